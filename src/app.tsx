@@ -1,0 +1,64 @@
+import { useLayoutEffect, useState } from 'react';
+import { AppServices } from './app_services';
+import { debugLogLines } from './platform/debug_log';
+import type { SettingsService } from './services/settings_service';
+import { AppTheme } from './theme/app_theme';
+import { PageStack } from './ui/page_stack';
+import { PageStackView } from './ui/page_stack_view';
+import { ServicesProvider, useServices } from './ui/services_provider';
+import { applyTheme } from './ui/theme_css';
+import { useWatch } from './ui/use_watch';
+
+export interface TovikAppProps {
+  /** Made and loaded by `main`; shared, never disposed by the root. */
+  settings: SettingsService;
+  /** Whether the authentication back end was initialised. */
+  firebaseReady: boolean;
+}
+
+declare global {
+  interface Window {
+    /** A handle for DevTools and the browser tests. */
+    tovik?: { services: AppServices; debugLogLines: typeof debugLogLines };
+  }
+}
+
+/** The root: the services registry, the theme and the first screen. */
+export function TovikApp({ settings, firebaseReady }: TovikAppProps) {
+  const [services] = useState(() => new AppServices(settings));
+  const [pages] = useState(() => new PageStack());
+  useWatch(settings);
+
+  useLayoutEffect(() => {
+    document.title = 'Tovik';
+    window.tovik = { services, debugLogLines };
+  }, [services]);
+  useLayoutEffect(() => {
+    applyTheme(settings.themeMode === 'dark' ? AppTheme.dark() : AppTheme.light());
+  }, [settings.themeMode]);
+  useLayoutEffect(() => {
+    document.documentElement.lang = settings.language;
+  }, [settings.language]);
+
+  return (
+    <ServicesProvider services={services}>
+      <PageStackView stack={pages}>
+        <FirstScreen firebaseReady={firebaseReady} />
+      </PageStackView>
+    </ServicesProvider>
+  );
+}
+
+/** Stands in for the first screen until the shell arrives. */
+function FirstScreen({ firebaseReady }: { firebaseReady: boolean }) {
+  const s = useWatch(useServices().settings).strings;
+  return (
+    <main className="placeholder">
+      <h1 className="headline-large">Tovik</h1>
+      <p className="body-medium" data-testid="tagline">
+        {s.pick('Навигатор для водителей', 'A navigator for drivers')}
+      </p>
+      {!firebaseReady && <p className="body-medium">{s.pick('Вход недоступен', 'Sign-in unavailable')}</p>}
+    </main>
+  );
+}

@@ -1,0 +1,14 @@
+import type { SettingsService } from './services/settings_service';
+
+/**
+ * The registry of app-wide services that the root creates and every screen
+ * reaches through `useServices()`. Services marked lazy are made on first
+ * use. The root owns and disposes all but the settings, which live as long
+ * as the process.
+ */
+export class AppServices {
+  constructor(readonly settings: SettingsService) {}
+
+  /** Releases every service the registry made; the settings are left alone. */
+  dispose(): void {}
+}

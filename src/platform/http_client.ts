@@ -1,0 +1,96 @@
+/**
+ * HTTP as the services need it: one request, a time limit for the whole
+ * exchange (headers and body), the answer as status, headers and text.
+ * A failed connection, a time-out or an aborted body read rejects; any
+ * status, 200 or not, resolves.
+ */
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Readonly<Record<string, string>>;
+  body?: string;
+  /** Milliseconds for the whole exchange, from sending to the last byte of the body. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Readonly<Record<string, string>>;
+  body: string;
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export class HttpTimeoutError extends Error {
+  override name = 'HttpTimeoutError';
+}
+
+/**
+ * Headers a page may not set on `fetch`, or whose setting would turn a
+ * simple cross-origin GET into a preflighted one that public servers refuse.
+ * The browser sends its own User-Agent instead.
+ */
+const HEADERS_BROWSERS_WILL_NOT_SEND = new Set(['user-agent', 'referer', 'host', 'connection', 'content-length']);
+
+/** `HttpClient` on the Fetch API. */
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly fetchFn: typeof fetch = (...args) => globalThis.fetch(...args)) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new HttpTimeoutError(`no answer within ${request.timeoutMs} ms`)), request.timeoutMs);
+    try {
+      const response = await this.fetchFn(request.url, {
+        method: request.method,
+        headers: sendableHeaders(request.headers),
+        body: request.body,
+        signal: abort.signal,
+      });
+      const body = await response.text();
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
+      return { status: response.status, headers, body };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function sendableHeaders(headers: Readonly<Record<string, string>> = {}): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => !HEADERS_BROWSERS_WILL_NOT_SEND.has(name.toLowerCase())),
+  );
+}
+
+type ScriptedAnswer = HttpResponse | Error | ((request: HttpRequest) => HttpResponse | Error | Promise<HttpResponse | Error>);
+
+/**
+ * A scripted `HttpClient` for tests: answers come from `respond`, every
+ * request is kept in `requests`. An `Error` answer rejects the request.
+ *
+ * @example
+ * const http = new FakeHttpClient(() => FakeHttpClient.json(200, { code: 'Ok', routes: [] }));
+ */
+export class FakeHttpClient implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+
+  constructor(public respond: ScriptedAnswer = FakeHttpClient.text(404, '')) {}
+
+  static text(status: number, body: string, headers: Record<string, string> = {}): HttpResponse {
+    return { status, headers, body };
+  }
+
+  static json(status: number, value: unknown): HttpResponse {
+    return { status, headers: { 'content-type': 'application/json' }, body: JSON.stringify(value) };
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    const answer = typeof this.respond === 'function' ? await this.respond(request) : this.respond;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}

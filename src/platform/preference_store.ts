@@ -1,0 +1,156 @@
+/**
+ * Asynchronous typed key-value store. Each value is kept together with its
+ * kind, so reading a key as another kind than it was written with fails with
+ * `PreferenceKindError`, as does an entry that cannot be read at all.
+ */
+export type PreferenceKind = 'string' | 'stringList' | 'bool' | 'int' | 'double';
+
+export class PreferenceKindError extends Error {
+  override name = 'PreferenceKindError';
+}
+
+export interface PreferenceStore {
+  getString(key: string): Promise<string | null>;
+  getStringList(key: string): Promise<string[] | null>;
+  getBool(key: string): Promise<boolean | null>;
+  getInt(key: string): Promise<number | null>;
+  getDouble(key: string): Promise<number | null>;
+  setString(key: string, value: string): Promise<void>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setDouble(key: string, value: number): Promise<void>;
+  remove(key: string): Promise<void>;
+  containsKey(key: string): Promise<boolean>;
+}
+
+/** The part of the Web Storage interface the store needs. */
+export type StringStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+interface StoredEntry {
+  kind: PreferenceKind;
+  value: unknown;
+}
+
+const isValueOfKind: Record<PreferenceKind, (v: unknown) => boolean> = {
+  string: (v) => typeof v === 'string',
+  stringList: (v) => Array.isArray(v) && v.every((s) => typeof s === 'string'),
+  bool: (v) => typeof v === 'boolean',
+  int: (v) => Number.isSafeInteger(v),
+  double: (v) => typeof v === 'number' && Number.isFinite(v),
+};
+
+/**
+ * A `PreferenceStore` over any string storage: `localStorage` in the browser
+ * (see `browserPreferenceStore`), a `Map` in tests (see `MemoryStorage`).
+ * Each entry is a JSON text `{"kind": ..., "value": ...}` under the key itself.
+ */
+export class KindedPreferenceStore implements PreferenceStore {
+  constructor(private readonly storage: StringStorage) {}
+
+  getString(key: string) {
+    return this.read<string>(key, 'string');
+  }
+  getStringList(key: string) {
+    return this.read<string[]>(key, 'stringList');
+  }
+  getBool(key: string) {
+    return this.read<boolean>(key, 'bool');
+  }
+  getInt(key: string) {
+    return this.read<number>(key, 'int');
+  }
+  getDouble(key: string) {
+    return this.read<number>(key, 'double');
+  }
+  setString(key: string, value: string) {
+    return this.write(key, 'string', value);
+  }
+  setStringList(key: string, value: readonly string[]) {
+    return this.write(key, 'stringList', [...value]);
+  }
+  setBool(key: string, value: boolean) {
+    return this.write(key, 'bool', value);
+  }
+  setInt(key: string, value: number) {
+    return this.write(key, 'int', value);
+  }
+  setDouble(key: string, value: number) {
+    return this.write(key, 'double', value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(key);
+  }
+
+  async containsKey(key: string): Promise<boolean> {
+    return this.storage.getItem(key) !== null;
+  }
+
+  private async read<T>(key: string, kind: PreferenceKind): Promise<T | null> {
+    const raw = this.storage.getItem(key);
+    if (raw === null) return null;
+    const entry = parseEntry(raw);
+    if (entry === null) throw new PreferenceKindError(`unreadable value under "${key}"`);
+    if (entry.kind !== kind) {
+      throw new PreferenceKindError(`"${key}" holds a ${entry.kind}, not a ${kind}`);
+    }
+    return entry.value as T;
+  }
+
+  private async write(key: string, kind: PreferenceKind, value: unknown): Promise<void> {
+    if (!isValueOfKind[kind](value)) throw new PreferenceKindError(`not a ${kind}: ${String(value)}`);
+    this.storage.setItem(key, JSON.stringify({ kind, value } satisfies StoredEntry));
+  }
+}
+
+function parseEntry(raw: string): StoredEntry | null {
+  try {
+    const entry: unknown = JSON.parse(raw);
+    if (typeof entry !== 'object' || entry === null) return null;
+    const { kind, value } = entry as Partial<StoredEntry>;
+    if (typeof kind !== 'string' || !(kind in isValueOfKind)) return null;
+    return isValueOfKind[kind as PreferenceKind](value) ? { kind: kind as PreferenceKind, value } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The browser's store, on `localStorage`. Fails on first use when storage is blocked. */
+export function browserPreferenceStore(): PreferenceStore {
+  return new KindedPreferenceStore({
+    getItem: (key) => window.localStorage.getItem(key),
+    setItem: (key, value) => window.localStorage.setItem(key, value),
+    removeItem: (key) => window.localStorage.removeItem(key),
+  });
+}
+
+/** In-memory string storage for tests; `raw` is open so a test can plant corrupt entries. */
+export class MemoryStorage implements StringStorage {
+  readonly raw = new Map<string, string>();
+  /** When set, every access throws it, like a blocked or broken storage. */
+  failWith: Error | null = null;
+
+  getItem(key: string): string | null {
+    this.check();
+    return this.raw.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.check();
+    this.raw.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.check();
+    this.raw.delete(key);
+  }
+  private check(): void {
+    if (this.failWith) throw this.failWith;
+  }
+}
+
+/** An in-memory `PreferenceStore` for tests, with its storage open for inspection. */
+export function memoryPreferenceStore(storage = new MemoryStorage()): KindedPreferenceStore & {
+  storage: MemoryStorage;
+} {
+  return Object.assign(new KindedPreferenceStore(storage), { storage });
+}

@@ -1,0 +1,204 @@
+/**
+ * The app's two looks and the fixed palette that screens use beside them.
+ * `AppTheme.light()` / `AppTheme.dark()` build plain values; `themeCssVariables`
+ * turns one into the CSS custom properties that every stylesheet reads.
+ */
+
+/** The fixed palette, the same in both themes. */
+export const Palette = {
+  accent: '#007AFF',
+  accentFar: '#5AC8FA',
+  destructive: '#FF3B30',
+  warning: '#FF9500',
+  secondaryText: '#8E8E93',
+  darkSurface: '#1C1C1E',
+  darkControl: '#2C2C2E',
+  darkSeparator: '#38383A',
+  darkInactive: '#48484A',
+  lightInactive: '#C6C6C8',
+  lightBorder: '#E5E5EA',
+  lightBackground: '#F2F2F7',
+  white: '#FFFFFF',
+  black: '#000000',
+} as const;
+
+/** The accent gradient, left to right. */
+export const accentGradient = `linear-gradient(to right, ${Palette.accent}, ${Palette.accentFar})`;
+
+/** A palette colour at an opacity between 0 and 1, as `rgba(...)`. */
+export function withOpacity(hex: string, opacity: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
+
+export interface TextStyle {
+  size: number;
+  weight: number;
+  /** In points; 0 is normal spacing. */
+  letterSpacing: number;
+  color: string;
+}
+
+export type Brightness = 'light' | 'dark';
+
+export interface ThemeColors {
+  primary: string;
+  onPrimary: string;
+  secondary: string;
+  onSecondary: string;
+  error: string;
+  onError: string;
+  surface: string;
+  onSurface: string;
+  background: string;
+  appBarBackground: string;
+  appBarForeground: string;
+  card: string;
+  cardBorder: string;
+  fieldFill: string;
+  fieldFocusBorder: string;
+  hint: string;
+  sliderActive: string;
+  sliderInactive: string;
+  sliderHalo: string;
+  switchThumbOn: string;
+  switchThumbOff: string;
+  switchTrackOn: string;
+  switchTrackOff: string;
+  divider: string;
+}
+
+export interface ThemeTextStyles {
+  headlineLarge: TextStyle;
+  headlineMedium: TextStyle;
+  titleLarge: TextStyle;
+  titleMedium: TextStyle;
+  bodyLarge: TextStyle;
+  bodyMedium: TextStyle;
+  labelLarge: TextStyle;
+}
+
+/** Sizes and shapes, the same in both themes (logical points). */
+export const ThemeShapes = {
+  cardRadius: 16,
+  cardBorderWidth: 0.5,
+  fieldRadius: 14,
+  fieldPaddingHorizontal: 16,
+  fieldPaddingVertical: 14,
+  fieldFocusBorderWidth: 2,
+  buttonRadius: 14,
+  buttonMinHeight: 52,
+  buttonFontSize: 17,
+  buttonFontWeight: 600,
+  outlinedBorderWidth: 1.5,
+  dividerThickness: 0.5,
+} as const;
+
+export interface AppTheme {
+  brightness: Brightness;
+  colors: ThemeColors;
+  text: ThemeTextStyles;
+}
+
+function textStyles(strong: string): ThemeTextStyles {
+  const style = (size: number, weight: number, letterSpacing: number, color = strong): TextStyle => ({
+    size,
+    weight,
+    letterSpacing,
+    color,
+  });
+  return {
+    headlineLarge: style(34, 700, -0.5),
+    headlineMedium: style(28, 700, -0.3),
+    titleLarge: style(20, 600, 0),
+    titleMedium: style(17, 600, 0),
+    bodyLarge: style(17, 400, 0),
+    bodyMedium: style(15, 400, 0, Palette.secondaryText),
+    labelLarge: style(17, 600, 0),
+  };
+}
+
+const shared = {
+  primary: Palette.accent,
+  onPrimary: Palette.white,
+  secondary: Palette.accentFar,
+  onSecondary: Palette.white,
+  error: Palette.destructive,
+  onError: Palette.white,
+  fieldFocusBorder: Palette.accent,
+  hint: Palette.secondaryText,
+  sliderActive: Palette.accent,
+  sliderHalo: withOpacity(Palette.accent, 0.1),
+  switchThumbOn: Palette.white,
+  switchThumbOff: Palette.secondaryText,
+  switchTrackOn: Palette.accent,
+};
+
+export const AppTheme = {
+  light(): AppTheme {
+    return {
+      brightness: 'light',
+      colors: {
+        ...shared,
+        surface: Palette.white,
+        onSurface: Palette.darkSurface,
+        background: Palette.lightBackground,
+        appBarBackground: Palette.lightBackground,
+        appBarForeground: Palette.darkSurface,
+        card: Palette.white,
+        cardBorder: Palette.lightBorder,
+        fieldFill: withOpacity(Palette.lightBorder, 0.5),
+        sliderInactive: Palette.lightInactive,
+        switchTrackOff: Palette.lightInactive,
+        divider: Palette.lightInactive,
+      },
+      text: textStyles(Palette.darkSurface),
+    };
+  },
+
+  dark(): AppTheme {
+    return {
+      brightness: 'dark',
+      colors: {
+        ...shared,
+        surface: Palette.darkSurface,
+        onSurface: Palette.white,
+        background: Palette.black,
+        appBarBackground: Palette.black,
+        appBarForeground: Palette.white,
+        card: Palette.darkSurface,
+        cardBorder: Palette.darkSeparator,
+        fieldFill: withOpacity(Palette.darkControl, 0.5),
+        sliderInactive: Palette.darkInactive,
+        switchTrackOff: Palette.darkInactive,
+        divider: Palette.darkInactive,
+      },
+      text: textStyles(Palette.white),
+    };
+  },
+};
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+/** The theme's colours as `--color-*`, and each text style's colour as `--text-*-color`. */
+export function themeColorVariables(theme: AppTheme): Record<string, string> {
+  const vars: Record<string, string> = {};
+  for (const [name, value] of Object.entries(theme.colors)) vars[`--color-${kebab(name)}`] = value;
+  for (const [name, style] of Object.entries(theme.text)) vars[`--text-${kebab(name)}-color`] = style.color;
+  return vars;
+}
+
+/** Sizes of the text styles (`--text-*-{size,weight,spacing}`) and the shapes (`--shape-*`). */
+export function themeMetricVariables(theme: AppTheme): Record<string, string> {
+  const vars: Record<string, string> = {};
+  for (const [name, style] of Object.entries(theme.text)) {
+    const prefix = `--text-${kebab(name)}`;
+    vars[`${prefix}-size`] = `${style.size}px`;
+    vars[`${prefix}-weight`] = String(style.weight);
+    vars[`${prefix}-spacing`] = `${style.letterSpacing}px`;
+  }
+  for (const [name, value] of Object.entries(ThemeShapes)) {
+    vars[`--shape-${kebab(name)}`] = name.endsWith('Weight') ? String(value) : `${value}px`;
+  }
+  return vars;
+}

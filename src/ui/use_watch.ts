@@ -1,0 +1,24 @@
+import { useCallback, useRef, useSyncExternalStore } from 'react';
+import type { Notifier } from '../services/notifier';
+
+/**
+ * Re-renders the component on every notification of `notifier`. The
+ * services change in place, so the snapshot is a counter bumped per
+ * notification rather than the service itself.
+ */
+export function useWatch<T extends Notifier>(notifier: T): T {
+  const version = useRef(0);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const listener = () => {
+        version.current++;
+        onChange();
+      };
+      notifier.addListener(listener);
+      return () => notifier.removeListener(listener);
+    },
+    [notifier],
+  );
+  useSyncExternalStore(subscribe, () => version.current);
+  return notifier;
+}
