@@ -46,7 +46,7 @@ const isValueOfKind: Record<PreferenceKind, (v: unknown) => boolean> = {
  * Each entry is a JSON text `{"kind": ..., "value": ...}` under the key itself.
  */
 export class KindedPreferenceStore implements PreferenceStore {
-  constructor(private readonly storage: StringStorage) {}
+  constructor(private readonly backend: StringStorage) {}
 
   getString(key: string) {
     return this.read<string>(key, 'string');
@@ -80,15 +80,15 @@ export class KindedPreferenceStore implements PreferenceStore {
   }
 
   async remove(key: string): Promise<void> {
-    this.storage.removeItem(key);
+    this.backend.removeItem(key);
   }
 
   async containsKey(key: string): Promise<boolean> {
-    return this.storage.getItem(key) !== null;
+    return this.backend.getItem(key) !== null;
   }
 
   private async read<T>(key: string, kind: PreferenceKind): Promise<T | null> {
-    const raw = this.storage.getItem(key);
+    const raw = this.backend.getItem(key);
     if (raw === null) return null;
     const entry = parseEntry(raw);
     if (entry === null) throw new PreferenceKindError(`unreadable value under "${key}"`);
@@ -100,7 +100,7 @@ export class KindedPreferenceStore implements PreferenceStore {
 
   private async write(key: string, kind: PreferenceKind, value: unknown): Promise<void> {
     if (!isValueOfKind[kind](value)) throw new PreferenceKindError(`not a ${kind}: ${String(value)}`);
-    this.storage.setItem(key, JSON.stringify({ kind, value } satisfies StoredEntry));
+    this.backend.setItem(key, JSON.stringify({ kind, value } satisfies StoredEntry));
   }
 }
 
@@ -149,8 +149,8 @@ export class MemoryStorage implements StringStorage {
 }
 
 /** An in-memory `PreferenceStore` for tests, with its storage open for inspection. */
-export function memoryPreferenceStore(storage = new MemoryStorage()): KindedPreferenceStore & {
-  storage: MemoryStorage;
-} {
-  return Object.assign(new KindedPreferenceStore(storage), { storage });
+export class MemoryPreferenceStore extends KindedPreferenceStore {
+  constructor(readonly storage = new MemoryStorage()) {
+    super(storage);
+  }
 }

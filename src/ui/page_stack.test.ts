@@ -1,0 +1,92 @@
+import { describe, expect, test } from 'vitest';
+import { PageStack, type HistoryPort } from './page_stack';
+
+/** A history with the browser's behaviour: `go` pops entries and fires popstate later. */
+class FakeHistory implements HistoryPort {
+  entries: unknown[] = [{ from: 'earlier visit' }];
+  index = 0;
+  private listeners: ((state: unknown) => void)[] = [];
+
+  get state() {
+    return this.entries[this.index];
+  }
+  pushState(state: unknown) {
+    this.entries.splice(this.index + 1, Infinity, state);
+    this.index++;
+  }
+  replaceState(state: unknown) {
+    this.entries[this.index] = state;
+  }
+  go(delta: number) {
+    const target = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+    queueMicrotask(() => {
+      this.index = target;
+      for (const l of this.listeners) l(this.state);
+    });
+  }
+  onPopState(listener: (state: unknown) => void) {
+    this.listeners.push(listener);
+    return () => (this.listeners = this.listeners.filter((l) => l !== listener));
+  }
+}
+
+const flush = () => new Promise((r) => setTimeout(r));
+
+describe('PageStack', () => {
+  test('push adds a history entry; pop closes the page with its result', async () => {
+    const history = new FakeHistory();
+    const stack = new PageStack(history);
+    const result = stack.push<string>('favourites');
+    expect(stack.pages.map((p) => p.content)).toEqual(['favourites']);
+    expect(history.entries).toHaveLength(2);
+    stack.pop('home');
+    await expect(result).resolves.toBe('home');
+    expect(stack.pages).toEqual([]);
+  });
+
+  test("the browser's back closes the top page only, with no result", async () => {
+    const history = new FakeHistory();
+    const stack = new PageStack(history);
+    const first = stack.push('a');
+    const second = stack.push('b');
+    history.go(-1);
+    await expect(second).resolves.toBeUndefined();
+    expect(stack.pages.map((p) => p.content)).toEqual(['a']);
+    stack.pop();
+    await expect(first).resolves.toBeUndefined();
+  });
+
+  test('popToFirst closes every page above the first', async () => {
+    const history = new FakeHistory();
+    const stack = new PageStack(history);
+    const closed = [stack.push('a'), stack.push('b'), stack.push('c')];
+    stack.popToFirst();
+    await Promise.all(closed);
+    expect(stack.pages).toEqual([]);
+    expect(history.index).toBe(0);
+  });
+
+  test('replace swaps the top page in the same entry and hands on its result', async () => {
+    const history = new FakeHistory();
+    const stack = new PageStack(history);
+    const result = stack.push<number>('login');
+    stack.replace('register');
+    expect(stack.pages.map((p) => p.content)).toEqual(['register']);
+    expect(history.entries).toHaveLength(2);
+    stack.pop(42);
+    await expect(result).resolves.toBe(42);
+  });
+
+  test('an entry left by an earlier visit is not taken for a page', async () => {
+    const history = new FakeHistory();
+    history.entries = [{ tovikPageDepth: 0 }, { tovikPageDepth: 1 }];
+    history.index = 1;
+    const stack = new PageStack(history);
+    history.go(-1);
+    await flush();
+    expect(stack.pages).toEqual([]);
+    stack.pop();
+    await flush();
+    expect(history.index).toBe(0);
+  });
+});
