@@ -1,4 +1,6 @@
+import { NavigationEngine } from './services/navigation_engine';
 import type { SettingsService } from './services/settings_service';
+import { TtsService } from './services/tts_service';
 
 /**
  * The registry of app-wide services that the root creates and every screen
@@ -7,8 +9,14 @@ import type { SettingsService } from './services/settings_service';
  * as the process.
  */
 export class AppServices {
-  constructor(readonly settings: SettingsService) {}
+  readonly navigation: NavigationEngine;
+
+  constructor(readonly settings: SettingsService) {
+    this.navigation = new NavigationEngine(settings, new TtsService());
+  }
 
   /** Releases every service the registry made; the settings are left alone. */
-  dispose(): void {}
+  dispose(): void {
+    this.navigation.dispose();
+  }
 }

@@ -1,0 +1,210 @@
+import { routingHost } from '../config';
+import { GeoPoint } from '../geo/geo_point';
+import { FetchHttpClient, type HttpClient } from '../platform/http_client';
+
+/** The kind of a manoeuvre. */
+export enum TurnType {
+  /** Start of the route. */
+  depart = 'depart',
+  /** End of the route. */
+  arrive = 'arrive',
+  /** Go on straight, or no usable direction. */
+  straight = 'straight',
+  /** Turn left (slight, normal or sharp) or make a U-turn. */
+  turnLeft = 'turnLeft',
+  /** Turn right (slight, normal or sharp). */
+  turnRight = 'turnRight',
+  merge = 'merge',
+  /** Enter a roundabout or rotary. */
+  roundabout = 'roundabout',
+}
+
+/** One manoeuvre and the road after it. */
+export interface RouteStepResult {
+  readonly turn: TurnType;
+  /** Name of the road the step runs on; empty when the server gives none. */
+  readonly name: string;
+  /** Metres. */
+  readonly distance: number;
+  /** Where the manoeuvre takes place. */
+  readonly location: GeoPoint;
+}
+
+/** One route offered by the server. */
+export interface RouteResult {
+  /** The route line, in driving order. */
+  readonly points: readonly GeoPoint[];
+  /** The steps of all legs, legs in order. */
+  readonly steps: readonly RouteStepResult[];
+  /** Metres, the sum of the legs' distances. */
+  readonly distance: number;
+  /** Seconds, the sum of the legs' durations. */
+  readonly duration: number;
+}
+
+const USER_AGENT = 'tovik_navigator/1.0 (demo)';
+const TIME_LIMIT_MS = 10_000;
+const QUERY = '?overview=full&geometries=geojson&steps=true&annotations=speed&alternatives=true';
+
+/** An answer that is not the route service's JSON as this client reads it. */
+class RouteFormatError extends Error {
+  override name = 'RouteFormatError';
+}
+
+/**
+ * Client of a routing server speaking the OSRM route API: driving routes
+ * with alternatives, GeoJSON geometry and steps. It keeps no state. An
+ * answer is taken whole or not at all: one unreadable field anywhere gives
+ * an empty list, never a partial one.
+ */
+export class RoutingService {
+  constructor(
+    private readonly http: HttpClient = new FetchHttpClient(),
+    private readonly host: string = routingHost,
+  ) {}
+
+  /** Routes from `origin` to `destination`, in the server's order; empty on any failure. */
+  async getRoutes(destination: GeoPoint, origin: GeoPoint): Promise<RouteResult[]> {
+    const url = this.routeUrl(origin, destination);
+    if (url === null) return [];
+    try {
+      const response = await withinTimeLimit(
+        this.http.send({ method: 'GET', url, headers: { 'User-Agent': USER_AGENT }, timeoutMs: TIME_LIMIT_MS }),
+        TIME_LIMIT_MS,
+      );
+      if (response === null || response.status !== 200) return [];
+      return this._parseAnswer(JSON.parse(response.body));
+    } catch {
+      return [];
+    }
+  }
+
+  /** The request URL, or null when a coordinate is not a finite number and no request can name it. */
+  private routeUrl(origin: GeoPoint, destination: GeoPoint): string | null {
+    const numbers = [origin.longitude, origin.latitude, destination.longitude, destination.latitude];
+    if (!numbers.every(Number.isFinite)) return null;
+    const [oLon, oLat, dLon, dLat] = numbers.map(coordinateText);
+    return `https://${this.host}/route/v1/driving/${oLon},${oLat};${dLon},${dLat}${QUERY}`;
+  }
+
+  /** The whole answer; throws `RouteFormatError` on anything it cannot read. */
+  _parseAnswer(answer: unknown): RouteResult[] {
+    const body = object(answer);
+    if (body.code !== 'Ok') throw new RouteFormatError('code is not "Ok"');
+    const routes = array(body.routes);
+    const results = new Array<RouteResult>(routes.length);
+    for (let i = 0; i < routes.length; i++) results[i] = this._parseRoute(routes[i]);
+    return results;
+  }
+
+  _parseRoute(route: unknown): RouteResult {
+    const fields = object(route);
+    const coordinates = array(object(fields.geometry).coordinates);
+    const points = new Array<GeoPoint>(coordinates.length);
+    for (let i = 0; i < coordinates.length; i++) points[i] = lonLatPoint(coordinates[i]);
+
+    const steps: RouteStepResult[] = [];
+    let distance = 0;
+    let duration = 0;
+    for (const leg of array(fields.legs)) {
+      const legFields = object(leg);
+      distance += finiteNumber(legFields.distance);
+      duration += finiteNumber(legFields.duration);
+      for (const step of array(legFields.steps)) steps.push(this._parseStep(step));
+    }
+    return { points, steps, distance, duration };
+  }
+
+  _parseStep(step: unknown): RouteStepResult {
+    const fields = object(step);
+    const maneuver = object(fields.maneuver);
+    const location = lonLatPoint(maneuver.location);
+    const type = string(maneuver.type);
+    const modifier = optionalString(maneuver.modifier) ?? 'straight';
+    const name = optionalString(fields.name) ?? '';
+    const distance = finiteNumber(fields.distance);
+    finiteNumber(fields.duration); // required, though guidance does not use it
+    return { turn: this._mapTurn(type, modifier), name, distance, location };
+  }
+
+  /** First matching rule wins; the modifier is tested before the roundabout type. */
+  _mapTurn(type: string, modifier: string): TurnType {
+    if (type === 'arrive') return TurnType.arrive;
+    if (type === 'depart') return TurnType.depart;
+    if (modifier === 'right' || modifier === 'slight right' || modifier === 'sharp right') return TurnType.turnRight;
+    if (modifier === 'left' || modifier === 'slight left' || modifier === 'sharp left') return TurnType.turnLeft;
+    if (modifier === 'straight') return TurnType.straight;
+    if (modifier === 'uturn') return TurnType.turnLeft;
+    if (modifier === 'merge') return TurnType.merge;
+    if (type === 'roundabout' || type === 'rotary') return TurnType.roundabout;
+    return TurnType.straight;
+  }
+}
+
+/**
+ * A coordinate as the URL carries it: the shortest decimal that reads back
+ * to the same double, with ".0" on whole numbers ("37.6178", "55.0"). Tiny
+ * values that JavaScript would write with an exponent ("1e-7") are written
+ * out positionally ("0.0000001"), the same digits without the exponent,
+ * since the server's coordinate grammar is plain decimals.
+ */
+export function coordinateText(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const shortest = String(value);
+  const exponentAt = shortest.indexOf('e');
+  if (exponentAt >= 0) return positional(shortest.slice(0, exponentAt), Number(shortest.slice(exponentAt + 1)));
+  return Number.isInteger(value) ? `${shortest}.0` : shortest;
+}
+
+/** Writes mantissa × 10^exponent without an exponent; keeps the mantissa's digits exactly. */
+function positional(mantissa: string, exponent: number): string {
+  const negative = mantissa.startsWith('-');
+  const unsigned = negative ? mantissa.slice(1) : mantissa;
+  const pointAt = unsigned.indexOf('.');
+  const digits = unsigned.replace('.', '');
+  const pointPosition = (pointAt < 0 ? unsigned.length : pointAt) + exponent;
+  let text: string;
+  if (pointPosition <= 0) text = `0.${'0'.repeat(-pointPosition)}${digits}`;
+  else if (pointPosition >= digits.length) text = `${digits}${'0'.repeat(pointPosition - digits.length)}.0`;
+  else text = `${digits.slice(0, pointPosition)}.${digits.slice(pointPosition)}`;
+  return negative ? `-${text}` : text;
+}
+
+/** Resolves with the promise's value, or null once `ms` have passed without one. */
+function withinTimeLimit<T>(promise: Promise<T>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));
+  return Promise.race([promise, expiry]).finally(() => clearTimeout(timer));
+}
+
+function object(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new RouteFormatError('not an object');
+  return value as Record<string, unknown>;
+}
+
+function array(value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw new RouteFormatError('not an array');
+  return value;
+}
+
+function finiteNumber(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new RouteFormatError('not a finite number');
+  return value;
+}
+
+function string(value: unknown): string {
+  if (typeof value !== 'string') throw new RouteFormatError('not a string');
+  return value;
+}
+
+/** A string, or undefined where the key is absent or null. */
+function optionalString(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : string(value);
+}
+
+/** A [longitude, latitude] pair as a point. */
+function lonLatPoint(value: unknown): GeoPoint {
+  const pair = array(value);
+  if (pair.length < 2) throw new RouteFormatError('not a coordinate pair');
+  return new GeoPoint(finiteNumber(pair[1]), finiteNumber(pair[0]));
+}
