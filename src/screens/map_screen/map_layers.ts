@@ -1,0 +1,130 @@
+import type { ExpressionSpecification, LayerSpecification } from 'maplibre-gl';
+
+/** The screen's own GeoJSON sources, in the order they are added. */
+export const SOURCE_IDS = ['routes', 'active', 'zone', 'user', 'dest'] as const;
+export type SourceId = (typeof SOURCE_IDS)[number];
+
+/** The two images, drawn at three image pixels per screen point (see scripts/draw_map_images.sh). */
+export const MAP_IMAGES = [
+  { name: 'user_arrow', path: 'assets/images/user_arrow.png', pixelRatio: 3 },
+  { name: 'dest_pin', path: 'assets/images/dest_pin.png', pixelRatio: 3 },
+] as const;
+
+/** The id of the active route's main line. */
+export const ACTIVE_LINE_LAYER_ID = 'route-active';
+
+const isSelected: ExpressionSpecification = ['==', ['get', 'selected'], 1];
+
+/**
+ * The screen's layers, bottom to top. The first offered route is green and
+ * 5 wide, the alternatives blue, 3 wide and faint; the route being driven
+ * is a green line with a wide soft glow, a darker shadow and a thin white
+ * centre; the zone keeps a fixed size on the ground (its pixel radius
+ * doubles with each zoom level). The 3D buildings come only with the dark
+ * style, whose "openmaptiles" source carries the building heights.
+ */
+export function mapLayers(isDark: boolean): LayerSpecification[] {
+  const layers: LayerSpecification[] = [
+    {
+      id: 'route-alt',
+      type: 'line',
+      source: 'routes',
+      filter: ['==', ['get', 'selected'], 0],
+      paint: { 'line-opacity': 0.35, 'line-color': '#1E88E5', 'line-width': 3 },
+    },
+    {
+      id: 'route-main',
+      type: 'line',
+      source: 'routes',
+      filter: ['==', ['get', 'selected'], 1],
+      paint: {
+        'line-width': ['case', isSelected, 5.0, 3.0],
+        'line-color': ['case', isSelected, '#00E676', '#1E88E5'],
+        'line-opacity': ['case', isSelected, 1.0, 0.35],
+      },
+    },
+    {
+      id: 'route-glow',
+      type: 'line',
+      source: 'active',
+      layout: { 'line-cap': 'round' },
+      paint: { 'line-opacity': 0.12, 'line-color': '#00E676', 'line-width': 16 },
+    },
+    {
+      id: 'route-shadow',
+      type: 'line',
+      source: 'active',
+      layout: { 'line-cap': 'round' },
+      paint: { 'line-opacity': 0.2, 'line-color': '#00C853', 'line-width': 10 },
+    },
+    {
+      id: ACTIVE_LINE_LAYER_ID,
+      type: 'line',
+      source: 'active',
+      layout: { 'line-cap': 'round' },
+      paint: { 'line-color': '#00E676', 'line-width': 7 },
+    },
+    {
+      id: 'route-center',
+      type: 'line',
+      source: 'active',
+      layout: { 'line-cap': 'round' },
+      paint: { 'line-opacity': 0.5, 'line-color': '#FFFFFF', 'line-width': 2 },
+    },
+  ];
+  if (isDark) {
+    layers.push({
+      id: 'buildings-3d',
+      type: 'fill-extrusion',
+      source: 'openmaptiles',
+      'source-layer': 'building',
+      filter: ['>', ['get', 'render_height'], 0],
+      paint: {
+        'fill-extrusion-opacity': 0.75,
+        'fill-extrusion-color': '#3A3F4B',
+        'fill-extrusion-height': ['get', 'render_height'],
+        'fill-extrusion-base': ['get', 'render_min_height'],
+      },
+    });
+  }
+  layers.push(
+    {
+      id: 'user-zone',
+      type: 'circle',
+      source: 'zone',
+      paint: {
+        'circle-radius': ['interpolate', ['exponential', 2], ['zoom'], 10, 1.39, 20, 1428.0],
+        'circle-color': 'rgba(0,230,118,0.08)',
+        'circle-stroke-width': 1.5,
+        'circle-stroke-color': 'rgba(0,230,118,0.2)',
+      },
+    },
+    {
+      id: 'user-arrow',
+      type: 'symbol',
+      source: 'user',
+      layout: {
+        'icon-image': 'user_arrow',
+        'icon-size': 0.32,
+        'icon-rotate': ['get', 'heading'],
+        'icon-rotation-alignment': 'map',
+        'icon-pitch-alignment': 'map',
+        'icon-anchor': 'center',
+        'icon-allow-overlap': true,
+        'icon-ignore-placement': true,
+      },
+    },
+    {
+      id: 'dest-pin',
+      type: 'symbol',
+      source: 'dest',
+      layout: {
+        'icon-image': 'dest_pin',
+        'icon-size': 0.45,
+        'icon-anchor': 'bottom',
+        'icon-allow-overlap': true,
+      },
+    },
+  );
+  return layers;
+}

@@ -1,0 +1,56 @@
+import type { LayerSpecification } from 'maplibre-gl';
+import type { GeoJsonData } from './map_geojson';
+
+/** Longitude and latitude, in this order, as the map takes them. */
+export type LngLat = [number, number];
+
+/** The visible region of the map: its south-west and north-east corners. */
+export interface VisibleRegion {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/** Where the camera should be; pitch is the tilt in degrees. */
+export interface CameraTarget {
+  center: LngLat;
+  zoom: number;
+  bearing: number;
+  pitch: number;
+}
+
+/** What the screen hears back from the map. */
+export interface MapPortEvents {
+  /** A style document has loaded: its own sources and layers exist, none of the screen's. */
+  styleLoaded(): void;
+  /** The style document asked for could not be loaded. */
+  styleFailed(): void;
+  /** The camera moved, by a gesture or by a command. */
+  cameraMoved(camera: { zoom: number }): void;
+}
+
+/**
+ * The few map operations the map screen needs, so that its logic runs
+ * against a fake in tests and against MapLibre GL JS in the app. Commands
+ * are fire-and-forget; the additions of the layer setup are awaited in turn.
+ */
+export interface MapPort {
+  /** Replaces the whole style; `styleLoaded` or `styleFailed` follows. */
+  loadStyle(url: string): void;
+  /** Fetches a PNG and adds it under `name`, drawn at `pixelRatio` image pixels per screen point. */
+  addImage(name: string, url: string, pixelRatio: number): Promise<void>;
+  addGeoJsonSource(id: string, data: GeoJsonData): Promise<void>;
+  addLayer(layer: LayerSpecification): Promise<void>;
+  /** Replaces the data of a GeoJSON source; a source the style lacks is left alone. */
+  setSourceData(id: string, data: GeoJsonData): void;
+  /** Moves the camera over `durationMs`, or at once for 0. */
+  moveCamera(target: CameraTarget, durationMs: number): void;
+  /** One zoom level in (+1) or out (-1) with the map's default animation. */
+  zoomBy(levels: 1 | -1): void;
+  visibleRegion(): VisibleRegion;
+  /** Runs `callback` once the frame being prepared has been drawn. */
+  afterFrame(callback: () => void): void;
+  /** Releases the map; later calls do nothing. */
+  dispose(): void;
+}
