@@ -43,6 +43,10 @@ export interface NavStep {
   readonly name: string;
 }
 
+/** What the engine needs of the route client and of the voice. */
+export type RouteSource = Pick<RoutingService, 'getRoutes'>;
+export type VoiceOutput = Pick<TtsService, 'speak' | 'stop'>;
+
 /** Called at arrival with the planned route length and its time at 40 km/h. */
 export type TripFinishedCallback = (meters: number, seconds: number) => void;
 
@@ -91,8 +95,8 @@ export class NavigationEngine extends Notifier {
 
   constructor(
     private readonly _settings: SettingsService,
-    private readonly _tts: TtsService,
-    private readonly _routing: RoutingService = new RoutingService(),
+    private readonly _tts: VoiceOutput,
+    private readonly _routing: RouteSource = new RoutingService(),
   ) {
     super();
   }

@@ -1,0 +1,216 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { GeoPoint } from '../geo/geo_point';
+import { FakeHttpClient, type HttpResponse } from '../platform/http_client';
+import fixture from './fixtures/osrm_two_routes.json';
+import { coordinateText, RoutingService, TurnType } from './routing_service';
+
+const ORIGIN = new GeoPoint(55.7519, 37.6178);
+const DESTINATION = new GeoPoint(56, 37);
+
+/** A deep copy of the fixture answer, to be spoiled by a test. */
+function answer(): Record<string, any> {
+  return structuredClone(fixture) as Record<string, any>;
+}
+
+function serviceAnswering(response: HttpResponse | Error | (() => Promise<HttpResponse>)) {
+  const http = new FakeHttpClient(response);
+  return { http, routing: new RoutingService(http, 'osrm.test') };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('request', () => {
+  test('asks for the origin first, longitude before latitude, with the fixed query and header', async () => {
+    const { http, routing } = serviceAnswering(FakeHttpClient.json(200, fixture));
+    await routing.getRoutes(new GeoPoint(59.9343, 30.3351), ORIGIN);
+    expect(http.requests).toEqual([
+      {
+        method: 'GET',
+        url: 'https://osrm.test/route/v1/driving/37.6178,55.7519;30.3351,59.9343?overview=full&geometries=geojson&steps=true&annotations=speed&alternatives=true',
+        headers: { 'User-Agent': 'tovik_navigator/1.0 (demo)' },
+        timeoutMs: 10_000,
+      },
+    ]);
+  });
+
+  test('writes whole coordinates with ".0"', async () => {
+    const { http, routing } = serviceAnswering(FakeHttpClient.json(200, fixture));
+    await routing.getRoutes(new GeoPoint(56, 37), new GeoPoint(-0.5, 180));
+    expect(http.requests[0].url).toContain('/driving/180.0,-0.5;37.0,56.0?');
+  });
+
+  test('sends nothing for a coordinate that is not a finite number', async () => {
+    const { http, routing } = serviceAnswering(FakeHttpClient.json(200, fixture));
+    expect(await routing.getRoutes(new GeoPoint(Number.NaN, 37), ORIGIN)).toEqual([]);
+    expect(http.requests).toEqual([]);
+  });
+});
+
+test.each([
+  [37.6178, '37.6178'],
+  [55, '55.0'],
+  [0, '0.0'],
+  [-0, '-0.0'],
+  [-37, '-37.0'],
+  [0.1 + 0.2, '0.30000000000000004'],
+  [1e-7, '0.0000001'],
+  [-1.5e-7, '-0.00000015'],
+  [1.2345e-10, '0.00000000012345'],
+  [1e21, '1000000000000000000000.0'],
+])('coordinateText(%d) is %s and reads back to the same number', (value, text) => {
+  expect(coordinateText(value)).toBe(text);
+  expect(Object.is(Number(text), value)).toBe(true);
+});
+
+describe('answer', () => {
+  test('reads both routes of a real-shaped answer in order, legs summed, steps of both legs in order', async () => {
+    const { routing } = serviceAnswering(FakeHttpClient.json(200, fixture));
+    const routes = await routing.getRoutes(DESTINATION, ORIGIN);
+    expect(routes).toHaveLength(2);
+
+    const [first, second] = routes;
+    expect(first.points).toHaveLength(6);
+    expect(first.points[0]).toEqual(new GeoPoint(55.7519, 37.6178));
+    expect(first.points[5]).toEqual(new GeoPoint(56, 37));
+    // The legs' sums, not the route's own "distance" and "duration".
+    expect(first.distance).toBe(1200.5 + 800);
+    expect(first.duration).toBe(150.2 + 100);
+    expect(first.steps).toEqual([
+      { turn: TurnType.depart, name: 'Тверская улица', distance: 500, location: new GeoPoint(55.7519, 37.6178) },
+      { turn: TurnType.turnRight, name: 'Моховая улица', distance: 700.5, location: new GeoPoint(55.7546, 37.613) },
+      { turn: TurnType.arrive, name: '', distance: 0, location: new GeoPoint(55.756, 37.61) },
+      { turn: TurnType.depart, name: 'Моховая улица', distance: 200, location: new GeoPoint(55.756, 37.61) },
+      { turn: TurnType.turnRight, name: 'Боровицкая площадь', distance: 600, location: new GeoPoint(55.7571, 37.6072) },
+      { turn: TurnType.arrive, name: '', distance: 0, location: new GeoPoint(56, 37) },
+    ]);
+
+    expect(second.distance).toBe(1250.2);
+    expect(second.steps.map((s) => s.turn)).toEqual([
+      TurnType.depart,
+      TurnType.turnLeft,
+      TurnType.turnLeft,
+      TurnType.straight,
+      TurnType.arrive,
+    ]);
+    expect(second.steps[4].name).toBe('');
+  });
+
+  test('an empty "routes" array is an empty list', async () => {
+    const { routing } = serviceAnswering(FakeHttpClient.json(200, { code: 'Ok', routes: [], waypoints: [] }));
+    expect(await routing.getRoutes(DESTINATION, ORIGIN)).toEqual([]);
+  });
+
+  test('a null modifier counts as straight and a null name as empty', async () => {
+    const body = answer();
+    const step = body.routes[0].legs[0].steps[1];
+    step.maneuver.modifier = null;
+    step.name = null;
+    const { routing } = serviceAnswering(FakeHttpClient.json(200, body));
+    const [route] = await routing.getRoutes(DESTINATION, ORIGIN);
+    expect(route.steps[1]).toMatchObject({ turn: TurnType.straight, name: '' });
+  });
+
+  // Each spoils one field of the second route or of the whole answer; the good first route must not survive.
+  test.each<[string, (body: Record<string, any>) => void]>([
+    ['a step distance given as a string', (b) => (b.routes[1].legs[0].steps[2].distance = '120')],
+    ['a step duration missing', (b) => delete b.routes[1].legs[0].steps[2].duration],
+    ['a step duration null', (b) => (b.routes[1].legs[0].steps[2].duration = null)],
+    ['a step distance null', (b) => (b.routes[1].legs[0].steps[0].distance = null)],
+    ['a manoeuvre type missing', (b) => delete b.routes[1].legs[0].steps[1].maneuver.type],
+    ['a manoeuvre type null', (b) => (b.routes[1].legs[0].steps[1].maneuver.type = null)],
+    ['a modifier that is a number', (b) => (b.routes[1].legs[0].steps[1].maneuver.modifier = 3)],
+    ['a name that is a number', (b) => (b.routes[1].legs[0].steps[1].name = 7)],
+    ['a manoeuvre null', (b) => (b.routes[1].legs[0].steps[1].maneuver = null)],
+    ['a manoeuvre location of one number', (b) => (b.routes[1].legs[0].steps[1].maneuver.location = [37.62])],
+    ['a manoeuvre location of strings', (b) => (b.routes[1].legs[0].steps[1].maneuver.location = ['37.62', '55.755'])],
+    ['a step that is null', (b) => (b.routes[1].legs[0].steps[3] = null)],
+    ['a leg without steps', (b) => delete b.routes[1].legs[0].steps],
+    ['a leg distance null', (b) => (b.routes[1].legs[0].distance = null)],
+    ['a leg duration as a string', (b) => (b.routes[1].legs[0].duration = '143.5')],
+    ['legs missing', (b) => delete b.routes[1].legs],
+    ['legs an object', (b) => (b.routes[1].legs = { 0: b.routes[1].legs[0] })],
+    ['geometry null', (b) => (b.routes[1].geometry = null)],
+    ['geometry an encoded polyline', (b) => (b.routes[1].geometry = '_p~iF~ps|U_ulLnnqC')],
+    ['a coordinate null', (b) => (b.routes[1].geometry.coordinates[1][0] = null)],
+    ['a coordinate pair null', (b) => (b.routes[1].geometry.coordinates[1] = null)],
+    ['a route null', (b) => (b.routes[1] = null)],
+    ['"routes" null', (b) => (b.routes = null)],
+    ['"routes" missing', (b) => delete b.routes],
+    ['"code" in other case', (b) => (b.code = 'ok')],
+    ['"code" an error', (b) => (b.code = 'NoRoute')],
+    ['"code" missing', (b) => delete b.code],
+  ])('%s gives an empty list', async (_name, spoil) => {
+    const body = answer();
+    spoil(body);
+    const { routing } = serviceAnswering(FakeHttpClient.json(200, body));
+    expect(await routing.getRoutes(DESTINATION, ORIGIN)).toEqual([]);
+  });
+
+  test.each([
+    ['an HTML error page', FakeHttpClient.text(200, '<html><body>502 Bad Gateway</body></html>')],
+    ['truncated JSON', FakeHttpClient.text(200, JSON.stringify(fixture).slice(0, 500))],
+    ['JSON null', FakeHttpClient.text(200, 'null')],
+    ['a JSON array', FakeHttpClient.text(200, '[{"code":"Ok","routes":[]}]')],
+    ['a number too big to be finite', FakeHttpClient.text(200, JSON.stringify(fixture).replace('"distance":500}', '"distance":1e999}'))],
+    ['a good body with status 500', FakeHttpClient.json(500, fixture)],
+    ['a good body with status 204', FakeHttpClient.json(204, fixture)],
+    ['a failed connection', new TypeError('Failed to fetch')],
+  ])('%s gives an empty list', async (_name, response) => {
+    const { routing } = serviceAnswering(response);
+    expect(await routing.getRoutes(DESTINATION, ORIGIN)).toEqual([]);
+  });
+});
+
+describe('time limit', () => {
+  const answerAfter = (ms: number) => () =>
+    new Promise<HttpResponse>((resolve) => setTimeout(() => resolve(FakeHttpClient.json(200, fixture)), ms));
+
+  test('an answer after 11 s gives an empty list once 10 s have passed', async () => {
+    vi.useFakeTimers();
+    const { routing } = serviceAnswering(answerAfter(11_000));
+    const result = routing.getRoutes(DESTINATION, ORIGIN);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await result).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000); // the late answer changes nothing
+  });
+
+  test('an answer within 10 s is read', async () => {
+    vi.useFakeTimers();
+    const { routing } = serviceAnswering(answerAfter(9_900));
+    const result = routing.getRoutes(DESTINATION, ORIGIN);
+    await vi.advanceTimersByTimeAsync(9_900);
+    expect(await result).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('_mapTurn', () => {
+  const routing = new RoutingService(new FakeHttpClient());
+  test.each([
+    ['arrive', 'left', TurnType.arrive],
+    ['depart', 'left', TurnType.depart],
+    ['depart', 'straight', TurnType.depart],
+    ['turn', 'right', TurnType.turnRight],
+    ['turn', 'slight right', TurnType.turnRight],
+    ['turn', 'sharp right', TurnType.turnRight],
+    ['turn', 'left', TurnType.turnLeft],
+    ['turn', 'slight left', TurnType.turnLeft],
+    ['turn', 'sharp left', TurnType.turnLeft],
+    ['turn', 'straight', TurnType.straight],
+    ['continue', 'uturn', TurnType.turnLeft],
+    ['merge', 'merge', TurnType.merge],
+    ['merge', 'slight left', TurnType.turnLeft],
+    ['roundabout', 'right', TurnType.turnRight],
+    ['rotary', 'sharp left', TurnType.turnLeft],
+    ['rotary', 'exit', TurnType.roundabout],
+    ['roundabout', 'straight', TurnType.straight],
+    ['roundabout', 'Right', TurnType.roundabout],
+    ['Arrive', 'left', TurnType.turnLeft],
+    ['Rotary', 'exit', TurnType.straight],
+    ['fork', 'keep', TurnType.straight],
+  ])('type %s, modifier %s gives %s', (type, modifier, turn) => {
+    expect(routing._mapTurn(type, modifier)).toBe(turn);
+  });
+});
