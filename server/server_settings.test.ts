@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { serverSettings, serverUrl } from './server_settings.js';
+
+describe('serverSettings', () => {
+  it.each([
+    [{}, { host: '127.0.0.1', port: 8080 }],
+    [{ TOVIK_HOST: ' ', TOVIK_PORT: '' }, { host: '127.0.0.1', port: 8080 }],
+    [{ TOVIK_HOST: '0.0.0.0', TOVIK_PORT: '4173' }, { host: '0.0.0.0', port: 4173 }],
+    [{ TOVIK_PORT: '0' }, { host: '127.0.0.1', port: 0 }],
+  ])('%j gives %j', (env, expected) => {
+    expect(serverSettings(env)).toEqual(expected);
+  });
+
+  it.each(['http', '80.5', '-1', '65536', '8080x', '1e3'])('refuses the port "%s"', (port) => {
+    expect(() => serverSettings({ TOVIK_PORT: port })).toThrow(/TOVIK_PORT/);
+  });
+
+  it('brackets IPv6 addresses', () => {
+    expect(serverUrl('::1', 8080)).toBe('http://[::1]:8080/');
+    expect(serverUrl('127.0.0.1', 8080)).toBe('http://127.0.0.1:8080/');
+  });
+});
