@@ -1,0 +1,84 @@
+import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
+
+const BLACK = 'rgb(0, 0, 0)';
+const LIGHT_BACKGROUND = 'rgb(242, 242, 247)'; // #F2F2F7
+
+declare global {
+  interface Window {
+    /** The tagline's text when it first entered the page (see recordFirstTagline). */
+    firstTagline?: string;
+  }
+}
+
+/** Records the tagline's text at the moment it is first put into the page, before any later render. */
+async function recordFirstTagline(page: import('@playwright/test').Page): Promise<void> {
+  await page.addInitScript(() => {
+    new MutationObserver((_records, observer) => {
+      const tagline = document.querySelector('[data-testid="tagline"]');
+      if (tagline === null) return;
+      window.firstTagline = tagline.textContent ?? '';
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+test('the app opens as "Tovik", in Russian and dark, with no console errors', async ({ page, consoleErrors }) => {
+  await recordFirstTagline(page);
+  await openApp(page);
+  await expect(page).toHaveTitle('Tovik');
+  await expect(page.getByTestId('tagline')).toHaveText('Навигатор для водителей');
+  expect(await page.evaluate(() => window.firstTagline)).toBe('Навигатор для водителей');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
+  await expect(page.locator('body')).toHaveCSS('background-color', BLACK);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a stored language "en" gives English from the first frame', async ({ page, consoleErrors }) => {
+  await plantStorage(page, { 'tovik.lang': storedPreference.string('en') });
+  await recordFirstTagline(page);
+  await openApp(page);
+  expect(await page.evaluate(() => window.firstTagline)).toBe('A navigator for drivers');
+  await expect(page.getByTestId('tagline')).toHaveText('A navigator for drivers');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  expect(consoleErrors).toEqual([]);
+});
+
+test('switching the theme through the service fades the background between black and #F2F2F7', async ({ page }) => {
+  await openApp(page);
+  const body = page.locator('body');
+  await expect(body).toHaveCSS('background-color', BLACK);
+
+  const transitions = await page.evaluate(async () => {
+    window.tovik!.services.settings.toggleTheme();
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    return document
+      .getAnimations()
+      .filter((animation): animation is CSSTransition => animation instanceof CSSTransition)
+      .map((transition) => [transition.transitionProperty, transition.effect?.getTiming().duration]);
+  });
+  expect(transitions).toContainEqual(['--color-background', 200]);
+  await expect(body).toHaveCSS('background-color', LIGHT_BACKGROUND);
+
+  // The choice is kept: a new load starts light.
+  await page.reload();
+  await page.waitForFunction(() => window.tovik !== undefined);
+  await expect(body).toHaveCSS('background-color', LIGHT_BACKGROUND);
+
+  await page.evaluate(() => window.tovik!.services.settings.setTheme('dark'));
+  await expect(body).toHaveCSS('background-color', BLACK);
+});
+
+test('a corrupt stored value still opens the app, with the defaults and one log line', async ({ page, consoleErrors }) => {
+  await plantStorage(page, { 'tovik.lang': 'not json' });
+  await openApp(page);
+  await expect(page.getByTestId('tagline')).toHaveText('Навигатор для водителей');
+  await expect(page.locator('body')).toHaveCSS('background-color', BLACK);
+  const logged = await page.evaluate(() => window.tovik!.debugLogLines());
+  expect(logged.filter((line) => line.startsWith('Settings load error: '))).toHaveLength(1);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('the browser offers WebGL 2 for the map', async ({ page }) => {
+  await openApp(page);
+  expect(await page.evaluate(() => document.createElement('canvas').getContext('webgl2') !== null)).toBe(true);
+});
