@@ -52,6 +52,8 @@ export function _lineString(points: readonly GeoPoint[]): LineGeometry {
  */
 export function _toMl(point: GeoPoint): LngLat {
   const latitude = Math.min(90, Math.max(-90, point.latitude));
-  const longitude = ((((point.longitude + 180) % 360) + 360) % 360) - 180;
+  // Wrapped only when outside, so that ordinary longitudes stay exact.
+  const raw = point.longitude;
+  const longitude = raw >= -180 && raw < 180 ? raw : ((((raw + 180) % 360) + 360) % 360) - 180;
   return [longitude, latitude];
 }

@@ -1,0 +1,95 @@
+import type { LayerSpecification } from 'maplibre-gl';
+import type { GeoJsonData } from './map_geojson';
+import type { CameraTarget, MapPort, VisibleRegion } from './map_port';
+
+export interface CameraMove {
+  target: CameraTarget;
+  durationMs: number;
+}
+
+/**
+ * An in-memory `MapPort` for tests: it keeps what it was given, runs
+ * additions at once (or fails those it is told to), and runs frame
+ * callbacks only when the test calls `drawFrame`.
+ *
+ * @example
+ * const map = new FakeMapPort();
+ * state._onMapCreated(map);
+ * await state._onStyleLoaded();
+ * map.pushes; // [{ id: 'user', data: ... }, ...]
+ */
+export class FakeMapPort implements MapPort {
+  readonly styleLoads: string[] = [];
+  readonly images = new Map<string, { url: string; pixelRatio: number }>();
+  readonly sources = new Map<string, GeoJsonData>();
+  readonly layers: LayerSpecification[] = [];
+  /** Every `setSourceData`, in order. */
+  readonly pushes: { id: string; data: GeoJsonData }[] = [];
+  readonly cameraMoves: CameraMove[] = [];
+  readonly zooms: number[] = [];
+  region: VisibleRegion = { south: 55.74, west: 37.6, north: 55.76, east: 37.64 };
+  /** Image names whose loading fails. */
+  readonly missingImages = new Set<string>();
+  /** Makes `visibleRegion` throw. */
+  regionFails = false;
+  disposed = false;
+  private frameCallbacks: (() => void)[] = [];
+
+  loadStyle(url: string): void {
+    this.styleLoads.push(url);
+    // A new style holds only its own sources and layers.
+    this.sources.clear();
+    this.layers.length = 0;
+  }
+
+  async addImage(name: string, url: string, pixelRatio: number): Promise<void> {
+    if (this.missingImages.has(name)) throw new Error(`no image at ${url}`);
+    this.images.set(name, { url, pixelRatio });
+  }
+
+  async addGeoJsonSource(id: string, data: GeoJsonData): Promise<void> {
+    this.sources.set(id, data);
+  }
+
+  async addLayer(layer: LayerSpecification): Promise<void> {
+    this.layers.push(layer);
+  }
+
+  setSourceData(id: string, data: GeoJsonData): void {
+    this.pushes.push({ id, data });
+    if (this.sources.has(id)) this.sources.set(id, data);
+  }
+
+  moveCamera(target: CameraTarget, durationMs: number): void {
+    this.cameraMoves.push({ target, durationMs });
+  }
+
+  zoomBy(levels: 1 | -1): void {
+    this.zooms.push(levels);
+  }
+
+  visibleRegion(): VisibleRegion {
+    if (this.regionFails) throw new Error('map not ready');
+    return this.region;
+  }
+
+  afterFrame(callback: () => void): void {
+    this.frameCallbacks.push(callback);
+  }
+
+  /** Runs the callbacks waiting for the frame. */
+  drawFrame(): void {
+    const callbacks = this.frameCallbacks;
+    this.frameCallbacks = [];
+    for (const callback of callbacks) callback();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /** Ids of the pushes since `from`, in order. */
+  pushedIds(from = 0): string[] {
+    return this.pushes.slice(from).map((p) => p.id);
+  }
+}
