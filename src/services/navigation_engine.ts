@@ -359,6 +359,7 @@ export class NavigationEngine extends Notifier {
 
   private _startTimer(): void {
     this._stopTimer();
+    if (this.disposed) return;
     // Nothing escapes the timer: a fault in one tick is logged and the next tick runs as usual.
     this._timer = setInterval(() => guarded(() => this._tick()), TICK_MS);
   }
