@@ -1,10 +1,4 @@
-import { debugLog, errorText } from './platform/debug_log';
-
-/** Logs an error nobody handled as one "Uncaught error: " entry with its stack. */
-export function logUncaughtError(error: unknown): void {
-  const stack = error instanceof Error && error.stack ? error.stack : '';
-  debugLog(`Uncaught error: ${errorText(error)}\n${stack}`);
-}
+import { logUncaughtError } from './platform/debug_log';
 
 /**
  * The app's error zone: every error that escapes, thrown in a handler or a

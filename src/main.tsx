@@ -1,8 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { TovikApp } from './app';
-import { installErrorZone, logUncaughtError } from './error_zone';
+import { installErrorZone } from './error_zone';
 import { initFirebase } from './firebase_init';
-import { debugLog, errorText } from './platform/debug_log';
+import { debugLog, errorText, logUncaughtError } from './platform/debug_log';
 import { SettingsService } from './services/settings_service';
 import './theme/app.css';
 

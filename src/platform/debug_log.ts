@@ -34,3 +34,9 @@ export function errorText(error: unknown): string {
     return 'unprintable error';
   }
 }
+
+/** Logs an error nobody handled as one "Uncaught error: " entry with its stack. */
+export function logUncaughtError(error: unknown): void {
+  const stack = error instanceof Error && error.stack ? error.stack : '';
+  debugLog(`Uncaught error: ${errorText(error)}\n${stack}`);
+}

@@ -1,5 +1,5 @@
-import { logUncaughtError } from '../error_zone';
 import { bearingDegrees } from '../geo/bearing';
+import { logUncaughtError } from '../platform/debug_log';
 import { GeoPoint } from '../geo/geo_point';
 import { roundHalfAwayFromZero } from '../geo/rounding';
 import { distanceMeters } from '../geo/vincenty';
