@@ -1,8 +1,8 @@
 import { bearingDegrees } from '../geo/bearing';
-import { logUncaughtError } from '../platform/debug_log';
 import { GeoPoint } from '../geo/geo_point';
 import { roundHalfAwayFromZero } from '../geo/rounding';
 import { distanceMeters } from '../geo/vincenty';
+import { logUncaughtError } from '../platform/debug_log';
 import { Notifier } from './notifier';
 import { RoutingService, TurnType, type RouteStepResult } from './routing_service';
 import type { SettingsService } from './settings_service';
