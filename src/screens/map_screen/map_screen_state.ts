@@ -233,7 +233,12 @@ export class MapScreenState extends Notifier {
         this._destName = null;
         map.setSourceData('dest', _emptyCollection());
       }
-    } else if (this._destAt === null || !destination.equals(this._destAt) || name !== this._destName) {
+    } else if (
+      this._destAt === null ||
+      destination.latitude !== this._destAt.latitude ||
+      destination.longitude !== this._destAt.longitude ||
+      name !== this._destName
+    ) {
       this._destAt = destination;
       this._destName = name;
       map.setSourceData('dest', _pointFeature(destination));

@@ -1,0 +1,138 @@
+import type { Page } from '@playwright/test';
+
+/**
+ * Fixtures of the map's outside hosts: two small style documents in the
+ * OpenMapTiles shape (the dark one with the "openmaptiles" vector source
+ * and its "building" layer), empty vector tiles, and OSRM route answers
+ * built from plain coordinate lists.
+ */
+
+const TILE_HOST = 'https://tiles.fixture.test';
+
+/** Background colours of the two fixture styles, as the screenshot shows them. */
+export const STYLE_BACKGROUND = { liberty: [242, 239, 233], dark: [26, 28, 32] } as const;
+
+function style(name: 'liberty' | 'dark'): object {
+  const [r, g, b] = STYLE_BACKGROUND[name];
+  return {
+    version: 8,
+    name: `fixture ${name}`,
+    sources: {
+      openmaptiles: { type: 'vector', tiles: [`${TILE_HOST}/{z}/{x}/{y}.pbf`], minzoom: 0, maxzoom: 14 },
+    },
+    layers: [
+      { id: 'background', type: 'background', paint: { 'background-color': `rgb(${r},${g},${b})` } },
+      { id: 'building', type: 'fill', source: 'openmaptiles', 'source-layer': 'building', paint: { 'fill-color': '#888' } },
+    ],
+  };
+}
+
+export interface StyleServer {
+  /** Style documents asked for, by name, in order. */
+  requests: string[];
+  /** Answer the next `count` style requests with a server error. */
+  failNext(count: number): void;
+}
+
+/** Answers "/styles/liberty" and "/styles/dark" of any host, and the fixture tiles (empty). */
+export async function serveMapStyles(page: Page): Promise<StyleServer> {
+  let failures = 0;
+  const server: StyleServer = {
+    requests: [],
+    failNext: (count) => {
+      failures = count;
+    },
+  };
+  await page.route(/\/styles\/(liberty|dark)$/, async (route) => {
+    const name = route.request().url().endsWith('/dark') ? 'dark' : 'liberty';
+    server.requests.push(name);
+    if (failures > 0) {
+      failures--;
+      await route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' });
+      return;
+    }
+    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(style(name)) });
+  });
+  await page.route(`${TILE_HOST}/**`, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/x-protobuf', body: Buffer.alloc(0) }),
+  );
+  return server;
+}
+
+export type LngLat = [number, number];
+
+/**
+ * An OSRM route answer, one route per line: a depart step at the first
+ * point, a turn at every inner point (right and left by turns, named
+ * "Улица 1", "Улица 2", ...) and an arrive step at the last.
+ */
+export function osrmAnswer(lines: LngLat[][]): object {
+  return {
+    code: 'Ok',
+    routes: lines.map((line) => {
+      const steps = line.map((location, i) => {
+        const last = i === line.length - 1;
+        const distance = last ? 0 : metresBetween(location, line[i + 1]);
+        return {
+          maneuver: {
+            location,
+            type: i === 0 ? 'depart' : last ? 'arrive' : 'turn',
+            ...(i === 0 || last ? {} : { modifier: i % 2 === 1 ? 'right' : 'left' }),
+          },
+          name: last ? '' : `Улица ${i + 1}`,
+          distance,
+          duration: distance / 10,
+        };
+      });
+      const distance = steps.reduce((sum, s) => sum + s.distance, 0);
+      return {
+        geometry: { type: 'LineString', coordinates: line },
+        legs: [{ distance, duration: distance / 10, steps }],
+        distance,
+        duration: distance / 10,
+      };
+    }),
+    waypoints: [],
+  };
+}
+
+/** Answers every OSRM route request with `answer`. */
+export async function serveRoutes(page: Page, answer: object): Promise<void> {
+  await page.route(/\/route\/v1\/driving\//, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer) }),
+  );
+}
+
+/** Equirectangular metres: close enough for fixture step lengths. */
+function metresBetween([lng1, lat1]: LngLat, [lng2, lat2]: LngLat): number {
+  const rad = Math.PI / 180;
+  const x = (lng2 - lng1) * rad * Math.cos(((lat1 + lat2) / 2) * rad);
+  const y = (lat2 - lat1) * rad;
+  return Math.round(Math.sqrt(x * x + y * y) * 6_371_000);
+}
+
+/** Where the fixture car stands (the centre of Moscow). */
+export const CAR = { latitude: 55.7519, longitude: 37.6178 };
+
+/** Two offered routes from the car: the first north-east, the other round by the south. */
+export const TWO_ROUTES: LngLat[][] = [
+  [
+    [37.6178, 55.7519],
+    [37.6205, 55.7532],
+    [37.623, 55.7536],
+  ],
+  [
+    [37.6178, 55.7519],
+    [37.6181, 55.7497],
+    [37.6226, 55.7499],
+    [37.623, 55.7536],
+  ],
+];
+
+/** Waits until the map screen's style is in and its layers are set up. */
+export async function waitForMapLayers(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const map = window.tovikMap?.map;
+    return map !== undefined && map.isStyleLoaded() === true && map.getLayer('dest-pin') !== undefined;
+  });
+}

@@ -1,0 +1,201 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
+import { CAR, TWO_ROUTES, osrmAnswer, serveMapStyles, serveRoutes, waitForMapLayers, type LngLat } from './map_fixtures';
+
+test.use({ geolocation: CAR, permissions: ['geolocation'] });
+
+const LIGHT = { 'tovik.theme.migrated': storedPreference.bool(true), 'tovik.theme.dark': storedPreference.bool(false) };
+const ENGLISH = { 'tovik.lang': storedPreference.string('en') };
+
+/** Asks the engine for routes to the end of the first fixture route and waits for the offer. */
+async function offerRoutes(page: Page, name: string | null = 'Арбат, 1'): Promise<void> {
+  const [lng, lat] = TWO_ROUTES[0].at(-1)!;
+  await page.evaluate(
+    ([latitude, longitude, label]) => window.tovik!.services.navigation.findRoutes({ latitude, longitude } as never, label),
+    [lat, lng, name] as const,
+  );
+}
+
+/** The source's current features, as the map holds them. */
+async function sourceFeatures(page: Page, id: string): Promise<{ properties: Record<string, unknown> }[]> {
+  return page.evaluate((sourceId) => {
+    const source = window.tovikMap!.map.getSource(sourceId) as unknown as { _data: { geojson?: unknown } & Record<string, unknown> };
+    const data = (source._data.geojson ?? source._data) as { type: string; features?: unknown[] };
+    return (data.type === 'FeatureCollection' ? data.features : [data]) as { properties: Record<string, unknown> }[];
+  }, id);
+}
+
+/** The colour of the screen pixel over a map coordinate. */
+async function pixelAt(page: Page, at: LngLat): Promise<[number, number, number]> {
+  const point = await page.evaluate((lngLat) => window.tovikMap!.map.project(lngLat), at);
+  const shot = await page.screenshot({ clip: { x: Math.round(point.x), y: Math.round(point.y), width: 1, height: 1 }, scale: 'css' });
+  return page.evaluate(async (png) => {
+    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+    const canvas = new OffscreenCanvas(1, 1);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
+    return [r, g, b] as [number, number, number];
+  }, shot.toString('base64'));
+}
+
+function midpoint([a, b]: LngLat[]): LngLat {
+  return [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
+}
+
+test('the map renders the style of the theme with the screen\'s sources, images and layers', async ({ page, consoleErrors }) => {
+  const styles = await serveMapStyles(page);
+  await plantStorage(page, LIGHT);
+  await openApp(page);
+  await waitForMapLayers(page);
+  expect(styles.requests).toEqual(['liberty']);
+  const map = await page.evaluate(() => {
+    const m = window.tovikMap!.map;
+    return {
+      layers: m.getStyle().layers.map((l) => l.id),
+      images: ['user_arrow', 'dest_pin'].map((name) => m.hasImage(name)),
+      zoom: [m.getMinZoom(), m.getMaxZoom()],
+      center: m.getCenter().toArray(),
+    };
+  });
+  expect(map.layers).toEqual([
+    'background',
+    'building',
+    'route-alt',
+    'route-main',
+    'route-glow',
+    'route-shadow',
+    'route-active',
+    'route-center',
+    'user-zone',
+    'user-arrow',
+    'dest-pin',
+  ]);
+  expect(map.images).toEqual([true, true]);
+  expect(map.zoom).toEqual([2, 19]);
+  expect(map.center[0]).toBeCloseTo(CAR.longitude, 4);
+  expect(map.center[1]).toBeCloseTo(CAR.latitude, 4);
+  expect(await sourceFeatures(page, 'user')).toEqual([expect.objectContaining({ properties: { heading: 0 } })]);
+  await expect(page.getByRole('button', { name: 'Меню' })).toBeVisible();
+  for (const name of ['Заправки', 'На север', 'Парковки', 'Приблизить', 'Отдалить', 'К машине']) {
+    await expect(page.getByRole('button', { name })).toBeVisible();
+  }
+  expect(consoleErrors).toEqual([]);
+});
+
+test('offered routes draw the green main line and the faint alternative; the panel offers them', async ({ page, consoleErrors }) => {
+  await serveMapStyles(page);
+  await serveRoutes(page, osrmAnswer(TWO_ROUTES));
+  await plantStorage(page, LIGHT);
+  await openApp(page);
+  await waitForMapLayers(page);
+  await offerRoutes(page);
+
+  const panel = page.getByTestId('route-panel');
+  await expect(panel).toContainText('Арбат, 1');
+  await expect(panel.getByRole('button', { name: 'Отмена' })).toBeVisible();
+  await expect(panel.getByRole('button', { name: 'Ехать' })).toBeVisible();
+  expect((await sourceFeatures(page, 'routes')).map((f) => f.properties)).toEqual([{ selected: 1 }, { selected: 0 }]);
+  expect(await sourceFeatures(page, 'active')).toEqual([]);
+
+  await page.waitForFunction(() => window.tovikMap!.map.loaded());
+  const main = await pixelAt(page, midpoint(TWO_ROUTES[0]));
+  const alternative = await pixelAt(page, midpoint(TWO_ROUTES[1]));
+  const background = [242, 239, 233];
+  // #00E676 drawn whole.
+  expect(main[1]).toBeGreaterThan(200);
+  expect(main[0]).toBeLessThan(40);
+  // #1E88E5 at 35% over the background: bluish, still light.
+  expect(alternative[2]).toBeGreaterThan(alternative[0] + 40);
+  expect(alternative[0]).toBeGreaterThan(120);
+  expect(alternative).not.toEqual(background);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('"Ехать" starts guidance with the banner and the progress bar; the close button returns to idle', async ({ page, consoleErrors }) => {
+  await serveMapStyles(page);
+  await serveRoutes(page, osrmAnswer(TWO_ROUTES));
+  await openApp(page);
+  await waitForMapLayers(page);
+  await offerRoutes(page);
+  await page.getByRole('button', { name: 'Ехать' }).click();
+
+  await expect(page.getByTestId('route-panel')).toHaveCount(0);
+  const banner = page.getByTestId('turn-banner');
+  await expect(banner).toContainText('Улица 1');
+  await expect(banner).toContainText(/^\d+ м/);
+  const bar = page.getByTestId('progress-bar');
+  await expect(bar).toContainText(/\d+ мин/);
+  await expect(bar).toContainText(/осталось/);
+  expect(await sourceFeatures(page, 'routes')).toEqual([]);
+  await expect.poll(async () => (await sourceFeatures(page, 'active')).length).toBe(1);
+
+  await bar.getByRole('button', { name: 'Завершить маршрут' }).click();
+  expect(await page.evaluate(() => window.tovik!.services.navigation.state)).toBe('idle');
+  await expect(banner).toHaveCount(0);
+  await expect(bar).toHaveCount(0);
+  await expect.poll(async () => (await sourceFeatures(page, 'active')).length).toBe(0);
+  expect(await sourceFeatures(page, 'dest')).toEqual([]);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('in English the buttons are "Cancel" and "Go" while the units stay Russian', async ({ page }) => {
+  await serveMapStyles(page);
+  await serveRoutes(page, osrmAnswer(TWO_ROUTES));
+  await plantStorage(page, ENGLISH);
+  await openApp(page);
+  await waitForMapLayers(page);
+  await expect(page.getByRole('button', { name: 'Centre on car' })).toBeVisible();
+  await offerRoutes(page);
+  await expect(page.getByRole('button', { name: 'Cancel' })).toBeVisible();
+  await page.getByRole('button', { name: 'Go' }).click();
+  await expect(page.getByTestId('progress-bar')).toContainText(/\d+ мин/);
+  await expect(page.getByTestId('progress-bar')).toContainText(/ left/);
+  await page.getByRole('button', { name: 'End route' }).click();
+  await expect(page.getByTestId('progress-bar')).toHaveCount(0);
+});
+
+test('the dark theme adds "buildings-3d"; switching themes reloads the style and redraws the sources', async ({ page, consoleErrors }) => {
+  const styles = await serveMapStyles(page);
+  await serveRoutes(page, osrmAnswer(TWO_ROUTES));
+  await openApp(page);
+  await waitForMapLayers(page);
+  expect(styles.requests).toEqual(['dark']);
+  const layerIds = () => page.evaluate(() => window.tovikMap!.map.getStyle().layers.map((l) => l.id));
+  expect(await layerIds()).toContain('buildings-3d');
+  expect((await layerIds()).indexOf('buildings-3d')).toBe((await layerIds()).indexOf('route-center') + 1);
+  await offerRoutes(page);
+  await expect(page.getByTestId('route-panel')).toBeVisible();
+
+  await page.evaluate(() => window.tovik!.services.settings.setTheme('light'));
+  await expect.poll(() => styles.requests).toEqual(['dark', 'liberty']);
+  await waitForMapLayers(page);
+  expect(await layerIds()).not.toContain('buildings-3d');
+  await expect.poll(async () => (await sourceFeatures(page, 'routes')).length).toBe(2);
+  expect(await sourceFeatures(page, 'dest')).toHaveLength(1);
+
+  await page.evaluate(() => window.tovik!.services.settings.setTheme('dark'));
+  await expect.poll(layerIds).toContain('buildings-3d');
+  expect(consoleErrors).toEqual([]);
+});
+
+test.describe('without a position fix', () => {
+  // No one-shot fix, so nothing but the test's own offer rebuilds the screen.
+  test.use({ permissions: [] });
+
+  test('a style that fails to load leaves the screen usable, and the next rebuild loads it', async ({ page }) => {
+    const styles = await serveMapStyles(page);
+    await serveRoutes(page, osrmAnswer(TWO_ROUTES));
+    styles.failNext(1);
+    await openApp(page);
+    await expect.poll(() => styles.requests).toEqual(['dark']);
+    await page.waitForTimeout(300);
+    expect(styles.requests).toEqual(['dark']);
+    await page.getByRole('button', { name: 'Приблизить' }).click();
+    await offerRoutes(page);
+    await expect(page.getByRole('button', { name: 'Ехать' })).toBeVisible();
+    await waitForMapLayers(page);
+    expect(styles.requests).toEqual(['dark', 'dark']);
+    await expect.poll(async () => (await sourceFeatures(page, 'routes')).length).toBe(2);
+  });
+});

@@ -1,0 +1,128 @@
+import { Map as MapLibreMap, NavigationControl, setWorkerUrl, type GeoJSONSource, type LayerSpecification } from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import mapWorkerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import type { GeoJsonData } from './map_geojson';
+import type { CameraTarget, MapPort, MapPortEvents, VisibleRegion } from './map_port';
+
+// The map's worker is a file of its own; the bundler gives it a URL of the app's.
+setWorkerUrl(mapWorkerUrl);
+
+export interface MapLibreMapPortOptions {
+  style: string;
+  camera: CameraTarget;
+}
+
+/**
+ * `MapPort` on a MapLibre GL JS map: zoom 2 to 19, every gesture on, the
+ * compass and a compact attribution bottom right, no logo, no scale bar and
+ * no location display of its own (the screen draws the car).
+ */
+export class MapLibreMapPort implements MapPort {
+  readonly map: MapLibreMap;
+  /** `setSourceData` calls per source id, read by the browser benchmark. */
+  readonly pushCounts: Record<string, number> = {};
+  /** Between asking for a style and its load, an error without a source is the style's own failure. */
+  private styleLoading = true;
+  private disposed = false;
+
+  constructor(container: HTMLElement, options: MapLibreMapPortOptions, events: MapPortEvents) {
+    const { camera } = options;
+    this.map = new MapLibreMap({
+      container,
+      style: options.style,
+      center: camera.center,
+      zoom: camera.zoom,
+      bearing: camera.bearing,
+      pitch: camera.pitch,
+      minZoom: 2,
+      maxZoom: 19,
+      maplibreLogo: false,
+      attributionControl: { compact: true },
+      dragPan: true,
+      dragRotate: true,
+      scrollZoom: true,
+      touchZoomRotate: true,
+      touchPitch: true,
+      doubleClickZoom: true,
+    });
+    this.map.addControl(new NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }), 'bottom-right');
+    this.map.on('style.load', () => {
+      this.styleLoading = false;
+      events.styleLoaded();
+    });
+    this.map.on('error', (event) => {
+      // Tile and source errors leave the style usable; only a style that never came counts.
+      const about = event as { sourceId?: string; tile?: unknown };
+      if (!this.styleLoading || about.sourceId !== undefined || about.tile !== undefined) return;
+      this.styleLoading = false;
+      events.styleFailed();
+    });
+    this.map.on('move', () => events.cameraMoved({ zoom: this.map.getZoom() }));
+  }
+
+  loadStyle(url: string): void {
+    if (this.disposed) return;
+    this.styleLoading = true;
+    // A whole new style, so that `style.load` fires and the screen sets its layers up again.
+    this.map.setStyle(url, { diff: false });
+  }
+
+  async addImage(name: string, url: string, pixelRatio: number): Promise<void> {
+    if (this.disposed || this.map.hasImage(name)) return;
+    const image = await this.map.loadImage(new URL(url, document.baseURI).href);
+    if (this.disposed || this.map.hasImage(name)) return;
+    this.map.addImage(name, image.data, { pixelRatio });
+  }
+
+  async addGeoJsonSource(id: string, data: GeoJsonData): Promise<void> {
+    if (this.disposed) return;
+    const existing = this.geoJsonSource(id);
+    if (existing) existing.setData(data);
+    else this.map.addSource(id, { type: 'geojson', data });
+  }
+
+  async addLayer(layer: LayerSpecification): Promise<void> {
+    if (this.disposed || this.map.getLayer(layer.id)) return;
+    this.map.addLayer(layer);
+  }
+
+  setSourceData(id: string, data: GeoJsonData): void {
+    this.pushCounts[id] = (this.pushCounts[id] ?? 0) + 1;
+    if (this.disposed) return;
+    this.geoJsonSource(id)?.setData(data);
+  }
+
+  moveCamera(target: CameraTarget, durationMs: number): void {
+    if (this.disposed) return;
+    const camera = { center: target.center, zoom: target.zoom, bearing: target.bearing, pitch: target.pitch };
+    if (durationMs === 0) this.map.jumpTo(camera);
+    else this.map.easeTo({ ...camera, duration: durationMs });
+  }
+
+  zoomBy(levels: 1 | -1): void {
+    if (this.disposed) return;
+    if (levels > 0) this.map.zoomIn();
+    else this.map.zoomOut();
+  }
+
+  visibleRegion(): VisibleRegion {
+    const bounds = this.map.getBounds();
+    return { south: bounds.getSouth(), west: bounds.getWest(), north: bounds.getNorth(), east: bounds.getEast() };
+  }
+
+  afterFrame(callback: () => void): void {
+    requestAnimationFrame(() => callback());
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.map.remove();
+  }
+
+  private geoJsonSource(id: string): GeoJSONSource | undefined {
+    // A style that failed to load has none of the screen's sources.
+    const source = this.map.getSource(id);
+    return source?.type === 'geojson' ? (source as GeoJSONSource) : undefined;
+  }
+}

@@ -1,0 +1,110 @@
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, test } from 'vitest';
+import { GeoPoint } from '../../geo/geo_point';
+import type { NavStep, RouteOption } from '../../services/navigation_engine';
+import { TurnType } from '../../services/routing_service';
+import { _LoadingCard, _ProgressBar, _TurnBanner, type GuidanceEngine } from './guidance_overlays';
+import { _RoutePanel, type RoutePanelEngine } from './route_panel';
+
+const here = new GeoPoint(55.75, 37.62);
+
+function step(turn: TurnType, distance: number, name: string): NavStep {
+  return { turn, start: here, end: here, distance, name };
+}
+
+function guidance(steps: NavStep[], stepIndex = 0, remainingMeters = 2500, etaMinutes = 4): GuidanceEngine {
+  return {
+    steps,
+    stepIndex,
+    nextTurn: stepIndex < steps.length ? steps[stepIndex].turn : TurnType.arrive,
+    remainingMeters,
+    etaMinutes,
+    cancelRoute: () => {},
+  };
+}
+
+/** The lucide icon classes in the markup, in order ("corner-up-right", ...). */
+function icons(html: string): string[] {
+  return [...html.matchAll(/lucide-([a-z-]+)"/g)].map((m) => m[1]).filter((name) => name !== 'icon');
+}
+
+function text(html: string): string {
+  return html.replace(/<[^>]+>/g, '|').replace(/\|+/g, '|');
+}
+
+describe('turn icons of the banner and the street row', () => {
+  test.each([
+    [TurnType.turnRight, 'corner-up-right'],
+    [TurnType.turnLeft, 'corner-up-left'],
+    [TurnType.roundabout, 'arrow-up'],
+    [TurnType.merge, 'arrow-up'],
+    [TurnType.depart, 'arrow-up'],
+    [TurnType.straight, 'arrow-up'],
+  ])('%s shows %s', (turn, icon) => {
+    const engine = guidance([step(turn, 400, 'Тверская')]);
+    expect(icons(renderToStaticMarkup(<_TurnBanner engine={engine} isDark />))).toEqual([icon]);
+    const bar = icons(renderToStaticMarkup(<_ProgressBar engine={engine} isDark isRu />));
+    expect(bar).toEqual(['x', icon]);
+  });
+});
+
+describe('_TurnBanner', () => {
+  test('shows the whole length of the current step and its name', () => {
+    const html = renderToStaticMarkup(<_TurnBanner engine={guidance([step(TurnType.turnRight, 1234, 'Тверская')])} isDark={false} />);
+    expect(text(html)).toContain('|1.2 км|Тверская|');
+  });
+
+  test('hides the name line for a step without a name, and shows nothing past the last step', () => {
+    const html = renderToStaticMarkup(<_TurnBanner engine={guidance([step(TurnType.turnLeft, 80, '')])} isDark />);
+    expect(html).not.toContain('turn-name');
+    expect(renderToStaticMarkup(<_TurnBanner engine={guidance([step(TurnType.turnLeft, 80, 'A')], 1)} isDark />)).toBe('');
+  });
+});
+
+describe('_ProgressBar', () => {
+  test.each([
+    [true, '2.5 км осталось', 'Завершить маршрут'],
+    [false, '2.5 км left', 'End route'],
+  ])('in Russian %s reads "%s"', (isRu, remaining, closeLabel) => {
+    const html = renderToStaticMarkup(<_ProgressBar engine={guidance([step(TurnType.straight, 2500, '')])} isDark isRu={isRu} />);
+    expect(text(html)).toContain(`|4 мин|${remaining}|`);
+    expect(html).toContain(`aria-label="${closeLabel}"`);
+    expect(html).not.toContain('progress-street');
+  });
+
+  test('stays past the last step, with no street row', () => {
+    const html = renderToStaticMarkup(<_ProgressBar engine={guidance([step(TurnType.turnRight, 100, 'A')], 1, 0, 1)} isDark isRu />);
+    expect(text(html)).toContain('|1 мин|0 м осталось|');
+    expect(html).not.toContain('progress-street');
+  });
+});
+
+test('_LoadingCard reads the same Russian text whatever the language', () => {
+  expect(text(renderToStaticMarkup(<_LoadingCard />))).toContain('|Построение маршрута…|');
+});
+
+describe('_RoutePanel', () => {
+  const route: RouteOption = { points: [here], steps: [], distance: 15360, minutes: 15 };
+  const panel = (routes: RouteOption[], destinationName: string | null): RoutePanelEngine => ({
+    routes,
+    destinationName,
+    cancelRoute: () => {},
+    startSelectedRoute: () => {},
+  });
+
+  test.each([
+    [true, 'Отмена', 'Ехать'],
+    [false, 'Cancel', 'Go'],
+  ])('Russian %s: time and distance keep Russian units, buttons "%s" and "%s"', (isRu, cancel, go) => {
+    const html = renderToStaticMarkup(<_RoutePanel engine={panel([route], 'Арбат, 1')} isDark isRu={isRu} />);
+    expect(text(html)).toContain(`|15 мин|Арбат, 1|15.4 км|${cancel}|${go}|`);
+  });
+
+  test('without a name the name line is empty and the distance stays; without a route the chip is empty', () => {
+    expect(text(renderToStaticMarkup(<_RoutePanel engine={panel([route], null)} isDark={false} isRu />))).toContain(
+      '|15 мин|15.4 км|',
+    );
+    const empty = renderToStaticMarkup(<_RoutePanel engine={panel([], null)} isDark={false} isRu />);
+    expect(empty).toContain('<span class="route-chip route-panel-time"></span>');
+  });
+});
