@@ -1,44 +1,47 @@
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
+import { serveMapStyles } from './map_fixtures';
 
 const BLACK = 'rgb(0, 0, 0)';
 const LIGHT_BACKGROUND = 'rgb(242, 242, 247)'; // #F2F2F7
 
 declare global {
   interface Window {
-    /** The tagline's text when it first entered the page (see recordFirstTagline). */
-    firstTagline?: string;
+    /** The menu button's accessible name when it first entered the page (see recordFirstMenuLabel). */
+    firstMenuLabel?: string;
   }
 }
 
-/** Records the tagline's text at the moment it is first put into the page, before any later render. */
-async function recordFirstTagline(page: import('@playwright/test').Page): Promise<void> {
+/** Records the map's menu button name at the moment it is first put into the page, before any later render. */
+async function recordFirstMenuLabel(page: import('@playwright/test').Page): Promise<void> {
   await page.addInitScript(() => {
     new MutationObserver((_records, observer) => {
-      const tagline = document.querySelector('[data-testid="tagline"]');
-      if (tagline === null) return;
-      window.firstTagline = tagline.textContent ?? '';
+      const menu = document.querySelector('button[aria-label="Меню"], button[aria-label="Menu"]');
+      if (menu === null) return;
+      window.firstMenuLabel = menu.getAttribute('aria-label') ?? '';
       observer.disconnect();
-    }).observe(document, { childList: true, subtree: true, characterData: true });
+    }).observe(document, { childList: true, subtree: true, attributes: true });
   });
 }
 
 test('the app opens as "Tovik", in Russian and dark, with no console errors', async ({ page, consoleErrors }) => {
-  await recordFirstTagline(page);
+  await serveMapStyles(page);
+  await recordFirstMenuLabel(page);
   await openApp(page);
   await expect(page).toHaveTitle('Tovik');
-  await expect(page.getByTestId('tagline')).toHaveText('Навигатор для водителей');
-  expect(await page.evaluate(() => window.firstTagline)).toBe('Навигатор для водителей');
+  await expect(page.getByRole('button', { name: 'Меню' })).toBeVisible();
+  expect(await page.evaluate(() => window.firstMenuLabel)).toBe('Меню');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
   await expect(page.locator('body')).toHaveCSS('background-color', BLACK);
   expect(consoleErrors).toEqual([]);
 });
 
 test('a stored language "en" gives English from the first frame', async ({ page, consoleErrors }) => {
+  await serveMapStyles(page);
   await plantStorage(page, { 'tovik.lang': storedPreference.string('en') });
-  await recordFirstTagline(page);
+  await recordFirstMenuLabel(page);
   await openApp(page);
-  expect(await page.evaluate(() => window.firstTagline)).toBe('A navigator for drivers');
-  await expect(page.getByTestId('tagline')).toHaveText('A navigator for drivers');
+  expect(await page.evaluate(() => window.firstMenuLabel)).toBe('Menu');
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   expect(consoleErrors).toEqual([]);
 });
@@ -69,9 +72,10 @@ test('switching the theme through the service fades the background between black
 });
 
 test('a corrupt stored value still opens the app, with the defaults and one log line', async ({ page, consoleErrors }) => {
+  await serveMapStyles(page);
   await plantStorage(page, { 'tovik.lang': 'not json' });
   await openApp(page);
-  await expect(page.getByTestId('tagline')).toHaveText('Навигатор для водителей');
+  await expect(page.getByRole('button', { name: 'Меню' })).toBeVisible();
   await expect(page.locator('body')).toHaveCSS('background-color', BLACK);
   const logged = await page.evaluate(() => window.tovik!.debugLogLines());
   expect(logged.filter((line) => line.startsWith('Settings load error: '))).toHaveLength(1);

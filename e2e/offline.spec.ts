@@ -20,9 +20,9 @@ test('after a first visit the app opens without a network', async ({ page, conte
   await context.setOffline(true);
   await page.reload();
   await expect(page).toHaveTitle('Tovik');
-  await expect(page.getByTestId('tagline')).toHaveText('Навигатор для водителей');
+  await expect(page.getByRole('button', { name: 'Меню' })).toBeVisible();
 
   // Any page of the app, not only the first one.
   await openApp(page, '/search');
-  await expect(page.getByTestId('tagline')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Меню' })).toBeVisible();
 });

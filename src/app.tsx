@@ -5,7 +5,8 @@ import type { SettingsService } from './services/settings_service';
 import { AppTheme } from './theme/app_theme';
 import { PageStack } from './ui/page_stack';
 import { PageStackView } from './ui/page_stack_view';
-import { ServicesProvider, useServices } from './ui/services_provider';
+import { MapScreen } from './screens/map_screen/map_screen';
+import { ServicesProvider } from './ui/services_provider';
 import { applyTheme } from './ui/theme_css';
 import { useWatch } from './ui/use_watch';
 
@@ -24,7 +25,7 @@ declare global {
 }
 
 /** The root: the services registry, the theme and the first screen. */
-export function TovikApp({ settings, firebaseReady }: TovikAppProps) {
+export function TovikApp({ settings }: TovikAppProps) {
   const [services] = useState(() => new AppServices(settings));
   const [pages] = useState(() => new PageStack());
   useWatch(settings);
@@ -43,22 +44,11 @@ export function TovikApp({ settings, firebaseReady }: TovikAppProps) {
   return (
     <ServicesProvider services={services}>
       <PageStackView stack={pages}>
-        <FirstScreen firebaseReady={firebaseReady} />
+        <MapScreen onMenu={noAction} onFuel={noAction} onParking={noAction} />
       </PageStackView>
     </ServicesProvider>
   );
 }
 
-/** Stands in for the first screen until the shell arrives. */
-function FirstScreen({ firebaseReady }: { firebaseReady: boolean }) {
-  const s = useWatch(useServices().settings).strings;
-  return (
-    <main className="placeholder">
-      <h1 className="headline-large">Tovik</h1>
-      <p className="body-medium" data-testid="tagline">
-        {s.pick('Навигатор для водителей', 'A navigator for drivers')}
-      </p>
-      {!firebaseReady && <p className="body-medium">{s.pick('Вход недоступен', 'Sign-in unavailable')}</p>}
-    </main>
-  );
-}
+/** The map's menu, fuel and parking buttons lead nowhere until the main shell holds the other screens. */
+function noAction(): void {}
