@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { GeoPoint } from '../../geo/geo_point';
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
-import { NavState, type RouteOption } from '../../services/navigation_engine';
+import { MemoryPreferenceStore } from '../../platform/preference_store';
+import { NavState, NavigationEngine, type RouteOption } from '../../services/navigation_engine';
+import { TurnType, type RouteResult } from '../../services/routing_service';
+import { SettingsService } from '../../services/settings_service';
 import { FakeMapPort } from './fake_map_port';
 import type { Feature, FeatureCollection } from './map_geojson';
 import { type MapEngine, MapScreenState } from './map_screen_state';
@@ -502,5 +505,49 @@ describe('bad input', () => {
     map.addLayer = addLayer;
     state.rebuild(false);
     await vi.waitFor(() => expect(state._layersReady).toBe(true));
+  });
+});
+
+describe('with the real engine', () => {
+  test('guidance pushes only the car and the zone each second while the route stays', async () => {
+    const settings = new SettingsService(async () => new MemoryPreferenceStore());
+    await settings.load();
+    const routing = {
+      async getRoutes(): Promise<RouteResult[]> {
+        const a = new GeoPoint(55.75, 37.62);
+        const b = new GeoPoint(55.755, 37.62);
+        const c = new GeoPoint(55.755, 37.63);
+        return [
+          {
+            points: [a, b, c],
+            steps: [
+              { turn: TurnType.depart, name: 'Тверская', distance: 556, location: a },
+              { turn: TurnType.turnRight, name: 'Моховая', distance: 627, location: b },
+              { turn: TurnType.arrive, name: '', distance: 0, location: c },
+            ],
+            distance: 1183,
+            duration: 200,
+          },
+        ];
+      },
+    };
+    const real = new NavigationEngine(settings, { speak: async () => {}, stop: async () => {} }, routing);
+    state = new MapScreenState(real, async () => null, BASE);
+    state._onMapCreated(map);
+    await state._onStyleLoaded();
+    real.setGpsPosition(new GeoPoint(55.75, 37.62));
+    await real.findRoutes(new GeoPoint(55.755, 37.63), 'Дом');
+    state.rebuild(false);
+    real.startSelectedRoute();
+    state.rebuild(false);
+    const from = map.pushes.length;
+    for (let second = 0; second < 10; second++) {
+      vi.advanceTimersByTime(1000);
+      state.rebuild(false);
+    }
+    const ids = map.pushedIds(from);
+    expect(new Set(ids)).toEqual(new Set(['user', 'zone']));
+    expect(ids.length).toBeGreaterThanOrEqual(12); // the car moves once the live fix is 4 s old
+    real.dispose();
   });
 });

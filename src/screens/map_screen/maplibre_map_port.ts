@@ -1,4 +1,4 @@
-import { Map as MapLibreMap, NavigationControl, setWorkerUrl, type GeoJSONSource, type LayerSpecification } from 'maplibre-gl';
+import { Map as MapLibreMap, setWorkerUrl, type GeoJSONSource, type LayerSpecification } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import mapWorkerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { GeoJsonData } from './map_geojson';
@@ -13,9 +13,10 @@ export interface MapLibreMapPortOptions {
 }
 
 /**
- * `MapPort` on a MapLibre GL JS map: zoom 2 to 19, every gesture on, the
- * compass and a compact attribution bottom right, no logo, no scale bar and
- * no location display of its own (the screen draws the car).
+ * `MapPort` on a MapLibre GL JS map: zoom 2 to 19, every gesture on, a
+ * compact attribution bottom right, no logo, no scale bar and no location
+ * display of its own (the screen draws the car). The compass is the
+ * screen's own button, which turns the map north up.
  */
 export class MapLibreMapPort implements MapPort {
   readonly map: MapLibreMap;
@@ -45,7 +46,6 @@ export class MapLibreMapPort implements MapPort {
       touchPitch: true,
       doubleClickZoom: true,
     });
-    this.map.addControl(new NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }), 'bottom-right');
     this.map.on('style.load', () => {
       this.styleLoading = false;
       events.styleLoaded();
