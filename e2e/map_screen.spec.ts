@@ -161,7 +161,8 @@ test('the dark theme adds "buildings-3d"; switching themes reloads the style and
   await openApp(page);
   await waitForMapLayers(page);
   expect(styles.requests).toEqual(['dark']);
-  const layerIds = () => page.evaluate(() => window.tovikMap!.map.getStyle().layers.map((l) => l.id));
+  // While a style loads the map has none to describe.
+  const layerIds = () => page.evaluate(() => window.tovikMap!.map.getStyle()?.layers.map((l) => l.id) ?? []);
   expect(await layerIds()).toContain('buildings-3d');
   expect((await layerIds()).indexOf('buildings-3d')).toBe((await layerIds()).indexOf('route-center') + 1);
   await offerRoutes(page);
