@@ -80,6 +80,9 @@ test('the map renders the style of the theme with the screen\'s sources, images 
   for (const name of ['Заправки', 'На север', 'Парковки', 'Приблизить', 'Отдалить', 'К машине']) {
     await expect(page.getByRole('button', { name })).toBeVisible();
   }
+  // The compass turns against the map, so that it keeps pointing north.
+  await page.evaluate(() => window.tovikMap!.map.setBearing(90));
+  await expect(page.locator('.map-compass-needle')).toHaveCSS('transform', 'matrix(0, -1, 1, 0, 0, 0)');
   expect(consoleErrors).toEqual([]);
 });
 

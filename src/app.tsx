@@ -1,11 +1,11 @@
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { AppServices } from './app_services';
 import { debugLogLines } from './platform/debug_log';
 import type { SettingsService } from './services/settings_service';
 import { AppTheme } from './theme/app_theme';
 import { PageStack } from './ui/page_stack';
-import { PageStackView } from './ui/page_stack_view';
 import { MapScreen } from './screens/map_screen/map_screen';
+import { PageStackView } from './ui/page_stack_view';
 import { ServicesProvider } from './ui/services_provider';
 import { applyTheme } from './ui/theme_css';
 import { useWatch } from './ui/use_watch';
@@ -29,6 +29,13 @@ export function TovikApp({ settings }: TovikAppProps) {
   const [services] = useState(() => new AppServices(settings));
   const [pages] = useState(() => new PageStack());
   useWatch(settings);
+  useEffect(
+    () => () => {
+      pages.dispose();
+      services.dispose();
+    },
+    [services, pages],
+  );
 
   useLayoutEffect(() => {
     document.title = 'Tovik';

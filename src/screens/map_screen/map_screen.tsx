@@ -37,6 +37,7 @@ export function MapScreen({ onMenu, onFuel, onParking }: MapScreenProps) {
   const [state] = useState(() => new MapScreenState(engine, () => new LocationService().tryGetLocation()));
   useWatch(state);
   const container = useRef<HTMLDivElement>(null);
+  const compassNeedle = useRef<HTMLSpanElement>(null);
   const isDark = settings.themeMode === 'dark';
   const s = settings.strings;
 
@@ -46,6 +47,10 @@ export function MapScreen({ onMenu, onFuel, onParking }: MapScreenProps) {
   useEffect(() => {
     const port = new MapLibreMapPort(container.current!, { style: state.styleUrl(), camera: state.initialCamera() }, state.mapEvents);
     state._onMapCreated(port);
+    // Turned in place, not through a render: the map turns many times a second.
+    port.onBearingChange((bearing) => {
+      if (compassNeedle.current) compassNeedle.current.style.transform = `rotate(${-bearing}deg)`;
+    });
     window.tovikMap = port;
     void state._locateOnStart();
     return () => {
@@ -67,7 +72,16 @@ export function MapScreen({ onMenu, onFuel, onParking }: MapScreenProps) {
           <WavesHorizontal size={18} aria-hidden />
           <span>Tovik</span>
         </div>
-        <_TopBtn icon={icon(Compass)} label={s.pick('На север', 'North up')} onTap={() => state.resetNorth()} isDark={isDark} />
+        <_TopBtn
+          icon={
+            <span className="map-compass-needle" ref={compassNeedle}>
+              {icon(Compass)}
+            </span>
+          }
+          label={s.pick('На север', 'North up')}
+          onTap={() => state.resetNorth()}
+          isDark={isDark}
+        />
       </div>
       <div className="map-side-column">
         <_SideBtn icon={icon(SquareLetterP)} label={s.pick('Парковки', 'Parking')} onTap={onParking} isDark={isDark} />

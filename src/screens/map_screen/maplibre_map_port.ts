@@ -16,7 +16,8 @@ export interface MapLibreMapPortOptions {
  * `MapPort` on a MapLibre GL JS map: zoom 2 to 19, every gesture on, a
  * compact attribution bottom right, no logo, no scale bar and no location
  * display of its own (the screen draws the car). The compass is the
- * screen's own button, which turns the map north up.
+ * screen's own button, which turns with the map (`onBearingChange`) and
+ * turns the map north up when tapped.
  */
 export class MapLibreMapPort implements MapPort {
   readonly map: MapLibreMap;
@@ -58,6 +59,11 @@ export class MapLibreMapPort implements MapPort {
       events.styleFailed();
     });
     this.map.on('move', () => events.cameraMoved({ zoom: this.map.getZoom() }));
+  }
+
+  /** Calls `listener` with the map's bearing, in degrees, whenever the map turns. */
+  onBearingChange(listener: (bearing: number) => void): void {
+    this.map.on('rotate', () => listener(this.map.getBearing()));
   }
 
   loadStyle(url: string): void {
