@@ -87,10 +87,21 @@ export class FakeHttpClient implements HttpClient {
     return { status, headers: { 'content-type': 'application/json' }, body: JSON.stringify(value) };
   }
 
+  /** Like the real client, rejects with `HttpTimeoutError` when the answer takes longer than `timeoutMs`. */
   async send(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
-    const answer = typeof this.respond === 'function' ? await this.respond(request) : this.respond;
-    if (answer instanceof Error) throw answer;
-    return answer;
+    const respond = this.respond;
+    const answer = Promise.resolve(typeof respond === 'function' ? respond(request) : respond);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expiry = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new HttpTimeoutError(`no answer within ${request.timeoutMs} ms`)), request.timeoutMs);
+    });
+    try {
+      const outcome = await Promise.race([answer, expiry]);
+      if (outcome instanceof Error) throw outcome;
+      return outcome;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }

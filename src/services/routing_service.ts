@@ -68,11 +68,13 @@ export class RoutingService {
     const url = this.routeUrl(origin, destination);
     if (url === null) return [];
     try {
-      const response = await withinTimeLimit(
-        this.http.send({ method: 'GET', url, headers: { 'User-Agent': USER_AGENT }, timeoutMs: TIME_LIMIT_MS }),
-        TIME_LIMIT_MS,
-      );
-      if (response === null || response.status !== 200) return [];
+      const response = await this.http.send({
+        method: 'GET',
+        url,
+        headers: { 'User-Agent': USER_AGENT },
+        timeoutMs: TIME_LIMIT_MS,
+      });
+      if (response.status !== 200) return [];
       return this._parseAnswer(JSON.parse(response.body));
     } catch {
       return [];
@@ -168,13 +170,6 @@ function positional(mantissa: string, exponent: number): string {
   else if (pointPosition >= digits.length) text = `${digits}${'0'.repeat(pointPosition - digits.length)}.0`;
   else text = `${digits.slice(0, pointPosition)}.${digits.slice(pointPosition)}`;
   return negative ? `-${text}` : text;
-}
-
-/** Resolves with the promise's value, or null once `ms` have passed without one. */
-function withinTimeLimit<T>(promise: Promise<T>, ms: number): Promise<T | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));
-  return Promise.race([promise, expiry]).finally(() => clearTimeout(timer));
 }
 
 function object(value: unknown): Record<string, unknown> {
