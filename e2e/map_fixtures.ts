@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { GeoPoint } from '../src/geo/geo_point';
+import { distanceMeters } from '../src/geo/vincenty';
 
 /**
  * Fixtures of the map's outside hosts: two small style documents in the
@@ -103,12 +105,9 @@ export async function serveRoutes(page: Page, answer: object): Promise<void> {
   );
 }
 
-/** Equirectangular metres: close enough for fixture step lengths. */
+/** Whole metres between two [longitude, latitude] pairs, as the app measures them. */
 function metresBetween([lng1, lat1]: LngLat, [lng2, lat2]: LngLat): number {
-  const rad = Math.PI / 180;
-  const x = (lng2 - lng1) * rad * Math.cos(((lat1 + lat2) / 2) * rad);
-  const y = (lat2 - lat1) * rad;
-  return Math.round(Math.sqrt(x * x + y * y) * 6_371_000);
+  return distanceMeters(new GeoPoint(lat1, lng1), new GeoPoint(lat2, lng2));
 }
 
 /** Where the fixture car stands (the centre of Moscow). */

@@ -1,3 +1,4 @@
+import { targetPath } from './safe_path.js';
 import { sendText, staticFiles } from './static_files.js';
 
 /**
@@ -20,9 +21,7 @@ export function createRequestHandler({ root, routes = [] }) {
   const serveFile = staticFiles(root);
   return async (req, res) => {
     try {
-      const target = req.url ?? '/';
-      const end = target.search(/[?#]/);
-      const pathname = end === -1 ? target : target.slice(0, end);
+      const pathname = targetPath(req.url ?? '/');
       const onPath = routes.filter((route) => route.path === pathname);
       if (onPath.length > 0) {
         const route = onPath.find((candidate) => candidate.method === req.method);

@@ -1,6 +1,17 @@
 import path from 'node:path';
 
 /**
+ * The path of a request target, without its query or fragment, still encoded.
+ * @example targetPath('/proxy/overpass?x=1') // '/proxy/overpass'
+ * @param {string} target
+ * @returns {string}
+ */
+export function targetPath(target) {
+  const end = target.search(/[?#]/);
+  return end === -1 ? target : target.slice(0, end);
+}
+
+/**
  * Turns the path of a request target into the relative path of a file under
  * the served folder, or null when the target could reach outside it or names
  * something that is never served.
@@ -19,8 +30,7 @@ import path from 'node:path';
  */
 export function relativeFilePath(target) {
   if (!target.startsWith('/')) return null;
-  const end = target.search(/[?#]/);
-  const rawPath = end === -1 ? target : target.slice(0, end);
+  const rawPath = targetPath(target);
   /** @type {string[]} */
   const segments = [];
   for (const rawSegment of rawPath.split('/')) {
