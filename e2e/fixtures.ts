@@ -1,4 +1,5 @@
 import { test as base, type Page } from '@playwright/test';
+import { storedEntryText } from '../src/platform/preference_store';
 
 export { expect } from '@playwright/test';
 
@@ -33,8 +34,8 @@ export const test = base.extend<AppFixtures>({
 
 /** Preference values in the stored form of the app's store (a value kept with its kind). */
 export const storedPreference = {
-  string: (value: string) => JSON.stringify({ kind: 'string', value }),
-  bool: (value: boolean) => JSON.stringify({ kind: 'bool', value }),
+  string: (value: string) => storedEntryText('string', value),
+  bool: (value: boolean) => storedEntryText('bool', value),
 };
 
 /** Puts raw entries into localStorage before every load of the page, before any app code runs. */

@@ -100,8 +100,13 @@ export class KindedPreferenceStore implements PreferenceStore {
 
   private async write(key: string, kind: PreferenceKind, value: unknown): Promise<void> {
     if (!isValueOfKind[kind](value)) throw new PreferenceKindError(`not a ${kind}: ${String(value)}`);
-    this.backend.setItem(key, JSON.stringify({ kind, value } satisfies StoredEntry));
+    this.backend.setItem(key, storedEntryText(kind, value));
   }
+}
+
+/** The text an entry is stored as; tests use it to plant entries in a browser's storage. */
+export function storedEntryText(kind: PreferenceKind, value: unknown): string {
+  return JSON.stringify({ kind, value } satisfies StoredEntry);
 }
 
 function parseEntry(raw: string): StoredEntry | null {
