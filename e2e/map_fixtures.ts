@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { GeoPoint } from '../src/geo/geo_point';
 import { distanceMeters } from '../src/geo/vincenty';
+import type { LngLat } from '../src/screens/map_screen/map_geojson';
 
 /**
  * Fixtures of the map's outside hosts: two small style documents in the
@@ -60,8 +61,6 @@ export async function serveMapStyles(page: Page): Promise<StyleServer> {
   );
   return server;
 }
-
-export type LngLat = [number, number];
 
 /**
  * An OSRM route answer, one route per line: a depart step at the first
@@ -131,7 +130,7 @@ export const TWO_ROUTES: LngLat[][] = [
 /** Waits until the map screen's style is in and its layers are set up. */
 export async function waitForMapLayers(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const map = window.tovikMap?.map;
+    const map = window.tovik?.map?.map;
     return map !== undefined && map.isStyleLoaded() === true && map.getLayer('dest-pin') !== undefined;
   });
 }

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
-import { CAR, TWO_ROUTES, osrmAnswer, serveMapStyles, serveRoutes, waitForMapLayers, type LngLat } from './map_fixtures';
+import type { LngLat } from '../src/screens/map_screen/map_geojson';
+import { CAR, TWO_ROUTES, osrmAnswer, serveMapStyles, serveRoutes, waitForMapLayers } from './map_fixtures';
 
 test.use({ geolocation: CAR, permissions: ['geolocation'] });
 
@@ -10,24 +11,20 @@ const ENGLISH = { 'tovik.lang': storedPreference.string('en') };
 /** Asks the engine for routes to the end of the first fixture route and waits for the offer. */
 async function offerRoutes(page: Page, name: string | null = 'Арбат, 1'): Promise<void> {
   const [lng, lat] = TWO_ROUTES[0].at(-1)!;
-  await page.evaluate(
-    ([latitude, longitude, label]) => window.tovik!.services.navigation.findRoutes({ latitude, longitude } as never, label),
-    [lat, lng, name] as const,
-  );
+  await page.evaluate(([latitude, longitude, label]) => window.tovik!.offerRoutesTo(latitude, longitude, label), [lat, lng, name] as const);
 }
 
-/** The source's current features, as the map holds them. */
+/** The source's current features, as the screen last gave them to the map. */
 async function sourceFeatures(page: Page, id: string): Promise<{ properties: Record<string, unknown> }[]> {
   return page.evaluate((sourceId) => {
-    const source = window.tovikMap!.map.getSource(sourceId) as unknown as { _data: { geojson?: unknown } & Record<string, unknown> };
-    const data = (source._data.geojson ?? source._data) as { type: string; features?: unknown[] };
+    const data = window.tovik!.map!.sourceData(sourceId) as { type: string; features?: unknown[] };
     return (data.type === 'FeatureCollection' ? data.features : [data]) as { properties: Record<string, unknown> }[];
   }, id);
 }
 
 /** The colour of the screen pixel over a map coordinate. */
 async function pixelAt(page: Page, at: LngLat): Promise<[number, number, number]> {
-  const point = await page.evaluate((lngLat) => window.tovikMap!.map.project(lngLat), at);
+  const point = await page.evaluate((lngLat) => window.tovik!.map!.map.project(lngLat), at);
   const shot = await page.screenshot({ clip: { x: Math.round(point.x), y: Math.round(point.y), width: 1, height: 1 }, scale: 'css' });
   return page.evaluate(async (png) => {
     const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
@@ -50,7 +47,7 @@ test('the map renders the style of the theme with the screen\'s sources, images 
   await waitForMapLayers(page);
   expect(styles.requests).toEqual(['liberty']);
   const map = await page.evaluate(() => {
-    const m = window.tovikMap!.map;
+    const m = window.tovik!.map!.map;
     return {
       layers: m.getStyle().layers.map((l) => l.id),
       images: ['user_arrow', 'dest_pin'].map((name) => m.hasImage(name)),
@@ -81,7 +78,7 @@ test('the map renders the style of the theme with the screen\'s sources, images 
     await expect(page.getByRole('button', { name })).toBeVisible();
   }
   // The compass turns against the map, so that it keeps pointing north.
-  await page.evaluate(() => window.tovikMap!.map.setBearing(90));
+  await page.evaluate(() => window.tovik!.map!.map.setBearing(90));
   await expect(page.locator('.map-compass-needle')).toHaveCSS('transform', 'matrix(0, -1, 1, 0, 0, 0)');
   expect(consoleErrors).toEqual([]);
 });
@@ -101,7 +98,7 @@ test('offered routes draw the green main line and the faint alternative; the pan
   expect((await sourceFeatures(page, 'routes')).map((f) => f.properties)).toEqual([{ selected: 1 }, { selected: 0 }]);
   expect(await sourceFeatures(page, 'active')).toEqual([]);
 
-  await page.waitForFunction(() => window.tovikMap!.map.loaded());
+  await page.waitForFunction(() => window.tovik!.map!.map.loaded());
   const main = await pixelAt(page, midpoint(TWO_ROUTES[0]));
   const alternative = await pixelAt(page, midpoint(TWO_ROUTES[1]));
   const background = [242, 239, 233];
@@ -165,7 +162,7 @@ test('the dark theme adds "buildings-3d"; switching themes reloads the style and
   await waitForMapLayers(page);
   expect(styles.requests).toEqual(['dark']);
   // While a style loads the map has none to describe.
-  const layerIds = () => page.evaluate(() => window.tovikMap!.map.getStyle()?.layers.map((l) => l.id) ?? []);
+  const layerIds = () => page.evaluate(() => window.tovik!.map!.map.getStyle()?.layers.map((l) => l.id) ?? []);
   expect(await layerIds()).toContain('buildings-3d');
   expect((await layerIds()).indexOf('buildings-3d')).toBe((await layerIds()).indexOf('route-center') + 1);
   await offerRoutes(page);
@@ -187,7 +184,7 @@ test.describe('without a position fix', () => {
   // No one-shot fix, so nothing but the test's own offer rebuilds the screen.
   test.use({ permissions: [] });
 
-  test('a style that fails to load leaves the screen usable, and the next rebuild loads it', async ({ page }) => {
+  test('a style that fails to load leaves the screen usable and is loaded again by itself', async ({ page }) => {
     const styles = await serveMapStyles(page);
     await serveRoutes(page, osrmAnswer(TWO_ROUTES));
     styles.failNext(1);
@@ -196,6 +193,7 @@ test.describe('without a position fix', () => {
     await page.waitForTimeout(300);
     expect(styles.requests).toEqual(['dark']);
     await page.getByRole('button', { name: 'Приблизить' }).click();
+    await expect(page.getByTestId('map-notice')).toHaveText('Карта ещё загружается');
     await offerRoutes(page);
     await expect(page.getByRole('button', { name: 'Ехать' })).toBeVisible();
     await waitForMapLayers(page);

@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { AppServices } from './app_services';
+import { GeoPoint } from './geo/geo_point';
 import { debugLogLines } from './platform/debug_log';
 import type { SettingsService } from './services/settings_service';
 import { AppTheme } from './theme/app_theme';
@@ -7,7 +8,9 @@ import { PageStack } from './ui/page_stack';
 import { MapScreen } from './screens/map_screen/map_screen';
 import { PageStackView } from './ui/page_stack_view';
 import { ServicesProvider } from './ui/services_provider';
+import { exposeAppForTests } from './ui/test_hooks';
 import { applyTheme } from './ui/theme_css';
+import { useOwned } from './ui/use_owned';
 import { useWatch } from './ui/use_watch';
 
 export interface TovikAppProps {
@@ -17,30 +20,23 @@ export interface TovikAppProps {
   firebaseReady: boolean;
 }
 
-declare global {
-  interface Window {
-    /** A handle for DevTools and the browser tests. */
-    tovik?: { services: AppServices; debugLogLines: typeof debugLogLines };
-  }
-}
-
 /** The root: the services registry, the theme and the first screen. */
 export function TovikApp({ settings }: TovikAppProps) {
-  const [services] = useState(() => new AppServices(settings));
-  const [pages] = useState(() => new PageStack());
+  const services = useOwned(() => new AppServices(settings), [settings]);
+  const pages = useOwned(() => new PageStack(), []);
   useWatch(settings);
-  useEffect(
-    () => () => {
-      pages.dispose();
-      services.dispose();
-    },
-    [services, pages],
-  );
 
+  useEffect(() => {
+    if (services === null) return;
+    return exposeAppForTests({
+      services,
+      debugLogLines,
+      offerRoutesTo: (latitude, longitude, name) => services.navigation.findRoutes(new GeoPoint(latitude, longitude), name),
+    });
+  }, [services]);
   useLayoutEffect(() => {
     document.title = 'Tovik';
-    window.tovik = { services, debugLogLines };
-  }, [services]);
+  }, []);
   useLayoutEffect(() => {
     applyTheme(settings.themeMode === 'dark' ? AppTheme.dark() : AppTheme.light());
   }, [settings.themeMode]);
@@ -48,6 +44,7 @@ export function TovikApp({ settings }: TovikAppProps) {
     document.documentElement.lang = settings.language;
   }, [settings.language]);
 
+  if (services === null || pages === null) return null;
   return (
     <ServicesProvider services={services}>
       <PageStackView stack={pages}>

@@ -46,3 +46,6 @@ export const firebaseOptions: FirebaseOptions | null = (() => {
 export const googleOAuthClientId = setting(env.VITE_GOOGLE_OAUTH_CLIENT_ID, '');
 /** Address of the Firebase Authentication emulator (tests), e.g. "http://127.0.0.1:9099"; empty for the real service. */
 export const authEmulatorUrl = setting(env.VITE_AUTH_EMULATOR_URL, '');
+
+/** Whether the page offers `window.tovik` to the browser tests; only test builds do (VITE_TEST_HOOKS=true). */
+export const testHooks = env.VITE_TEST_HOOKS === 'true';

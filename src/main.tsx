@@ -1,5 +1,7 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TovikApp } from './app';
+import { testHooks } from './config';
 import { installErrorZone } from './error_zone';
 import { initFirebase } from './firebase_init';
 import { debugLog, errorText, logUncaughtError } from './platform/debug_log';
@@ -16,10 +18,13 @@ async function main(): Promise<void> {
     debugLog(`Settings load error: ${errorText(error)}`);
   }
   const firebaseReady = await initFirebase();
+  const root = <TovikApp settings={settings} firebaseReady={firebaseReady} />;
+  // StrictMode mounts everything twice, so that a lifetime bug shows in development and in the browser tests.
+  const app = import.meta.env.DEV || testHooks ? <StrictMode>{root}</StrictMode> : root;
   createRoot(document.getElementById('root')!, {
     onUncaughtError: logUncaughtError,
     onRecoverableError: logUncaughtError,
-  }).render(<TovikApp settings={settings} firebaseReady={firebaseReady} />);
+  }).render(app);
   registerServiceWorker();
 }
 

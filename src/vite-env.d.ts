@@ -14,4 +14,5 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
   readonly VITE_GOOGLE_OAUTH_CLIENT_ID?: string;
   readonly VITE_AUTH_EMULATOR_URL?: string;
+  readonly VITE_TEST_HOOKS?: string;
 }

@@ -22,7 +22,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { chromium, devices, type CDPSession, type Page } from 'playwright';
-import { CAR, osrmAnswer, serveMapStyles, serveRoutes, waitForMapLayers, type LngLat } from '../../e2e/map_fixtures';
+import type { LngLat } from '../../src/screens/map_screen/map_geojson';
+import { CAR, osrmAnswer, serveMapStyles, serveRoutes, waitForMapLayers } from '../../e2e/map_fixtures';
 
 const PORT = Number(process.env.TOVIK_BENCH_PORT ?? 4390);
 const BASE_URL = `http://127.0.0.1:${PORT}`;
@@ -151,7 +152,7 @@ async function main(): Promise<void> {
     await page.goto(BASE_URL);
     await page.waitForFunction(() => window.tovik !== undefined);
     await waitForMapLayers(page);
-    await page.waitForFunction(() => window.tovikMap!.map.loaded());
+    await page.waitForFunction(() => window.tovik!.map!.map.loaded());
 
     const [lng, lat] = line.at(-1)!;
     await page.evaluate(
@@ -195,7 +196,7 @@ async function main(): Promise<void> {
     await cdp.send('Performance.enable');
     const secondMs: number[] = [];
     const pushes: Record<string, number>[] = [];
-    let pushesBefore = await page.evaluate(() => ({ ...window.tovikMap!.pushCounts }));
+    let pushesBefore = await page.evaluate(() => ({ ...window.tovik!.map!.pushCounts }));
     for (let tick = 0; tick < TICKS; tick++) {
       const secondStart = await taskSeconds(cdp);
       // 62 frames, then up to the whole second at which the engine's interval fires.
@@ -206,7 +207,7 @@ async function main(): Promise<void> {
       await page.clock.runFor(8);
       await settle(page);
       secondMs.push(((await taskSeconds(cdp)) - secondStart) * 1000);
-      const counts = await page.evaluate(() => ({ ...window.tovikMap!.pushCounts }));
+      const counts = await page.evaluate(() => ({ ...window.tovik!.map!.pushCounts }));
       const delta: Record<string, number> = {};
       for (const [id, count] of Object.entries(counts)) {
         const d = count - (pushesBefore[id] ?? 0);

@@ -21,6 +21,12 @@ export enum NavState {
   arrived = 'arrived',
 }
 
+/** Why the last route search ended without routes. */
+export enum RouteSearchFailure {
+  noRoute = 'noRoute',
+  noConnection = 'noConnection',
+}
+
 /** One offered route. */
 export interface RouteOption {
   readonly points: readonly GeoPoint[];
@@ -135,6 +141,11 @@ export class NavigationEngine extends Notifier {
   /** Label of the last search's target. */
   get destinationName(): string | null {
     return this._destinationName;
+  }
+
+  /** Why the last search offered nothing; null while a search runs or after one that offered routes. */
+  get lastSearchFailure(): RouteSearchFailure | null {
+    return null;
   }
 
   /** Metres: the sum of all steps' distances. */

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { AppTheme, themeColorVariables, themeMetricVariables, withOpacity } from './app_theme';
+import { AppTheme, paletteVariables, themeColorVariables, themeMetricVariables, withOpacity } from './app_theme';
 
 test('dark pages are black while cards stand out in #1C1C1E; light pages are #F2F2F7 with white cards', () => {
   const dark = AppTheme.dark().colors;
@@ -42,4 +42,11 @@ test('CSS variables', () => {
   expect(metrics['--text-headline-large-size']).toBe('34px');
   expect(metrics['--shape-button-font-weight']).toBe('600');
   expect(metrics['--shape-card-radius']).toBe('16px');
+});
+
+test('the palette is on the page as --palette-*, the map overlays\' colours follow the theme', () => {
+  expect(paletteVariables()['--palette-accent']).toBe('#007AFF');
+  expect(paletteVariables()['--palette-guidance-deep']).toBe('#00C853');
+  expect(themeColorVariables(AppTheme.dark())['--color-glass-fill']).toBe('rgba(255, 255, 255, 0.08)');
+  expect(themeColorVariables(AppTheme.light())['--color-glass-fill']).toBe('rgba(255, 255, 255, 0.72)');
 });

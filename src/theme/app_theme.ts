@@ -1,7 +1,9 @@
 /**
  * The app's two looks and the fixed palette that screens use beside them.
- * `AppTheme.light()` / `AppTheme.dark()` build plain values; `themeCssVariables`
- * turns one into the CSS custom properties that every stylesheet reads.
+ * `AppTheme.light()` / `AppTheme.dark()` build plain values; `themeColorVariables`,
+ * `themeMetricVariables` and `paletteVariables` turn them into the CSS custom
+ * properties that every stylesheet reads: stylesheets write `var(--…)`, never a
+ * colour value.
  */
 
 /** The fixed palette, the same in both themes. */
@@ -20,6 +22,9 @@ export const Palette = {
   lightBackground: '#F2F2F7',
   white: '#FFFFFF',
   black: '#000000',
+  /** Guidance green: the driven route, the time chips and the turn tile. */
+  guidance: '#00E676',
+  guidanceDeep: '#00C853',
 } as const;
 
 /** The accent gradient, left to right. */
@@ -66,6 +71,12 @@ export interface ThemeColors {
   switchTrackOn: string;
   switchTrackOff: string;
   divider: string;
+  /** Map overlays: the frosted panel's fill and border, the map buttons' fill and icons, the progress bar's fill. */
+  glassFill: string;
+  glassBorder: string;
+  mapButtonFill: string;
+  mapButtonIcon: string;
+  barFill: string;
 }
 
 export interface ThemeTextStyles {
@@ -151,6 +162,11 @@ export const AppTheme = {
         sliderInactive: Palette.lightInactive,
         switchTrackOff: Palette.lightInactive,
         divider: Palette.lightInactive,
+        glassFill: withOpacity(Palette.white, 0.72),
+        glassBorder: withOpacity(Palette.white, 0.6),
+        mapButtonFill: withOpacity(Palette.black, 0.08),
+        mapButtonIcon: Palette.darkSurface,
+        barFill: withOpacity(Palette.white, 0.8),
       },
       text: textStyles(Palette.darkSurface),
     };
@@ -172,6 +188,11 @@ export const AppTheme = {
         sliderInactive: Palette.darkInactive,
         switchTrackOff: Palette.darkInactive,
         divider: Palette.darkInactive,
+        glassFill: withOpacity(Palette.white, 0.08),
+        glassBorder: withOpacity(Palette.white, 0.18),
+        mapButtonFill: withOpacity(Palette.white, 0.14),
+        mapButtonIcon: Palette.white,
+        barFill: withOpacity(Palette.darkSurface, 0.72),
       },
       text: textStyles(Palette.white),
     };
@@ -185,6 +206,13 @@ export function themeColorVariables(theme: AppTheme): Record<string, string> {
   const vars: Record<string, string> = {};
   for (const [name, value] of Object.entries(theme.colors)) vars[`--color-${kebab(name)}`] = value;
   for (const [name, style] of Object.entries(theme.text)) vars[`--text-${kebab(name)}-color`] = style.color;
+  return vars;
+}
+
+/** The fixed palette as `--palette-*`, the same in both themes. */
+export function paletteVariables(): Record<string, string> {
+  const vars: Record<string, string> = {};
+  for (const [name, value] of Object.entries(Palette)) vars[`--palette-${kebab(name)}`] = value;
   return vars;
 }
 

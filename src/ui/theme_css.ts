@@ -1,4 +1,4 @@
-import { themeColorVariables, themeMetricVariables, type AppTheme } from '../theme/app_theme';
+import { paletteVariables, themeColorVariables, themeMetricVariables, type AppTheme } from '../theme/app_theme';
 
 /** Duration of the animated change between the two themes. */
 export const THEME_CHANGE_MS = 200;
@@ -28,6 +28,7 @@ function registerColorProperties(theme: AppTheme, root: HTMLElement): void {
 /** Puts `theme` on the document as CSS custom properties. */
 export function applyTheme(theme: AppTheme, root: HTMLElement = document.documentElement): void {
   for (const [name, value] of Object.entries(themeMetricVariables(theme))) root.style.setProperty(name, value);
+  for (const [name, value] of Object.entries(paletteVariables())) root.style.setProperty(name, value);
   for (const [name, value] of Object.entries(themeColorVariables(theme))) root.style.setProperty(name, value);
   // Registered after the first values are set, so the first frame shows the theme at once.
   registerColorProperties(theme, root);

@@ -1,6 +1,6 @@
 import type { LayerSpecification } from 'maplibre-gl';
-import type { GeoJsonData } from './map_geojson';
-import type { CameraTarget, MapPort, VisibleRegion } from './map_port';
+import type { GeoJsonData, LngLat } from './map_geojson';
+import type { CameraTarget, MapPort, ScreenPoint, ViewInsets } from './map_port';
 
 export interface CameraMove {
   target: CameraTarget;
@@ -9,8 +9,9 @@ export interface CameraMove {
 
 /**
  * An in-memory `MapPort` for tests: it keeps what it was given, runs
- * additions at once (or fails those it is told to), and runs frame
- * callbacks only when the test calls `drawFrame`.
+ * additions at once (or fails those it is told to), runs frame callbacks
+ * only when the test calls `drawFrame`, and projects flat: `region` (its
+ * south-west and north-east corners) fills the `size` of the view.
  *
  * @example
  * const map = new FakeMapPort();
@@ -27,10 +28,12 @@ export class FakeMapPort implements MapPort {
   readonly pushes: { id: string; data: GeoJsonData }[] = [];
   readonly cameraMoves: CameraMove[] = [];
   readonly zooms: number[] = [];
-  region: VisibleRegion = { south: 55.74, west: 37.6, north: 55.76, east: 37.64 };
+  readonly fits: { points: readonly LngLat[]; insets: ViewInsets; durationMs: number }[] = [];
+  region = { south: 55.74, west: 37.6, north: 55.76, east: 37.64 };
+  size = { width: 400, height: 800 };
   /** Image names whose loading fails. */
   readonly missingImages = new Set<string>();
-  /** Makes `visibleRegion` throw. */
+  /** Makes `screenPoint` throw. */
   regionFails = false;
   disposed = false;
   private frameCallbacks: (() => void)[] = [];
@@ -68,9 +71,21 @@ export class FakeMapPort implements MapPort {
     this.zooms.push(levels);
   }
 
-  visibleRegion(): VisibleRegion {
+  fitPoints(points: readonly LngLat[], insets: ViewInsets, durationMs: number): void {
+    this.fits.push({ points, insets, durationMs });
+  }
+
+  screenPoint([lng, lat]: LngLat): ScreenPoint {
     if (this.regionFails) throw new Error('map not ready');
-    return this.region;
+    const { south, west, north, east } = this.region;
+    return {
+      x: ((lng - west) / (east - west)) * this.size.width,
+      y: ((north - lat) / (north - south)) * this.size.height,
+    };
+  }
+
+  viewSize(): { width: number; height: number } {
+    return this.size;
   }
 
   afterFrame(callback: () => void): void {

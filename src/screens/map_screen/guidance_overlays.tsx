@@ -1,9 +1,9 @@
-import { ArrowUp, CornerUpLeft, CornerUpRight, LoaderCircle, X, type LucideIcon } from 'lucide-react';
-import { Strings } from '../../l10n/strings';
+import { ArrowUp, CornerUpLeft, CornerUpRight, Flag, LoaderCircle, X, type LucideIcon } from 'lucide-react';
+import { fmtDist, fmtDur } from '../../l10n/format';
 import type { NavigationEngine, NavStep } from '../../services/navigation_engine';
 import { TurnType } from '../../services/routing_service';
-import { _fmtDist, _fmtDur } from './format';
-import { _GlassContainer } from './glass_container';
+import { GlassContainer } from '../../ui/glass_container';
+import { useStrings } from '../../ui/use_strings';
 
 export type GuidanceEngine = Pick<NavigationEngine, 'steps' | 'stepIndex' | 'nextTurn' | 'remainingMeters' | 'etaMinutes' | 'cancelRoute'>;
 
@@ -19,37 +19,37 @@ function currentStep(engine: GuidanceEngine): NavStep | null {
 }
 
 /** The next manoeuvre and the whole length of the current step; nothing once the last step is passed. */
-export function _TurnBanner({ engine, isDark }: { engine: GuidanceEngine; isDark: boolean }) {
+export function _TurnBanner({ engine }: { engine: GuidanceEngine }) {
   const step = currentStep(engine);
   if (step === null) return null;
   const Icon = turnIcon(engine.nextTurn);
   return (
     <div className="turn-banner" data-testid="turn-banner">
-      <_GlassContainer padding="12px" radius={16} isDark={isDark}>
+      <GlassContainer padding="12px" radius={16}>
         <div className="turn-banner-row">
           <div className="turn-tile">
-            <Icon size={30} color="#FFFFFF" strokeWidth={2.5} aria-hidden />
+            <Icon size={30} strokeWidth={2.5} aria-hidden />
           </div>
           <div className="turn-banner-text">
-            <div className="turn-distance">{_fmtDist(step.distance)}</div>
+            <div className="turn-distance">{fmtDist(step.distance)}</div>
             {step.name !== '' && <div className="turn-name">{step.name}</div>}
           </div>
         </div>
-      </_GlassContainer>
+      </GlassContainer>
     </div>
   );
 }
 
 /** Time and distance left along the bottom edge, the current street, and the button that ends guidance. */
-export function _ProgressBar({ engine, isDark, isRu }: { engine: GuidanceEngine; isDark: boolean; isRu: boolean }) {
-  const s = new Strings(isRu);
+export function _ProgressBar({ engine }: { engine: GuidanceEngine }) {
+  const s = useStrings();
   const step = currentStep(engine);
   const StepIcon = step ? turnIcon(step.turn) : null;
   return (
-    <div className={`progress-bar ${isDark ? 'progress-bar-dark' : 'progress-bar-light'}`} data-testid="progress-bar">
+    <div className="progress-bar" data-testid="progress-bar">
       <div className="progress-bar-row">
-        <span className="route-chip">{_fmtDur(engine.etaMinutes * 60)}</span>
-        <span className="progress-remaining">{`${_fmtDist(engine.remainingMeters)} ${s.pick('осталось', 'left')}`}</span>
+        <span className="route-chip">{fmtDur(engine.etaMinutes * 60)}</span>
+        <span className="progress-remaining">{`${fmtDist(engine.remainingMeters)} ${s.pick('осталось', 'left')}`}</span>
         <span className="progress-spacer" />
         <button
           type="button"
@@ -57,12 +57,12 @@ export function _ProgressBar({ engine, isDark, isRu }: { engine: GuidanceEngine;
           aria-label={s.pick('Завершить маршрут', 'End route')}
           onClick={() => engine.cancelRoute()}
         >
-          <X size={20} color="#FF3B30" strokeWidth={2.5} aria-hidden />
+          <X size={20} strokeWidth={2.5} aria-hidden />
         </button>
       </div>
       {step !== null && step.name !== '' && StepIcon !== null && (
         <div className="progress-street">
-          <StepIcon size={16} color="#007AFF" aria-hidden />
+          <StepIcon size={16} aria-hidden />
           <span className="progress-street-name">{step.name}</span>
         </div>
       )}
@@ -70,16 +70,39 @@ export function _ProgressBar({ engine, isDark, isRu }: { engine: GuidanceEngine;
   );
 }
 
-/** Shown while a route search runs; the same Russian text in both languages. */
+/** Shown while a route search runs: the dark look in both themes, the same Russian text in both languages. */
 export function _LoadingCard() {
   return (
     <div className="loading-card" data-testid="loading-card" role="status">
-      <_GlassContainer padding="12px 16px" isDark>
+      <GlassContainer padding="12px 16px" look="dark">
         <div className="loading-card-row">
-          <LoaderCircle className="spinner" size={18} color="#FFFFFF" aria-hidden />
+          <LoaderCircle className="spinner" size={18} aria-hidden />
           <span>Построение маршрута…</span>
         </div>
-      </_GlassContainer>
+      </GlassContainer>
+    </div>
+  );
+}
+
+/** After the last step: where the driver is, and the button that clears the route. */
+export function _ArrivalCard({ engine }: { engine: Pick<NavigationEngine, 'destinationName' | 'cancelRoute'> }) {
+  const s = useStrings();
+  return (
+    <div className="arrival-card" data-testid="arrival-card" role="status">
+      <GlassContainer padding="16px">
+        <div className="arrival-row">
+          <div className="arrival-tile">
+            <Flag size={24} aria-hidden />
+          </div>
+          <div className="arrival-text">
+            <div className="arrival-title">{s.pick('Вы прибыли', 'You have arrived')}</div>
+            {engine.destinationName && <div className="arrival-name">{engine.destinationName}</div>}
+          </div>
+        </div>
+        <button type="button" className="arrival-done" onClick={() => engine.cancelRoute()}>
+          {s.pick('Готово', 'Done')}
+        </button>
+      </GlassContainer>
     </div>
   );
 }

@@ -1,41 +1,30 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
 export interface MapButtonProps {
   icon: ReactNode;
   /** The button's accessible name, in the current language. */
   label: string;
   onTap: () => void;
-  isDark: boolean;
 }
 
-/** A top-row button: small, round-cornered, translucent over a blur of the map. */
-export function _TopBtn({ icon, label, onTap, isDark }: MapButtonProps) {
+/** A top-row button: small, round-cornered, translucent over a blur of the map, in the theme's look. */
+export function _TopBtn({ icon, label, onTap }: MapButtonProps) {
   return (
-    <button type="button" className={`map-btn map-top-btn ${isDark ? 'map-btn-dark' : 'map-btn-light'}`} aria-label={label} onClick={onTap}>
+    <button type="button" className="map-btn map-top-btn" aria-label={label} onClick={onTap}>
       {icon}
     </button>
   );
 }
 
 export interface SideButtonProps extends MapButtonProps {
-  /** Own fill and icon colours instead of the theme's. */
-  fill?: string;
-  iconColor?: string;
+  /** The accent's fill with a white icon instead of the theme's look. */
+  accent?: boolean;
 }
 
-/** A side button: like `_TopBtn`, with a soft shadow and optionally its own colours. */
-export function _SideBtn({ icon, label, onTap, isDark, fill, iconColor }: SideButtonProps) {
-  const style: CSSProperties = {};
-  if (fill !== undefined) style.background = fill;
-  if (iconColor !== undefined) style.color = iconColor;
+/** A side button: like `_TopBtn`, with a soft shadow, optionally in the accent's colours. */
+export function _SideBtn({ icon, label, onTap, accent = false }: SideButtonProps) {
   return (
-    <button
-      type="button"
-      className={`map-btn map-side-btn ${isDark ? 'map-btn-dark' : 'map-btn-light'}`}
-      style={style}
-      aria-label={label}
-      onClick={onTap}
-    >
+    <button type="button" className={`map-btn map-side-btn${accent ? ' map-btn-accent' : ''}`} aria-label={label} onClick={onTap}>
       {icon}
     </button>
   );

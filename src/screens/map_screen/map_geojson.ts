@@ -1,5 +1,7 @@
 import type { GeoPoint } from '../../geo/geo_point';
-import type { LngLat } from './map_port';
+
+/** Longitude and latitude, in this order, as the map and GeoJSON take them. */
+export type LngLat = [number, number];
 
 export interface PointGeometry {
   type: 'Point';

@@ -1,15 +1,18 @@
 import type { LayerSpecification } from 'maplibre-gl';
-import type { GeoJsonData } from './map_geojson';
+import type { GeoJsonData, LngLat } from './map_geojson';
 
-/** Longitude and latitude, in this order, as the map takes them. */
-export type LngLat = [number, number];
+/** A place on the map view, in CSS pixels from its top left corner. */
+export interface ScreenPoint {
+  x: number;
+  y: number;
+}
 
-/** The visible region of the map: its south-west and north-east corners. */
-export interface VisibleRegion {
-  south: number;
-  west: number;
-  north: number;
-  east: number;
+/** Space at each edge of the map view that overlays cover, in CSS pixels. */
+export interface ViewInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
 }
 
 /** Where the camera should be; pitch is the tilt in degrees. */
@@ -26,8 +29,11 @@ export interface MapPortEvents {
   styleLoaded(): void;
   /** The style document asked for could not be loaded. */
   styleFailed(): void;
-  /** The camera moved, by a gesture or by a command. */
-  cameraMoved(camera: { zoom: number }): void;
+  /**
+   * The camera moved. `byDriver` is true only for the driver's own gestures
+   * (pan, pinch, rotate, tilt), not for commands or a resize of the view.
+   */
+  cameraMoved(camera: { zoom: number; byDriver: boolean }): void;
 }
 
 /**
@@ -48,7 +54,12 @@ export interface MapPort {
   moveCamera(target: CameraTarget, durationMs: number): void;
   /** One zoom level in (+1) or out (-1) with the map's default animation. */
   zoomBy(levels: 1 | -1): void;
-  visibleRegion(): VisibleRegion;
+  /** Shows every point of `points` within the view less `insets`, over `durationMs`. */
+  fitPoints(points: readonly LngLat[], insets: ViewInsets, durationMs: number): void;
+  /** Where `point` is drawn now. */
+  screenPoint(point: LngLat): ScreenPoint;
+  /** The view's size in CSS pixels. */
+  viewSize(): { width: number; height: number };
   /** Runs `callback` once the frame being prepared has been drawn. */
   afterFrame(callback: () => void): void;
   /** Releases the map; later calls do nothing. */

@@ -1,12 +1,17 @@
-import { Compass, Fuel, Menu, Minus, Navigation, Plus, SquareLetterP, WavesHorizontal } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { Compass, Fuel, Menu, Minus, Navigation, Plus, SquareLetterP, WavesHorizontal, WifiOff } from 'lucide-react';
+import { useEffect, useRef } from 'react';
+import type { Strings } from '../../l10n/strings';
 import { LocationService } from '../../services/location_service';
 import { NavState } from '../../services/navigation_engine';
+import { useOwned } from '../../ui/use_owned';
 import { useServices } from '../../ui/services_provider';
+import { useStrings } from '../../ui/use_strings';
+import { exposeMapForTests } from '../../ui/test_hooks';
 import { useWatch } from '../../ui/use_watch';
-import { _LoadingCard, _ProgressBar, _TurnBanner } from './guidance_overlays';
+import { _ArrivalCard, _LoadingCard, _ProgressBar, _TurnBanner } from './guidance_overlays';
 import { _SideBtn, _TopBtn } from './map_buttons';
-import { MapScreenState } from './map_screen_state';
+import type { ViewInsets } from './map_port';
+import { MapNotice, MapScreenState } from './map_screen_state';
 import { MapLibreMapPort } from './maplibre_map_port';
 import { _RoutePanel } from './route_panel';
 import './map_screen.css';
@@ -17,58 +22,51 @@ export interface MapScreenProps {
   onParking: () => void;
 }
 
-declare global {
-  interface Window {
-    /** The live map of the map screen, for DevTools, the browser tests and the benchmark. */
-    tovikMap?: MapLibreMapPort;
-  }
-}
-
 /**
  * The map tab: the vector map with the routes, the car and the pin, the
- * map buttons, and the overlays of the engine's state. Drawn again on every
- * notification of the engine, the settings or its own state; each drawing
- * lets the state push what changed into the map.
+ * map buttons, and the overlays of the engine's state. `MapScreenState`
+ * keeps the map in step with the engine and the settings; this component
+ * only draws the buttons and overlays, again on each of their notifications.
  */
 export function MapScreen({ onMenu, onFuel, onParking }: MapScreenProps) {
   const services = useServices();
   const engine = useWatch(services.navigation);
-  const settings = useWatch(services.settings);
-  const [state] = useState(() => new MapScreenState(engine, () => new LocationService().tryGetLocation()));
-  useWatch(state);
+  const s = useStrings();
   const container = useRef<HTMLDivElement>(null);
+  const topRow = useRef<HTMLDivElement>(null);
+  const bottomStack = useRef<HTMLDivElement>(null);
   const compassNeedle = useRef<HTMLSpanElement>(null);
-  const isDark = settings.themeMode === 'dark';
-  const s = settings.strings;
+  const port = useRef<MapLibreMapPort | null>(null);
 
-  // Declared before the map's creation, so that the first map is made in the theme's style.
-  useEffect(() => state.rebuild(isDark));
+  const state = useWatch(
+    useOwned(() => {
+      const state = new MapScreenState(services.navigation, services.settings, {
+        locate: () => new LocationService().tryGetLocation(),
+        overlayInsets: () => coveredInsets(container.current, topRow.current, bottomStack.current),
+      });
+      const map = new MapLibreMapPort(container.current!, { style: state.styleUrl(), camera: state.initialCamera() }, state.mapEvents);
+      // Turned in place, not through a render: the map turns many times a second.
+      map.onBearingChange((bearing) => {
+        if (compassNeedle.current) compassNeedle.current.style.transform = `rotate(${-bearing}deg)`;
+      });
+      state._onMapCreated(map);
+      port.current = map;
+      void state._locateOnStart();
+      return state;
+    }, [services]),
+  );
+  useEffect(() => (state && port.current ? exposeMapForTests(port.current) : undefined), [state]);
 
-  useEffect(() => {
-    const port = new MapLibreMapPort(container.current!, { style: state.styleUrl(), camera: state.initialCamera() }, state.mapEvents);
-    state._onMapCreated(port);
-    // Turned in place, not through a render: the map turns many times a second.
-    port.onBearingChange((bearing) => {
-      if (compassNeedle.current) compassNeedle.current.style.transform = `rotate(${-bearing}deg)`;
-    });
-    window.tovikMap = port;
-    void state._locateOnStart();
-    return () => {
-      if (window.tovikMap === port) delete window.tovikMap;
-      state.dispose();
-    };
-  }, [state]);
-
-  const iconColor = isDark ? '#FFFFFF' : '#1C1C1E';
-  const icon = (Icon: typeof Menu) => <Icon size={20} color={iconColor} aria-hidden />;
+  const icon = (Icon: typeof Menu) => <Icon size={20} aria-hidden />;
+  const navigating = engine.state === NavState.navigating;
 
   return (
-    <div className={`map-screen ${isDark ? 'map-screen-dark' : 'map-screen-light'}`}>
+    <div className="map-screen">
       <div className="map-view" ref={container} data-testid="map-view" />
-      <div className="map-top-row">
-        <_TopBtn icon={icon(Menu)} label={s.pick('Меню', 'Menu')} onTap={onMenu} isDark={isDark} />
-        <_TopBtn icon={icon(Fuel)} label={s.pick('Заправки', 'Fuel stations')} onTap={onFuel} isDark={isDark} />
-        <div className="map-title" style={{ color: iconColor }}>
+      <div className="map-top-row" ref={topRow}>
+        <_TopBtn icon={icon(Menu)} label={s.pick('Меню', 'Menu')} onTap={onMenu} />
+        <_TopBtn icon={icon(Fuel)} label={s.pick('Заправки', 'Fuel stations')} onTap={onFuel} />
+        <div className="map-title">
           <WavesHorizontal size={18} aria-hidden />
           <span>Tovik</span>
         </div>
@@ -79,29 +77,64 @@ export function MapScreen({ onMenu, onFuel, onParking }: MapScreenProps) {
             </span>
           }
           label={s.pick('На север', 'North up')}
-          onTap={() => state.resetNorth()}
-          isDark={isDark}
+          onTap={() => state?.resetNorth()}
         />
       </div>
+      {state?.offline && (
+        <div className="map-offline" data-testid="map-offline" role="status">
+          <WifiOff size={14} aria-hidden />
+          <span>{s.pick('Нет сети: карта из сохранённой', 'Offline: showing the saved map')}</span>
+        </div>
+      )}
       <div className="map-side-column">
-        <_SideBtn icon={icon(SquareLetterP)} label={s.pick('Парковки', 'Parking')} onTap={onParking} isDark={isDark} />
-        <_SideBtn icon={icon(Plus)} label={s.pick('Приблизить', 'Zoom in')} onTap={() => state.zoomIn()} isDark={isDark} />
-        <_SideBtn icon={icon(Minus)} label={s.pick('Отдалить', 'Zoom out')} onTap={() => state.zoomOut()} isDark={isDark} />
+        <_SideBtn icon={icon(SquareLetterP)} label={s.pick('Парковки', 'Parking')} onTap={onParking} />
+        <_SideBtn icon={icon(Plus)} label={s.pick('Приблизить', 'Zoom in')} onTap={() => state?.zoomIn()} />
+        <_SideBtn icon={icon(Minus)} label={s.pick('Отдалить', 'Zoom out')} onTap={() => state?.zoomOut()} />
       </div>
-      <div className="map-center-btn">
-        <_SideBtn
-          icon={<Navigation size={20} color="#FFFFFF" fill="#FFFFFF" aria-hidden />}
-          label={s.pick('К машине', 'Centre on car')}
-          onTap={() => state._centerOnUser(false)}
-          isDark={isDark}
-          fill="#007AFF"
-          iconColor="#FFFFFF"
-        />
-      </div>
-      {engine.state === NavState.navigating && <_TurnBanner engine={engine} isDark={isDark} />}
+      {navigating && <_TurnBanner engine={engine} />}
       {engine.state === NavState.loading && <_LoadingCard />}
-      {engine.state === NavState.selecting && <_RoutePanel engine={engine} isDark={isDark} isRu={s.isRu} />}
-      {engine.state === NavState.navigating && <_ProgressBar engine={engine} isDark={isDark} isRu={s.isRu} />}
+      {/* The centre button rides above whichever card the bottom edge shows, so none covers it. */}
+      <div className="map-bottom-stack" ref={bottomStack}>
+        {state?.notice != null && (
+          <div className="map-notice" role="alert" data-testid="map-notice">
+            {noticeText(state.notice, s)}
+          </div>
+        )}
+        <div className="map-center-btn">
+          <_SideBtn
+            icon={<Navigation size={20} fill="currentColor" aria-hidden />}
+            label={s.pick('К машине', 'Centre on car')}
+            onTap={() => state?._centerOnUser(false)}
+            accent
+          />
+        </div>
+        {engine.state === NavState.selecting && <_RoutePanel engine={engine} />}
+        {navigating && <_ProgressBar engine={engine} />}
+        {engine.state === NavState.arrived && <_ArrivalCard engine={engine} />}
+      </div>
     </div>
   );
+}
+
+function noticeText(notice: MapNotice, s: Strings): string {
+  switch (notice) {
+    case MapNotice.noRoute:
+      return s.pick('Маршрут не найден', 'Route not found');
+    case MapNotice.noConnection:
+      return s.pick('Нет соединения', 'No connection');
+    case MapNotice.mapLoading:
+      return s.pick('Карта ещё загружается', 'The map is still loading');
+  }
+}
+
+/** What the top row and the bottom cards cover of the map view, in CSS pixels; layout boxes, so an entrance animation does not count. */
+function coveredInsets(view: HTMLElement | null, top: HTMLElement | null, bottom: HTMLElement | null): ViewInsets {
+  if (view === null) return { top: 0, right: 0, bottom: 0, left: 0 };
+  const height = view.clientHeight;
+  return {
+    top: top ? top.offsetTop + top.offsetHeight : 0,
+    right: 0,
+    bottom: bottom ? Math.max(0, height - bottom.offsetTop) : 0,
+    left: 0,
+  };
 }

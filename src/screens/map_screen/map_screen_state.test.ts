@@ -1,16 +1,18 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { GeoPoint } from '../../geo/geo_point';
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
+import { FakeConnectivity } from '../../platform/connectivity';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
-import { NavState, NavigationEngine, type RouteOption } from '../../services/navigation_engine';
+import { NavState, NavigationEngine, RouteSearchFailure, type RouteOption } from '../../services/navigation_engine';
+import { Notifier } from '../../services/notifier';
 import { TurnType, type RouteResult } from '../../services/routing_service';
-import { SettingsService } from '../../services/settings_service';
+import { SettingsService, type ThemeMode } from '../../services/settings_service';
 import { FakeMapPort } from './fake_map_port';
 import type { Feature, FeatureCollection } from './map_geojson';
-import { type MapEngine, MapScreenState } from './map_screen_state';
+import { type MapEngine, MapNotice, MapScreenState, type MapSettings, StylePhase } from './map_screen_state';
 
-/** An engine whose public fields the test sets by hand. */
-class FakeEngine implements MapEngine {
+/** An engine whose public fields the test sets by hand; `notify` tells the screen. */
+class FakeEngine extends Notifier implements MapEngine {
   state = NavState.idle;
   routes: readonly RouteOption[] = [];
   routePoints: readonly GeoPoint[] = [];
@@ -18,10 +20,22 @@ class FakeEngine implements MapEngine {
   heading = 0;
   destination: GeoPoint | null = null;
   destinationName: string | null = null;
+  lastSearchFailure: RouteSearchFailure | null = null;
   readonly positionsSet: GeoPoint[] = [];
   setPosition(point: GeoPoint): void {
     this.positionsSet.push(point);
     this.position = point;
+  }
+  notify(): void {
+    this.notifyListeners();
+  }
+}
+
+class FakeSettings extends Notifier implements MapSettings {
+  themeMode: ThemeMode = 'light';
+  set(mode: ThemeMode): void {
+    this.themeMode = mode;
+    this.notifyListeners();
   }
 }
 
@@ -31,12 +45,24 @@ function route(...points: [number, number][]): RouteOption {
 
 const BASE = 'https://styles.test';
 let engine: FakeEngine;
+let settings: FakeSettings;
+let connectivity: FakeConnectivity;
 let map: FakeMapPort;
 let state: MapScreenState;
 
+function newScreen(locate: () => Promise<GeoPoint | null> = async () => null): MapScreenState {
+  return new MapScreenState(engine, settings, { locate, styleBaseUrl: BASE, connectivity });
+}
+
+/** What a render of the screen used to do: the settings' theme, then the engine's news. */
+function rebuild(isDark: boolean) {
+  if (settings.themeMode !== (isDark ? 'dark' : 'light')) settings.set(isDark ? 'dark' : 'light');
+  else engine.notify();
+}
+
 async function readyScreen(isDark = false, locate: () => Promise<GeoPoint | null> = async () => null) {
-  state = new MapScreenState(engine, locate, BASE);
-  state.rebuild(isDark);
+  settings.themeMode = isDark ? 'dark' : 'light';
+  state = newScreen(locate);
   state._onMapCreated(map);
   await state._onStyleLoaded();
 }
@@ -45,6 +71,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2025, 5, 3, 12, 0, 0));
   engine = new FakeEngine();
+  settings = new FakeSettings();
+  connectivity = new FakeConnectivity();
   map = new FakeMapPort();
   clearDebugLog();
 });
@@ -100,7 +128,7 @@ describe('setup of a loaded style', () => {
   test('moves the camera to the car over 400 ms, tilted along the heading during guidance', async () => {
     engine.state = NavState.navigating;
     engine.heading = 90;
-    state = new MapScreenState(engine, async () => null, BASE);
+    state = newScreen();
     state._zoom = 13;
     state._onMapCreated(map);
     await state._onStyleLoaded();
@@ -128,17 +156,17 @@ describe('source pushes', () => {
     engine.state = NavState.selecting;
     engine.routes = [route([55.75, 37.62], [55.76, 37.63]), route([55.75, 37.62], [55.74, 37.6])];
     let from = map.pushes.length;
-    state.rebuild(false);
+    rebuild(false);
     expect(map.pushedIds(from)).toEqual(['routes']);
     const data = map.pushes.at(-1)!.data as FeatureCollection;
     expect(data.features.map((f) => f.properties)).toEqual([{ selected: 1 }, { selected: 0 }]);
     expect(data.features[0].geometry).toEqual({ type: 'LineString', coordinates: [[37.62, 55.75], [37.63, 55.76]] });
 
     from = map.pushes.length;
-    state.rebuild(false);
+    rebuild(false);
     expect(map.pushedIds(from)).toEqual([]);
     engine.routes = [...engine.routes];
-    state.rebuild(false);
+    rebuild(false);
     expect(map.pushedIds(from)).toEqual(['routes']);
   });
 
@@ -148,12 +176,12 @@ describe('source pushes', () => {
     engine.routes = [route([55.75, 37.62], [55.76, 37.63])];
     engine.destination = new GeoPoint(55.76, 37.63);
     engine.destinationName = 'Арбат';
-    state.rebuild(false);
+    rebuild(false);
 
     let from = map.pushes.length;
     engine.state = NavState.navigating;
     engine.routePoints = engine.routes[0].points.slice();
-    state.rebuild(false);
+    rebuild(false);
     expect(map.pushes.slice(from)).toEqual([
       { id: 'routes', data: { type: 'FeatureCollection', features: [] } },
       {
@@ -171,13 +199,13 @@ describe('source pushes', () => {
     engine.routePoints = [];
     engine.destination = null;
     engine.destinationName = null;
-    state.rebuild(false);
+    rebuild(false);
     expect(map.pushes.slice(from)).toEqual([
       { id: 'active', data: { type: 'FeatureCollection', features: [] } },
       { id: 'dest', data: { type: 'FeatureCollection', features: [] } },
     ]);
     from = map.pushes.length;
-    state.rebuild(false);
+    rebuild(false);
     expect(map.pushedIds(from)).toEqual([]);
   });
 
@@ -186,7 +214,7 @@ describe('source pushes', () => {
     engine.state = NavState.navigating;
     engine.routePoints = [new GeoPoint(55.75, 37.62)];
     const from = map.pushes.length;
-    state.rebuild(false);
+    rebuild(false);
     expect(map.pushedIds(from)).toEqual([]);
   });
 
@@ -200,7 +228,7 @@ describe('source pushes', () => {
     await readyScreen();
     const from = map.pushes.length;
     change();
-    state.rebuild(false);
+    rebuild(false);
     expect(map.pushedIds(from)).toEqual(ids);
   });
 
@@ -210,29 +238,29 @@ describe('source pushes', () => {
     engine.destination = new GeoPoint(55.8, 37.5);
     engine.destinationName = null;
     let from = map.pushes.length;
-    state.rebuild(false);
+    rebuild(false);
     expect(map.pushes.slice(from)).toEqual([{ id: 'dest', data: feature([37.5, 55.8], {}) }]);
 
     from = map.pushes.length;
     engine.state = NavState.idle; // no routes came back
-    state.rebuild(false);
+    rebuild(false);
     expect(map.pushedIds(from)).toEqual([]);
 
     engine.destinationName = 'Дом';
-    state.rebuild(false);
+    rebuild(false);
     engine.destination = new GeoPoint(55.8, 37.5); // same point, new object
-    state.rebuild(false);
+    rebuild(false);
     engine.destination = new GeoPoint(55.81, 37.5);
-    state.rebuild(false);
+    rebuild(false);
     expect(map.pushedIds(from)).toEqual(['dest', 'dest']);
   });
 
   test('nothing is pushed before the layers are ready', () => {
-    state = new MapScreenState(engine, async () => null, BASE);
+    state = newScreen();
     state._onMapCreated(map);
     engine.state = NavState.selecting;
     engine.routes = [route([55.75, 37.62], [55.76, 37.63])];
-    state.rebuild(false);
+    rebuild(false);
     state._syncSources();
     expect(map.pushes).toEqual([]);
   });
@@ -243,7 +271,7 @@ describe('following the car', () => {
   // 55.7436..55.7564 by 37.6072..37.6328.
   test.each([
     ['centre', 55.75, 37.62, false],
-    ['on the inner edge', 55.7436, 37.6072, false],
+    ['just inside the inner edge', 55.74361, 37.60721, false],
     ['just past the top margin', 55.7565, 37.62, true],
     ['just past the left margin', 55.75, 37.607, true],
     ['outside the view', 55.8, 37.7, true],
@@ -254,7 +282,7 @@ describe('following the car', () => {
     state._zoom = 15;
     const before = map.cameraMoves.length;
     engine.position = new GeoPoint(lat, lng);
-    state.rebuild(false);
+    rebuild(false);
     expect(map.cameraMoves.length).toBe(before); // only after the frame
     map.drawFrame();
     const moved = map.cameraMoves.slice(before);
@@ -268,9 +296,9 @@ describe('following the car', () => {
 
   test('several rebuilds in one frame move once, to the latest position', async () => {
     await readyScreen();
-    state.rebuild(false);
+    rebuild(false);
     engine.position = new GeoPoint(56, 38);
-    state.rebuild(false);
+    rebuild(false);
     const before = map.cameraMoves.length;
     map.drawFrame();
     expect(map.cameraMoves.slice(before).map((m) => m.target.center)).toEqual([[38, 56]]);
@@ -281,7 +309,7 @@ describe('following the car', () => {
     state._follow = false;
     engine.position = new GeoPoint(56, 38);
     const before = map.cameraMoves.length;
-    state.rebuild(false);
+    rebuild(false);
     map.drawFrame();
     expect(map.cameraMoves.length).toBe(before);
   });
@@ -290,11 +318,11 @@ describe('following the car', () => {
     await readyScreen();
     engine.position = new GeoPoint(56, 38);
     map.regionFails = true;
-    state.rebuild(false);
+    rebuild(false);
     expect(() => map.drawFrame()).not.toThrow();
     map.regionFails = false;
     const before = map.cameraMoves.length;
-    state.rebuild(false);
+    rebuild(false);
     map.drawFrame();
     expect(map.cameraMoves.length).toBe(before + 1);
   });
@@ -302,7 +330,7 @@ describe('following the car', () => {
   test('a screen removed before the frame does not move the camera', async () => {
     await readyScreen();
     engine.position = new GeoPoint(56, 38);
-    state.rebuild(false);
+    rebuild(false);
     const before = map.cameraMoves.length;
     state.dispose();
     map.drawFrame();
@@ -317,11 +345,11 @@ describe('camera moves by the driver', () => {
     vi.advanceTimersByTime(1000);
     state._centerOnUser(false);
     vi.advanceTimersByTime(700);
-    state._onCameraMove({ zoom: 15 });
+    state._onCameraMove({ zoom: 15, byDriver: true });
     expect(state._follow).toBe(true);
     expect(state._zoom).toBe(15);
     vi.advanceTimersByTime(1);
-    state._onCameraMove({ zoom: 14 });
+    state._onCameraMove({ zoom: 14, byDriver: true });
     expect(state._follow).toBe(false);
     expect(state._zoom).toBe(14);
   });
@@ -330,7 +358,7 @@ describe('camera moves by the driver', () => {
     await readyScreen();
     engine.state = NavState.navigating;
     vi.advanceTimersByTime(5000);
-    state._onCameraMove({ zoom: 12 });
+    state._onCameraMove({ zoom: 12, byDriver: true });
     expect(state._follow).toBe(true);
   });
 });
@@ -375,12 +403,12 @@ describe('buttons', () => {
     state.zoomIn();
     state.zoomOut();
     expect(map.zooms).toEqual([1, -1]);
-    state._onCameraMove({ zoom: 17 });
+    state._onCameraMove({ zoom: 17, byDriver: true });
     expect(state._follow).toBe(true);
   });
 
   test('before the layers are ready the buttons do nothing', () => {
-    state = new MapScreenState(engine, async () => null, BASE);
+    state = newScreen();
     state._centerOnUser(false);
     state._onMapCreated(map);
     state.resetNorth();
@@ -393,8 +421,8 @@ describe('buttons', () => {
 
 describe('start-up position', () => {
   test('a one-shot position moves the car and centres at once when the style is in', async () => {
-    state = new MapScreenState(engine, async () => new GeoPoint(59.94, 30.31), BASE);
-    state.rebuild(false);
+    state = newScreen(async () => new GeoPoint(59.94, 30.31));
+    rebuild(false);
     await state._locateOnStart();
     expect(engine.positionsSet).toEqual([new GeoPoint(59.94, 30.31)]);
     expect(state._centerPending).toBe(true);
@@ -405,12 +433,12 @@ describe('start-up position', () => {
   });
 
   test('without a position nothing is pending; a screen removed meanwhile is left alone', async () => {
-    state = new MapScreenState(engine, async () => null, BASE);
+    state = newScreen();
     await state._locateOnStart();
     expect(state._centerPending).toBe(false);
 
     let answer!: (p: GeoPoint | null) => void;
-    state = new MapScreenState(engine, () => new Promise((resolve) => (answer = resolve)), BASE);
+    state = newScreen(() => new Promise((resolve) => (answer = resolve)));
     const located = state._locateOnStart();
     state.dispose();
     answer(new GeoPoint(1, 2));
@@ -419,7 +447,7 @@ describe('start-up position', () => {
   });
 
   test('the first camera is on the car at zoom 16', () => {
-    state = new MapScreenState(engine, async () => null, BASE);
+    state = newScreen();
     expect(state.initialCamera()).toEqual({ center: [37.62, 55.75], zoom: 16, bearing: 0, pitch: 0 });
     expect(state.styleUrl()).toBe(`${BASE}/styles/liberty`);
   });
@@ -431,15 +459,15 @@ describe('theme change', () => {
     engine.state = NavState.selecting;
     engine.routes = [route([55.75, 37.62], [55.76, 37.63])];
     engine.destination = new GeoPoint(55.76, 37.63);
-    state.rebuild(false);
+    rebuild(false);
 
-    state.rebuild(true);
+    rebuild(true);
     expect(map.styleLoads).toEqual([`${BASE}/styles/dark`]);
     expect(state._layersReady).toBe(false);
-    expect(state._routesData).toBeNull();
-    expect(state._userAt).toBeNull();
+    expect(state._routes.key).toBeNull();
+    expect(state._user.key).toBeNull();
     const from = map.pushes.length;
-    state.rebuild(true);
+    rebuild(true);
     expect(map.pushedIds(from)).toEqual([]);
 
     await state._onStyleLoaded();
@@ -447,32 +475,56 @@ describe('theme change', () => {
     expect(map.pushedIds(from).sort()).toEqual(['dest', 'routes', 'user', 'zone']);
   });
 
-  test('a failed style load keeps the old layers ready, and the next rebuild tries again', async () => {
+  test('a failed style load keeps the old layers ready, and is tried again by itself after a pause', async () => {
     await readyScreen(false);
-    state.rebuild(true);
+    rebuild(true);
     state._onStyleFailed();
     expect(state._layersReady).toBe(true);
-    state.rebuild(true);
+    rebuild(true);
+    expect(map.styleLoads).toEqual([`${BASE}/styles/dark`]);
+    vi.advanceTimersByTime(2000);
     expect(map.styleLoads).toEqual([`${BASE}/styles/dark`, `${BASE}/styles/dark`]);
-    state.rebuild(true);
+    rebuild(true);
     expect(map.styleLoads.length).toBe(2);
   });
 
-  test('a first style that fails leaves the layers unready and is asked for again', () => {
-    state = new MapScreenState(engine, async () => null, BASE);
-    state.rebuild(false);
+  test('a first style that fails leaves the layers unready and is asked for again after growing pauses', () => {
+    state = newScreen();
     state._onMapCreated(map);
     state._onStyleFailed();
     expect(state._layersReady).toBe(false);
-    state.rebuild(false);
+    expect(state._phase).toBe(StylePhase.styleFailed);
+    rebuild(false);
+    expect(map.styleLoads).toEqual([]);
+    vi.advanceTimersByTime(2000);
     expect(map.styleLoads).toEqual([`${BASE}/styles/liberty`]);
+    state._onStyleFailed();
+    vi.advanceTimersByTime(3999);
+    expect(map.styleLoads).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(map.styleLoads).toHaveLength(2);
+  });
+
+  test('a waiting attempt runs at once when the browser comes back online; the map says when it is offline', () => {
+    state = newScreen();
+    state._onMapCreated(map);
+    const notified = vi.fn();
+    state.addListener(notified);
+    connectivity.set(false);
+    expect(state.offline).toBe(true);
+    expect(notified).toHaveBeenCalledTimes(1);
+    state._onStyleFailed();
+    connectivity.set(true);
+    expect(state.offline).toBe(false);
+    expect(map.styleLoads).toEqual([`${BASE}/styles/liberty`]);
+    expect(notified).toHaveBeenCalledTimes(2);
   });
 
   test('a style that loads while an older setup still runs takes over', async () => {
-    state = new MapScreenState(engine, async () => null, BASE);
+    state = newScreen();
     state._onMapCreated(map);
     const first = state._onStyleLoaded();
-    state.rebuild(true);
+    rebuild(true);
     await state._onStyleLoaded();
     await first;
     expect(map.layers.filter((l) => l.id === 'route-main')).toHaveLength(1);
@@ -481,7 +533,7 @@ describe('theme change', () => {
 });
 
 describe('bad input', () => {
-  test('a missing image does not stop the setup; rebuilds try it again', async () => {
+  test('a missing image does not stop the setup; it is tried again after a pause', async () => {
     map.missingImages.add('dest_pin');
     await readyScreen();
     expect(state._layersReady).toBe(true);
@@ -489,12 +541,14 @@ describe('bad input', () => {
     expect(debugLogLines().some((l) => l.startsWith('MapScreen: image "dest_pin" not added'))).toBe(true);
 
     map.missingImages.clear();
-    state.rebuild(false);
-    await vi.waitFor(() => expect(map.images.has('dest_pin')).toBe(true));
+    rebuild(false);
+    expect(map.images.has('dest_pin')).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(map.images.has('dest_pin')).toBe(true);
   });
 
-  test('a setup whose map call throws is run again on the next rebuild', async () => {
-    state = new MapScreenState(engine, async () => null, BASE);
+  test('a setup whose map call throws is run again after a pause', async () => {
+    state = newScreen();
     state._onMapCreated(map);
     const addLayer = map.addLayer.bind(map);
     map.addLayer = async () => {
@@ -503,15 +557,15 @@ describe('bad input', () => {
     await state._onStyleLoaded();
     expect(state._layersReady).toBe(false);
     map.addLayer = addLayer;
-    state.rebuild(false);
-    await vi.waitFor(() => expect(state._layersReady).toBe(true));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state._layersReady).toBe(true);
   });
 });
 
 describe('with the real engine', () => {
   test('guidance pushes only the car and the zone each second while the route stays', async () => {
-    const settings = new SettingsService(async () => new MemoryPreferenceStore());
-    await settings.load();
+    const realSettings = new SettingsService(async () => new MemoryPreferenceStore());
+    await realSettings.load();
     const routing = {
       async getRoutes(): Promise<RouteResult[]> {
         const a = new GeoPoint(55.75, 37.62);
@@ -531,23 +585,129 @@ describe('with the real engine', () => {
         ];
       },
     };
-    const real = new NavigationEngine(settings, { speak: async () => {}, stop: async () => {} }, routing);
-    state = new MapScreenState(real, async () => null, BASE);
+    const real = new NavigationEngine(realSettings, { speak: async () => {}, stop: async () => {} }, routing);
+    state = new MapScreenState(real, realSettings, { locate: async () => null, styleBaseUrl: BASE, connectivity });
     state._onMapCreated(map);
     await state._onStyleLoaded();
     real.setGpsPosition(new GeoPoint(55.75, 37.62));
     await real.findRoutes(new GeoPoint(55.755, 37.63), 'Дом');
-    state.rebuild(false);
     real.startSelectedRoute();
-    state.rebuild(false);
     const from = map.pushes.length;
-    for (let second = 0; second < 10; second++) {
-      vi.advanceTimersByTime(1000);
-      state.rebuild(false);
-    }
+    vi.advanceTimersByTime(10_000);
     const ids = map.pushedIds(from);
     expect(new Set(ids)).toEqual(new Set(['user', 'zone']));
     expect(ids.length).toBeGreaterThanOrEqual(12); // the car moves once the live fix is 4 s old
     real.dispose();
+  });
+});
+
+describe('the screen\'s own loop', () => {
+  test('it follows the engine and the settings by itself and stops when disposed', async () => {
+    await readyScreen();
+    engine.position = new GeoPoint(55.7501, 37.62);
+    let from = map.pushes.length;
+    engine.notify();
+    expect(map.pushedIds(from)).toEqual(['user', 'zone']);
+    settings.set('dark');
+    expect(map.styleLoads).toEqual([`${BASE}/styles/dark`]);
+
+    state.dispose();
+    from = map.pushes.length;
+    engine.position = new GeoPoint(56, 38);
+    engine.notify();
+    settings.set('light');
+    expect(map.pushes.length).toBe(from);
+    expect(map.styleLoads).toHaveLength(1);
+  });
+
+  test('the first map is made in the theme of the settings', () => {
+    settings.themeMode = 'dark';
+    expect(newScreen().styleUrl()).toBe(`${BASE}/styles/dark`);
+  });
+});
+
+describe('camera moves that are not the driver\'s', () => {
+  test('a resize or a command never turns following off; a gesture does', async () => {
+    await readyScreen();
+    vi.advanceTimersByTime(5000);
+    state._onCameraMove({ zoom: 16, byDriver: false });
+    expect(state._follow).toBe(true);
+    state._onCameraMove({ zoom: 16, byDriver: true });
+    expect(state._follow).toBe(false);
+  });
+
+  test('the car is tested in pixels: a wide view lets it further east than a narrow one', async () => {
+    await readyScreen();
+    engine.state = NavState.navigating;
+    engine.position = new GeoPoint(55.75, 37.633); // 330 of 400 px across: past the right margin
+    rebuild(false);
+    map.drawFrame();
+    const before = map.cameraMoves.length;
+    map.size = { width: 1000, height: 800 };
+    map.region = { ...map.region, east: 37.7 }; // the same point now lies 330 of 1000 px across
+    rebuild(false);
+    map.drawFrame();
+    expect(before).toBeGreaterThan(1);
+    expect(map.cameraMoves.length).toBe(before);
+  });
+});
+
+describe('offered routes', () => {
+  test('a new offer is fitted, with the car, into what the overlays leave; following stops until the centre button', async () => {
+    const insets = { top: 60, right: 0, bottom: 200, left: 0 };
+    state = new MapScreenState(engine, settings, { locate: async () => null, styleBaseUrl: BASE, connectivity, overlayInsets: () => insets });
+    state._onMapCreated(map);
+    await state._onStyleLoaded();
+    engine.state = NavState.selecting;
+    engine.routes = [route([55.75, 37.62], [55.8, 37.7]), route([55.75, 37.62], [55.7, 37.5])];
+    engine.notify();
+    expect(map.fits).toEqual([]); // after the frame, when the route panel is laid out
+    map.drawFrame();
+    expect(map.fits).toEqual([
+      {
+        points: [[37.62, 55.75], [37.62, 55.75], [37.7, 55.8], [37.62, 55.75], [37.5, 55.7]],
+        insets: { top: 92, right: 32, bottom: 232, left: 32 },
+        durationMs: 600,
+      },
+    ]);
+    expect(state._follow).toBe(false);
+    engine.notify();
+    map.drawFrame();
+    expect(map.fits).toHaveLength(1);
+    engine.position = new GeoPoint(56, 38);
+    engine.notify();
+    map.drawFrame();
+    expect(map.cameraMoves.at(-1)?.target.center).not.toEqual([38, 56]);
+
+    engine.state = NavState.navigating;
+    engine.notify();
+    expect(state._follow).toBe(true);
+  });
+});
+
+describe('notices', () => {
+  test.each([
+    [RouteSearchFailure.noRoute, MapNotice.noRoute],
+    [RouteSearchFailure.noConnection, MapNotice.noConnection],
+  ])('a search that ended in %s says so for a few seconds, once', async (failure, notice) => {
+    await readyScreen();
+    engine.lastSearchFailure = failure;
+    engine.notify();
+    expect(state.notice).toBe(notice);
+    vi.advanceTimersByTime(3999);
+    engine.notify();
+    expect(state.notice).toBe(notice);
+    vi.advanceTimersByTime(1);
+    expect(state.notice).toBeNull();
+    engine.notify();
+    expect(state.notice).toBeNull();
+  });
+
+  test('a map button before the map is there says that the map is still loading', () => {
+    state = newScreen();
+    state._onMapCreated(map);
+    state.zoomIn();
+    expect(state.notice).toBe(MapNotice.mapLoading);
+    expect(map.zooms).toEqual([]);
   });
 });

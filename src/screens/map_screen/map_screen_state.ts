@@ -1,29 +1,83 @@
 import { mapStyleBaseUrl } from '../../config';
 import type { GeoPoint } from '../../geo/geo_point';
+import { BrowserConnectivity, type Connectivity } from '../../platform/connectivity';
 import { debugLog, errorText } from '../../platform/debug_log';
-import { NavState, type NavigationEngine, type RouteOption } from '../../services/navigation_engine';
+import { NavState, RouteSearchFailure, type NavigationEngine, type RouteOption } from '../../services/navigation_engine';
 import { Notifier } from '../../services/notifier';
+import type { SettingsService } from '../../services/settings_service';
+import { KeyedPush } from './keyed_push';
 import { MAP_IMAGES, SOURCE_IDS, mapLayers } from './map_layers';
-import { _emptyCollection, _lineString, _pointFeature, _toMl, type FeatureCollection } from './map_geojson';
-import type { CameraTarget, MapPort, MapPortEvents, VisibleRegion } from './map_port';
+import { _emptyCollection, _lineString, _pointFeature, _toMl, type FeatureCollection, type LngLat } from './map_geojson';
+import type { CameraTarget, MapPort, MapPortEvents, ViewInsets } from './map_port';
+import { RetryTimer } from './retry_timer';
 
 /** What the map screen reads of the navigation engine, and the one call it makes. */
 export type MapEngine = Pick<
   NavigationEngine,
-  'state' | 'routes' | 'routePoints' | 'position' | 'heading' | 'destination' | 'destinationName' | 'setPosition'
+  | 'state'
+  | 'routes'
+  | 'routePoints'
+  | 'position'
+  | 'heading'
+  | 'destination'
+  | 'destinationName'
+  | 'lastSearchFailure'
+  | 'setPosition'
+  | 'addListener'
+  | 'removeListener'
 >;
+
+/** What the map screen reads of the settings: the theme picks the map's style. */
+export type MapSettings = Pick<SettingsService, 'themeMode' | 'addListener' | 'removeListener'>;
+
+/** Where the screen's style and its layers stand. */
+export enum StylePhase {
+  /** A style document is asked for; none of the screen's layers are on the map. */
+  loading = 'loading',
+  /** The style is in; the screen's images, sources and layers are being added. */
+  settingUp = 'settingUp',
+  /** The screen's layers are on the map (or, after a theme change whose style failed, the old ones stand in). */
+  ready = 'ready',
+  /** The style did not load; it is asked for again after a pause. */
+  styleFailed = 'styleFailed',
+  /** Adding the screen's layers failed; the setup runs again after a pause. */
+  setupFailed = 'setupFailed',
+}
+
+/** A short message over the map, gone after a few seconds. */
+export enum MapNotice {
+  noRoute = 'noRoute',
+  noConnection = 'noConnection',
+  /** A map button was pressed before the map was there. */
+  mapLoading = 'mapLoading',
+}
+
+export interface MapScreenOptions {
+  /** A one-shot position of the device, or null when there is none. */
+  locate: () => Promise<GeoPoint | null>;
+  styleBaseUrl?: string;
+  connectivity?: Connectivity;
+  /** What the overlays cover of the map view now. */
+  overlayInsets?: () => ViewInsets;
+}
 
 /** Camera moves within this long after one of the screen's own are taken as the screen's, not the driver's. */
 const QUIET_MS = 700;
-/** Share of the visible span, at each edge, that the car may enter before the camera catches up. */
+/** Share of the view, in pixels at each edge, that the car may enter before the camera catches up. */
 const FOLLOW_MARGIN = 0.18;
+const NOTICE_MS = 4000;
+/** Room around offered routes fitted into the view. */
+const FIT_PADDING = 32;
+const NO_INSETS: ViewInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /**
  * The map screen's logic, apart from drawing: the camera following the
- * car, the screen's sources, images and layers in the current style, and
- * the theme's style. It talks to the map only through a `MapPort`, so it
- * runs against a fake in tests. The component calls `rebuild` after every
- * render; `notifyListeners` asks the component for one.
+ * car, the screen's sources, images and layers in the current style, the
+ * theme's style, and the short notices over the map. It listens to the
+ * engine and the settings itself and, on each of their notifications,
+ * pushes what changed into the map and lets the camera catch up. It talks
+ * to the map only through a `MapPort`, so it runs against a fake in tests;
+ * it notifies its own listeners only when something it shows changed.
  *
  * Underscored members are the screen's own; they are public for its tests.
  */
@@ -32,22 +86,25 @@ export class MapScreenState extends Notifier {
   /** Last camera zoom the map reported. */
   _zoom = 16;
   _follow = true;
-  /** Images, sources and layers exist in the current style. */
-  _layersReady = false;
+  _phase = StylePhase.loading;
   /** Centre on the car once the layers are ready. */
   _centerPending = false;
   /** Epoch milliseconds; camera moves before this are the screen's own. */
   _quietUntil = 0;
   /** The theme the current style and layers belong to. */
-  _isDark = false;
-  _routesFor: readonly RouteOption[] | null = null;
-  _routesData: FeatureCollection | null = null;
-  _activeFor: readonly GeoPoint[] | null = null;
-  _activeData: FeatureCollection | null = null;
-  _userAt: GeoPoint | null = null;
-  _userHeading: number | null = null;
-  _destAt: GeoPoint | null = null;
-  _destName: string | null = null;
+  _isDark: boolean;
+  /** The theme of the screen's layers on the map; null before a setup finished. */
+  _layersDark: boolean | null = null;
+  readonly _routes = new KeyedPush<readonly RouteOption[]>();
+  readonly _active = new KeyedPush<readonly GeoPoint[]>();
+  readonly _user = new KeyedPush<{ at: GeoPoint; heading: number }>(
+    (a, b) => a.at.latitude === b.at.latitude && a.at.longitude === b.at.longitude && a.heading === b.heading,
+  );
+  readonly _dest = new KeyedPush<{ at: GeoPoint; name: string }>(
+    (a, b) => a.at.latitude === b.at.latitude && a.at.longitude === b.at.longitude && a.name === b.name,
+  );
+  /** The offer last fitted into the view. */
+  _fittedFor: readonly RouteOption[] | null = null;
 
   /** For the map adapter: the map's callbacks. */
   readonly mapEvents: MapPortEvents = {
@@ -56,23 +113,53 @@ export class MapScreenState extends Notifier {
     cameraMoved: (camera) => this._onCameraMove(camera),
   };
 
-  private _styleFailed = false;
-  private _setupFailed = false;
-  /** Some setup on this controller has finished, so there are layers to fall back on. */
-  private _setUpOnce = false;
+  private _notice: MapNotice | null = null;
+  private _noticeTimer: ReturnType<typeof setTimeout> | null = null;
+  private _seenFailure: RouteSearchFailure | null = null;
+  private _offline: boolean;
   /** Bumped by each setup, so that a superseded one stops adding. */
   private _setupRun = 0;
   private _followScheduled = false;
   private readonly _missingImages = new Set<(typeof MAP_IMAGES)[number]>();
-  private _retryingImages = false;
+  /** Loads the style again, or sets it up again, or adds missing images, after a growing pause. */
+  private readonly _retry = new RetryTimer(() => this._attemptAgain());
+  private readonly _rebuildListener = () => this._rebuild();
+  private readonly _stopConnectivity: () => void;
+  private readonly _locate: () => Promise<GeoPoint | null>;
+  private readonly _styleBaseUrl: string;
+  private readonly _overlayInsets: () => ViewInsets;
 
   constructor(
     private readonly _engine: MapEngine,
-    /** A one-shot position of the device, or null when there is none. */
-    private readonly _locate: () => Promise<GeoPoint | null>,
-    private readonly _styleBaseUrl: string = mapStyleBaseUrl,
+    private readonly _settings: MapSettings,
+    options: MapScreenOptions,
   ) {
     super();
+    this._locate = options.locate;
+    this._styleBaseUrl = options.styleBaseUrl ?? mapStyleBaseUrl;
+    this._overlayInsets = options.overlayInsets ?? (() => NO_INSETS);
+    const connectivity = options.connectivity ?? new BrowserConnectivity();
+    this._offline = !connectivity.online;
+    this._stopConnectivity = connectivity.onChange(() => this._onConnectivity(connectivity.online));
+    this._isDark = _settings.themeMode === 'dark';
+    this._seenFailure = _engine.lastSearchFailure;
+    _engine.addListener(this._rebuildListener);
+    _settings.addListener(this._rebuildListener);
+  }
+
+  /** Images, sources and layers exist in the current style. */
+  get _layersReady(): boolean {
+    return this._phase === StylePhase.ready;
+  }
+
+  /** The message to show over the map, if any. */
+  get notice(): MapNotice | null {
+    return this._notice;
+  }
+
+  /** The browser says there is no network: the map shows what it kept. */
+  get offline(): boolean {
+    return this._offline;
   }
 
   /** The style document of the current theme. */
@@ -85,14 +172,17 @@ export class MapScreenState extends Notifier {
     return { center: _toMl(this._engine.position), zoom: this._follow ? 16 : 4, bearing: 0, pitch: 0 };
   }
 
-  /** After every render: the theme's style, what changed into the sources, the camera after the car. */
-  rebuild(isDark: boolean): void {
+  /** On every notification of the engine or the settings: the theme's style, what changed into the sources, the camera after the car. */
+  _rebuild(): void {
     if (this.disposed) return;
+    const isDark = this._settings.themeMode === 'dark';
     if (isDark !== this._isDark) this._changeTheme(isDark);
-    else this._retryFailedLoad();
+    this._noteSearchFailure();
+    // During guidance the camera always follows, and goes on following after it.
+    if (this._isNavActive()) this._follow = true;
     if (this._layersReady) {
       this._syncSources();
-      this._retryMissingImages();
+      this._fitOfferIfNew();
     }
     if (this._follow || this._isNavActive()) this._followIfNeeded();
   }
@@ -108,16 +198,16 @@ export class MapScreenState extends Notifier {
 
   async _onStyleLoaded(): Promise<void> {
     if (this._controller === null) return;
-    this._styleFailed = false;
-    this._setupFailed = false;
+    this._retry.succeeded();
     // A fresh style holds none of the screen's sources.
-    this._layersReady = false;
+    this._phase = StylePhase.settingUp;
     this._resetSourceCaches();
     try {
       if (!(await this._setupLayers())) return;
     } catch (error) {
       debugLog(`MapScreen: layer setup error: ${errorText(error)}`);
-      this._setupFailed = true;
+      this._phase = StylePhase.setupFailed;
+      this._retry.failed();
       return;
     }
     if (this._centerPending) {
@@ -127,9 +217,10 @@ export class MapScreenState extends Notifier {
   }
 
   _onStyleFailed(): void {
-    this._styleFailed = true;
+    debugLog(`MapScreen: style not loaded: ${this.styleUrl()}`);
     // After a theme change the screen goes on with what it had.
-    if (this._setUpOnce) this._layersReady = true;
+    this._phase = this._layersDark !== null ? StylePhase.ready : StylePhase.styleFailed;
+    this._retry.failed();
   }
 
   /**
@@ -155,17 +246,10 @@ export class MapScreenState extends Notifier {
         400,
       );
     }
+    // Both images are fetched at once; the lines still draw without one that fails.
     this._missingImages.clear();
-    for (const image of MAP_IMAGES) {
-      try {
-        await map.addImage(image.name, image.path, image.pixelRatio);
-      } catch (error) {
-        // The lines still draw without it; rebuilds try the image again.
-        debugLog(`MapScreen: image "${image.name}" not added: ${errorText(error)}`);
-        this._missingImages.add(image);
-      }
-      if (superseded()) return false;
-    }
+    await Promise.all(MAP_IMAGES.map((image) => this._addImage(map, image)));
+    if (superseded()) return false;
     for (const id of SOURCE_IDS) {
       await map.addGeoJsonSource(id, _emptyCollection());
       if (superseded()) return false;
@@ -174,9 +258,11 @@ export class MapScreenState extends Notifier {
       await map.addLayer(layer);
       if (superseded()) return false;
     }
-    this._layersReady = true;
-    this._setUpOnce = true;
+    this._phase = StylePhase.ready;
+    this._layersDark = this._isDark;
+    if (this._missingImages.size > 0) this._retry.failed();
     this._syncSources();
+    this._fitOfferIfNew();
     return true;
   }
 
@@ -186,63 +272,28 @@ export class MapScreenState extends Notifier {
     if (map === null || !this._layersReady) return;
     const engine = this._engine;
 
-    if (engine.state === NavState.selecting && engine.routes.length > 0) {
-      if (this._routesData === null || engine.routes !== this._routesFor) {
-        this._routesFor = engine.routes;
-        this._routesData = routesCollection(engine.routes);
-        map.setSourceData('routes', this._routesData);
-      }
-    } else if (this._routesData !== null) {
-      this._routesData = null;
-      map.setSourceData('routes', _emptyCollection());
-    }
+    const offered = engine.state === NavState.selecting && engine.routes.length > 0 ? engine.routes : null;
+    this._routes.update(offered, (routes) => map.setSourceData('routes', routes ? routesCollection(routes) : _emptyCollection()));
 
-    if (engine.state === NavState.navigating && engine.routePoints.length > 1) {
-      if (this._activeData === null || engine.routePoints !== this._activeFor) {
-        this._activeFor = engine.routePoints;
-        this._activeData = {
-          type: 'FeatureCollection',
-          features: [{ type: 'Feature', properties: {}, geometry: _lineString(engine.routePoints) }],
-        };
-        map.setSourceData('active', this._activeData);
-      }
-    } else if (this._activeData !== null) {
-      this._activeFor = null;
-      this._activeData = null;
-      map.setSourceData('active', _emptyCollection());
-    }
+    const driven = engine.state === NavState.navigating && engine.routePoints.length > 1 ? engine.routePoints : null;
+    this._active.update(driven, (points) =>
+      map.setSourceData(
+        'active',
+        points
+          ? { type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry: _lineString(points) }] }
+          : _emptyCollection(),
+      ),
+    );
 
-    const position = engine.position;
-    if (
-      this._userAt === null ||
-      position.latitude !== this._userAt.latitude ||
-      position.longitude !== this._userAt.longitude ||
-      engine.heading !== this._userHeading
-    ) {
-      this._userAt = position;
-      this._userHeading = engine.heading;
-      map.setSourceData('user', _pointFeature(position, { heading: engine.heading }));
-      map.setSourceData('zone', _pointFeature(position));
-    }
+    this._user.update({ at: engine.position, heading: engine.heading }, (car) => {
+      map.setSourceData('user', _pointFeature(car!.at, { heading: car!.heading }));
+      map.setSourceData('zone', _pointFeature(car!.at));
+    });
 
     const destination = engine.destination;
-    const name = engine.destinationName ?? '';
-    if (destination === null) {
-      if (this._destAt !== null) {
-        this._destAt = null;
-        this._destName = null;
-        map.setSourceData('dest', _emptyCollection());
-      }
-    } else if (
-      this._destAt === null ||
-      destination.latitude !== this._destAt.latitude ||
-      destination.longitude !== this._destAt.longitude ||
-      name !== this._destName
-    ) {
-      this._destAt = destination;
-      this._destName = name;
-      map.setSourceData('dest', _pointFeature(destination));
-    }
+    this._dest.update(destination && { at: destination, name: engine.destinationName ?? '' }, (dest) =>
+      map.setSourceData('dest', dest ? _pointFeature(dest.at) : _emptyCollection()),
+    );
   }
 
   /** After the frame: brings the car back into the inner part of the view when it left it. */
@@ -255,7 +306,7 @@ export class MapScreenState extends Notifier {
         this._followScheduled = false;
         if (this.disposed || this._controller !== map || !this._layersReady) return;
         try {
-          if (isInsideInnerBox(map.visibleRegion(), this._engine.position)) return;
+          if (this._isCarInInnerView(map)) return;
           this._quietUntil = Date.now() + QUIET_MS;
           map.moveCamera(this._followTarget(), 600);
         } catch {
@@ -269,8 +320,8 @@ export class MapScreenState extends Notifier {
 
   /** The centre button; `force` moves at once instead of over 500 ms. */
   _centerOnUser(force: boolean): void {
-    const map = this._controller;
-    if (map === null || !this._layersReady) return;
+    const map = this._readyMap();
+    if (map === null) return;
     this._follow = true;
     this.notifyListeners();
     this._quietUntil = Date.now() + QUIET_MS;
@@ -279,8 +330,8 @@ export class MapScreenState extends Notifier {
 
   /** The compass button: north up, flat, on the car, and following again. */
   resetNorth(): void {
-    const map = this._controller;
-    if (map === null || !this._layersReady) return;
+    const map = this._readyMap();
+    if (map === null) return;
     this._quietUntil = Date.now() + QUIET_MS;
     map.moveCamera({ center: _toMl(this._engine.position), zoom: this._zoom, bearing: 0, pitch: 0 }, 500);
     this._follow = true;
@@ -295,10 +346,10 @@ export class MapScreenState extends Notifier {
     this._zoomBy(-1);
   }
 
-  /** A pan or pinch by the driver stops the following outside guidance; the screen's own moves do not. */
-  _onCameraMove(camera: { zoom: number }): void {
+  /** A gesture of the driver stops the following outside guidance; the screen's own moves and resizes do not. */
+  _onCameraMove(camera: { zoom: number; byDriver: boolean }): void {
     this._zoom = camera.zoom;
-    if (Date.now() > this._quietUntil && !this._isNavActive() && this._follow) this._follow = false;
+    if (camera.byDriver && Date.now() > this._quietUntil && !this._isNavActive() && this._follow) this._follow = false;
   }
 
   _isNavActive(): boolean {
@@ -314,61 +365,135 @@ export class MapScreenState extends Notifier {
   }
 
   _resetSourceCaches(): void {
-    this._routesFor = null;
-    this._routesData = null;
-    this._activeFor = null;
-    this._activeData = null;
-    this._userAt = null;
-    this._userHeading = null;
-    this._destAt = null;
-    this._destName = null;
+    for (const source of [this._routes, this._active, this._user, this._dest]) source.reset();
+    this._fittedFor = null;
   }
 
-  /** Releases the map view; work still in flight finds no controller. */
+  /** Stops listening and releases the map view; work still in flight finds no controller. */
   override dispose(): void {
     super.dispose();
+    this._engine.removeListener(this._rebuildListener);
+    this._settings.removeListener(this._rebuildListener);
+    this._stopConnectivity();
+    this._retry.cancel();
+    if (this._noticeTimer !== null) clearTimeout(this._noticeTimer);
     this._controller?.dispose();
     this._controller = null;
-    this._layersReady = false;
+    this._phase = StylePhase.loading;
   }
 
   private _changeTheme(isDark: boolean): void {
     this._isDark = isDark;
-    this._layersReady = false;
+    this._phase = StylePhase.loading;
     this._resetSourceCaches();
-    if (this._controller === null) return;
-    this._styleFailed = false;
-    this._controller.loadStyle(this.styleUrl());
+    this._retry.succeeded();
+    this._controller?.loadStyle(this.styleUrl());
   }
 
-  /** A style that failed to load, or a setup that threw, is tried again. */
-  private _retryFailedLoad(): void {
+  /** What the retry timer runs: the style again, its setup again, or the images that were missing. */
+  private _attemptAgain(): void {
     const map = this._controller;
-    if (map === null) return;
-    if (this._styleFailed) {
-      this._styleFailed = false;
-      map.loadStyle(this.styleUrl());
-    } else if (this._setupFailed) {
+    if (map === null || this.disposed) return;
+    if (this._phase === StylePhase.setupFailed) {
       void this._onStyleLoaded();
+    } else if (this._phase === StylePhase.styleFailed || this._layersDark !== this._isDark) {
+      this._phase = StylePhase.loading;
+      map.loadStyle(this.styleUrl());
+    } else if (this._missingImages.size > 0) {
+      void this._retryMissingImages(map);
     }
   }
 
-  private _retryMissingImages(): void {
-    const map = this._controller;
-    if (map === null || this._missingImages.size === 0 || this._retryingImages) return;
-    this._retryingImages = true;
+  private async _retryMissingImages(map: MapPort): Promise<void> {
     const images = [...this._missingImages];
-    void (async () => {
-      for (const image of images) {
-        try {
-          await map.addImage(image.name, image.path, image.pixelRatio);
-          this._missingImages.delete(image);
-        } catch {
-          // Still missing; the next rebuild asks again.
-        }
+    this._missingImages.clear();
+    await Promise.all(images.map((image) => this._addImage(map, image)));
+    if (this._missingImages.size > 0 && this._controller === map) this._retry.failed();
+  }
+
+  private async _addImage(map: MapPort, image: (typeof MAP_IMAGES)[number]): Promise<void> {
+    try {
+      await map.addImage(image.name, image.path, image.pixelRatio);
+    } catch (error) {
+      debugLog(`MapScreen: image "${image.name}" not added: ${errorText(error)}`);
+      this._missingImages.add(image);
+    }
+  }
+
+  private _onConnectivity(online: boolean): void {
+    if (this.disposed || online === !this._offline) return;
+    this._offline = !online;
+    if (online) this._retry.runNow();
+    this.notifyListeners();
+  }
+
+  /** A search that ended without routes says why, once. */
+  private _noteSearchFailure(): void {
+    const failure = this._engine.lastSearchFailure;
+    if (failure === this._seenFailure) return;
+    this._seenFailure = failure;
+    if (failure === RouteSearchFailure.noRoute) this._show(MapNotice.noRoute);
+    else if (failure === RouteSearchFailure.noConnection) this._show(MapNotice.noConnection);
+  }
+
+  private _show(notice: MapNotice): void {
+    if (this._noticeTimer !== null) clearTimeout(this._noticeTimer);
+    this._notice = notice;
+    this._noticeTimer = setTimeout(() => {
+      this._noticeTimer = null;
+      this._notice = null;
+      this.notifyListeners();
+    }, NOTICE_MS);
+    this.notifyListeners();
+  }
+
+  /** A new offer is fitted into what the overlays leave of the view; the car stays where it is until the centre button. */
+  private _fitOfferIfNew(): void {
+    const engine = this._engine;
+    if (engine.state !== NavState.selecting || engine.routes.length === 0 || engine.routes === this._fittedFor) return;
+    const map = this._controller;
+    if (map === null) return;
+    this._fittedFor = engine.routes;
+    this._follow = false;
+    const points: LngLat[] = [_toMl(engine.position)];
+    for (const route of engine.routes) for (const point of route.points) points.push(_toMl(point));
+    // After the frame, so that the route panel that comes with the offer is laid out and measured.
+    map.afterFrame(() => {
+      if (this.disposed || this._controller !== map || this._fittedFor !== engine.routes) return;
+      const insets = this._overlayInsets();
+      this._quietUntil = Date.now() + QUIET_MS;
+      try {
+        map.fitPoints(
+          points,
+          {
+            top: insets.top + FIT_PADDING,
+            right: insets.right + FIT_PADDING,
+            bottom: insets.bottom + FIT_PADDING,
+            left: insets.left + FIT_PADDING,
+          },
+          600,
+        );
+      } catch (error) {
+        debugLog(`MapScreen: routes not fitted: ${errorText(error)}`);
       }
-      this._retryingImages = false;
-    })();
+    });
+  }
+
+  /** Whether the car is drawn inside the view shrunk by 18% of its size at each edge (edges included). */
+  private _isCarInInnerView(map: MapPort): boolean {
+    const { width, height } = map.viewSize();
+    const { x, y } = map.screenPoint(_toMl(this._engine.position));
+    const dx = width * FOLLOW_MARGIN;
+    const dy = height * FOLLOW_MARGIN;
+    return x >= dx && x <= width - dx && y >= dy && y <= height - dy;
+  }
+
+  /** The map when the screen's layers are on it; else null, and the driver is told the map is still coming. */
+  private _readyMap(): MapPort | null {
+    const map = this._controller;
+    if (map !== null && this._layersReady) return map;
+    this._show(MapNotice.mapLoading);
+    return null;
   }
 
   private _followTarget(): CameraTarget {
@@ -381,8 +506,8 @@ export class MapScreenState extends Notifier {
   }
 
   private _zoomBy(levels: 1 | -1): void {
-    const map = this._controller;
-    if (map === null || !this._layersReady) return;
+    const map = this._readyMap();
+    if (map === null) return;
     this._quietUntil = Date.now() + QUIET_MS;
     map.zoomBy(levels);
   }
@@ -398,16 +523,4 @@ function routesCollection(routes: readonly RouteOption[]): FeatureCollection {
       geometry: _lineString(route.points),
     })),
   };
-}
-
-/** Whether `point` lies in `region` shrunk by the follow margin at every edge (edges included). */
-function isInsideInnerBox(region: VisibleRegion, point: GeoPoint): boolean {
-  const latMargin = (region.north - region.south) * FOLLOW_MARGIN;
-  const lngMargin = (region.east - region.west) * FOLLOW_MARGIN;
-  return (
-    point.latitude >= region.south + latMargin &&
-    point.latitude <= region.north - latMargin &&
-    point.longitude >= region.west + lngMargin &&
-    point.longitude <= region.east - lngMargin
-  );
 }

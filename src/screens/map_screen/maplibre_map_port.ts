@@ -1,8 +1,8 @@
-import { Map as MapLibreMap, setWorkerUrl, type GeoJSONSource, type LayerSpecification } from 'maplibre-gl';
+import { LngLatBounds, Map as MapLibreMap, setWorkerUrl, type GeoJSONSource, type LayerSpecification } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import mapWorkerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import type { GeoJsonData } from './map_geojson';
-import type { CameraTarget, MapPort, MapPortEvents, VisibleRegion } from './map_port';
+import type { GeoJsonData, LngLat } from './map_geojson';
+import type { CameraTarget, MapPort, MapPortEvents, ScreenPoint, ViewInsets } from './map_port';
 
 // The map's worker is a file of its own; the bundler gives it a URL of the app's.
 setWorkerUrl(mapWorkerUrl);
@@ -23,6 +23,8 @@ export class MapLibreMapPort implements MapPort {
   readonly map: MapLibreMap;
   /** `setSourceData` calls per source id, read by the browser benchmark. */
   readonly pushCounts: Record<string, number> = {};
+  /** The data last given to each source, read by the browser tests. */
+  private readonly lastData = new Map<string, GeoJsonData>();
   /** Between asking for a style and its load, an error without a source is the style's own failure. */
   private styleLoading = true;
   private disposed = false;
@@ -58,7 +60,8 @@ export class MapLibreMapPort implements MapPort {
       this.styleLoading = false;
       events.styleFailed();
     });
-    this.map.on('move', () => events.cameraMoved({ zoom: this.map.getZoom() }));
+    // Gestures carry the input event that caused them; commands and resizes carry none.
+    this.map.on('move', (event) => events.cameraMoved({ zoom: this.map.getZoom(), byDriver: event.originalEvent !== undefined }));
   }
 
   /** Calls `listener` with the map's bearing, in degrees, whenever the map turns. */
@@ -80,8 +83,14 @@ export class MapLibreMapPort implements MapPort {
     this.map.addImage(name, image.data, { pixelRatio });
   }
 
+  /** What the screen last put into source `id`. */
+  sourceData(id: string): GeoJsonData | undefined {
+    return this.lastData.get(id);
+  }
+
   async addGeoJsonSource(id: string, data: GeoJsonData): Promise<void> {
     if (this.disposed) return;
+    this.lastData.set(id, data);
     const existing = this.geoJsonSource(id);
     if (existing) existing.setData(data);
     else this.map.addSource(id, { type: 'geojson', data });
@@ -95,6 +104,7 @@ export class MapLibreMapPort implements MapPort {
   setSourceData(id: string, data: GeoJsonData): void {
     this.pushCounts[id] = (this.pushCounts[id] ?? 0) + 1;
     if (this.disposed) return;
+    if (this.geoJsonSource(id)) this.lastData.set(id, data);
     this.geoJsonSource(id)?.setData(data);
   }
 
@@ -111,9 +121,21 @@ export class MapLibreMapPort implements MapPort {
     else this.map.zoomOut();
   }
 
-  visibleRegion(): VisibleRegion {
-    const bounds = this.map.getBounds();
-    return { south: bounds.getSouth(), west: bounds.getWest(), north: bounds.getNorth(), east: bounds.getEast() };
+  fitPoints(points: readonly LngLat[], insets: ViewInsets, durationMs: number): void {
+    if (this.disposed || points.length === 0) return;
+    const bounds = new LngLatBounds(points[0], points[0]);
+    for (const point of points) bounds.extend(point);
+    this.map.fitBounds(bounds, { padding: insets, duration: durationMs, linear: true, bearing: 0, pitch: 0, maxZoom: 17 });
+  }
+
+  screenPoint(point: LngLat): ScreenPoint {
+    const { x, y } = this.map.project(point);
+    return { x, y };
+  }
+
+  viewSize(): { width: number; height: number } {
+    const canvas = this.map.getCanvas();
+    return { width: canvas.clientWidth, height: canvas.clientHeight };
   }
 
   afterFrame(callback: () => void): void {

@@ -1,10 +1,28 @@
+import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, test } from 'vitest';
+import type { AppServices } from '../../app_services';
 import { GeoPoint } from '../../geo/geo_point';
+import { Strings } from '../../l10n/strings';
+import { Notifier } from '../../services/notifier';
 import type { NavStep, RouteOption } from '../../services/navigation_engine';
 import { TurnType } from '../../services/routing_service';
-import { _LoadingCard, _ProgressBar, _TurnBanner, type GuidanceEngine } from './guidance_overlays';
+import { _ArrivalCard, _LoadingCard, _ProgressBar, _TurnBanner, type GuidanceEngine } from './guidance_overlays';
 import { _RoutePanel, type RoutePanelEngine } from './route_panel';
+import { ServicesProvider } from '../../ui/services_provider';
+
+/** Settings that only say the language, for the texts. */
+class LanguageOnly extends Notifier {
+  constructor(readonly strings: Strings) {
+    super();
+  }
+}
+
+/** The markup of `node` with the UI in Russian, or in English. */
+function render(node: ReactNode, isRu = true): string {
+  const services = { settings: new LanguageOnly(new Strings(isRu)) } as unknown as AppServices;
+  return renderToStaticMarkup(<ServicesProvider services={services}>{node}</ServicesProvider>);
+}
 
 const here = new GeoPoint(55.75, 37.62);
 
@@ -42,22 +60,22 @@ describe('turn icons of the banner and the street row', () => {
     [TurnType.straight, 'arrow-up'],
   ])('%s shows %s', (turn, icon) => {
     const engine = guidance([step(turn, 400, 'Тверская')]);
-    expect(icons(renderToStaticMarkup(<_TurnBanner engine={engine} isDark />))).toEqual([icon]);
-    const bar = icons(renderToStaticMarkup(<_ProgressBar engine={engine} isDark isRu />));
+    expect(icons(render(<_TurnBanner engine={engine} />))).toEqual([icon]);
+    const bar = icons(render(<_ProgressBar engine={engine} />));
     expect(bar).toEqual(['x', icon]);
   });
 });
 
 describe('_TurnBanner', () => {
   test('shows the whole length of the current step and its name', () => {
-    const html = renderToStaticMarkup(<_TurnBanner engine={guidance([step(TurnType.turnRight, 1234, 'Тверская')])} isDark={false} />);
+    const html = render(<_TurnBanner engine={guidance([step(TurnType.turnRight, 1234, 'Тверская')])} />);
     expect(text(html)).toContain('|1.2 км|Тверская|');
   });
 
   test('hides the name line for a step without a name, and shows nothing past the last step', () => {
-    const html = renderToStaticMarkup(<_TurnBanner engine={guidance([step(TurnType.turnLeft, 80, '')])} isDark />);
+    const html = render(<_TurnBanner engine={guidance([step(TurnType.turnLeft, 80, '')])} />);
     expect(html).not.toContain('turn-name');
-    expect(renderToStaticMarkup(<_TurnBanner engine={guidance([step(TurnType.turnLeft, 80, 'A')], 1)} isDark />)).toBe('');
+    expect(render(<_TurnBanner engine={guidance([step(TurnType.turnLeft, 80, 'A')], 1)} />)).toBe('');
   });
 });
 
@@ -66,21 +84,21 @@ describe('_ProgressBar', () => {
     [true, '2.5 км осталось', 'Завершить маршрут'],
     [false, '2.5 км left', 'End route'],
   ])('in Russian %s reads "%s"', (isRu, remaining, closeLabel) => {
-    const html = renderToStaticMarkup(<_ProgressBar engine={guidance([step(TurnType.straight, 2500, '')])} isDark isRu={isRu} />);
+    const html = render(<_ProgressBar engine={guidance([step(TurnType.straight, 2500, '')])} />, isRu);
     expect(text(html)).toContain(`|4 мин|${remaining}|`);
     expect(html).toContain(`aria-label="${closeLabel}"`);
     expect(html).not.toContain('progress-street');
   });
 
   test('stays past the last step, with no street row', () => {
-    const html = renderToStaticMarkup(<_ProgressBar engine={guidance([step(TurnType.turnRight, 100, 'A')], 1, 0, 1)} isDark isRu />);
+    const html = render(<_ProgressBar engine={guidance([step(TurnType.turnRight, 100, 'A')], 1, 0, 1)} />);
     expect(text(html)).toContain('|1 мин|0 м осталось|');
     expect(html).not.toContain('progress-street');
   });
 });
 
 test('_LoadingCard reads the same Russian text whatever the language', () => {
-  expect(text(renderToStaticMarkup(<_LoadingCard />))).toContain('|Построение маршрута…|');
+  expect(text(render(<_LoadingCard />, false))).toContain('|Построение маршрута…|');
 });
 
 describe('_RoutePanel', () => {
@@ -96,15 +114,26 @@ describe('_RoutePanel', () => {
     [true, 'Отмена', 'Ехать'],
     [false, 'Cancel', 'Go'],
   ])('Russian %s: time and distance keep Russian units, buttons "%s" and "%s"', (isRu, cancel, go) => {
-    const html = renderToStaticMarkup(<_RoutePanel engine={panel([route], 'Арбат, 1')} isDark isRu={isRu} />);
+    const html = render(<_RoutePanel engine={panel([route], 'Арбат, 1')} />, isRu);
     expect(text(html)).toContain(`|15 мин|Арбат, 1|15.4 км|${cancel}|${go}|`);
   });
 
   test('without a name the name line is empty and the distance stays; without a route the chip is empty', () => {
-    expect(text(renderToStaticMarkup(<_RoutePanel engine={panel([route], null)} isDark={false} isRu />))).toContain(
+    expect(text(render(<_RoutePanel engine={panel([route], null)} />))).toContain(
       '|15 мин|15.4 км|',
     );
-    const empty = renderToStaticMarkup(<_RoutePanel engine={panel([], null)} isDark={false} isRu />);
+    const empty = render(<_RoutePanel engine={panel([], null)} />);
     expect(empty).toContain('<span class="route-chip route-panel-time"></span>');
+  });
+});
+
+describe('_ArrivalCard', () => {
+  test.each([
+    [true, 'Арбат, 1', '|Вы прибыли|Арбат, 1|Готово|'],
+    [false, 'Арбат, 1', '|You have arrived|Арбат, 1|Done|'],
+    [true, null, '|Вы прибыли|Готово|'],
+  ])('Russian %s, destination %s: "%s"', (isRu, destinationName, expected) => {
+    const html = render(<_ArrivalCard engine={{ destinationName, cancelRoute: () => {} }} />, isRu);
+    expect(text(html)).toContain(expected);
   });
 });

@@ -1,15 +1,9 @@
+import { fmtDist, fmtDur } from '../../l10n/format';
 import type { NavigationEngine } from '../../services/navigation_engine';
-import { Strings } from '../../l10n/strings';
-import { _fmtDist, _fmtDur } from './format';
-import { _GlassContainer } from './glass_container';
+import { GlassContainer } from '../../ui/glass_container';
+import { useStrings } from '../../ui/use_strings';
 
 export type RoutePanelEngine = Pick<NavigationEngine, 'routes' | 'destinationName' | 'cancelRoute' | 'startSelectedRoute'>;
-
-export interface RoutePanelProps {
-  engine: RoutePanelEngine;
-  isDark: boolean;
-  isRu: boolean;
-}
 
 /**
  * The card of an offer: time and length of the first route (the one "Go"
@@ -17,17 +11,17 @@ export interface RoutePanelProps {
  * is mounted afresh for every offer, so its 400 ms slide-and-fade entrance
  * (CSS, see map_screen.css) plays each time.
  */
-export function _RoutePanel({ engine, isDark, isRu }: RoutePanelProps) {
-  const s = new Strings(isRu);
+export function _RoutePanel({ engine }: { engine: RoutePanelEngine }) {
+  const s = useStrings();
   const first = engine.routes.length > 0 ? engine.routes[0] : null;
   return (
     <div className="route-panel" data-testid="route-panel">
-      <_GlassContainer padding="16px" isDark={isDark}>
+      <GlassContainer padding="16px" className="route-panel-glass">
         <div className="route-panel-row">
-          <span className="route-chip route-panel-time">{first ? _fmtDur(first.minutes * 60) : ''}</span>
+          <span className="route-chip route-panel-time">{first ? fmtDur(first.minutes * 60) : ''}</span>
           <div className="route-panel-text">
             <div className="route-panel-name">{engine.destinationName ?? ''}</div>
-            <div className="route-panel-distance">{first ? _fmtDist(first.distance) : ''}</div>
+            <div className="route-panel-distance">{first ? fmtDist(first.distance) : ''}</div>
           </div>
         </div>
         <div className="route-panel-buttons">
@@ -38,7 +32,7 @@ export function _RoutePanel({ engine, isDark, isRu }: RoutePanelProps) {
             {s.pick('Ехать', 'Go')}
           </button>
         </div>
-      </_GlassContainer>
+      </GlassContainer>
     </div>
   );
 }

@@ -1,8 +1,9 @@
-import { roundHalfAwayFromZero } from '../../geo/rounding';
+import { roundHalfAwayFromZero } from '../geo/rounding';
 
 /**
- * The map screen's two formatters. Both write Russian units whatever the
- * UI language, as drivers here read them.
+ * Distances and durations as the screens write them (the map's overlays,
+ * nearby places, the shift report). Both write Russian units whatever the UI
+ * language, as drivers here read them.
  */
 
 /**
@@ -10,10 +11,10 @@ import { roundHalfAwayFromZero } from '../../geo/rounding';
  * up), whole metres below (halves away from zero).
  *
  * @example
- * _fmtDist(15360); // '15.4 км'
- * _fmtDist(999.4); // '999 м'
+ * fmtDist(15360); // '15.4 км'
+ * fmtDist(999.4); // '999 м'
  */
-export function _fmtDist(meters: number): string {
+export function fmtDist(meters: number): string {
   if (meters >= 1000) {
     // Tenths counted from the metres, so that 1050 m is 1.1 km and not a binary 1.04999...
     const tenths = Math.floor(meters / 100 + 0.5);
@@ -28,10 +29,10 @@ export function _fmtDist(meters: number): string {
  * seconds below that.
  *
  * @example
- * _fmtDur(3660); // '1 ч 1 мин'
- * _fmtDur(3600); // '1 ч '
+ * fmtDur(3660); // '1 ч 1 мин'
+ * fmtDur(3600); // '1 ч '
  */
-export function _fmtDur(seconds: number): string {
+export function fmtDur(seconds: number): string {
   const m = Math.trunc(seconds / 60);
   const s = ((seconds % 60) + 60) % 60;
   if (m >= 60) {

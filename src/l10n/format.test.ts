@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { _fmtDist, _fmtDur } from './format';
+import { fmtDist, fmtDur } from './format';
 
 test.each([
   [0, '0 м'],
@@ -16,8 +16,8 @@ test.each([
   [15350, '15.4 км'],
   [15360, '15.4 км'],
   [123456, '123.5 км'],
-])('_fmtDist(%d) is %s', (meters, text) => {
-  expect(_fmtDist(meters)).toBe(text);
+])('fmtDist(%d) is %s', (meters, text) => {
+  expect(fmtDist(meters)).toBe(text);
 });
 
 test.each([
@@ -32,6 +32,6 @@ test.each([
   [90000, '25 ч '],
   // 864 s served as a route is 15 whole minutes in the engine, shown as minutes × 60
   [15 * 60, '15 мин'],
-])('_fmtDur(%d) is %j', (seconds, text) => {
-  expect(_fmtDur(seconds)).toBe(text);
+])('fmtDur(%d) is %j', (seconds, text) => {
+  expect(fmtDur(seconds)).toBe(text);
 });

@@ -1,0 +1,50 @@
+import type { Map as MapLibreMap } from 'maplibre-gl';
+import type { AppServices } from '../app_services';
+import { testHooks } from '../config';
+
+/** The live map as the browser tests and the benchmark read it. */
+export interface MapTestView {
+  /** MapLibre's public API. */
+  readonly map: MapLibreMap;
+  /** `setSourceData` calls per source id. */
+  readonly pushCounts: Readonly<Record<string, number>>;
+  /** What the screen last put into a source. */
+  sourceData(id: string): unknown;
+}
+
+/** What a test build offers the browser tests as `window.tovik`. */
+export interface TestHandle {
+  readonly services: AppServices;
+  debugLogLines(): readonly string[];
+  /** Searches routes from the car to a point, as picking a destination does. */
+  offerRoutesTo(latitude: number, longitude: number, name: string | null): Promise<void>;
+  /** The map screen's map, while it is shown. */
+  map: MapTestView | null;
+}
+
+declare global {
+  interface Window {
+    /** Only in test builds. */
+    tovik?: TestHandle;
+  }
+}
+
+/** Offers the root's handle to the tests; returns the call that withdraws it. Nothing in other builds. */
+export function exposeAppForTests(handle: Omit<TestHandle, 'map'>): () => void {
+  if (!testHooks) return () => {};
+  const exposed: TestHandle = { ...handle, map: null };
+  window.tovik = exposed;
+  return () => {
+    if (window.tovik === exposed) delete window.tovik;
+  };
+}
+
+/** Puts the live map on the test handle; returns the call that takes it off again. */
+export function exposeMapForTests(map: MapTestView): () => void {
+  const handle = testHooks ? window.tovik : undefined;
+  if (handle === undefined) return () => {};
+  handle.map = map;
+  return () => {
+    if (handle.map === map) handle.map = null;
+  };
+}
