@@ -134,3 +134,30 @@ export async function waitForMapLayers(page: Page): Promise<void> {
     return map !== undefined && map.isStyleLoaded() === true && map.getLayer('dest-pin') !== undefined;
   });
 }
+
+/**
+ * A drive of about 1.4 km from the car with three turns, right, left and
+ * right (north, east, north, east), as `osrmAnswer` names them.
+ */
+export const CITY_DRIVE: LngLat[] = [
+  [37.6178, 55.7519],
+  [37.6178, 55.7555],
+  [37.6242, 55.7555],
+  [37.6242, 55.7582],
+  [37.629, 55.7582],
+];
+
+/** Points every `metres` along `line`, from its first point to its last, both included. */
+export function pointsAlong(line: LngLat[], metres: number): LngLat[] {
+  const points: LngLat[] = [line[0]];
+  for (let i = 1; i < line.length; i++) {
+    const [a, b] = [line[i - 1], line[i]];
+    const length = metresBetween(a, b);
+    for (let at = metres; at < length; at += metres) {
+      const t = at / length;
+      points.push([a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t]);
+    }
+    points.push(b);
+  }
+  return points;
+}

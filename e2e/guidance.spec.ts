@@ -1,0 +1,176 @@
+import type { Page } from '@playwright/test';
+import type { LngLat } from '../src/screens/map_screen/map_geojson';
+import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
+import { CAR, CITY_DRIVE, osrmAnswer, pointsAlong, serveMapStyles, serveRoutes, waitForMapLayers } from './map_fixtures';
+
+test.use({ geolocation: CAR, permissions: ['geolocation'] });
+
+const LIGHT = { 'tovik.theme.migrated': storedPreference.bool(true), 'tovik.theme.dark': storedPreference.bool(false) };
+
+async function openMap(page: Page): Promise<void> {
+  await serveMapStyles(page);
+  await serveRoutes(page, osrmAnswer([CITY_DRIVE]));
+  await openApp(page);
+  await waitForMapLayers(page);
+}
+
+async function offerDrive(page: Page): Promise<void> {
+  const [lng, lat] = CITY_DRIVE.at(-1)!;
+  await page.evaluate(([latitude, longitude]) => window.tovik!.offerRoutesTo(latitude, longitude, 'Дом'), [lat, lng]);
+  await expect(page.getByTestId('route-panel')).toBeVisible();
+}
+
+/** Feeds a live fix, as the position stream would. */
+async function fixAt(page: Page, [longitude, latitude]: LngLat): Promise<void> {
+  await page.evaluate((point) => window.tovik!.services.navigation.setGpsPosition(point as never), { latitude, longitude });
+}
+
+/** Where the car is drawn, with the map view's size. */
+async function carOnScreen(page: Page) {
+  return page.evaluate(() => {
+    const view = window.tovik!.map!;
+    const map = view.map;
+    const user = view.sourceData('user') as { geometry: { coordinates: [number, number] } };
+    const { x, y } = map.project(user.geometry.coordinates);
+    const canvas = map.getCanvas();
+    return { x, y, width: canvas.clientWidth, height: canvas.clientHeight, pitch: map.getPitch(), bearing: map.getBearing() };
+  });
+}
+
+/** Whether the element under the centre of `name`'s button is that button. */
+async function isUncovered(page: Page, name: string): Promise<boolean> {
+  const button = page.getByRole('button', { name });
+  return button.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return top !== null && element.contains(top);
+  });
+}
+
+test('driven on a tilted map turned to the heading, the car stays on screen; the centre button stays uncovered', async ({ page, consoleErrors }) => {
+  test.setTimeout(90_000);
+  await openMap(page);
+  await offerDrive(page);
+  expect(await isUncovered(page, 'К машине')).toBe(true);
+  await page.getByRole('button', { name: 'Ехать' }).click();
+  await expect(page.getByTestId('progress-bar')).toBeVisible();
+  expect(await isUncovered(page, 'К машине')).toBe(true);
+
+  const samples: { inView: boolean; pitch: number; bearing: number }[] = [];
+  // One fix a second, 30 m apart: a brisk 108 km/h through three turns, so the camera has to keep up.
+  for (const point of pointsAlong(CITY_DRIVE, 30).slice(1, -2)) {
+    await fixAt(page, point);
+    await page.waitForTimeout(1000);
+    const car = await carOnScreen(page);
+    const inView = car.x >= 0 && car.x <= car.width && car.y >= 0 && car.y <= car.height;
+    samples.push({ inView, pitch: car.pitch, bearing: car.bearing });
+  }
+  let outside = 0;
+  for (const sample of samples) {
+    outside = sample.inView ? 0 : outside + 1;
+    expect(outside).toBeLessThanOrEqual(1);
+  }
+  expect(samples.every((s) => Math.abs(s.pitch - 60) < 1)).toBe(true);
+  expect(samples.some((s) => Math.abs(s.bearing) > 45)).toBe(true); // turned east along the heading
+  expect(consoleErrors).toEqual([]);
+});
+
+test('arrival shows a card with the destination; its button clears the route and the pin', async ({ page }) => {
+  await openMap(page);
+  await offerDrive(page);
+  await page.getByRole('button', { name: 'Ехать' }).click();
+  await expect(page.getByTestId('progress-bar')).toBeVisible();
+  // At each manoeuvre in turn, one guidance tick apart.
+  for (const point of CITY_DRIVE.slice(1)) {
+    await fixAt(page, point);
+    await page.waitForTimeout(1100);
+  }
+  const card = page.getByTestId('arrival-card');
+  await expect(card).toContainText('Вы прибыли');
+  await expect(card).toContainText('Дом');
+  expect(await isUncovered(page, 'К машине')).toBe(true);
+  await card.getByRole('button', { name: 'Готово' }).click();
+  await expect(card).toHaveCount(0);
+  expect(await page.evaluate(() => window.tovik!.services.navigation.state)).toBe('idle');
+  await expect
+    .poll(() => page.evaluate(() => (window.tovik!.map!.sourceData('dest') as { type: string; features?: unknown[] }).features?.length))
+    .toBe(0);
+});
+
+test('offered routes are fitted into the part of the map above the route panel', async ({ page }) => {
+  await openMap(page);
+  await page.evaluate(() => window.tovik!.map!.map.jumpTo({ zoom: 18 })); // far too close to show the route
+  await offerDrive(page);
+  await page.waitForTimeout(500); // the panel's entrance
+  const panelTop = await page.getByTestId('route-panel').evaluate((panel) => panel.getBoundingClientRect().top);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        ([line, bottom]) => {
+          const map = window.tovik!.map!.map;
+          return line.every((point) => {
+            const { x, y } = map.project(point);
+            return x >= 0 && x <= map.getCanvas().clientWidth && y >= 44 && y <= bottom;
+          });
+        },
+        [CITY_DRIVE, panelTop] as const,
+      ),
+    )
+    .toBe(true);
+  // The centre button brings the car back.
+  await page.getByRole('button', { name: 'К машине' }).click();
+  await expect
+    .poll(() => page.evaluate(() => window.tovik!.map!.map.getCenter().toArray()))
+    .toEqual([expect.closeTo(CAR.longitude, 4), expect.closeTo(CAR.latitude, 4)]);
+});
+
+test('a resize of the map does not stop the camera following the car', async ({ page }) => {
+  await openMap(page);
+  await page.setViewportSize({ width: 412, height: 500 });
+  await page.waitForTimeout(300);
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.waitForTimeout(300);
+  const far: LngLat = [37.64, 55.76];
+  await fixAt(page, far);
+  await expect
+    .poll(() => page.evaluate(() => window.tovik!.map!.map.getCenter().toArray()))
+    .toEqual([expect.closeTo(far[0], 3), expect.closeTo(far[1], 3)]);
+});
+
+test('the loading card stays readable over a white map in the light theme', async ({ page }) => {
+  await page.route(/\/styles\/(liberty|dark)$/, (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ version: 8, sources: {}, layers: [{ id: 'white', type: 'background', paint: { 'background-color': '#ffffff' } }] }),
+    }),
+  );
+  // The search never ends, so the card stays.
+  await page.route(/\/route\/v1\/driving\//, () => {});
+  await plantStorage(page, LIGHT);
+  await openApp(page);
+  await waitForMapLayers(page);
+  await page.evaluate(() => void window.tovik!.offerRoutesTo(55.76, 37.63, null));
+  const card = page.getByTestId('loading-card').locator('.glass');
+  await expect(card).toBeVisible();
+  const box = (await card.boundingBox())!;
+  // A pixel inside the card's padding, left of the spinner: the card's own fill over the white map.
+  const shot = await page.screenshot({ clip: { x: box.x + 4, y: box.y + box.height / 2, width: 1, height: 1 }, scale: 'css' });
+  const [r, g, b] = await page.evaluate(async (png) => {
+    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+    const context = new OffscreenCanvas(1, 1).getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    return [...context.getImageData(0, 0, 1, 1).data];
+  }, shot.toString('base64'));
+  await expect(card).toHaveCSS('color', 'rgb(255, 255, 255)');
+  expect(contrastWithWhite(r, g, b)).toBeGreaterThanOrEqual(4.5);
+});
+
+/** WCAG contrast ratio between white and an sRGB colour. */
+function contrastWithWhite(r: number, g: number, b: number): number {
+  const linear = (c: number) => {
+    const s = c / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+  return 1.05 / (luminance + 0.05);
+}
