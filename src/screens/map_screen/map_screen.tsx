@@ -34,6 +34,7 @@ export function MapScreen({ onMenu, onFuel, onParking }: MapScreenProps) {
   const s = useStrings();
   const container = useRef<HTMLDivElement>(null);
   const topRow = useRef<HTMLDivElement>(null);
+  const sideColumn = useRef<HTMLDivElement>(null);
   const bottomStack = useRef<HTMLDivElement>(null);
   const compassNeedle = useRef<HTMLSpanElement>(null);
   const port = useRef<MapLibreMapPort | null>(null);
@@ -42,7 +43,7 @@ export function MapScreen({ onMenu, onFuel, onParking }: MapScreenProps) {
     useOwned(() => {
       const state = new MapScreenState(services.navigation, services.settings, {
         locate: () => new LocationService().tryGetLocation(),
-        overlayInsets: () => coveredInsets(container.current, topRow.current, bottomStack.current),
+        overlayInsets: () => coveredInsets(container.current, topRow.current, sideColumn.current, bottomStack.current),
       });
       const map = new MapLibreMapPort(container.current!, { style: state.styleUrl(), camera: state.initialCamera() }, state.mapEvents);
       // Turned in place, not through a render: the map turns many times a second.
@@ -86,7 +87,7 @@ export function MapScreen({ onMenu, onFuel, onParking }: MapScreenProps) {
           <span>{s.pick('Нет сети: карта из сохранённой', 'Offline: showing the saved map')}</span>
         </div>
       )}
-      <div className="map-side-column">
+      <div className="map-side-column" ref={sideColumn}>
         <_SideBtn icon={icon(SquareLetterP)} label={s.pick('Парковки', 'Parking')} onTap={onParking} />
         <_SideBtn icon={icon(Plus)} label={s.pick('Приблизить', 'Zoom in')} onTap={() => state?.zoomIn()} />
         <_SideBtn icon={icon(Minus)} label={s.pick('Отдалить', 'Zoom out')} onTap={() => state?.zoomOut()} />
@@ -127,14 +128,16 @@ function noticeText(notice: MapNotice, s: Strings): string {
   }
 }
 
-/** What the top row and the bottom cards cover of the map view, in CSS pixels; layout boxes, so an entrance animation does not count. */
-function coveredInsets(view: HTMLElement | null, top: HTMLElement | null, bottom: HTMLElement | null): ViewInsets {
+/**
+ * What the top row, the side buttons and the bottom cards cover of the map
+ * view, in CSS pixels; from layout boxes, so an entrance animation does not count.
+ */
+function coveredInsets(view: HTMLElement | null, top: HTMLElement | null, side: HTMLElement | null, bottom: HTMLElement | null): ViewInsets {
   if (view === null) return { top: 0, right: 0, bottom: 0, left: 0 };
-  const height = view.clientHeight;
   return {
     top: top ? top.offsetTop + top.offsetHeight : 0,
-    right: 0,
-    bottom: bottom ? Math.max(0, height - bottom.offsetTop) : 0,
+    right: side ? Math.max(0, view.clientWidth - side.offsetLeft) : 0,
+    bottom: bottom ? Math.max(0, view.clientHeight - bottom.offsetTop) : 0,
     left: 0,
   };
 }

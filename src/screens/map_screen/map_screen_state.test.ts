@@ -666,7 +666,7 @@ describe('offered routes', () => {
     expect(map.fits).toEqual([
       {
         points: [[37.62, 55.75], [37.62, 55.75], [37.7, 55.8], [37.62, 55.75], [37.5, 55.7]],
-        insets: { top: 92, right: 32, bottom: 232, left: 32 },
+        insets: { top: 104, right: 44, bottom: 244, left: 44 },
         durationMs: 600,
       },
     ]);

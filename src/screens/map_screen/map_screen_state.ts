@@ -66,8 +66,8 @@ const QUIET_MS = 700;
 /** Share of the view, in pixels at each edge, that the car may enter before the camera catches up. */
 const FOLLOW_MARGIN = 0.18;
 const NOTICE_MS = 4000;
-/** Room around offered routes fitted into the view. */
-const FIT_PADDING = 32;
+/** Room around offered routes fitted into the view; the destination pin stands this tall above its point. */
+const FIT_PADDING = 44;
 const NO_INSETS: ViewInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /**
