@@ -1,11 +1,13 @@
-import { test as base, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { storedEntryText } from '../src/platform/preference_store';
 
-export { expect } from '@playwright/test';
+export { expect };
 
 interface AppFixtures {
   /** Console errors and uncaught page errors of the page, gathered from its creation on. */
   consoleErrors: string[];
+  /** What the server's Content-Security-Policy blocked in the page and its workers; any of it fails the test. */
+  policyViolations: string[];
 }
 
 /**
@@ -30,6 +32,20 @@ export const test = base.extend<AppFixtures>({
     page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
     await use(errors);
   },
+  policyViolations: [
+    async ({ page }, use) => {
+      // Chromium reports what a policy blocks, in the page and in its workers, to the inspector's log only.
+      const violations: string[] = [];
+      const inspector = await page.context().newCDPSession(page);
+      inspector.on('Log.entryAdded', ({ entry }) => {
+        if (entry.text.includes('Content Security Policy')) violations.push(entry.text);
+      });
+      await inspector.send('Log.enable');
+      await use(violations);
+      expect(violations, 'blocked by the Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 /** Preference values in the stored form of the app's store (a value kept with its kind). */

@@ -30,7 +30,8 @@ async function pixelAt(page: Page, at: LngLat): Promise<[number, number, number]
   const point = await page.evaluate((lngLat) => window.tovikMap!.map.project(lngLat), at);
   const shot = await page.screenshot({ clip: { x: Math.round(point.x), y: Math.round(point.y), width: 1, height: 1 }, scale: 'css' });
   return page.evaluate(async (png) => {
-    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+    const bytes = Uint8Array.from(atob(png), (char) => char.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
     const canvas = new OffscreenCanvas(1, 1);
     const context = canvas.getContext('2d')!;
     context.drawImage(bitmap, 0, 0);
