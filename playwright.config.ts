@@ -66,7 +66,8 @@ export default defineConfig({
   webServer: {
     command: 'node server/start.js',
     url: `${baseURL}/`,
-    env: { TOVIK_HOST: '127.0.0.1', TOVIK_PORT: String(port) },
+    // The test build (`npm run test:e2e` makes it), which carries the tests' handle on the page.
+    env: { TOVIK_HOST: '127.0.0.1', TOVIK_PORT: String(port), TOVIK_DIST: 'dist-test' },
     reuseExistingServer: false,
     stdout: 'pipe',
     timeout: 120_000,

@@ -4,6 +4,8 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { precompress } from './build/compress_plugin.ts';
+import { securityPolicy } from './build/security_policy_plugin.ts';
 
 /**
  * Ships src/service_worker.js as sw.js with the app shell filled in: every
@@ -66,15 +68,16 @@ async function filesUnder(dir: string, prefix = ''): Promise<string[]> {
 }
 
 export default defineConfig({
-  plugins: [react(), serviceWorker()],
+  plugins: [react(), serviceWorker(), securityPolicy(), precompress()],
   build: {
     outDir: 'dist',
     // Only the build's hashed files live here, so the server may let browsers keep them for good.
     assetsDir: 'bundle',
-    sourcemap: true,
+    // Kept for reading stack traces from the debug log, but never named in the bundle (nor served).
+    sourcemap: 'hidden',
   },
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'build/**/*.test.ts'],
     benchmark: { include: ['bench/**/*.bench.ts'] },
     environment: 'node',
   },

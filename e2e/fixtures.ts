@@ -1,11 +1,13 @@
-import { test as base, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { storedEntryText } from '../src/platform/preference_store';
 
-export { expect } from '@playwright/test';
+export { expect };
 
 interface AppFixtures {
   /** Console errors and uncaught page errors of the page, gathered from its creation on. */
   consoleErrors: string[];
+  /** What the server's Content-Security-Policy blocked in the page and its workers; any of it fails the test. */
+  policyViolations: string[];
 }
 
 /**
@@ -30,6 +32,20 @@ export const test = base.extend<AppFixtures>({
     page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
     await use(errors);
   },
+  policyViolations: [
+    async ({ page }, use) => {
+      // Chromium reports what a policy blocks, in the page and in its workers, to the inspector's log only.
+      const violations: string[] = [];
+      const inspector = await page.context().newCDPSession(page);
+      inspector.on('Log.entryAdded', ({ entry }) => {
+        if (entry.text.includes('Content Security Policy')) violations.push(entry.text);
+      });
+      await inspector.send('Log.enable');
+      await use(violations);
+      expect(violations, 'blocked by the Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 /** Preference values in the stored form of the app's store (a value kept with its kind). */
@@ -49,4 +65,18 @@ export async function plantStorage(page: Page, entries: Record<string, string>):
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await page.waitForFunction(() => window.tovik !== undefined);
+}
+
+/** The colour of the page's pixel at (x, y) in CSS pixels, as a screenshot shows it. */
+export async function screenPixel(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const shot = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 }, scale: 'css' });
+  // Decoded in the page from bytes, not a data: URL, which the page's security policy refuses to fetch.
+  return page.evaluate(async (png) => {
+    const bytes = Uint8Array.from(atob(png), (char) => char.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const context = new OffscreenCanvas(1, 1).getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
+    return [r, g, b] as [number, number, number];
+  }, shot.toString('base64'));
 }

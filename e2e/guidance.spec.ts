@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { LngLat } from '../src/screens/map_screen/map_geojson';
-import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
+import { expect, openApp, plantStorage, screenPixel, storedPreference, test } from './fixtures';
 import { CAR, CITY_DRIVE, osrmAnswer, pointsAlong, serveMapStyles, serveRoutes, waitForMapLayers } from './map_fixtures';
 
 test.use({ geolocation: CAR, permissions: ['geolocation'] });
@@ -154,13 +154,7 @@ test('the loading card stays readable over a white map in the light theme', asyn
   await expect(card).toBeVisible();
   const box = (await card.boundingBox())!;
   // A pixel inside the card's padding, left of the spinner: the card's own fill over the white map.
-  const shot = await page.screenshot({ clip: { x: box.x + 4, y: box.y + box.height / 2, width: 1, height: 1 }, scale: 'css' });
-  const [r, g, b] = await page.evaluate(async (png) => {
-    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
-    const context = new OffscreenCanvas(1, 1).getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    return [...context.getImageData(0, 0, 1, 1).data];
-  }, shot.toString('base64'));
+  const [r, g, b] = await screenPixel(page, box.x + 4, box.y + box.height / 2);
   await expect(card).toHaveCSS('color', 'rgb(255, 255, 255)');
   expect(contrastWithWhite(r, g, b)).toBeGreaterThanOrEqual(4.5);
 });

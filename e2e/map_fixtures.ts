@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { GeoPoint } from '../src/geo/geo_point';
 import { distanceMeters } from '../src/geo/vincenty';
+import { readConfig } from '../src/read_config';
 import type { LngLat } from '../src/screens/map_screen/map_geojson';
 
 /**
@@ -10,7 +11,8 @@ import type { LngLat } from '../src/screens/map_screen/map_geojson';
  * built from plain coordinate lists.
  */
 
-const TILE_HOST = 'https://tiles.fixture.test';
+// On the style server's origin, as real styles name their tiles, and as the app's security policy allows.
+const TILE_BASE_URL = `${new URL(readConfig({}).mapStyleBaseUrl).origin}/fixture-tiles`;
 
 /** Background colours of the two fixture styles, as the screenshot shows them. */
 export const STYLE_BACKGROUND = { liberty: [242, 239, 233], dark: [26, 28, 32] } as const;
@@ -21,7 +23,7 @@ function style(name: 'liberty' | 'dark'): object {
     version: 8,
     name: `fixture ${name}`,
     sources: {
-      openmaptiles: { type: 'vector', tiles: [`${TILE_HOST}/{z}/{x}/{y}.pbf`], minzoom: 0, maxzoom: 14 },
+      openmaptiles: { type: 'vector', tiles: [`${TILE_BASE_URL}/{z}/{x}/{y}.pbf`], minzoom: 0, maxzoom: 14 },
     },
     layers: [
       { id: 'background', type: 'background', paint: { 'background-color': `rgb(${r},${g},${b})` } },
@@ -56,7 +58,7 @@ export async function serveMapStyles(page: Page): Promise<StyleServer> {
     }
     await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(style(name)) });
   });
-  await page.route(`${TILE_HOST}/**`, (route) =>
+  await page.route(`${TILE_BASE_URL}/**`, (route) =>
     route.fulfill({ status: 200, contentType: 'application/x-protobuf', body: Buffer.alloc(0) }),
   );
   return server;

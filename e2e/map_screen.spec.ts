@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
+import { expect, openApp, plantStorage, screenPixel, storedPreference, test } from './fixtures';
 import type { LngLat } from '../src/screens/map_screen/map_geojson';
 import { CAR, TWO_ROUTES, osrmAnswer, serveMapStyles, serveRoutes, waitForMapLayers } from './map_fixtures';
 
@@ -25,15 +25,7 @@ async function sourceFeatures(page: Page, id: string): Promise<{ properties: Rec
 /** The colour of the screen pixel over a map coordinate. */
 async function pixelAt(page: Page, at: LngLat): Promise<[number, number, number]> {
   const point = await page.evaluate((lngLat) => window.tovik!.map!.map.project(lngLat), at);
-  const shot = await page.screenshot({ clip: { x: Math.round(point.x), y: Math.round(point.y), width: 1, height: 1 }, scale: 'css' });
-  return page.evaluate(async (png) => {
-    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
-    const canvas = new OffscreenCanvas(1, 1);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
-    return [r, g, b] as [number, number, number];
-  }, shot.toString('base64'));
+  return screenPixel(page, point.x, point.y);
 }
 
 function midpoint([a, b]: LngLat[]): LngLat {
@@ -98,7 +90,8 @@ test('offered routes draw the green main line and the faint alternative; the pan
   expect((await sourceFeatures(page, 'routes')).map((f) => f.properties)).toEqual([{ selected: 1 }, { selected: 0 }]);
   expect(await sourceFeatures(page, 'active')).toEqual([]);
 
-  await page.waitForFunction(() => window.tovik!.map!.map.loaded());
+  // The offer is fitted into the view: the pixels are read once the camera has come to rest.
+  await page.waitForFunction(() => window.tovik!.map!.map.loaded() && !window.tovik!.map!.map.isMoving());
   const main = await pixelAt(page, midpoint(TWO_ROUTES[0]));
   const alternative = await pixelAt(page, midpoint(TWO_ROUTES[1]));
   const background = [242, 239, 233];

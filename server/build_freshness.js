@@ -1,8 +1,9 @@
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { POLICY_FILE } from './security_headers.js';
 
 /** What the build is made from, relative to the project folder; `.env*` files count too. */
-const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', 'package-lock.json'];
+const BUILD_INPUTS = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', 'package-lock.json'];
 
 /**
  * Why the app needs building before it can be served, or null when the
@@ -14,7 +15,9 @@ const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig
  */
 export async function staleBuildReason(projectDir, distDir) {
   const built = await modifiedTime(path.join(distDir, 'index.html'));
-  if (built === null) return `${path.relative(projectDir, distDir) || distDir} holds no build yet`;
+  const distName = path.relative(projectDir, distDir) || distDir;
+  if (built === null) return `${distName} holds no build yet`;
+  if ((await modifiedTime(path.join(distDir, POLICY_FILE))) === null) return `${distName} holds no security policy`;
   const envFiles = (await readdir(projectDir)).filter((name) => name.startsWith('.env'));
   for (const input of [...BUILD_INPUTS, ...envFiles]) {
     const newest = await newestTime(path.join(projectDir, input));

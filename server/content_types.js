@@ -8,7 +8,6 @@ const CONTENT_TYPES = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
   '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.xml': 'application/xml; charset=utf-8',
@@ -46,4 +45,19 @@ export function contentTypeOf(fileName) {
   if (dot <= slash) return FALLBACK_CONTENT_TYPE;
   const extension = /** @type {keyof typeof CONTENT_TYPES} */ (fileName.slice(dot).toLowerCase());
   return Object.hasOwn(CONTENT_TYPES, extension) ? CONTENT_TYPES[extension] : FALLBACK_CONTENT_TYPE;
+}
+
+/** Content types that are not compressed already, so that brotli and gzip make them smaller. */
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|xml|wasm)|image\/svg\+xml|font\/(ttf|otf))/;
+
+/**
+ * Whether a file is worth sending compressed: text, JSON, SVG, WebAssembly
+ * and uncompressed fonts are; images, audio, woff fonts and unknown bytes
+ * are compressed already or may be.
+ * @example isCompressible('bundle/index-B1x2y3z4.js') // true
+ * @example isCompressible('assets/voice/voice_welcome.mp3') // false
+ * @param {string} fileName
+ */
+export function isCompressible(fileName) {
+  return COMPRESSIBLE.test(contentTypeOf(fileName));
 }

@@ -1,0 +1,71 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { Plugin } from 'vite';
+import { CODINGS, type Coding } from '../server/content_encoding.js';
+import { isCompressible } from '../server/content_types.js';
+import { isServedFile } from '../server/safe_path.js';
+
+const compressors: Record<Coding, (bytes: Buffer) => Promise<Buffer>> = {
+  br: (bytes) =>
+    promisify(brotliCompress)(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    }),
+  gzip: (bytes) => promisify(gzip)(bytes, { level: constants.Z_BEST_COMPRESSION }),
+};
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every file of the
+ * build that the server sends compressed, so it never compresses on the fly.
+ * It runs once every other plugin has closed the bundle, over the files on
+ * disk, so files written late (the service worker) are compressed too.
+ */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'tovik-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      async handler() {
+        await compressFilesUnder(outDir);
+      },
+    },
+  };
+}
+
+/**
+ * Writes the compressed copies for every compressible, servable file under
+ * `dir`. A copy that would not be smaller than its file is not written.
+ */
+export async function compressFilesUnder(dir: string): Promise<void> {
+  const files = (await filesUnder(dir)).filter((file) => isServedFile(file) && isCompressible(file));
+  await Promise.all(
+    files.map(async (file) => {
+      const bytes = await readFile(path.join(dir, file));
+      for (const { name, suffix } of CODINGS) {
+        const compressed = await compressors[name](bytes);
+        if (compressed.length < bytes.length) await writeFile(path.join(dir, file + suffix), compressed);
+      }
+    }),
+  );
+}
+
+/** Paths of the regular files under `dir`, relative to it with "/" separators; links are not followed. */
+async function filesUnder(dir: string, prefix = ''): Promise<string[]> {
+  const files: string[] = [];
+  for (const entry of await readdir(path.join(dir, prefix), { withFileTypes: true })) {
+    const relative = prefix ? `${prefix}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) files.push(...(await filesUnder(dir, relative)));
+    else if (entry.isFile()) files.push(relative);
+  }
+  return files;
+}

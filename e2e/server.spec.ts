@@ -1,0 +1,63 @@
+import { expect, openApp, test } from './fixtures';
+import { serveMapStyles, waitForMapLayers } from './map_fixtures';
+
+// What the app's own server sends, checked on the server the browser tests run against.
+
+const SECURITY_HEADERS = {
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'permissions-policy': 'geolocation=(self), screen-wake-lock=(self)',
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+};
+
+test('the app comes compressed with brotli, each file with the security headers', async ({ page, baseURL }) => {
+  const answers = new Map<string, Record<string, string>>();
+  page.on('response', async (response) => {
+    const url = new URL(response.url());
+    if (url.origin === new URL(baseURL!).origin) answers.set(url.pathname, await response.allHeaders());
+  });
+  await serveMapStyles(page);
+  await openApp(page);
+  await waitForMapLayers(page);
+
+  const texts = [...answers.keys()].filter((file) => /\.(m?js|css|webmanifest)$/.test(file) || file === '/');
+  expect(texts).toEqual(
+    expect.arrayContaining([
+      '/',
+      expect.stringMatching(/^\/bundle\/index-.*\.js$/),
+      expect.stringMatching(/^\/bundle\/index-.*\.css$/),
+      expect.stringMatching(/^\/bundle\/maplibre-gl-worker-.*\.mjs$/),
+    ]),
+  );
+  for (const file of texts) {
+    expect(answers.get(file), file).toMatchObject({ 'content-encoding': 'br', vary: 'Accept-Encoding' });
+  }
+  for (const [file, headers] of answers) {
+    expect(headers, file).toMatchObject(SECURITY_HEADERS);
+    expect(headers['content-security-policy'], file).toContain("frame-ancestors 'none'");
+  }
+  // Images are compressed already.
+  const image = answers.get('/assets/images/user_arrow.png');
+  expect(image).toBeDefined();
+  expect(image!['content-encoding']).toBeUndefined();
+});
+
+test('gzip goes to a client without brotli, the file as it is to one without either', async ({ request }) => {
+  const gzip = await request.get('/', { headers: { 'Accept-Encoding': 'gzip' } });
+  expect(gzip.headers()['content-encoding']).toBe('gzip');
+  const plain = await request.get('/', { headers: { 'Accept-Encoding': 'identity' } });
+  expect(plain.headers()['content-encoding']).toBeUndefined();
+  expect(await plain.text()).toBe(await gzip.text());
+});
+
+test('source maps and the security policy file are not served', async ({ request }) => {
+  const page = await (await request.get('/index.html')).text();
+  const script = /src="(\/bundle\/index-[^"]+\.js)"/.exec(page)?.[1];
+  expect(script).toBeDefined();
+  expect((await request.get(script!)).status()).toBe(200);
+  for (const hidden of [`${script}.map`, '/.content-security-policy']) {
+    const answer = await request.get(hidden);
+    expect(answer.status(), hidden).toBe(404);
+    expect(answer.headers(), hidden).toMatchObject(SECURITY_HEADERS);
+  }
+});
