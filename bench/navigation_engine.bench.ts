@@ -18,7 +18,7 @@ if (route.steps.length !== 2000) throw new Error('the bench route was not read')
 async function engineOn(offered: RouteResult, withOverlayReads: boolean): Promise<NavigationEngine> {
   const settings = new SettingsService(async () => new MemoryPreferenceStore());
   await settings.load();
-  const engine = new NavigationEngine(settings, silent, { getRoutes: async () => [offered] });
+  const engine = new NavigationEngine(settings, silent, { searchRoutes: async () => ({ routes: [offered], failure: null }) });
   // What the guidance overlays read on every notification.
   if (withOverlayReads) engine.addListener(() => void (engine.remainingMeters + engine.etaMinutes + engine.nextTurn.length));
   await engine.findRoutes(offered.steps[1999].location, 'bench');

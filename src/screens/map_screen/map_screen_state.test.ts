@@ -3,7 +3,7 @@ import { GeoPoint } from '../../geo/geo_point';
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
 import { NavState, NavigationEngine, type RouteOption } from '../../services/navigation_engine';
-import { TurnType, type RouteResult } from '../../services/routing_service';
+import { TurnType, type RouteAnswer } from '../../services/routing_service';
 import { SettingsService } from '../../services/settings_service';
 import { FakeMapPort } from './fake_map_port';
 import type { Feature, FeatureCollection } from './map_geojson';
@@ -513,11 +513,11 @@ describe('with the real engine', () => {
     const settings = new SettingsService(async () => new MemoryPreferenceStore());
     await settings.load();
     const routing = {
-      async getRoutes(): Promise<RouteResult[]> {
+      async searchRoutes(): Promise<RouteAnswer> {
         const a = new GeoPoint(55.75, 37.62);
         const b = new GeoPoint(55.755, 37.62);
         const c = new GeoPoint(55.755, 37.63);
-        return [
+        const routes = [
           {
             points: [a, b, c],
             steps: [
@@ -529,6 +529,7 @@ describe('with the real engine', () => {
             duration: 200,
           },
         ];
+        return { routes, failure: null };
       },
     };
     const real = new NavigationEngine(settings, { speak: async () => {}, stop: async () => {} }, routing);
