@@ -44,7 +44,7 @@ export interface NavStep {
   readonly start: GeoPoint;
   /** The next manoeuvre's place; the last stretch ends where it starts. */
   readonly end: GeoPoint;
-  /** Metres from `start` to `end`. */
+  /** Metres along the road from `start` to `end`. */
   readonly distance: number;
   /** The road taken at `end` (on the last stretch, the road of arrival); may be empty. */
   readonly name: string;
