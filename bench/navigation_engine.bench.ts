@@ -2,55 +2,87 @@ import { afterAll, bench, describe } from 'vitest';
 import { GeoPoint } from '../src/geo/geo_point';
 import { FakeHttpClient } from '../src/platform/http_client';
 import { MemoryPreferenceStore } from '../src/platform/preference_store';
-import { NavigationEngine, type VoiceOutput } from '../src/services/navigation_engine';
+import { NavigationEngine, NavState, type VoiceOutput } from '../src/services/navigation_engine';
 import { RoutingService, type RouteResult } from '../src/services/routing_service';
 import { SettingsService } from '../src/services/settings_service';
 import { longOsrmAnswer } from './long_osrm_answer';
 
-// Budget: one guidance tick within 20 µs on a 2,000-step route, in either mode.
-const silent: VoiceOutput = { speak: async () => {}, stop: async () => {} };
+// Budget: one guidance second (a live fix and its tick, or a simulated tick) within 20 µs on a 2,000-step route.
 const [route] = await new RoutingService(new FakeHttpClient(FakeHttpClient.text(200, longOsrmAnswer({ lean: true }))), 'osrm.bench').getRoutes(
   new GeoPoint(65.7519, 57.6178),
   new GeoPoint(55.7519, 37.6178),
 );
 if (route.steps.length !== 2000) throw new Error('the bench route was not read');
+const destination = route.steps[1999].location;
 
-async function engineOn(offered: RouteResult, withOverlayReads: boolean): Promise<NavigationEngine> {
+/** A voice that only counts what it is asked to say. */
+class CountingVoice implements VoiceOutput {
+  said = 0;
+  async speak(): Promise<void> {
+    this.said++;
+  }
+  async stop(): Promise<void> {}
+}
+
+async function engineOn(offered: RouteResult, voice: VoiceOutput, withOverlayReads: boolean): Promise<NavigationEngine> {
   const settings = new SettingsService(async () => new MemoryPreferenceStore());
   await settings.load();
-  const engine = new NavigationEngine(settings, silent, { getRoutes: async () => [offered] });
+  const engine = new NavigationEngine(settings, voice, { searchRoutes: async () => ({ routes: [offered], failure: null }) });
   // What the guidance overlays read on every notification.
   if (withOverlayReads) engine.addListener(() => void (engine.remainingMeters + engine.etaMinutes + engine.nextTurn.length));
-  await engine.findRoutes(offered.steps[1999].location, 'bench');
+  await engine.findRoutes(destination, 'bench');
   return engine;
+}
+
+/**
+ * A live drive: a fix at every point of the route line, some 17 m apart
+ * (a car at 60 km/h, one fix a second), each followed by its tick, so the
+ * ticks pass steps and announce turns. At the end of the line a new search
+ * (which clears the announced turns) and a new start begin the drive again;
+ * the fake route source answers at once, between two bench iterations.
+ */
+class LiveDrive {
+  private next = 0;
+
+  constructor(readonly engine: NavigationEngine) {
+    engine.setGpsPosition(route.points[0]);
+    engine.startSelectedRoute();
+  }
+
+  second(): void {
+    if (this.next === route.points.length) {
+      this.next = 0;
+      void this.engine.findRoutes(destination, 'bench').then(() => this.engine.startSelectedRoute());
+    }
+    this.engine.setGpsPosition(route.points[this.next++]);
+    this.engine._tick();
+  }
+}
+
+// The live drive must pass steps and speak before its figure means anything.
+{
+  const voice = new CountingVoice();
+  const drive = new LiveDrive(await engineOn(route, voice, false));
+  for (let i = 0; i < 5000; i++) drive.second();
+  if (drive.engine.state !== NavState.navigating || drive.engine.stepIndex < 90 || voice.said < 60) {
+    throw new Error(`the live drive does not advance: step ${drive.engine.stepIndex}, ${voice.said} prompts`);
+  }
+  drive.engine.dispose();
 }
 
 for (const withOverlayReads of [false, true]) {
   const suffix = withOverlayReads ? ', with the overlays reading the getters' : '';
-  const live = await engineOn(route, withOverlayReads);
-  const simulated = await engineOn(route, withOverlayReads);
-  // Live: a fix 600 m before the end of step 1000 (between its two points 50 pairs apart).
-  const step = 1000;
-  const fix = new GeoPoint(
-    (route.steps[step].location.latitude + route.steps[step + 1].location.latitude) / 2,
-    (route.steps[step].location.longitude + route.steps[step + 1].location.longitude) / 2,
-  );
-  live.startSelectedRoute();
-  live.setGpsPosition(fix);
+  const live = new LiveDrive(await engineOn(route, new CountingVoice(), withOverlayReads));
+  const simulated = await engineOn(route, new CountingVoice(), withOverlayReads);
   simulated.startSelectedRoute(); // no fix ever: every tick is simulated, and no timer runs
 
-  let n = 0;
-  describe(`one _tick on a 2,000-step route${suffix}`, () => {
+  describe(`one guidance second on a 2,000-step route${suffix}`, () => {
     afterAll(() => {
-      live.dispose();
+      live.engine.dispose();
       simulated.dispose();
     });
-    bench('live fix', () => {
-      // Keeps the fix fresh (under 4 s old) however long the bench runs.
-      if ((++n & 1023) === 0) live.setGpsPosition(fix);
-      live._tick();
-    });
-    bench('simulated', () => {
+    bench('live fix and tick, driving through the steps', () => live.second());
+    bench('simulated tick', () => {
       // The simulation covers 2,000 km in some 150,000 ticks; start again before arriving.
       if (simulated.stepIndex > 1990) simulated.startSelectedRoute();
       simulated._tick();

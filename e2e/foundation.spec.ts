@@ -51,13 +51,17 @@ test('switching the theme through the service fades the background between black
   const body = page.locator('body');
   await expect(body).toHaveCSS('background-color', BLACK);
 
+  // The transition is caught by its event, so a slow machine that finishes it early still sees it.
   const transitions = await page.evaluate(async () => {
+    const root = document.documentElement;
+    const ran = new Promise<string>((resolve) =>
+      root.addEventListener('transitionrun', (event) => event.propertyName === '--color-background' && resolve(event.propertyName)),
+    );
     window.tovik!.services.settings.toggleTheme();
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    return document
-      .getAnimations()
-      .filter((animation): animation is CSSTransition => animation instanceof CSSTransition)
-      .map((transition) => [transition.transitionProperty, transition.effect?.getTiming().duration]);
+    const property = await ran;
+    const style = getComputedStyle(root);
+    const index = style.transitionProperty.split(', ').indexOf(property);
+    return [[property, Number.parseFloat(style.transitionDuration.split(', ')[index]) * 1000]];
   });
   expect(transitions).toContainEqual(['--color-background', 200]);
   await expect(body).toHaveCSS('background-color', LIGHT_BACKGROUND);

@@ -168,3 +168,27 @@ function contrastWithWhite(r: number, g: number, b: number): number {
   const luminance = 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
   return 1.05 / (luminance + 0.05);
 }
+
+test.describe('a search that ends without routes says why', () => {
+  for (const [what, answer, russian, english] of [
+    ['no route', { status: 400, body: JSON.stringify({ code: 'NoRoute', message: 'Impossible route between points' }) }, 'Маршрут не найден', 'Route not found'],
+    ['no network', null, 'Нет соединения', 'No connection'],
+  ] as const) {
+    test(what, async ({ page }) => {
+      await serveMapStyles(page);
+      await page.route(/\/route\/v1\/driving\//, (route) =>
+        answer === null ? route.abort('internetdisconnected') : route.fulfill({ ...answer, contentType: 'application/json' }),
+      );
+      await openApp(page);
+      await waitForMapLayers(page);
+      await page.evaluate(() => window.tovik!.offerRoutesTo(55.76, 37.63, 'Дом'));
+      await expect(page.getByTestId('map-notice')).toHaveText(russian);
+      expect(await page.evaluate(() => window.tovik!.services.navigation.state)).toBe('idle');
+      await expect(page.getByTestId('map-notice')).toHaveCount(0, { timeout: 6000 });
+
+      await page.evaluate(() => window.tovik!.services.settings.setLanguage('en' as never));
+      await page.evaluate(() => window.tovik!.offerRoutesTo(55.76, 37.63, 'Дом'));
+      await expect(page.getByTestId('map-notice')).toHaveText(english);
+    });
+  }
+});

@@ -115,7 +115,8 @@ test('"Ехать" starts guidance with the banner and the progress bar; the clo
 
   await expect(page.getByTestId('route-panel')).toHaveCount(0);
   const banner = page.getByTestId('turn-banner');
-  await expect(banner).toContainText('Улица 1');
+  // The banner speaks of the turn ahead: the road taken at the first turn.
+  await expect(banner).toContainText('Улица 2');
   await expect(banner).toContainText(/^\d+ м/);
   const bar = page.getByTestId('progress-bar');
   await expect(bar).toContainText(/\d+ мин/);

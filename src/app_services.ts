@@ -1,22 +1,59 @@
+import { HtmlAudioPlayer, type AudioPlayer } from './platform/audio_player';
+import { DocumentVisibility, type PageVisibility } from './platform/page_visibility';
+import { BrowserScreenWakeLock, type ScreenWakeLock } from './platform/screen_wake_lock';
+import { BrowserSpeechSynthesizer, type SpeechSynthesizer } from './platform/speech_synthesizer';
+import { GuidanceWakeLock } from './services/guidance_wake_lock';
 import { NavigationEngine } from './services/navigation_engine';
 import type { SettingsService } from './services/settings_service';
 import { TtsService } from './services/tts_service';
+import { ClipPlayer } from './services/tts_stub';
+
+/** The device facilities the registry's services run on: browser adapters in the app, fakes in tests. */
+export interface AppPlatform {
+  /** Made on the first clip, so that no audio element exists before a prompt. */
+  makeAudioPlayer: () => AudioPlayer;
+  speech: SpeechSynthesizer;
+  wakeLock: ScreenWakeLock;
+  visibility: PageVisibility;
+}
+
+export function browserPlatform(): AppPlatform {
+  return {
+    makeAudioPlayer: () => new HtmlAudioPlayer(),
+    speech: new BrowserSpeechSynthesizer(),
+    wakeLock: new BrowserScreenWakeLock(),
+    visibility: new DocumentVisibility(),
+  };
+}
 
 /**
  * The registry of app-wide services that the root creates and every screen
  * reaches through `useServices()`. Services marked lazy are made on first
  * use. The root owns and disposes all but the settings, which live as long
- * as the process.
+ * as the process; the registry releases the voice and the wake lock that
+ * it made for them.
  */
 export class AppServices {
   readonly navigation: NavigationEngine;
+  private readonly clips: ClipPlayer;
+  private readonly speech: SpeechSynthesizer;
+  private readonly screenAwake: GuidanceWakeLock;
 
-  constructor(readonly settings: SettingsService) {
-    this.navigation = new NavigationEngine(settings, new TtsService());
+  constructor(
+    readonly settings: SettingsService,
+    platform: AppPlatform = browserPlatform(),
+  ) {
+    this.clips = new ClipPlayer(platform.makeAudioPlayer);
+    this.speech = platform.speech;
+    this.navigation = new NavigationEngine(settings, new TtsService(settings, this.clips, this.speech));
+    this.screenAwake = new GuidanceWakeLock(this.navigation, platform.wakeLock, platform.visibility);
   }
 
   /** Releases every service the registry made; the settings are left alone. */
   dispose(): void {
+    this.screenAwake.dispose();
     this.navigation.dispose();
+    this.clips.dispose();
+    this.speech.cancel();
   }
 }

@@ -1,8 +1,98 @@
-import { expect, test } from 'vitest';
-import { DistanceFilter } from './device_location';
+import { describe, expect, test } from 'vitest';
+import { BrowserDeviceLocation, DistanceFilter, type PositionFix } from './device_location';
 
 test('the distance filter passes a fix only 5 m or more from the last one passed', () => {
   const filter = new DistanceFilter(5);
   const fix = (metresNorth: number) => ({ latitude: 55.75 + metresNorth / 111_330, longitude: 37.61 });
   expect([0, 3, 4.9, 5.2, 9, 10.5].map((m) => filter.accept(fix(m)))).toEqual([true, false, false, true, false, true]);
+});
+
+/** The Geolocation and Permissions APIs as a page sees them, scripted. */
+class FakeGeolocation {
+  /** How the next `getCurrentPosition` ends: a position, or a `GeolocationPositionError`-like error. */
+  nextAnswer: { position: GeolocationPosition } | { error: { code: number; message: string } } = {
+    position: position(55.75, 37.61),
+  };
+  permissionState: PermissionState = 'prompt';
+  private readonly watchers = new Map<number, PositionCallback>();
+  private nextId = 1;
+
+  readonly navigator = {
+    geolocation: {
+      getCurrentPosition: (success: PositionCallback, failure: PositionErrorCallback) => {
+        const answer = this.nextAnswer;
+        if ('position' in answer) success(answer.position);
+        else failure(answer.error as GeolocationPositionError);
+      },
+      watchPosition: (success: PositionCallback) => {
+        this.watchers.set(this.nextId, success);
+        return this.nextId++;
+      },
+      clearWatch: (id: number) => void this.watchers.delete(id),
+    },
+    permissions: { query: async () => ({ state: this.permissionState }) },
+  } as unknown as Navigator;
+
+  /** The device reports a position to every watcher. */
+  report(value: GeolocationPosition): void {
+    for (const watcher of this.watchers.values()) watcher(value);
+  }
+}
+
+function position(latitude: number, longitude: number, speed: number | null = null): GeolocationPosition {
+  const coords = { latitude, longitude, accuracy: 6, speed, altitude: null, altitudeAccuracy: null, heading: null };
+  return { coords, timestamp: 0 } as unknown as GeolocationPosition;
+}
+
+describe('BrowserDeviceLocation.requestPermission', () => {
+  test('hands on the fix that the access request obtained', async () => {
+    const geo = new FakeGeolocation();
+    geo.nextAnswer = { position: position(59.9343, 30.3351, 0.4) };
+    expect(await new BrowserDeviceLocation(geo.navigator).requestPermission()).toEqual({
+      permission: 'whileInUse',
+      fix: { latitude: 59.9343, longitude: 30.3351, accuracy: 6, speed: 0.4 },
+    });
+  });
+
+  test.each<[string, number, PermissionState, string]>([
+    ['a refusal', 1, 'denied', 'deniedForever'],
+    ['a time-out with access still to be asked', 3, 'prompt', 'denied'],
+    ['no position with access granted', 2, 'granted', 'whileInUse'],
+  ])('%s answers %s without a fix', async (_name, code, state, permission) => {
+    const geo = new FakeGeolocation();
+    geo.nextAnswer = { error: { code, message: 'no' } };
+    geo.permissionState = state;
+    expect(await new BrowserDeviceLocation(geo.navigator).requestPermission()).toEqual({ permission, fix: null });
+  });
+
+});
+
+describe('BrowserDeviceLocation.watchPosition', () => {
+  test('delivers fixes 5 m apart and reports every fix, the held-back ones included, with its speed', () => {
+    const geo = new FakeGeolocation();
+    const delivered: PositionFix[] = [];
+    const reported: PositionFix[] = [];
+    const subscription = new BrowserDeviceLocation(geo.navigator).watchPosition(
+      { accuracy: 'best', distanceFilterMeters: 5 },
+      (fix) => delivered.push(fix),
+      () => {},
+      (fix) => reported.push(fix),
+    );
+    const north = (metres: number) => 55.75 + metres / 111_330;
+    geo.report(position(north(0), 37.61, 8.5));
+    geo.report(position(north(2), 37.61, 0.2)); // GPS jitter at a red light
+    geo.report(position(north(1), 37.61, null));
+    geo.report(position(north(7), 37.61, 3));
+
+    expect(delivered.map((f) => f.latitude)).toEqual([north(0), north(7)]);
+    expect(reported.map((f) => [f.latitude, f.speed])).toEqual([
+      [north(0), 8.5],
+      [north(2), 0.2],
+      [north(1), undefined],
+      [north(7), 3],
+    ]);
+    subscription.cancel();
+    geo.report(position(north(20), 37.61));
+    expect(reported).toHaveLength(4);
+  });
 });

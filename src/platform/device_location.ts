@@ -11,6 +11,15 @@ export interface PositionFix {
   longitude: number;
   /** Metres, when the device says. */
   accuracy?: number;
+  /** Metres per second over ground, when the device says. */
+  speed?: number;
+}
+
+/** The permission after a request, and the fix the request obtained where it obtained one. */
+export interface PermissionAnswer {
+  permission: LocationPermission;
+  /** The web asks for access with a position request, so its answer comes with a fix; null where none came. */
+  fix: PositionFix | null;
 }
 
 export interface CurrentPositionOptions {
@@ -33,12 +42,19 @@ export interface DeviceLocation {
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   /** May show the system's dialog; resolves with the permission after it. */
-  requestPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<PermissionAnswer>;
   getCurrentPosition(options: CurrentPositionOptions): Promise<PositionFix>;
+  /**
+   * Delivers to `onFix` each fix at least the distance filter from the last
+   * one delivered. `onReport` hears every fix the device reports, the ones
+   * the filter holds back included (after `onFix` for a delivered one), so
+   * a caller can tell a device standing still from one that went quiet.
+   */
   watchPosition(
     options: PositionStreamOptions,
     onFix: (fix: PositionFix) => void,
     onError: (error: unknown) => void,
+    onReport?: (fix: PositionFix) => void,
   ): LocationSubscription;
   /** Asks the platform to show this app's settings page; resolves with whether it could. */
   openAppSettings(): Promise<boolean>;
@@ -67,14 +83,15 @@ export class BrowserDeviceLocation implements DeviceLocation {
     return 'denied';
   }
 
-  async requestPermission(): Promise<LocationPermission> {
-    // The web asks for access on the first position request.
+  async requestPermission(): Promise<PermissionAnswer> {
+    // The web asks for access on the first position request; its fix is handed on, not thrown away.
     try {
-      await this.getCurrentPosition({ accuracy: 'high', timeLimitMs: 60_000 });
-      return 'whileInUse';
+      const fix = await this.getCurrentPosition({ accuracy: 'high', timeLimitMs: 60_000 });
+      return { permission: 'whileInUse', fix };
     } catch (error) {
-      if (isPermissionDenied(error)) return 'deniedForever';
-      return this.checkPermission().catch((): LocationPermission => 'unableToDetermine');
+      if (isPermissionDenied(error)) return { permission: 'deniedForever', fix: null };
+      const permission = await this.checkPermission().catch((): LocationPermission => 'unableToDetermine');
+      return { permission, fix: null };
     }
   }
 
@@ -92,12 +109,14 @@ export class BrowserDeviceLocation implements DeviceLocation {
     options: PositionStreamOptions,
     onFix: (fix: PositionFix) => void,
     onError: (error: unknown) => void,
+    onReport: (fix: PositionFix) => void = () => {},
   ): LocationSubscription {
     const filter = new DistanceFilter(options.distanceFilterMeters);
     const id = this.nav.geolocation.watchPosition(
       (p) => {
         const fix = toFix(p);
         if (filter.accept(fix)) onFix(fix);
+        onReport(fix);
       },
       (e) => onError(toError(e)),
       { enableHighAccuracy: true, maximumAge: 0 },
@@ -145,25 +164,39 @@ function toError(error: GeolocationPositionError): GeolocationError {
 }
 
 function toFix(position: GeolocationPosition): PositionFix {
-  const { latitude, longitude, accuracy } = position.coords;
-  return { latitude, longitude, accuracy };
+  const { latitude, longitude, accuracy, speed } = position.coords;
+  const fix: PositionFix = { latitude, longitude, accuracy };
+  // Null where the device cannot tell (most desktops, a fix from Wi-Fi).
+  if (speed !== null && Number.isFinite(speed)) fix.speed = speed;
+  return fix;
 }
+
+type FakeStream = {
+  options: PositionStreamOptions;
+  onFix: (f: PositionFix) => void;
+  onError: (e: unknown) => void;
+  onReport?: (f: PositionFix) => void;
+  cancelled: boolean;
+};
 
 /**
  * A scriptable `DeviceLocation` for tests: set the fields, then `emit` fixes
- * or errors into the open streams.
+ * (or `holdBack` ones the distance filter would not deliver) or errors into
+ * the open streams.
  */
 export class FakeDeviceLocation implements DeviceLocation {
   serviceEnabled = true;
   permission: LocationPermission = 'whileInUse';
   /** What `requestPermission` answers (and then becomes `permission`). */
   permissionAfterRequest: LocationPermission = 'whileInUse';
+  /** The fix that comes with `requestPermission`'s answer, as on the web; null for none. */
+  fixWithPermission: PositionFix | null = null;
   /** What `getCurrentPosition` resolves with, or the error it rejects with; `'never'` hangs. */
   currentPosition: PositionFix | Error | 'never' = { latitude: 55.7519, longitude: 37.6178 };
   requestCount = 0;
   settingsOpened = 0;
   readonly currentPositionCalls: CurrentPositionOptions[] = [];
-  readonly streams: { options: PositionStreamOptions; onFix: (f: PositionFix) => void; onError: (e: unknown) => void; cancelled: boolean }[] = [];
+  readonly streams: FakeStream[] = [];
 
   async isServiceEnabled() {
     return this.serviceEnabled;
@@ -171,10 +204,10 @@ export class FakeDeviceLocation implements DeviceLocation {
   async checkPermission() {
     return this.permission;
   }
-  async requestPermission() {
+  async requestPermission(): Promise<PermissionAnswer> {
     this.requestCount++;
     this.permission = this.permissionAfterRequest;
-    return this.permission;
+    return { permission: this.permission, fix: this.fixWithPermission };
   }
   getCurrentPosition(options: CurrentPositionOptions): Promise<PositionFix> {
     this.currentPositionCalls.push(options);
@@ -182,8 +215,13 @@ export class FakeDeviceLocation implements DeviceLocation {
     if (answer === 'never') return new Promise(() => {});
     return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
   }
-  watchPosition(options: PositionStreamOptions, onFix: (f: PositionFix) => void, onError: (e: unknown) => void) {
-    const stream = { options, onFix, onError, cancelled: false };
+  watchPosition(
+    options: PositionStreamOptions,
+    onFix: (f: PositionFix) => void,
+    onError: (e: unknown) => void,
+    onReport?: (f: PositionFix) => void,
+  ) {
+    const stream: FakeStream = { options, onFix, onError, onReport, cancelled: false };
     this.streams.push(stream);
     return { cancel: () => void (stream.cancelled = true) };
   }
@@ -194,9 +232,20 @@ export class FakeDeviceLocation implements DeviceLocation {
 
   /** Delivers a fix to every open stream. */
   emit(fix: PositionFix): void {
-    for (const s of this.streams) if (!s.cancelled) s.onFix(fix);
+    for (const s of this.open()) {
+      s.onFix(fix);
+      s.onReport?.(fix);
+    }
+  }
+  /** Reports a fix that the distance filter holds back: heard only as a report. */
+  holdBack(fix: PositionFix): void {
+    for (const s of this.open()) s.onReport?.(fix);
   }
   emitError(error: unknown): void {
-    for (const s of this.streams) if (!s.cancelled) s.onError(error);
+    for (const s of this.open()) s.onError(error);
+  }
+
+  private open(): FakeStream[] {
+    return this.streams.filter((s) => !s.cancelled);
   }
 }

@@ -42,6 +42,21 @@ describe('tryGetLocation', () => {
     expect(device.requestCount).toBe(1);
   });
 
+  test('asking for access uses the fix that the request obtained, and asks for no second one', async () => {
+    device.permission = 'denied';
+    device.fixWithPermission = { latitude: 59.9343, longitude: 30.3351 };
+    device.currentPosition = 'never'; // indoors a second request would time out
+    expect(await service.tryGetLocation()).toEqual(new GeoPoint(59.9343, 30.3351));
+    expect(device.currentPositionCalls).toEqual([]);
+  });
+
+  test('an access request that comes without a fix is followed by a position request', async () => {
+    device.permission = 'denied';
+    device.currentPosition = { latitude: 59.9343, longitude: 30.3351 };
+    expect(await service.tryGetLocation()).toEqual(new GeoPoint(59.9343, 30.3351));
+    expect(device.currentPositionCalls).toEqual([{ accuracy: 'high', timeLimitMs: 5000 }]);
+  });
+
   test.each<LocationPermission>(['deniedForever'])('%s: none without asking again', async (permission) => {
     device.permission = permission;
     expect(await service.tryGetLocation()).toBeNull();
@@ -69,6 +84,20 @@ describe('tracking', () => {
     device.emit({ latitude: 55.75, longitude: 37.61, accuracy: 5 });
     device.emit({ latitude: 55.76, longitude: 37.62 });
     expect(seen).toEqual([new GeoPoint(55.75, 37.61), new GeoPoint(55.76, 37.62)]);
+  });
+
+  test('reports every fix, the ones the 5 m filter holds back included, with the device\'s speed', () => {
+    const seen: GeoPoint[] = [];
+    const reports: (number | null)[] = [];
+    service.startTracking(
+      (p) => seen.push(p),
+      (speed) => reports.push(speed),
+    );
+    device.emit({ latitude: 55.75, longitude: 37.61, speed: 9.7 });
+    device.holdBack({ latitude: 55.75001, longitude: 37.61, speed: 0.1 });
+    device.holdBack({ latitude: 55.75002, longitude: 37.61 });
+    expect(seen).toEqual([new GeoPoint(55.75, 37.61)]);
+    expect(reports).toEqual([9.7, 0.1, null]);
   });
 
   test('a second start replaces the first: only the second callback hears', () => {

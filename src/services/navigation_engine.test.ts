@@ -3,9 +3,11 @@ import { GeoPoint } from '../geo/geo_point';
 import { vincentyDistance } from '../geo/vincenty';
 import { AppLanguage } from '../l10n/strings';
 import { clearDebugLog, debugLogLines } from '../platform/debug_log';
+import { FakeHttpClient } from '../platform/http_client';
 import { MemoryPreferenceStore } from '../platform/preference_store';
-import { NavigationEngine, NavState, type NavStep, type RouteSource, type VoiceOutput } from './navigation_engine';
-import { TurnType, type RouteResult, type RouteStepResult } from './routing_service';
+import rightTurnAnswer from './fixtures/osrm_right_turn.json';
+import { NavigationEngine, NavState, RouteSearchFailure, type NavStep, type RouteSource, type VoiceOutput } from './navigation_engine';
+import { RoutingService, TurnType, type RouteResult, type RouteStepResult } from './routing_service';
 import { SettingsService } from './settings_service';
 
 /** The point `metres` due north of `from` (negative: south), to well below a millimetre. */
@@ -48,6 +50,32 @@ const DRIVE = route([
   step(TurnType.arrive, D, 0),
 ]);
 
+/** Points every `spacing` metres along `line`, each with its distance from the line's start. */
+function pointsAlong(line: readonly GeoPoint[], spacing: number): { point: GeoPoint; metres: number }[] {
+  const result = [{ point: line[0], metres: 0 }];
+  let segmentStart = 0;
+  let next = spacing;
+  for (let i = 1; i < line.length; i++) {
+    const [from, to] = [line[i - 1], line[i]];
+    const length = vincentyDistance(from, to);
+    for (; next <= segmentStart + length; next += spacing) {
+      const t = (next - segmentStart) / length;
+      const point = new GeoPoint(from.latitude + (to.latitude - from.latitude) * t, from.longitude + (to.longitude - from.longitude) * t);
+      result.push({ point, metres: next });
+    }
+    segmentStart += length;
+  }
+  result.push({ point: line.at(-1)!, metres: segmentStart });
+  return result;
+}
+
+/** Metres along `line` from its start to its point `index`. */
+function metresTo(line: readonly GeoPoint[], index: number): number {
+  let metres = 0;
+  for (let i = 1; i <= index; i++) metres += vincentyDistance(line[i - 1], line[i]);
+  return metres;
+}
+
 class FakeVoice implements VoiceOutput {
   readonly spoken: string[] = [];
   stops = 0;
@@ -61,15 +89,17 @@ class FakeVoice implements VoiceOutput {
 
 let settings: SettingsService;
 let voice: FakeVoice;
-let answers: RouteResult[][];
+/** What the route client answers, one search after another: routes, or why there are none. */
+let answers: (RouteResult[] | RouteSearchFailure)[];
 let requests: { destination: GeoPoint; origin: GeoPoint }[];
 let engine: NavigationEngine;
 let notifications: number;
 
 const routing: RouteSource = {
-  async getRoutes(destination, origin) {
+  async searchRoutes(destination, origin) {
     requests.push({ destination, origin });
-    return answers.shift() ?? [];
+    const answer = answers.shift() ?? RouteSearchFailure.noRoute;
+    return typeof answer === 'string' ? { routes: [], failure: answer } : { routes: answer, failure: null };
   },
 };
 
@@ -132,6 +162,37 @@ describe('findRoutes', () => {
     expect(notifications).toBe(2);
   });
 
+  test.each([RouteSearchFailure.noRoute, RouteSearchFailure.noConnection])(
+    'a search that ends with %s says so with the notification that enters idle',
+    async (failure) => {
+      answers.push(failure);
+      const seen: [NavState, RouteSearchFailure | null][] = [];
+      engine.addListener(() => seen.push([engine.state, engine.lastSearchFailure]));
+      await engine.findRoutes(D, 'Кремль');
+      expect(seen).toEqual([
+        [NavState.loading, null],
+        [NavState.idle, failure],
+      ]);
+      expect(engine.destination).toBe(D);
+    },
+  );
+
+  test('the failure is cleared as the next search starts, and a search with routes leaves none', async () => {
+    answers.push(RouteSearchFailure.noConnection, [DRIVE]);
+    await engine.findRoutes(D, 'Кремль');
+    const search = engine.findRoutes(D, 'Кремль');
+    expect([engine.state, engine.lastSearchFailure]).toEqual([NavState.loading, null]);
+    await search;
+    expect([engine.state, engine.lastSearchFailure]).toEqual([NavState.selecting, null]);
+  });
+
+  test('cancelRoute clears the failure', async () => {
+    answers.push(RouteSearchFailure.noRoute);
+    await engine.findRoutes(D, 'Кремль');
+    engine.cancelRoute();
+    expect(engine.lastSearchFailure).toBeNull();
+  });
+
   test('every answer brings a new routes list', async () => {
     answers.push([DRIVE], [DRIVE]);
     await engine.findRoutes(D, 'a');
@@ -156,10 +217,11 @@ describe('startSelectedRoute', () => {
     expect(engine.state).toBe(NavState.navigating);
     expect(engine.position).toBe(A);
     expect(engine.routePoints).toEqual(DRIVE.points);
+    // Each stretch carries the manoeuvre at its end and the road taken there.
     expect(engine.steps.map((s) => [s.turn, s.start, s.end, s.distance, s.name])).toEqual([
-      [TurnType.depart, A, B, 1000, 'Тверская улица'],
-      [TurnType.turnRight, B, C, 500, 'Моховая улица'],
-      [TurnType.turnLeft, C, D, 400, ''],
+      [TurnType.turnRight, A, B, 1000, 'Моховая улица'],
+      [TurnType.turnLeft, B, C, 500, ''],
+      [TurnType.arrive, C, D, 400, ''],
       [TurnType.arrive, D, D, 0, ''],
     ]);
     expect(voice.spoken).toEqual(['Приятной поездки!']);
@@ -186,30 +248,32 @@ describe('startSelectedRoute', () => {
 });
 
 describe('live guidance', () => {
-  test('a scripted drive: steps passed near their ends, each turn announced once, arrival reported', async () => {
+  test('a scripted drive: stretches passed near their ends, each turn announced once before it, arrival reported', async () => {
     const trips: [number, number][] = [];
     engine.onTripFinished = (meters, seconds) => trips.push([meters, seconds]);
     engine.setGpsPosition(A);
     await startDrive(DRIVE);
     const points = engine.routePoints;
 
-    second(north(B, -250));
-    expect([engine.stepIndex, engine.remainingMeters, engine.nextTurn]).toEqual([0, 1150, TurnType.depart]);
+    second(north(B, -350));
+    expect([engine.stepIndex, engine.remainingMeters, engine.nextTurn]).toEqual([0, 1250, TurnType.turnRight]);
     expect(engine.heading).toBeCloseTo(0, 6);
+    expect(voice.spoken).toEqual(['Приятной поездки!']);
 
-    second(north(B, -10)); // within 20 m of the first step's end
-    expect([engine.stepIndex, engine.remainingMeters, engine.nextTurn]).toEqual([1, 900, TurnType.turnRight]);
-
-    second(north(C, -250));
-    second(north(C, -240));
+    second(north(B, -250));
+    second(north(B, -240));
     expect(voice.spoken).toEqual(['Приятной поездки!', 'Через 300 метров поверните направо, Моховая улица']);
 
-    second(north(C, -5));
-    expect(engine.stepIndex).toBe(2);
-    second(north(D, -250));
-    expect(voice.spoken.at(-1)).toBe('Через 300 метров поверните налево');
+    second(north(B, -10)); // within 20 m of the first stretch's end
+    expect([engine.stepIndex, engine.remainingMeters, engine.nextTurn]).toEqual([1, 900, TurnType.turnLeft]);
 
-    // 10 m before the end: the left-turn step and the zero-length arrival step pass in one tick.
+    second(north(C, -250));
+    expect(voice.spoken.at(-1)).toBe('Через 300 метров поверните налево');
+    second(north(C, -5));
+    expect([engine.stepIndex, engine.nextTurn]).toEqual([2, TurnType.arrive]);
+    second(north(D, -250)); // the arrival ahead is not a turn
+
+    // 10 m before the end: the last stretch and the zero-length arrival stretch pass in one tick.
     second(north(D, -10));
     expect(engine.state).toBe(NavState.arrived);
     expect(engine.remainingMeters).toBe(0);
@@ -267,10 +331,10 @@ describe('live guidance', () => {
     engine.setGpsPosition(A);
     await startDrive(DRIVE);
     await settings.setLanguage(AppLanguage.en);
-    second(north(B, -10));
+    second(north(B, -200));
+    second(north(B, -5));
     second(north(C, -200));
     second(north(C, -5));
-    second(north(D, -200));
     second(north(D, -5));
     expect(voice.spoken).toEqual([
       'Приятной поездки!',
@@ -278,6 +342,120 @@ describe('live guidance', () => {
       'In 300 meters turn left',
       'You have arrived',
     ]);
+  });
+});
+
+describe('a right turn at B on a real-shaped route A -> B -> C', () => {
+  let drive: RouteResult;
+  let atB: number;
+  const turnRight = 'Через 300 метров поверните направо, Моховая улица';
+
+  beforeEach(async () => {
+    const http = new FakeHttpClient(FakeHttpClient.json(200, rightTurnAnswer));
+    [drive] = await new RoutingService(http, 'osrm.test').getRoutes(new GeoPoint(55.7622, 37.6146), new GeoPoint(55.755, 37.605));
+    atB = metresTo(drive.points, 4);
+    expect(drive.steps[1]).toMatchObject({ turn: TurnType.turnRight, name: 'Моховая улица' });
+  });
+
+  test('live fixes every 15 m: the prompt comes within 300 m before B, names the road after B, and is never spoken after B', async () => {
+    const fixes = pointsAlong(drive.points, 15);
+    engine.setGpsPosition(fixes[0].point);
+    await startDrive(drive);
+    const heard: { text: string; metres: number }[] = [];
+    for (const { point, metres } of fixes.slice(1)) {
+      const before = voice.spoken.length;
+      second(point);
+      for (const text of voice.spoken.slice(before)) heard.push({ text, metres });
+      // The banner and the street row read the current stretch: the turn ahead until B is passed.
+      const current = engine.steps[engine.stepIndex];
+      if (metres < atB - 20) expect([engine.nextTurn, current.name]).toEqual([TurnType.turnRight, 'Моховая улица']);
+      if (metres > atB + 20 && engine.state === NavState.navigating) expect(engine.nextTurn).toBe(TurnType.arrive);
+    }
+    const prompts = heard.filter((h) => h.text.includes('направо'));
+    expect(prompts.map((h) => h.text)).toEqual([turnRight]);
+    expect(atB - prompts[0].metres).toBeGreaterThan(285);
+    expect(atB - prompts[0].metres).toBeLessThanOrEqual(300);
+    expect(engine.state).toBe(NavState.arrived);
+    expect(heard.at(-1)!.text).toBe('Вы прибыли');
+  });
+
+  test('simulated after one fix: the prompt comes within 300 m before B and never after it', async () => {
+    const B = drive.steps[1].location;
+    engine.setGpsPosition(drive.points[0]);
+    await startDrive(drive);
+    const heard: { text: string; stepIndex: number; toB: number }[] = [];
+    for (let i = 0; i < 300 && engine.state === NavState.navigating; i++) {
+      const before = voice.spoken.length;
+      second();
+      for (const text of voice.spoken.slice(before)) {
+        heard.push({ text, stepIndex: engine.stepIndex, toB: vincentyDistance(engine.position, B) });
+      }
+    }
+    expect(engine.state).toBe(NavState.arrived);
+    const prompts = heard.filter((h) => h.text.includes('направо'));
+    expect(prompts).toHaveLength(1);
+    expect(prompts[0]).toMatchObject({ text: turnRight, stepIndex: 0 });
+    expect(prompts[0].toB).toBeGreaterThan(280);
+    expect(prompts[0].toB).toBeLessThanOrEqual(300);
+    expect(heard.map((h) => h.text)).toEqual([turnRight, 'Вы прибыли']);
+  });
+});
+
+describe('a car standing still', () => {
+  const stop = north(A, 100);
+
+  test.each([null, 0])('with the device reporting (speed %s) but delivering nothing new, it stays put for 90 s', async (speed) => {
+    const trips: number[] = [];
+    engine.onTripFinished = (meters) => trips.push(meters);
+    engine.setGpsPosition(A);
+    await startDrive(DRIVE);
+    second(stop);
+    for (let i = 0; i < 90; i++) {
+      engine.deviceReporting(speed);
+      second();
+    }
+    expect(engine.position).toBe(stop);
+    expect([engine.state, engine.stepIndex, engine.remainingMeters]).toEqual([NavState.navigating, 0, 1800]);
+    expect(voice.spoken).toEqual(['Приятной поездки!']);
+    expect(trips).toEqual([]);
+  });
+
+  test.each([0, 0.6])('a device that goes quiet right after reporting %d m/s counts as standing', async (speed) => {
+    engine.setGpsPosition(A);
+    await startDrive(DRIVE);
+    engine.setGpsPosition(stop);
+    engine.deviceReporting(speed);
+    vi.advanceTimersByTime(90_000);
+    expect(engine.position).toBe(stop);
+    expect([engine.state, engine.remainingMeters]).toEqual([NavState.navigating, 1800]);
+  });
+
+  test.each([null, 12])('a device that goes quiet for 4 s after reporting speed %s hands over to the simulation', async (speed) => {
+    engine.setGpsPosition(A);
+    await startDrive(DRIVE);
+    engine.setGpsPosition(stop);
+    engine.deviceReporting(speed);
+    vi.advanceTimersByTime(4000); // three live ticks, then a first simulated one at speed 0
+    expect(engine.remainingMeters).toBe(1800);
+    second();
+    expect(engine.remainingMeters).toBeCloseTo(1800 - 10 / 3.6, 9);
+    expect(engine.position.latitude).toBeGreaterThan(stop.latitude);
+  });
+
+  test('a report after a simulated stretch puts the car back on the last live fix', async () => {
+    engine.setGpsPosition(A);
+    await startDrive(DRIVE);
+    engine.setGpsPosition(stop);
+    vi.advanceTimersByTime(10_000);
+    expect(engine.position).not.toEqual(stop);
+    const before = notifications;
+    engine.deviceReporting(null);
+    expect(engine.position).toBe(stop);
+    expect(notifications).toBe(before + 1);
+    second();
+    expect(engine.position).toBe(stop);
+    engine.deviceReporting(null);
+    expect(notifications).toBe(before + 2); // the tick's; a report while live changes nothing to show
   });
 });
 
@@ -357,6 +535,24 @@ describe('simulated guidance', () => {
     expect(engine.state).toBe(NavState.arrived);
   });
 
+  test('a turn less than a second ahead is announced as its stretch is entered, never once driven past', async () => {
+    const B2 = north(B, 12);
+    engine.setGpsPosition(A);
+    await startDrive(
+      route([step(TurnType.depart, A, 1000), step(TurnType.straight, B, 12), step(TurnType.turnLeft, B2, 500), step(TurnType.arrive, north(B2, 500), 0)]),
+    );
+    const heard: { text: string; stepIndex: number; ahead: number }[] = [];
+    for (let i = 0; i < 300 && engine.state === NavState.navigating; i++) {
+      const before = voice.spoken.length;
+      second();
+      for (const text of voice.spoken.slice(before)) heard.push({ text, stepIndex: engine.stepIndex, ahead: vincentyDistance(engine.position, B2) });
+    }
+    const prompt = heard.find((h) => h.text.includes('налево'));
+    expect(prompt).toMatchObject({ stepIndex: 1 });
+    expect(prompt!.ahead).toBeGreaterThan(0);
+    expect(prompt!.ahead).toBeLessThan(12.5);
+  });
+
   test('a zero-length step puts the car on its end', async () => {
     engine.setGpsPosition(A);
     await startDrive(route([step(TurnType.depart, A, 0), step(TurnType.straight, B, 1000), step(TurnType.arrive, C, 0)]));
@@ -386,18 +582,15 @@ describe('_announceStep', () => {
     expect(voice.spoken).toEqual([]);
   });
 
-  test('more than 300 m away says nothing yet', () => {
-    engine._announceStep(navStep(TurnType.turnRight), 300.5);
+  test.each([300.5, -0.5])('%d m before the turn says nothing', (metres) => {
+    engine._announceStep(navStep(TurnType.turnRight), metres);
     expect(voice.spoken).toEqual([]);
   });
 
   test('a new search clears the announced steps; starting the same route again does not', async () => {
     engine.setGpsPosition(A);
     await startDrive(DRIVE);
-    const driveToTurn = () => {
-      second(north(B, -10));
-      second(north(C, -200));
-    };
+    const driveToTurn = () => second(north(B, -200));
     driveToTurn();
     engine.startSelectedRoute();
     driveToTurn();

@@ -4,9 +4,11 @@ import { roundHalfAwayFromZero } from '../geo/rounding';
 import { distanceMeters } from '../geo/vincenty';
 import { logUncaughtError } from '../platform/debug_log';
 import { Notifier } from './notifier';
-import { RoutingService, TurnType, type RouteStepResult } from './routing_service';
+import { RouteSearchFailure, RoutingService, TurnType, type RouteStepResult } from './routing_service';
 import type { SettingsService } from './settings_service';
 import type { TtsService } from './tts_service';
+
+export { RouteSearchFailure };
 
 export enum NavState {
   /** Nothing offered, no guidance. */
@@ -21,12 +23,6 @@ export enum NavState {
   arrived = 'arrived',
 }
 
-/** Why the last route search ended without routes. */
-export enum RouteSearchFailure {
-  noRoute = 'noRoute',
-  noConnection = 'noConnection',
-}
-
 /** One offered route. */
 export interface RouteOption {
   readonly points: readonly GeoPoint[];
@@ -37,20 +33,25 @@ export interface RouteOption {
   readonly minutes: number;
 }
 
-/** One stretch of guidance: from a manoeuvre to the next one. */
+/**
+ * One stretch of guidance: from one manoeuvre to the next. It carries the
+ * manoeuvre waiting at its end, so the prompt, the banner and the street
+ * row speak of the turn ahead while the driver approaches it.
+ */
 export interface NavStep {
+  /** The manoeuvre at `end`; `arrive` on the last stretch. */
   readonly turn: TurnType;
   readonly start: GeoPoint;
-  /** The next manoeuvre's place; the last step ends where it starts. */
+  /** The next manoeuvre's place; the last stretch ends where it starts. */
   readonly end: GeoPoint;
-  /** Metres. */
+  /** Metres along the road from `start` to `end`. */
   readonly distance: number;
-  /** Road name; may be empty. */
+  /** The road taken at `end` (on the last stretch, the road of arrival); may be empty. */
   readonly name: string;
 }
 
 /** What the engine needs of the route client and of the voice. */
-export type RouteSource = Pick<RoutingService, 'getRoutes'>;
+export type RouteSource = Pick<RoutingService, 'searchRoutes'>;
 export type VoiceOutput = Pick<TtsService, 'speak' | 'stop'>;
 
 /** Called at arrival with the planned route length and its time at 40 km/h. */
@@ -59,8 +60,10 @@ export type TripFinishedCallback = (meters: number, seconds: number) => void;
 /** Central Moscow, where the car stands until a position arrives. */
 const DEFAULT_POSITION = new GeoPoint(55.7519, 37.6178);
 const TICK_MS = 1000;
-/** Live fixes older than this hand guidance over to the simulation. */
-const GPS_FRESH_MS = 4000;
+/** A device silent for this long while moving hands guidance over to the simulation. */
+const DEVICE_QUIET_MS = 4000;
+/** A reported speed below this (metres per second) is a standing car: GPS speed jitters around zero. */
+const STANDING_SPEED_MPS = 1;
 /** A live fix this close to a step's end (whole metres, below) passes the step. */
 const STEP_REACHED_METERS = 20;
 const ANNOUNCE_METERS = 300;
@@ -69,11 +72,27 @@ const TRIP_SPEED_MPS = 40 / 3.6;
 
 /**
  * Where the car is, which routes are offered and where guidance stands.
- * Guidance advances once a second: with a fresh live fix it matches the car
- * against the steps' ends; when fixes have stopped for 4 s it drives the car
+ * Guidance advances once a second: while the device reports positions it
+ * matches the car against the stretches' ends; when the device has gone
+ * quiet for 4 s while moving (a tunnel, a lost signal) it drives the car
  * along the route itself at 40 to 60 km/h. Every change notifies listeners;
  * `routes` and `routePoints` are replaced, never edited, so a change shows
  * as a new list object.
+ *
+ * The position feed has two entry points:
+ * - `setGpsPosition(point)` for every position the stream delivers (one
+ *   5 m or more from the last delivered one);
+ * - `deviceReporting(speedMps)` for every fix the device reports, delivered
+ *   or held back by the 5 m filter, with the device's speed where it gives
+ *   one. It tells a car standing at a red light (the device keeps
+ *   reporting, or last reported a speed near zero) from a device that lost
+ *   its signal while driving.
+ *
+ * @example
+ * location.startTracking(
+ *   (point) => engine.setGpsPosition(point),
+ *   (speedMps) => engine.deviceReporting(speedMps),
+ * );
  */
 export class NavigationEngine extends Notifier {
   /** Installed by the root; receives each finished trip. */
@@ -88,12 +107,17 @@ export class NavigationEngine extends Notifier {
   private _stepIndex = 0;
   private _destination: GeoPoint | null = null;
   private _destinationName: string | null = null;
+  private _lastSearchFailure: RouteSearchFailure | null = null;
 
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _hasGps = false;
   private _gpsPosition: GeoPoint = DEFAULT_POSITION;
-  /** Epoch milliseconds of the last live fix, or null before the first. */
-  private _lastGpsTime: number | null = null;
+  /** Epoch milliseconds of the device's last report (a delivered fix or one held back), or null before any. */
+  private _lastReportTime: number | null = null;
+  /** The speed of the device's last report, metres per second; null where it gave none. */
+  private _reportedSpeedMps: number | null = null;
+  /** The last tick drove the car itself, off the last live fix. */
+  private _simulating = false;
   private _speedKmh = 0;
   private _targetSpeedKmh = 0;
   private _stepProgress = 0;
@@ -142,10 +166,9 @@ export class NavigationEngine extends Notifier {
   get destinationName(): string | null {
     return this._destinationName;
   }
-
-  /** Why the last search offered nothing; null while a search runs or after one that offered routes. */
+  /** Why the last route search ended in `idle`; null while a search runs, after one that found routes, and after a cancel. */
   get lastSearchFailure(): RouteSearchFailure | null {
-    return null;
+    return this._lastSearchFailure;
   }
 
   /** Metres: the sum of all steps' distances. */
@@ -169,22 +192,24 @@ export class NavigationEngine extends Notifier {
     return Math.max(1, Math.ceil(this.estimateEta(this.remainingMeters) / 60));
   }
 
-  /** The current step's manoeuvre; `arrive` when no step is current. */
+  /** The manoeuvre at the end of the current stretch; `arrive` when no stretch is current. */
   get nextTurn(): TurnType {
     return this._stepIndex < this._steps.length ? this._steps[this._stepIndex].turn : TurnType.arrive;
   }
 
-  /** Searches routes from the car to `destination` and offers them; an empty answer ends in `idle`. */
+  /** Searches routes from the car to `destination` and offers them; an empty answer ends in `idle`, saying why. */
   async findRoutes(destination: GeoPoint, name: string | null): Promise<void> {
     this._destinationName = name;
     this._destination = destination;
+    this._lastSearchFailure = null;
     this._state = NavState.loading;
     this.notifyListeners();
 
-    const results = await this._routing.getRoutes(destination, this._position);
+    const { routes: results, failure } = await this._routing.searchRoutes(destination, this._position);
     if (this.disposed) return;
     if (results.length === 0) {
       this._state = NavState.idle;
+      this._lastSearchFailure = failure ?? RouteSearchFailure.noRoute;
     } else {
       this._routes = results.map((r) => ({
         points: r.points,
@@ -224,20 +249,40 @@ export class NavigationEngine extends Notifier {
     this._routes = [];
     this._destination = null;
     this._destinationName = null;
+    this._lastSearchFailure = null;
     this._targetSpeedKmh = 0;
     this._speedKmh = 0;
     if (this._hasGps) this._position = this._gpsPosition;
+    this._simulating = false;
     void this._tts.stop();
     this.notifyListeners();
   }
 
-  /** A live fix from the position stream. */
+  /** A live fix delivered by the position stream; it also counts as a report of the device. */
   setGpsPosition(point: GeoPoint): void {
     this._gpsPosition = point;
     this._hasGps = true;
     this._position = point;
-    this._lastGpsTime = Date.now();
+    this._simulating = false;
+    this._lastReportTime = Date.now();
     if (this._state === NavState.navigating && this._timer === null) this._startTimer();
+    this.notifyListeners();
+  }
+
+  /**
+   * The device reported a fix, whether or not the stream delivered it:
+   * guidance stays with the live position. `speedMps` is the device's
+   * speed in metres per second, null where it gives none; a device that
+   * goes quiet after a speed near zero counts as standing, not as lost.
+   * A report that ends a simulated stretch puts the car back on the last
+   * live fix, which the held-back fix lies within 5 m of.
+   */
+  deviceReporting(speedMps: number | null): void {
+    this._lastReportTime = Date.now();
+    this._reportedSpeedMps = speedMps !== null && Number.isFinite(speedMps) ? speedMps : null;
+    if (!this._simulating || !this._hasGps) return;
+    this._simulating = false;
+    this._position = this._gpsPosition;
     this.notifyListeners();
   }
 
@@ -265,9 +310,17 @@ export class NavigationEngine extends Notifier {
   /** One guidance step; run by the timer once a second. */
   _tick(): void {
     if (this._state !== NavState.navigating || this._steps.length === 0) return;
-    const simulated = this._lastGpsTime === null || Date.now() - this._lastGpsTime >= GPS_FRESH_MS;
-    if (simulated) this._simulatedTick();
+    this._simulating = this._signalLost();
+    if (this._simulating) this._simulatedTick();
     else this._liveTick();
+  }
+
+  /** No live fix yet, or the device went quiet 4 s ago or more without saying it stood still. */
+  private _signalLost(): boolean {
+    if (!this._hasGps || this._lastReportTime === null) return true;
+    if (Date.now() - this._lastReportTime < DEVICE_QUIET_MS) return false;
+    const speed = this._reportedSpeedMps;
+    return speed === null || speed >= STANDING_SPEED_MPS;
   }
 
   private _simulatedTick(): void {
@@ -277,13 +330,14 @@ export class NavigationEngine extends Notifier {
 
     this._stepProgress += this._speedKmh / 3.6;
     let step = steps[this._stepIndex];
-    this._announceStep(step, step.distance - this._stepProgress);
     if (this._stepProgress >= step.distance) {
       this._stepProgress -= step.distance;
       this._stepIndex++;
       if (this._stepIndex >= steps.length) return this._finish();
       step = steps[this._stepIndex];
     }
+    // After the move: a turn the car has just driven past is never announced.
+    this._announceStep(step, step.distance - this._stepProgress);
 
     const t = step.distance === 0 ? 1 : Math.min(1, Math.max(0, this._stepProgress / step.distance));
     this._position = new GeoPoint(
@@ -314,14 +368,14 @@ export class NavigationEngine extends Notifier {
     this.notifyListeners();
   }
 
-  /** Speaks a turn once per step index, when 300 m or less remain before it. */
+  /** Speaks the turn at a stretch's end once per stretch index, when 300 m or less (and not less than 0) remain before it. */
   _announceStep(step: NavStep, meters: number): void {
     const turn = step.turn;
     if (turn === TurnType.straight || turn === TurnType.arrive || turn === TurnType.depart || turn === TurnType.merge) {
       return;
     }
     const key = String(this._stepIndex);
-    if (this._announced.has(key) || meters > ANNOUNCE_METERS) return;
+    if (this._announced.has(key) || meters > ANNOUNCE_METERS || meters < 0) return;
     this._announced.add(key);
     const s = this._settings.strings;
     let text =
@@ -348,15 +402,22 @@ export class NavigationEngine extends Notifier {
     this.notifyListeners();
   }
 
-  /** Guidance stretches: each route step runs to the next step's manoeuvre. */
+  /**
+   * Guidance stretches: each route step runs to the next step's manoeuvre
+   * and carries that manoeuvre and the road it turns onto (a route step's
+   * name is the road it runs on, after its own manoeuvre).
+   */
   _convertSteps(routeSteps: readonly RouteStepResult[]): NavStep[] {
-    return routeSteps.map((step, i) => ({
-      turn: step.turn,
-      start: step.location,
-      end: (routeSteps[i + 1] ?? step).location,
-      distance: step.distance,
-      name: step.name,
-    }));
+    return routeSteps.map((step, i) => {
+      const next = routeSteps[i + 1];
+      return {
+        turn: next === undefined ? TurnType.arrive : next.turn,
+        start: step.location,
+        end: (next ?? step).location,
+        distance: step.distance,
+        name: (next ?? step).name,
+      };
+    });
   }
 
   _bearing(from: GeoPoint, to: GeoPoint): number {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { GeoPoint } from '../geo/geo_point';
 import { FakeHttpClient, type HttpResponse } from '../platform/http_client';
 import fixture from './fixtures/osrm_two_routes.json';
-import { coordinateText, RoutingService, TurnType } from './routing_service';
+import { coordinateText, RouteSearchFailure, RoutingService, TurnType } from './routing_service';
 
 const ORIGIN = new GeoPoint(55.7519, 37.6178);
 const DESTINATION = new GeoPoint(56, 37);
@@ -160,6 +160,46 @@ describe('answer', () => {
   ])('%s gives an empty list', async (_name, response) => {
     const { routing } = serviceAnswering(response);
     expect(await routing.getRoutes(DESTINATION, ORIGIN)).toEqual([]);
+  });
+});
+
+describe('searchRoutes says why an answer has no routes', () => {
+  const noRouteBody = { code: 'NoRoute', message: 'Impossible route between points' };
+  test.each<[string, HttpResponse | Error, RouteSearchFailure]>([
+    ['an empty "routes" array', FakeHttpClient.json(200, { code: 'Ok', routes: [], waypoints: [] }), RouteSearchFailure.noRoute],
+    ['OSRM\'s "NoRoute" with a 400', FakeHttpClient.json(400, noRouteBody), RouteSearchFailure.noRoute],
+    ['"NoRoute" with a 200', FakeHttpClient.json(200, noRouteBody), RouteSearchFailure.noRoute],
+    ['an HTML page with a 200', FakeHttpClient.text(200, '<html><body>Welcome</body></html>'), RouteSearchFailure.noRoute],
+    ['a 404', FakeHttpClient.text(404, 'Not Found'), RouteSearchFailure.noRoute],
+    ['a failed connection', new TypeError('Failed to fetch'), RouteSearchFailure.noConnection],
+    ['a 502 from a proxy', FakeHttpClient.text(502, '<html>Bad Gateway</html>'), RouteSearchFailure.noConnection],
+    ['a 503', FakeHttpClient.json(503, fixture), RouteSearchFailure.noConnection],
+    ['a rate limit (429)', FakeHttpClient.text(429, 'Too Many Requests'), RouteSearchFailure.noConnection],
+  ])('%s: no routes, %s', async (_name, response, failure) => {
+    const { routing } = serviceAnswering(response);
+    expect(await routing.searchRoutes(DESTINATION, ORIGIN)).toEqual({ routes: [], failure });
+  });
+
+  test('a readable answer has its routes and no failure', async () => {
+    const { routing } = serviceAnswering(FakeHttpClient.json(200, fixture));
+    const answer = await routing.searchRoutes(DESTINATION, ORIGIN);
+    expect(answer.failure).toBeNull();
+    expect(answer.routes).toEqual(await routing.getRoutes(DESTINATION, ORIGIN));
+    expect(answer.routes).toHaveLength(2);
+  });
+
+  test('a coordinate that is not a finite number is no route, and nothing is sent', async () => {
+    const { http, routing } = serviceAnswering(FakeHttpClient.json(200, fixture));
+    expect(await routing.searchRoutes(new GeoPoint(Number.NaN, 37), ORIGIN)).toEqual({ routes: [], failure: RouteSearchFailure.noRoute });
+    expect(http.requests).toEqual([]);
+  });
+
+  test('no answer within 10 s is no connection', async () => {
+    vi.useFakeTimers();
+    const { routing } = serviceAnswering(() => new Promise<HttpResponse>(() => {}));
+    const result = routing.searchRoutes(DESTINATION, ORIGIN);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await result).toEqual({ routes: [], failure: RouteSearchFailure.noConnection });
   });
 });
 

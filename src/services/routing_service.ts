@@ -1,6 +1,6 @@
 import { routingHost } from '../config';
 import { GeoPoint } from '../geo/geo_point';
-import { FetchHttpClient, type HttpClient } from '../platform/http_client';
+import { FetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http_client';
 
 /** The kind of a manoeuvre. */
 export enum TurnType {
@@ -17,6 +17,21 @@ export enum TurnType {
   merge = 'merge',
   /** Enter a roundabout or rotary. */
   roundabout = 'roundabout',
+}
+
+/** Why a route search came back without routes. */
+export enum RouteSearchFailure {
+  /** The server answered, but with no route, or with nothing this client can read. */
+  noRoute = 'noRoute',
+  /** No answer: no network, a time-out, or a server that could not serve the request. */
+  noConnection = 'noConnection',
+}
+
+/** A route search's outcome: the routes, and why there are none when the list is empty. */
+export interface RouteAnswer {
+  readonly routes: RouteResult[];
+  /** Null exactly when `routes` holds at least one route. */
+  readonly failure: RouteSearchFailure | null;
 }
 
 /** One manoeuvre and the road after it. */
@@ -45,6 +60,8 @@ export interface RouteResult {
 const USER_AGENT = 'tovik_navigator/1.0 (demo)';
 const TIME_LIMIT_MS = 10_000;
 const QUERY = '?overview=full&geometries=geojson&steps=true&annotations=speed&alternatives=true';
+/** A public server's rate limit: a busy server, not a missing road. */
+const TOO_MANY_REQUESTS = 429;
 
 /** An answer that is not the route service's JSON as this client reads it. */
 class RouteFormatError extends Error {
@@ -65,19 +82,32 @@ export class RoutingService {
 
   /** Routes from `origin` to `destination`, in the server's order; empty on any failure. */
   async getRoutes(destination: GeoPoint, origin: GeoPoint): Promise<RouteResult[]> {
+    return (await this.searchRoutes(destination, origin)).routes;
+  }
+
+  /** Like `getRoutes`, and says why an empty answer is empty; never rejects either. */
+  async searchRoutes(destination: GeoPoint, origin: GeoPoint): Promise<RouteAnswer> {
     const url = this.routeUrl(origin, destination);
-    if (url === null) return [];
+    if (url === null) return failed(RouteSearchFailure.noRoute);
+    let response: HttpResponse;
     try {
-      const response = await this.http.send({
+      response = await this.http.send({
         method: 'GET',
         url,
         headers: { 'User-Agent': USER_AGENT },
         timeoutMs: TIME_LIMIT_MS,
       });
-      if (response.status !== 200) return [];
-      return this._parseAnswer(JSON.parse(response.body));
     } catch {
-      return [];
+      return failed(RouteSearchFailure.noConnection);
+    }
+    if (response.status >= 500 || response.status === TOO_MANY_REQUESTS) return failed(RouteSearchFailure.noConnection);
+    // Anything else is the server's word: OSRM says "NoRoute" or "NoSegment" with a 400.
+    if (response.status !== 200) return failed(RouteSearchFailure.noRoute);
+    try {
+      const routes = this._parseAnswer(JSON.parse(response.body));
+      return { routes, failure: routes.length === 0 ? RouteSearchFailure.noRoute : null };
+    } catch {
+      return failed(RouteSearchFailure.noRoute);
     }
   }
 
@@ -170,6 +200,10 @@ function positional(mantissa: string, exponent: number): string {
   else if (pointPosition >= digits.length) text = `${digits}${'0'.repeat(pointPosition - digits.length)}.0`;
   else text = `${digits.slice(0, pointPosition)}.${digits.slice(pointPosition)}`;
   return negative ? `-${text}` : text;
+}
+
+function failed(failure: RouteSearchFailure): RouteAnswer {
+  return { routes: [], failure };
 }
 
 function object(value: unknown): Record<string, unknown> {

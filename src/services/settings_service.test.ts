@@ -47,15 +47,24 @@ describe('SettingsService.load', () => {
     expect(settings.strings.isRu).toBe(language === AppLanguage.ru);
   });
 
-  test('a value of the wrong kind fails the load and keeps every default', async () => {
+  test('a language of the wrong kind fails the load and costs only the language: the stored theme is kept', async () => {
     const { store, settings, notified } = setup();
     await store.setBool('tovik.theme.migrated', true);
     await store.setBool('tovik.theme.dark', false);
     await store.setBool('tovik.lang', true);
     await expect(settings.load()).rejects.toBeInstanceOf(PreferenceKindError);
-    expect(settings.themeMode).toBe('dark');
+    expect(settings.themeMode).toBe('light');
     expect(settings.language).toBe(AppLanguage.ru);
     expect(notified).not.toHaveBeenCalled();
+  });
+
+  test('a theme of the wrong kind fails the load before the language is read, keeping the defaults', async () => {
+    const { store, settings } = setup();
+    await store.setBool('tovik.theme.migrated', true);
+    await store.setString('tovik.theme.dark', 'false');
+    await store.setString('tovik.lang', 'en');
+    await expect(settings.load()).rejects.toBeInstanceOf(PreferenceKindError);
+    expect([settings.themeMode, settings.language]).toEqual(['dark', AppLanguage.ru]);
   });
 });
 

@@ -43,11 +43,9 @@ export class SettingsService extends Notifier {
       await prefs.remove(KEY_THEME_DARK);
       await prefs.setBool(KEY_THEME_MIGRATED, true);
     }
-    // Both are read before either is taken, so a failed read leaves the defaults whole.
-    const themeMode = (await prefs.getBool(KEY_THEME_DARK)) === false ? 'light' : 'dark';
-    const language = (await prefs.getString(KEY_LANGUAGE)) === 'en' ? AppLanguage.en : AppLanguage.ru;
-    this._themeMode = themeMode;
-    this._language = language;
+    // Each value is taken as soon as it is read: a bad language entry fails the load but keeps a good theme.
+    this._themeMode = (await prefs.getBool(KEY_THEME_DARK)) === false ? 'light' : 'dark';
+    this._language = (await prefs.getString(KEY_LANGUAGE)) === 'en' ? AppLanguage.en : AppLanguage.ru;
     this.notifyListeners();
   }
 

@@ -1,5 +1,7 @@
 import { debugLog, errorText } from '../platform/debug_log';
-import { playAudio } from './tts_stub';
+import type { SpeechSynthesizer } from '../platform/speech_synthesizer';
+import type { SettingsService } from './settings_service';
+import type { ClipPlayer } from './tts_stub';
 
 /** Key phrases (lower case) and the clip they play; the first group that matches wins. */
 const CLIP_GROUPS: readonly { phrases: readonly string[]; clip: string; asset: string }[] = [
@@ -20,32 +22,61 @@ const CLIP_GROUPS: readonly { phrases: readonly string[]; clip: string; asset: s
   },
 ];
 
+export type Clips = Pick<ClipPlayer, 'playAudio' | 'stop'>;
+
 /**
- * The navigator's voice. There is no speech synthesis: a text that contains
- * a known key phrase plays the matching recorded clip; any other text is
- * only logged.
+ * The navigator's voice. A text that contains a known key phrase plays the
+ * matching recorded clip; any other text is spoken by the platform's speech
+ * synthesis in the UI's language, or stays silent where the device has no
+ * voice for it. One prompt is heard at a time: each cuts off the one before.
  */
 export class TtsService {
-  constructor(private readonly play: (path: string) => Promise<void> = playAudio) {}
+  /** Counts the prompts, so that speech still looking for its voice yields to a newer prompt. */
+  private prompts = 0;
 
-  /** Asks for the clip and returns without waiting for it; never rejects. */
+  constructor(
+    private readonly settings: Pick<SettingsService, 'language'>,
+    private readonly clips: Clips,
+    private readonly speech: SpeechSynthesizer,
+  ) {}
+
+  /** Asks for the clip or the speech and returns without waiting for it; never rejects. */
   async speak(text: string): Promise<void> {
     try {
       debugLog(`TTS speak: ${text}`);
       // toLowerCase is the locale-independent full Unicode mapping, Cyrillic included.
       const lower = text.toLowerCase();
       const group = CLIP_GROUPS.find((g) => g.phrases.some((phrase) => lower.includes(phrase)));
+      const prompt = ++this.prompts;
+      this.speech.cancel();
       if (group === undefined) {
         debugLog(`TTS -> no match for: ${text}`);
+        void this.synthesize(text, prompt);
         return;
       }
       debugLog(`TTS -> ${group.clip}`);
-      void this.play(group.asset);
+      void this.clips.playAudio(group.asset);
     } catch (error) {
       debugLog(`TTS speak error: ${errorText(error)}`);
     }
   }
 
-  /** Has no effect: a clip that plays runs to its end. */
-  async stop(): Promise<void> {}
+  /** Cuts off synthesized speech; a clip that plays runs to its end. */
+  async stop(): Promise<void> {
+    this.prompts++;
+    this.speech.cancel();
+  }
+
+  private async synthesize(text: string, prompt: number): Promise<void> {
+    const language = this.settings.language;
+    try {
+      const hasVoice = await this.speech.hasVoice(language);
+      if (!hasVoice || prompt !== this.prompts) return;
+      debugLog(`TTS -> speech (${language})`);
+      void this.clips.stop();
+      await this.speech.speak(text, language);
+    } catch (error) {
+      debugLog(`TTS speak error: ${errorText(error)}`);
+    }
+  }
 }

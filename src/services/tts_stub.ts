@@ -1,28 +1,42 @@
 import { HtmlAudioPlayer, type AudioPlayer } from '../platform/audio_player';
 import { debugLog, errorText } from '../platform/debug_log';
 
-/** The one player of the app's voice clips, made on first use and kept. */
-let _player: AudioPlayer | null = null;
-let makePlayer: () => AudioPlayer = () => new HtmlAudioPlayer();
-
 /**
- * Plays one clip shipped with the app on the shared player, cutting off a
- * clip that is still playing. Never rejects: a failure is logged as
- * "TTS play error: ".
+ * The player of the app's voice clips: one audio player, made on first use
+ * and kept, on which a clip still playing is cut off by the next. Owned by
+ * the services registry, which disposes it.
  */
-export async function playAudio(path: string): Promise<void> {
-  try {
-    if (_player !== null) await _player.stop();
-    else _player = makePlayer();
-    await _player.setAsset(path);
-    await _player.play();
-  } catch (error) {
-    debugLog(`TTS play error: ${errorText(error)}`);
-  }
-}
+export class ClipPlayer {
+  private player: AudioPlayer | null = null;
+  private disposed = false;
 
-/** For tests: forgets the shared player; the next `playAudio` makes one with `make`. */
-export function resetSharedPlayer(make: () => AudioPlayer = () => new HtmlAudioPlayer()): void {
-  _player = null;
-  makePlayer = make;
+  constructor(private readonly makePlayer: () => AudioPlayer = () => new HtmlAudioPlayer()) {}
+
+  /** Plays one clip shipped with the app. Never rejects: a failure is logged as "TTS play error: ". */
+  async playAudio(path: string): Promise<void> {
+    if (this.disposed) return;
+    try {
+      if (this.player !== null) await this.player.stop();
+      else this.player = this.makePlayer();
+      await this.player.setAsset(path);
+      await this.player.play();
+    } catch (error) {
+      debugLog(`TTS play error: ${errorText(error)}`);
+    }
+  }
+
+  /** Cuts off the clip that plays, if any. Never rejects. */
+  async stop(): Promise<void> {
+    try {
+      await this.player?.stop();
+    } catch (error) {
+      debugLog(`TTS play error: ${errorText(error)}`);
+    }
+  }
+
+  /** Silences the player for good; later clips are not played. */
+  dispose(): void {
+    this.disposed = true;
+    void this.stop();
+  }
 }

@@ -5,7 +5,7 @@ import { FakeConnectivity } from '../../platform/connectivity';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
 import { NavState, NavigationEngine, RouteSearchFailure, type RouteOption } from '../../services/navigation_engine';
 import { Notifier } from '../../services/notifier';
-import { TurnType, type RouteResult } from '../../services/routing_service';
+import { TurnType, type RouteAnswer } from '../../services/routing_service';
 import { SettingsService, type ThemeMode } from '../../services/settings_service';
 import { FakeMapPort } from './fake_map_port';
 import type { Feature, FeatureCollection } from './map_geojson';
@@ -567,11 +567,11 @@ describe('with the real engine', () => {
     const realSettings = new SettingsService(async () => new MemoryPreferenceStore());
     await realSettings.load();
     const routing = {
-      async getRoutes(): Promise<RouteResult[]> {
+      async searchRoutes(): Promise<RouteAnswer> {
         const a = new GeoPoint(55.75, 37.62);
         const b = new GeoPoint(55.755, 37.62);
         const c = new GeoPoint(55.755, 37.63);
-        return [
+        const routes = [
           {
             points: [a, b, c],
             steps: [
@@ -583,6 +583,7 @@ describe('with the real engine', () => {
             duration: 200,
           },
         ];
+        return { routes, failure: null };
       },
     };
     const real = new NavigationEngine(realSettings, { speak: async () => {}, stop: async () => {} }, routing);

@@ -1,0 +1,53 @@
+import { afterEach, expect, test, vi } from 'vitest';
+import { AppServices, type AppPlatform } from './app_services';
+import { GeoPoint } from './geo/geo_point';
+import { FakeAudioPlayer } from './platform/audio_player';
+import { FakePageVisibility } from './platform/page_visibility';
+import { MemoryPreferenceStore } from './platform/preference_store';
+import { FakeScreenWakeLock } from './platform/screen_wake_lock';
+import { FakeSpeechSynthesizer } from './platform/speech_synthesizer';
+import answer from './services/fixtures/osrm_right_turn.json';
+import { NavState } from './services/navigation_engine';
+import { SettingsService } from './services/settings_service';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+/** Lets the clip request and the wake lock request that nobody waits for run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+test('the registry keeps the screen on during guidance and releases the voice, the lock and the engine it made', async () => {
+  vi.stubGlobal('fetch', async () => new Response(JSON.stringify(answer), { status: 200 }));
+  const settings = new SettingsService(async () => new MemoryPreferenceStore());
+  await settings.load();
+  const players: FakeAudioPlayer[] = [];
+  const speech = new FakeSpeechSynthesizer();
+  const lock = new FakeScreenWakeLock();
+  const platform: AppPlatform = {
+    makeAudioPlayer: () => {
+      const player = new FakeAudioPlayer();
+      players.push(player);
+      return player;
+    },
+    speech,
+    wakeLock: lock,
+    visibility: new FakePageVisibility(),
+  };
+  const services = new AppServices(settings, platform);
+
+  await services.navigation.findRoutes(new GeoPoint(55.7622, 37.6146), 'Моховая');
+  services.navigation.startSelectedRoute();
+  await settle();
+  expect(services.navigation.state).toBe(NavState.navigating);
+  expect(players.map((p) => p.calls)).toEqual([['setAsset assets/voice/voice_welcome.mp3', 'play']]);
+  expect(lock.held).toHaveLength(1);
+
+  const cancels = speech.cancels;
+  services.dispose();
+  expect(services.navigation.disposed).toBe(true);
+  expect(lock.held).toEqual([]);
+  expect(players[0].calls.at(-1)).toBe('stop');
+  expect(speech.cancels).toBe(cancels + 1);
+  expect(settings.disposed).toBe(false);
+});
