@@ -22,3 +22,8 @@ export const {
 
 /** Whether the page offers `window.tovik` to the browser tests; only test builds do (VITE_TEST_HOOKS=true). */
 export const testHooks = import.meta.env.VITE_TEST_HOOKS === 'true';
+
+/** Where the app is served from ("/" unless built for a sub-path); the app's own files are relative to it. */
+export const appBaseUrl = import.meta.env.BASE_URL;
+/** Vite's development server (no service worker; StrictMode on). */
+export const isDevelopment = import.meta.env.DEV;

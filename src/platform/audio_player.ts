@@ -1,3 +1,5 @@
+import { appBaseUrl } from '../config';
+
 /** Plays one clip shipped with the app at a time. */
 export interface AudioPlayer {
   /** Stops and rewinds whatever plays; resolves once stopped. */
@@ -12,7 +14,7 @@ export interface AudioPlayer {
 export class HtmlAudioPlayer implements AudioPlayer {
   private readonly audio = new Audio();
 
-  constructor(private readonly baseUrl: string = import.meta.env.BASE_URL) {
+  constructor(private readonly baseUrl: string = appBaseUrl) {
     this.audio.preload = 'auto';
   }
 
