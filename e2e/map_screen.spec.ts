@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
-import { CAR, TWO_ROUTES, osrmAnswer, serveMapStyles, serveRoutes, waitForMapLayers, type LngLat } from './map_fixtures';
+import { CAR, TWO_ROUTES, osrmAnswer, pixelAt, serveMapStyles, serveRoutes, waitForMapLayers, type LngLat } from './map_fixtures';
 
 test.use({ geolocation: CAR, permissions: ['geolocation'] });
 
@@ -23,20 +23,6 @@ async function sourceFeatures(page: Page, id: string): Promise<{ properties: Rec
     const data = (source._data.geojson ?? source._data) as { type: string; features?: unknown[] };
     return (data.type === 'FeatureCollection' ? data.features : [data]) as { properties: Record<string, unknown> }[];
   }, id);
-}
-
-/** The colour of the screen pixel over a map coordinate. */
-async function pixelAt(page: Page, at: LngLat): Promise<[number, number, number]> {
-  const point = await page.evaluate((lngLat) => window.tovikMap!.map.project(lngLat), at);
-  const shot = await page.screenshot({ clip: { x: Math.round(point.x), y: Math.round(point.y), width: 1, height: 1 }, scale: 'css' });
-  return page.evaluate(async (png) => {
-    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
-    const canvas = new OffscreenCanvas(1, 1);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
-    return [r, g, b] as [number, number, number];
-  }, shot.toString('base64'));
 }
 
 function midpoint([a, b]: LngLat[]): LngLat {

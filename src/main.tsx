@@ -3,8 +3,13 @@ import { TovikApp } from './app';
 import { installErrorZone } from './error_zone';
 import { initFirebase } from './firebase_init';
 import { debugLog, errorText, logUncaughtError } from './platform/debug_log';
+import { registerServiceWorker } from './platform/service_worker_registration';
 import { SettingsService } from './services/settings_service';
+import { firstMapFrame } from './ui/first_map_frame';
 import './theme/app.css';
+
+/** How long the service worker waits for a first map frame that may never come (no style, no WebGL). */
+const SERVICE_WORKER_FALLBACK_MS = 10_000;
 
 async function main(): Promise<void> {
   installErrorZone();
@@ -20,14 +25,10 @@ async function main(): Promise<void> {
     onUncaughtError: logUncaughtError,
     onRecoverableError: logUncaughtError,
   }).render(<TovikApp settings={settings} firebaseReady={firebaseReady} />);
-  registerServiceWorker();
-}
-
-function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => {
-    debugLog(`Service worker error: ${errorText(error)}`);
-  });
+  // The worker's install would compete with the map for the link, so it waits for the map's first frame.
+  if (import.meta.env.PROD) {
+    void firstMapFrame.orAfter(SERVICE_WORKER_FALLBACK_MS).then(() => registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`));
+  }
 }
 
 main().catch(logUncaughtError);

@@ -1,6 +1,7 @@
 import { Map as MapLibreMap, setWorkerUrl, type GeoJSONSource, type LayerSpecification } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import mapWorkerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { firstMapFrame } from '../../ui/first_map_frame';
 import type { GeoJsonData } from './map_geojson';
 import type { CameraTarget, MapPort, MapPortEvents, VisibleRegion } from './map_port';
 
@@ -59,6 +60,7 @@ export class MapLibreMapPort implements MapPort {
       events.styleFailed();
     });
     this.map.on('move', () => events.cameraMoved({ zoom: this.map.getZoom() }));
+    this.map.once('load', () => firstMapFrame.mark());
   }
 
   /** Calls `listener` with the map's bearing, in degrees, whenever the map turns. */
