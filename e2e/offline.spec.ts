@@ -27,11 +27,15 @@ async function cutOutsideHosts(context: BrowserContext, appOrigin: string): Prom
 
 test('after a first visit the app opens without a network', async ({ page, context, baseURL }) => {
   await serveMapStyles(context);
+  // A cache as the worker before this one left it.
+  await page.addInitScript(() => void caches.open('tovik-shell-0123456789abcdef'));
   await openApp(page);
   await waitForServiceWorker(page);
 
-  // The shell is kept once, of this origin only, without source maps.
-  const shell = (await keptUrls(page))[SHELL_CACHE].map((url) => url.split('?')[0]);
+  // The shell is kept once, of this origin only, without source maps; an older worker's cache is gone.
+  const kept = await keptUrls(page);
+  expect(Object.keys(kept)).not.toContain('tovik-shell-0123456789abcdef');
+  const shell = kept[SHELL_CACHE].map((url) => url.split('?')[0]);
   expect(shell).toEqual(
     expect.arrayContaining([`${baseURL}/index.html`, `${baseURL}/manifest.webmanifest`, `${baseURL}/assets/voice/voice_welcome.mp3`]),
   );

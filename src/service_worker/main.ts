@@ -37,6 +37,7 @@ const PAGE_TIMEOUT_SECONDS = 4;
 const STYLE_TIMEOUT_SECONDS = 3;
 const SHELL_CACHE = 'tovik-shell';
 const MAP_CACHE = { documents: 'tovik-map-styles', tiles: 'tovik-map-tiles', glyphs: 'tovik-map-glyphs' } as const;
+/** Vite's assets folder (`build.assetsDir`): only hashed files, whose names change with their content. */
 const HASHED_FILES_PATH = new URL('bundle/', self.location.href).pathname;
 const styleOrigin = new URL(mapStyleBaseUrl).origin;
 
