@@ -1,7 +1,7 @@
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { test as base } from '@playwright/test';
+import { test as base, type Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 import { serveMapStyles, waitForMapLayers } from './map_fixtures';
 import {
@@ -20,7 +20,7 @@ test.use({ serviceWorkers: 'allow' });
 const PORTAL_PAGE = '<html><head><title>Sign in to the Wi-Fi</title></head><body>Accept the terms</body></html>';
 
 /** The content types of the map's worker script as the page received it, in order. */
-function workerScriptTypes(page: import('@playwright/test').Page): string[] {
+function workerScriptTypes(page: Page): string[] {
   const types: string[] = [];
   page.on('response', (response) => {
     if (response.url().includes('/bundle/maplibre-gl-worker-')) types.push(response.headers()['content-type'] ?? '');
@@ -86,6 +86,14 @@ test('a kept script that turns out to be an HTML page is fetched from the networ
   expect(types).toEqual([expect.stringMatching(/^text\/javascript/)]);
 });
 
+/** What the page gets for a file of the build. */
+async function loadedFile(page: Page, file: string): Promise<{ status: number; type: string | null; size: number }> {
+  return page.evaluate(async (url) => {
+    const response = await fetch(url);
+    return { status: response.status, type: response.headers.get('content-type'), size: (await response.arrayBuffer()).byteLength };
+  }, `/${file}`);
+}
+
 /** The app on a server of the test's own, whose build the test can swap; the next build goes in a folder of its own. */
 const swappableBuild = test.extend<{ server: BuildServer; nextDir: string }>({
   server: async ({}, use) => {
@@ -117,12 +125,17 @@ swappableBuild('a page opened before an update still loads the files of its buil
   await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
 
   // The open page loads the old build's file, kept for it although the server has dropped it.
-  const { size } = await stat(path.join(DIST, oldFile));
-  const loaded = await page.evaluate(async (url) => {
-    const response = await fetch(url);
-    return { status: response.status, type: response.headers.get('content-type'), size: (await response.arrayBuffer()).byteLength };
-  }, `/${oldFile}`);
-  expect(loaded).toEqual({ status: 200, type: expect.stringMatching(/^text\/javascript/), size });
+  const size = async (file: string) => (await stat(path.join(file === oldFile ? DIST : nextDir, file))).size;
+  const javascript = expect.stringMatching(/^text\/javascript/);
+  expect(await loadedFile(page, oldFile)).toEqual({ status: 200, type: javascript, size: await size(oldFile) });
+
+  // A page opened now runs the new build from the server under the old worker; its files are kept for it too.
+  const newer = await context.newPage();
+  await openApp(newer);
+  await context.setOffline(true);
+  expect(await loadedFile(newer, newFile)).toEqual({ status: 200, type: javascript, size: await size(newFile) });
+  await context.setOffline(false);
+  await newer.close();
 
   // Once no page of the old build is open, the new worker takes over and drops the old files.
   await page.close();
