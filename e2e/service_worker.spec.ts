@@ -86,6 +86,11 @@ test('a kept script that turns out to be an HTML page is fetched from the networ
   expect(types).toEqual([expect.stringMatching(/^text\/javascript/)]);
 });
 
+/** Evaluated in a service worker: whether no new worker waits for the old one's pages to close. */
+function noWorkerWaits(): boolean {
+  return (self as unknown as ServiceWorkerGlobalScope).registration.waiting === null;
+}
+
 /** What the page gets for a file of the build. */
 async function loadedFile(page: Page, file: string): Promise<{ status: number; type: string | null; size: number }> {
   return page.evaluate(async (url) => {
@@ -138,7 +143,9 @@ swappableBuild('a page opened before an update still loads the files of its buil
   await newer.close();
 
   // Once no page of the old build is open, the new worker takes over and drops the old files.
+  // (A page opened before the takeover would be the old worker's again.)
   await page.close();
+  await expect.poll(() => Promise.any(context.serviceWorkers().map((worker) => worker.evaluate(noWorkerWaits)))).toBe(true);
   const next = await context.newPage();
   await openApp(next);
   await expect
