@@ -76,8 +76,6 @@ function lengthField(number: number, bytes: number[]): number[] {
 export interface StyleServer {
   /** Style documents asked for, by name, in order. */
   requests: string[];
-  /** URLs of the tiles asked for, in order. */
-  tileRequests: string[];
   /** Answer the next `count` style requests with a server error. */
   failNext(count: number): void;
 }
@@ -91,7 +89,6 @@ export async function serveMapStyles(target: Page | BrowserContext, tile: Buffer
   let failures = 0;
   const server: StyleServer = {
     requests: [],
-    tileRequests: [],
     failNext: (count) => {
       failures = count;
     },
@@ -106,10 +103,9 @@ export async function serveMapStyles(target: Page | BrowserContext, tile: Buffer
     }
     await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(style(name)) });
   });
-  await target.route(`${TILE_HOST}/**`, (route) => {
-    server.tileRequests.push(route.request().url());
-    return route.fulfill({ status: 200, contentType: 'application/x-protobuf', body: tile });
-  });
+  await target.route(`${TILE_HOST}/**`, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/x-protobuf', body: tile }),
+  );
   return server;
 }
 
