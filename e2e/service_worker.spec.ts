@@ -153,8 +153,8 @@ swappableBuild('a page opened before an update still loads the files of its buil
     .toEqual([`${server.url}/${newFile}`]);
 });
 
-// Without routes of its own, for the browser's HTTP cache works only where no request is intercepted;
-// outside hosts are cut off by the browser's resolver instead.
+// Playwright turns the browser's HTTP cache off once any request is routed, so this test routes
+// nothing: a browser of its own, whose resolver knows no outside host, keeps it off the internet.
 base('on a first visit the worker takes the hashed files from the HTTP cache, so each is downloaded once', async ({
   playwright,
   launchOptions,
