@@ -1,70 +1,61 @@
-import { createHash } from 'node:crypto';
-import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import type { Plugin } from 'vite';
+import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { getManifest } from 'workbox-build';
 import { precompress } from './build/compress_plugin.ts';
 import { securityPolicy } from './build/security_policy_plugin.ts';
 
 /**
- * Ships src/service_worker.js as sw.js with the app shell filled in: every
- * file of the build (bar source maps) and of public/, and a version hashed
- * from their names and content, so a build that changes the shell gets a new
- * cache and the worker drops the old one.
+ * Builds sw.js from src/service_worker/main.ts once the app's files are on
+ * disk, with Workbox's precache manifest of them filled in: every file of
+ * the build and of public/ bar source maps (and compressed twins), each
+ * with a revision from its content, except the hashed files under the
+ * assets folder, whose names already change with their content, so the
+ * worker may take them from the browser's HTTP cache.
  */
 function serviceWorker(): Plugin {
-  const template = path.resolve('src/service_worker.js');
-  let publicDir = '';
+  let config: ResolvedConfig;
   return {
     name: 'tovik-service-worker',
     apply: 'build',
-    enforce: 'post',
-    configResolved(config) {
-      publicDir = config.publicDir;
+    configResolved(resolved) {
+      config = resolved;
     },
-    async generateBundle(_options, bundle) {
-      const shell = new Map<string, string | Uint8Array>();
-      for (const output of Object.values(bundle)) {
-        shell.set(output.fileName, output.type === 'chunk' ? output.code : output.source);
-      }
-      for (const file of publicDir ? await filesUnder(publicDir) : []) {
-        shell.set(file, await readFile(path.join(publicDir, file)));
-      }
-      const files = [...shell.keys()].filter((file) => !file.endsWith('.map') && file !== 'sw.js').sort();
-      const source = await readFile(template, 'utf8');
-      const version = createHash('sha256').update(source);
-      for (const file of files) version.update(`\0${file}\0`).update(shell.get(file)!);
-      this.emitFile({
-        type: 'asset',
-        fileName: 'sw.js',
-        source: fillIn(source, {
-          'const SHELL_FILES = [];': `const SHELL_FILES = ${JSON.stringify(files)};`,
-          "const SHELL_VERSION = 'development';": `const SHELL_VERSION = '${version.digest('hex').slice(0, 16)}';`,
-        }),
-      });
+    writeBundle: {
+      sequential: true,
+      async handler() {
+        const outDir = path.resolve(config.root, config.build.outDir);
+        const { manifestEntries, warnings } = await getManifest({
+          globDirectory: outDir,
+          globPatterns: ['**/*'],
+          globIgnores: ['**/*.map', '**/*.br', '**/*.gz', 'sw.js'],
+          dontCacheBustURLsMatching: new RegExp(`^${config.build.assetsDir}/`),
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        });
+        for (const warning of warnings) this.warn(warning);
+        await build({
+          configFile: false,
+          root: config.root,
+          mode: config.mode,
+          envDir: config.envDir,
+          base: config.base,
+          logLevel: 'warn',
+          define: {
+            'self.__WB_MANIFEST': JSON.stringify(manifestEntries),
+            // Workbox keeps its development logging behind this; library builds leave it alone.
+            'process.env.NODE_ENV': JSON.stringify('production'),
+          },
+          build: {
+            outDir,
+            emptyOutDir: false,
+            copyPublicDir: false,
+            lib: { entry: 'src/service_worker/main.ts', formats: ['iife'], name: 'tovikServiceWorker', fileName: () => 'sw.js' },
+          },
+        });
+      },
     },
   };
-}
-
-function fillIn(source: string, replacements: Record<string, string>): string {
-  for (const [line, filled] of Object.entries(replacements)) {
-    if (!source.includes(line)) throw new Error(`service worker template lacks "${line}"`);
-    source = source.replace(line, () => filled);
-  }
-  return source;
-}
-
-/** Paths of the files under `dir`, relative to it with "/" separators; hidden names left out. */
-async function filesUnder(dir: string, prefix = ''): Promise<string[]> {
-  const files: string[] = [];
-  for (const entry of await readdir(path.join(dir, prefix), { withFileTypes: true })) {
-    if (entry.name.startsWith('.')) continue;
-    const relative = prefix ? `${prefix}/${entry.name}` : entry.name;
-    if (entry.isDirectory()) files.push(...(await filesUnder(dir, relative)));
-    else if (entry.isFile()) files.push(relative);
-  }
-  return files;
 }
 
 export default defineConfig({

@@ -1,14 +1,15 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { GeoPoint } from '../src/geo/geo_point';
 import { distanceMeters } from '../src/geo/vincenty';
 import { readConfig } from '../src/read_config';
 import type { LngLat } from '../src/screens/map_screen/map_geojson';
+import { screenPixel } from './fixtures';
 
 /**
  * Fixtures of the map's outside hosts: two small style documents in the
  * OpenMapTiles shape (the dark one with the "openmaptiles" vector source
- * and its "building" layer), empty vector tiles, and OSRM route answers
- * built from plain coordinate lists.
+ * and its "building" layer), vector tiles (empty, or one building over the
+ * whole tile), and OSRM route answers built from plain coordinate lists.
  */
 
 // On the style server's origin, as real styles name their tiles, and as the app's security policy allows.
@@ -16,6 +17,8 @@ const TILE_BASE_URL = `${new URL(readConfig({}).mapStyleBaseUrl).origin}/fixture
 
 /** Background colours of the two fixture styles, as the screenshot shows them. */
 export const STYLE_BACKGROUND = { liberty: [242, 239, 233], dark: [26, 28, 32] } as const;
+/** Fill colour of the styles' "building" layer. */
+export const BUILDING_FILL = [136, 136, 136] as const;
 
 function style(name: 'liberty' | 'dark'): object {
   const [r, g, b] = STYLE_BACKGROUND[name];
@@ -27,9 +30,51 @@ function style(name: 'liberty' | 'dark'): object {
     },
     layers: [
       { id: 'background', type: 'background', paint: { 'background-color': `rgb(${r},${g},${b})` } },
-      { id: 'building', type: 'fill', source: 'openmaptiles', 'source-layer': 'building', paint: { 'fill-color': '#888' } },
+      { id: 'building', type: 'fill', source: 'openmaptiles', 'source-layer': 'building', paint: { 'fill-color': `rgb(${BUILDING_FILL.join(',')})` } },
     ],
   };
+}
+
+/**
+ * A vector tile whose "building" layer has one square over the whole tile
+ * (and a little past its edges), so a drawn tile shows as `BUILDING_FILL`.
+ */
+export function buildingTile(): Buffer {
+  const EXTENT = 4096;
+  const [low, high] = [-64, EXTENT + 64];
+  const command = (id: number, count: number) => (count << 3) | id;
+  const zigzag = (n: number) => (n << 1) ^ (n >> 31);
+  const ring = [
+    [low, low],
+    [high, low],
+    [high, high],
+    [low, high],
+  ];
+  const deltas = ring.flatMap(([x, y], i) => (i === 0 ? [x, y] : [x - ring[i - 1][0], y - ring[i - 1][1]]).map(zigzag));
+  const geometry = [command(1, 1), ...deltas.slice(0, 2), command(2, 3), ...deltas.slice(2), command(7, 1)];
+  const feature = [...field(3, varint(3)), ...lengthField(4, geometry.flatMap(varint))];
+  const layer = [
+    ...field(15, varint(2)),
+    ...lengthField(1, [...Buffer.from('building')]),
+    ...lengthField(2, feature),
+    ...field(5, varint(EXTENT)),
+  ];
+  return Buffer.from(lengthField(3, layer));
+}
+
+/** Protocol-buffer pieces: a varint, a varint field, a length-delimited field. */
+function varint(value: number): number[] {
+  const bytes: number[] = [];
+  for (let rest = value >>> 0; ; rest >>>= 7) {
+    if (rest < 0x80) return [...bytes, rest];
+    bytes.push((rest & 0x7f) | 0x80);
+  }
+}
+function field(number: number, value: number[]): number[] {
+  return [...varint(number << 3), ...value];
+}
+function lengthField(number: number, bytes: number[]): number[] {
+  return [...varint((number << 3) | 2), ...varint(bytes.length), ...bytes];
 }
 
 export interface StyleServer {
@@ -39,8 +84,12 @@ export interface StyleServer {
   failNext(count: number): void;
 }
 
-/** Answers "/styles/liberty" and "/styles/dark" of any host, and the fixture tiles (empty). */
-export async function serveMapStyles(page: Page): Promise<StyleServer> {
+/**
+ * Answers "/styles/liberty" and "/styles/dark" of any host, and the fixture
+ * tiles (empty unless `tile` is given). Served on the context, the fixtures
+ * also answer a service worker's own requests, which a page's routes never see.
+ */
+export async function serveMapStyles(target: Page | BrowserContext, tile: Buffer = Buffer.alloc(0)): Promise<StyleServer> {
   let failures = 0;
   const server: StyleServer = {
     requests: [],
@@ -48,7 +97,7 @@ export async function serveMapStyles(page: Page): Promise<StyleServer> {
       failures = count;
     },
   };
-  await page.route(/\/styles\/(liberty|dark)$/, async (route) => {
+  await target.route(/\/styles\/(liberty|dark)$/, async (route) => {
     const name = route.request().url().endsWith('/dark') ? 'dark' : 'liberty';
     server.requests.push(name);
     if (failures > 0) {
@@ -58,8 +107,8 @@ export async function serveMapStyles(page: Page): Promise<StyleServer> {
     }
     await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(style(name)) });
   });
-  await page.route(`${TILE_BASE_URL}/**`, (route) =>
-    route.fulfill({ status: 200, contentType: 'application/x-protobuf', body: Buffer.alloc(0) }),
+  await target.route(`${TILE_BASE_URL}/**`, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/x-protobuf', body: tile }),
   );
   return server;
 }
@@ -162,4 +211,10 @@ export function pointsAlong(line: LngLat[], metres: number): LngLat[] {
     points.push(b);
   }
   return points;
+}
+
+/** The colour of the screen pixel over a map coordinate. */
+export async function pixelAt(page: Page, at: LngLat): Promise<[number, number, number]> {
+  const point = await page.evaluate((lngLat) => window.tovik!.map!.map.project(lngLat), at);
+  return screenPixel(page, point.x, point.y);
 }

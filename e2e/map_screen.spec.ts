@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, plantStorage, screenPixel, storedPreference, test } from './fixtures';
+import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
 import type { LngLat } from '../src/screens/map_screen/map_geojson';
-import { CAR, TWO_ROUTES, osrmAnswer, serveMapStyles, serveRoutes, waitForMapLayers } from './map_fixtures';
+import { CAR, TWO_ROUTES, osrmAnswer, pixelAt, serveMapStyles, serveRoutes, waitForMapLayers } from './map_fixtures';
 
 test.use({ geolocation: CAR, permissions: ['geolocation'] });
 
@@ -20,12 +20,6 @@ async function sourceFeatures(page: Page, id: string): Promise<{ properties: Rec
     const data = window.tovik!.map!.sourceData(sourceId) as { type: string; features?: unknown[] };
     return (data.type === 'FeatureCollection' ? data.features : [data]) as { properties: Record<string, unknown> }[];
   }, id);
-}
-
-/** The colour of the screen pixel over a map coordinate. */
-async function pixelAt(page: Page, at: LngLat): Promise<[number, number, number]> {
-  const point = await page.evaluate((lngLat) => window.tovik!.map!.map.project(lngLat), at);
-  return screenPixel(page, point.x, point.y);
 }
 
 function midpoint([a, b]: LngLat[]): LngLat {

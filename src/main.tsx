@@ -1,12 +1,17 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TovikApp } from './app';
-import { testHooks } from './config';
+import { appBaseUrl, isDevelopment, testHooks } from './config';
 import { installErrorZone } from './error_zone';
 import { initFirebase } from './firebase_init';
 import { debugLog, errorText, logUncaughtError } from './platform/debug_log';
+import { registerServiceWorker } from './platform/service_worker_registration';
 import { SettingsService } from './services/settings_service';
+import { firstMapFrame } from './ui/first_map_frame';
 import './theme/app.css';
+
+/** How long the service worker waits for a first map frame that may never come (no style, no WebGL). */
+const SERVICE_WORKER_FALLBACK_MS = 10_000;
 
 async function main(): Promise<void> {
   installErrorZone();
@@ -20,19 +25,13 @@ async function main(): Promise<void> {
   const firebaseReady = await initFirebase();
   const root = <TovikApp settings={settings} firebaseReady={firebaseReady} />;
   // StrictMode mounts everything twice, so that a lifetime bug shows in development and in the browser tests.
-  const app = import.meta.env.DEV || testHooks ? <StrictMode>{root}</StrictMode> : root;
+  const app = isDevelopment || testHooks ? <StrictMode>{root}</StrictMode> : root;
   createRoot(document.getElementById('root')!, {
     onUncaughtError: logUncaughtError,
     onRecoverableError: logUncaughtError,
   }).render(app);
-  registerServiceWorker();
-}
-
-function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => {
-    debugLog(`Service worker error: ${errorText(error)}`);
-  });
+  // The worker's install would compete with the map for the link, so it waits for the map's first frame.
+  if (!isDevelopment) void firstMapFrame.orAfter(SERVICE_WORKER_FALLBACK_MS).then(() => registerServiceWorker(`${appBaseUrl}sw.js`));
 }
 
 main().catch(logUncaughtError);

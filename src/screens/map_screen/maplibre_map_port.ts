@@ -1,6 +1,7 @@
 import { LngLatBounds, Map as MapLibreMap, setWorkerUrl, type GeoJSONSource, type LayerSpecification } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import mapWorkerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { firstMapFrame } from '../../ui/first_map_frame';
 import type { GeoJsonData, LngLat } from './map_geojson';
 import type { CameraTarget, MapPort, MapPortEvents, ScreenPoint, ViewInsets } from './map_port';
 
@@ -62,6 +63,7 @@ export class MapLibreMapPort implements MapPort {
     });
     // Gestures carry the input event that caused them; commands and resizes carry none.
     this.map.on('move', (event) => events.cameraMoved({ zoom: this.map.getZoom(), byDriver: event.originalEvent !== undefined }));
+    this.map.once('load', () => firstMapFrame.mark());
   }
 
   /** Calls `listener` with the map's bearing, in degrees, whenever the map turns. */

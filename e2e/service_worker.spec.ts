@@ -1,0 +1,183 @@
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { test as base, type Page } from '@playwright/test';
+import { expect, openApp, test } from './fixtures';
+import { serveMapStyles, waitForMapLayers } from './map_fixtures';
+import {
+  DIST,
+  SHELL_CACHE,
+  hashedFile,
+  keptUrls,
+  nextBuild,
+  startBuildServer,
+  waitForServiceWorker,
+  type BuildServer,
+} from './service_worker_fixtures';
+
+test.use({ serviceWorkers: 'allow' });
+
+const PORTAL_PAGE = '<html><head><title>Sign in to the Wi-Fi</title></head><body>Accept the terms</body></html>';
+
+/** The content types of the map's worker script as the page received it, in order. */
+function workerScriptTypes(page: Page): string[] {
+  const types: string[] = [];
+  page.on('response', (response) => {
+    if (response.url().includes('/bundle/maplibre-gl-worker-')) types.push(response.headers()['content-type'] ?? '');
+  });
+  return types;
+}
+
+/** What a captive portal answers the worker's install requests for one shell file, while the page got the real file. */
+const PORTAL_ANSWERS = [
+  {
+    name: "a 200 HTML page for the map's worker script",
+    file: '**/bundle/maplibre-gl-worker-*.mjs',
+    kept: 'maplibre-gl-worker-',
+    answer: { status: 200, contentType: 'text/html', body: PORTAL_PAGE },
+  },
+  {
+    name: "a redirect to a sign-in page for the shell's index.html",
+    file: '**/index.html',
+    kept: 'index.html',
+    // The app's server answers any page with index.html, so the redirect ends on a page that looks like the shell.
+    answer: { status: 302, headers: { Location: '/portal/sign-in' } },
+  },
+];
+
+for (const { name, file, kept, answer } of PORTAL_ANSWERS) {
+  test(`a captive portal's answer to the install is never kept: ${name}`, async ({ page, context }) => {
+    await serveMapStyles(context);
+    await context.route(file, (route) => (route.request().serviceWorker() !== null ? route.fulfill(answer) : route.fallback()));
+    await openApp(page);
+    await expect
+      .poll(() => page.evaluate(() => window.tovik!.debugLogLines().filter((line) => line.startsWith('Service worker error: '))))
+      .toEqual([expect.stringMatching(/^Service worker error: the install of .*\/sw\.js failed$/)]);
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active ?? null))).toBeNull();
+    expect(Object.values(await keptUrls(page)).flat().filter((url) => url.includes(kept))).toEqual([]);
+
+    // With the portal gone, the next visit installs the worker, and the one after runs the map through it.
+    await context.unroute(file);
+    await page.reload();
+    await waitForServiceWorker(page);
+    const types = workerScriptTypes(page);
+    await page.reload();
+    await waitForMapLayers(page);
+    expect(types).toEqual([expect.stringMatching(/^text\/javascript/)]);
+  });
+}
+
+test('a kept script that turns out to be an HTML page is fetched from the network instead', async ({ page, context }) => {
+  await serveMapStyles(context);
+  await openApp(page);
+  await waitForServiceWorker(page);
+  const workerScript = (await keptUrls(page))[SHELL_CACHE].find((url) => url.includes('/bundle/maplibre-gl-worker-'))!;
+  await page.evaluate(
+    async ([cacheName, url, body]) => {
+      const cache = await caches.open(cacheName);
+      await cache.put(url, new Response(body, { headers: { 'Content-Type': 'text/html' } }));
+    },
+    [SHELL_CACHE, workerScript, PORTAL_PAGE] as const,
+  );
+
+  const types = workerScriptTypes(page);
+  await page.reload();
+  await waitForMapLayers(page);
+  expect(types).toEqual([expect.stringMatching(/^text\/javascript/)]);
+});
+
+/** Evaluated in a service worker: whether no new worker waits for the old one's pages to close. */
+function noWorkerWaits(): boolean {
+  return (self as unknown as ServiceWorkerGlobalScope).registration.waiting === null;
+}
+
+/** What the page gets for a file of the build. */
+async function loadedFile(page: Page, file: string): Promise<{ status: number; type: string | null; size: number }> {
+  return page.evaluate(async (url) => {
+    const response = await fetch(url);
+    return { status: response.status, type: response.headers.get('content-type'), size: (await response.arrayBuffer()).byteLength };
+  }, `/${file}`);
+}
+
+/** The app on a server of the test's own, whose build the test can swap; the next build goes in a folder of its own. */
+const swappableBuild = test.extend<{ server: BuildServer; nextDir: string }>({
+  server: async ({}, use) => {
+    const server = await startBuildServer();
+    await use(server);
+    await server.close();
+  },
+  baseURL: async ({ server }, use) => use(server.url),
+  nextDir: async ({}, use) => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'tovik-next-build-'));
+    await use(path.join(dir, 'dist'));
+    await rm(dir, { recursive: true, force: true });
+  },
+});
+
+swappableBuild('a page opened before an update still loads the files of its build until no such page is open', async ({ page, context, server, nextDir }) => {
+  await serveMapStyles(context);
+  await openApp(page);
+  await waitForServiceWorker(page);
+
+  const oldFile = await hashedFile(DIST, 'maplibre-gl-worker-');
+  const newFile = await nextBuild(DIST, nextDir, oldFile);
+  await server.serve(nextDir);
+  expect((await fetch(`${server.url}/${oldFile}`)).status).toBe(404);
+  await page.evaluate(async () => {
+    const registration = (await navigator.serviceWorker.getRegistration())!;
+    await registration.update();
+  });
+  await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
+
+  // The open page loads the old build's file, kept for it although the server has dropped it.
+  const size = async (file: string) => (await stat(path.join(file === oldFile ? DIST : nextDir, file))).size;
+  const javascript = expect.stringMatching(/^text\/javascript/);
+  expect(await loadedFile(page, oldFile)).toEqual({ status: 200, type: javascript, size: await size(oldFile) });
+
+  // A page opened now runs the new build from the server under the old worker; its files are kept for it too.
+  const newer = await context.newPage();
+  await openApp(newer);
+  await context.setOffline(true);
+  expect(await loadedFile(newer, newFile)).toEqual({ status: 200, type: javascript, size: await size(newFile) });
+  await context.setOffline(false);
+  await newer.close();
+
+  // Once no page of the old build is open, the new worker takes over and drops the old files.
+  // (A page opened before the takeover would be the old worker's again.)
+  await page.close();
+  await expect.poll(() => Promise.any(context.serviceWorkers().map((worker) => worker.evaluate(noWorkerWaits)))).toBe(true);
+  const next = await context.newPage();
+  await openApp(next);
+  await expect
+    .poll(async () => (await keptUrls(next))[SHELL_CACHE].filter((url) => url.includes('maplibre-gl-worker-')))
+    .toEqual([`${server.url}/${newFile}`]);
+});
+
+// Playwright turns the browser's HTTP cache off once any request is routed, so this test routes
+// nothing: a browser of its own, whose resolver knows no outside host, keeps it off the internet.
+base('on a first visit the worker takes the hashed files from the HTTP cache, so each is downloaded once', async ({
+  playwright,
+  launchOptions,
+}) => {
+  const server = await startBuildServer();
+  const browser = await playwright.chromium.launch({
+    ...launchOptions,
+    args: [...(launchOptions.args ?? []), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+  });
+  try {
+    const page = await browser.newPage({ serviceWorkers: 'allow' });
+    // No style can load without outside hosts, so the worker is registered by the first frame's fallback time-out.
+    await page.clock.install();
+    await openApp(page, server.url);
+    await page.clock.runFor(10_000);
+    await waitForServiceWorker(page);
+
+    const hashed = (await keptUrls(page))[SHELL_CACHE].filter((url) => url.includes('/bundle/')).map((url) => new URL(url).pathname);
+    expect(hashed.length).toBeGreaterThanOrEqual(3);
+    const downloads = Object.fromEntries(hashed.map((file) => [file, server.requests.filter((request) => request === file).length]));
+    expect(downloads).toEqual(Object.fromEntries(hashed.map((file) => [file, 1])));
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+});

@@ -1,0 +1,101 @@
+import { cp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { expect, type Page } from '@playwright/test';
+import { createRequestHandler } from '../server/request_handler.js';
+import { readContentSecurityPolicy } from '../server/security_headers.js';
+
+/** The worker's cache of the app shell. */
+export const SHELL_CACHE = 'tovik-shell';
+
+/** Waits until a service worker is active and controls the page. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return registration?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+/** The URLs kept in each of the origin's caches, by cache name. */
+export async function keptUrls(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const kept: Record<string, string[]> = {};
+    for (const name of await caches.keys()) kept[name] = (await (await caches.open(name)).keys()).map((request) => request.url);
+    return kept;
+  });
+}
+
+/** The test build the browser tests run on (`npm run test:e2e` makes it). */
+export const DIST = path.resolve('dist-test');
+
+/**
+ * The app's own request handler in the test process, on a port of its own,
+ * for tests that need what the shared test server cannot give: to count the
+ * requests that reach the server, or to swap the build under an open page.
+ */
+export interface BuildServer {
+  url: string;
+  /** Paths of the requests that reached the server, in order. */
+  requests: string[];
+  /** Serve the build in `root` from now on. */
+  serve(root: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startBuildServer(root: string = DIST): Promise<BuildServer> {
+  const handlerFor = async (dir: string) =>
+    createRequestHandler({ root: dir, contentSecurityPolicy: await readContentSecurityPolicy(dir) });
+  let handle = await handlerFor(root);
+  const requests: string[] = [];
+  const server = createServer((req, res) => {
+    requests.push(new URL(req.url ?? '/', 'http://server').pathname);
+    void handle(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    serve: async (next) => {
+      handle = await handlerFor(next);
+    },
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** The one file under bundle/ whose name starts with `prefix`, as a path of the build ("bundle/..."). */
+export async function hashedFile(root: string, prefix: string): Promise<string> {
+  const names = (await readdir(path.join(root, 'bundle'))).filter((name) => name.startsWith(prefix) && !/\.(map|br|gz)$/.test(name));
+  if (names.length !== 1) throw new Error(`expected one bundle/${prefix}* file in ${root}, found ${names.join(', ') || 'none'}`);
+  return `bundle/${names[0]}`;
+}
+
+/**
+ * Copies the build in `root` to `into` as the next build would look after a
+ * change to `file` (a hashed file): the file under a new name, the old name
+ * gone from the server and from the worker's file list, so the browser sees
+ * a changed sw.js. The compressed twins of both are dropped, so the server
+ * sends the edited files themselves.
+ */
+export async function nextBuild(root: string, into: string, file: string): Promise<string> {
+  await cp(root, into, { recursive: true });
+  for (const changed of [file, 'sw.js']) for (const twin of ['.br', '.gz']) await rm(path.join(into, changed + twin), { force: true });
+  const renamed = file.replace(/\.(\w+)$/, '-next.$1');
+  await rename(path.join(into, file), path.join(into, renamed));
+  const worker = path.join(into, 'sw.js');
+  const source = await readFile(worker, 'utf8');
+  if (!source.includes(file)) throw new Error(`sw.js does not list ${file}`);
+  await writeFile(worker, source.replaceAll(file, renamed));
+  return renamed;
+}
