@@ -1,5 +1,5 @@
 import { Compass, Fuel, Menu, Minus, Navigation, Plus, SquareLetterP, WavesHorizontal, WifiOff } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import type { Strings } from '../../l10n/strings';
 import { LocationService } from '../../services/location_service';
 import { NavState } from '../../services/navigation_engine';
@@ -36,6 +36,8 @@ export function MapScreen({ onMenu, onFuel, onParking }: MapScreenProps) {
   const topRow = useRef<HTMLDivElement>(null);
   const sideColumn = useRef<HTMLDivElement>(null);
   const bottomStack = useRef<HTMLDivElement>(null);
+  const bottomCard = useRef<HTMLDivElement>(null);
+  const screen = useRef<HTMLDivElement>(null);
   const compassNeedle = useRef<HTMLSpanElement>(null);
   const port = useRef<MapLibreMapPort | null>(null);
 
@@ -57,12 +59,13 @@ export function MapScreen({ onMenu, onFuel, onParking }: MapScreenProps) {
     }, [services]),
   );
   useEffect(() => (state && port.current ? exposeMapForTests(port.current) : undefined), [state]);
+  useCardHeightVariable(bottomCard, screen);
 
   const icon = (Icon: typeof Menu) => <Icon size={20} aria-hidden />;
   const navigating = engine.state === NavState.navigating;
 
   return (
-    <div className="map-screen">
+    <div className="map-screen" ref={screen}>
       <div className="map-view" ref={container} data-testid="map-view" />
       <div className="map-top-row" ref={topRow}>
         <_TopBtn icon={icon(Menu)} label={s.pick('Меню', 'Menu')} onTap={onMenu} />
@@ -109,12 +112,30 @@ export function MapScreen({ onMenu, onFuel, onParking }: MapScreenProps) {
             accent
           />
         </div>
-        {engine.state === NavState.selecting && <_RoutePanel engine={engine} />}
-        {navigating && <_ProgressBar engine={engine} />}
-        {engine.state === NavState.arrived && <_ArrivalCard engine={engine} />}
+        <div className="map-bottom-card" ref={bottomCard}>
+          {engine.state === NavState.selecting && <_RoutePanel engine={engine} />}
+          {navigating && <_ProgressBar engine={engine} />}
+          {engine.state === NavState.arrived && <_ArrivalCard engine={engine} />}
+        </div>
       </div>
     </div>
   );
+}
+
+/**
+ * Keeps `--bottom-card-height` on the screen at the height of the card the
+ * bottom edge shows, so that the map's attribution rides above it as the
+ * centre button does.
+ */
+function useCardHeightVariable(card: RefObject<HTMLElement | null>, screen: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const element = card.current;
+    const target = screen.current;
+    if (element === null || target === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => target.style.setProperty('--bottom-card-height', `${element.offsetHeight}px`));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [card, screen]);
 }
 
 function noticeText(notice: MapNotice, s: Strings): string {
