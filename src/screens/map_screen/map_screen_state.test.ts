@@ -376,11 +376,8 @@ describe('buttons', () => {
     engine.heading = 30;
     state._zoom = zoom;
     state._follow = false;
-    const notified = vi.fn();
-    state.addListener(notified);
     state._centerOnUser(false);
     expect(state._follow).toBe(true);
-    expect(notified).toHaveBeenCalled();
     expect(map.cameraMoves.at(-1)).toEqual({
       target: { center: [37.62, 55.75], zoom: expected, bearing: guiding ? 30 : 0, pitch: guiding ? 60 : 0 },
       durationMs: 500,

@@ -323,7 +323,6 @@ export class MapScreenState extends Notifier {
     const map = this._readyMap();
     if (map === null) return;
     this._follow = true;
-    this.notifyListeners();
     this._quietUntil = Date.now() + QUIET_MS;
     map.moveCamera(this._followTarget(), force ? 0 : 500);
   }
@@ -335,7 +334,6 @@ export class MapScreenState extends Notifier {
     this._quietUntil = Date.now() + QUIET_MS;
     map.moveCamera({ center: _toMl(this._engine.position), zoom: this._zoom, bearing: 0, pitch: 0 }, 500);
     this._follow = true;
-    this.notifyListeners();
   }
 
   zoomIn(): void {
