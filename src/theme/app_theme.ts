@@ -164,7 +164,8 @@ export const AppTheme = {
         divider: Palette.lightInactive,
         glassFill: withOpacity(Palette.white, 0.72),
         glassBorder: withOpacity(Palette.white, 0.6),
-        mapButtonFill: withOpacity(Palette.black, 0.08),
+        // Light grey rather than a clear tint, so the buttons stand out over grey 3D buildings too.
+        mapButtonFill: withOpacity(Palette.lightBackground, 0.9),
         mapButtonIcon: Palette.darkSurface,
         barFill: withOpacity(Palette.white, 0.8),
       },

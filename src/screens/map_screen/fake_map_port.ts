@@ -24,6 +24,10 @@ export class FakeMapPort implements MapPort {
   readonly images = new Map<string, { url: string; pixelRatio: number }>();
   readonly sources = new Map<string, GeoJsonData>();
   readonly layers: LayerSpecification[] = [];
+  /** The style layer each screen layer was put under, by id. */
+  readonly layersBelow = new Map<string, string>();
+  /** The style's lowest label layer. */
+  labelLayer: string | undefined = undefined;
   /** Every `setSourceData`, in order. */
   readonly pushes: { id: string; data: GeoJsonData }[] = [];
   readonly cameraMoves: CameraMove[] = [];
@@ -54,8 +58,13 @@ export class FakeMapPort implements MapPort {
     this.sources.set(id, data);
   }
 
-  async addLayer(layer: LayerSpecification): Promise<void> {
+  async addLayer(layer: LayerSpecification, beforeId?: string): Promise<void> {
     this.layers.push(layer);
+    if (beforeId !== undefined) this.layersBelow.set(layer.id, beforeId);
+  }
+
+  firstLabelLayer(): string | undefined {
+    return this.labelLayer;
   }
 
   setSourceData(id: string, data: GeoJsonData): void {

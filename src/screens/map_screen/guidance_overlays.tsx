@@ -40,7 +40,7 @@ export function _TurnBanner({ engine }: { engine: GuidanceEngine }) {
   );
 }
 
-/** Time and distance left along the bottom edge, the current street, and the button that ends guidance. */
+/** Time and distance left along the bottom edge, the road after the turn ahead, and the button that ends guidance. */
 export function _ProgressBar({ engine }: { engine: GuidanceEngine }) {
   const s = useStrings();
   const step = currentStep(engine);

@@ -10,6 +10,9 @@ export const MAP_IMAGES = [
   { name: 'dest_pin', path: 'assets/images/dest_pin.png', pixelRatio: 3 },
 ] as const;
 
+/** The screen's layers drawn above the style's labels; the lines, the zone and the buildings go below them. */
+export const LAYERS_ABOVE_LABELS: ReadonlySet<string> = new Set(['user-arrow', 'dest-pin']);
+
 /** The id of the active route's main line. */
 export const ACTIVE_LINE_LAYER_ID = 'route-active';
 

@@ -47,7 +47,10 @@ export interface MapPort {
   /** Fetches a PNG and adds it under `name`, drawn at `pixelRatio` image pixels per screen point. */
   addImage(name: string, url: string, pixelRatio: number): Promise<void>;
   addGeoJsonSource(id: string, data: GeoJsonData): Promise<void>;
-  addLayer(layer: LayerSpecification): Promise<void>;
+  /** Adds `layer` on top, or under the style's layer `beforeId`. */
+  addLayer(layer: LayerSpecification, beforeId?: string): Promise<void>;
+  /** The style's lowest label (symbol) layer, if it has one. */
+  firstLabelLayer(): string | undefined;
   /** Replaces the data of a GeoJSON source; a source the style lacks is left alone. */
   setSourceData(id: string, data: GeoJsonData): void;
   /** Moves the camera over `durationMs`, or at once for 0. */

@@ -108,6 +108,13 @@ describe('setup of a loaded style', () => {
     expect(state.styleUrl()).toBe(`${BASE}/styles/dark`);
   });
 
+  test("the lines, the zone and the buildings go under the style's labels; the car and the pin above them", async () => {
+    map.labelLayer = 'place-label';
+    await readyScreen(true);
+    expect([...map.layersBelow.keys()]).toEqual(['route-alt', 'route-main', 'route-glow', 'route-shadow', 'route-active', 'route-center', 'buildings-3d', 'user-zone']);
+    expect(new Set(map.layersBelow.values())).toEqual(new Set(['place-label']));
+  });
+
   test('the layers carry their paint and filters', async () => {
     await readyScreen();
     const layer = (id: string) => map.layers.find((l) => l.id === id) as unknown as Record<string, unknown>;

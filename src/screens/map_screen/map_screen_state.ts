@@ -6,7 +6,7 @@ import { NavState, RouteSearchFailure, type NavigationEngine, type RouteOption }
 import { Notifier } from '../../services/notifier';
 import type { SettingsService } from '../../services/settings_service';
 import { KeyedPush } from './keyed_push';
-import { MAP_IMAGES, SOURCE_IDS, mapLayers } from './map_layers';
+import { LAYERS_ABOVE_LABELS, MAP_IMAGES, SOURCE_IDS, mapLayers } from './map_layers';
 import { _emptyCollection, _lineString, _pointFeature, _toMl, type FeatureCollection, type LngLat } from './map_geojson';
 import type { CameraTarget, MapPort, MapPortEvents, ViewInsets } from './map_port';
 import { RetryTimer } from './retry_timer';
@@ -254,8 +254,10 @@ export class MapScreenState extends Notifier {
       await map.addGeoJsonSource(id, _emptyCollection());
       if (superseded()) return false;
     }
+    // The style's street names stay readable over the routes; the car and the pin stay on top.
+    const labels = map.firstLabelLayer();
     for (const layer of mapLayers(this._isDark)) {
-      await map.addLayer(layer);
+      await map.addLayer(layer, LAYERS_ABOVE_LABELS.has(layer.id) ? undefined : labels);
       if (superseded()) return false;
     }
     this._phase = StylePhase.ready;

@@ -98,9 +98,13 @@ export class MapLibreMapPort implements MapPort {
     else this.map.addSource(id, { type: 'geojson', data });
   }
 
-  async addLayer(layer: LayerSpecification): Promise<void> {
+  async addLayer(layer: LayerSpecification, beforeId?: string): Promise<void> {
     if (this.disposed || this.map.getLayer(layer.id)) return;
-    this.map.addLayer(layer);
+    this.map.addLayer(layer, beforeId !== undefined && this.map.getLayer(beforeId) ? beforeId : undefined);
+  }
+
+  firstLabelLayer(): string | undefined {
+    return this.map.getStyle()?.layers.find((layer) => layer.type === 'symbol')?.id;
   }
 
   setSourceData(id: string, data: GeoJsonData): void {
