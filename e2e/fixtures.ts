@@ -1,5 +1,6 @@
 import { test as base, type Page } from '@playwright/test';
 import { storedEntryText } from '../src/platform/preference_store';
+import { blockOtherOrigins } from './chromium';
 
 export { expect } from '@playwright/test';
 
@@ -15,11 +16,7 @@ interface AppFixtures {
  */
 export const test = base.extend<AppFixtures>({
   context: async ({ context, baseURL }, use) => {
-    const appOrigin = new URL(baseURL!).origin;
-    await context.route(
-      (url) => url.origin !== appOrigin,
-      (route) => route.abort('blockedbyclient'),
-    );
+    await blockOtherOrigins(context, new URL(baseURL!).origin);
     await use(context);
   },
   consoleErrors: async ({ page }, use) => {

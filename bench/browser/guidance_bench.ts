@@ -18,14 +18,11 @@
  *
  * Run with `npm run bench:browser` (builds the app first).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
 import { chromium, devices, type CDPSession, type Page } from 'playwright';
+import { blockOtherOrigins, chromiumLaunchOptions } from '../../e2e/chromium';
 import { CAR, osrmAnswer, serveMapStyles, serveRoutes, waitForMapLayers, type LngLat } from '../../e2e/map_fixtures';
+import { startAppServer } from './app_server';
 
-const PORT = Number(process.env.TOVIK_BENCH_PORT ?? 4390);
-const BASE_URL = `http://127.0.0.1:${PORT}`;
 /** Ten minutes; TOVIK_BENCH_TICKS shortens a trial run. */
 const TICKS = Number(process.env.TOVIK_BENCH_TICKS ?? 600);
 const STEPS = 200;
@@ -49,39 +46,6 @@ declare global {
     benchTickMs?: number[];
     benchFrameMs?: number[];
   }
-}
-
-function systemChromium(): string {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  const candidates = configured
-    ? [configured]
-    : (process.env.PATH ?? '').split(path.delimiter).filter(Boolean).map((dir) => path.join(dir, 'chromium'));
-  for (const candidate of candidates) {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // Not here: try the next one.
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
-}
-
-async function startServer(): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ['server/start.js'], {
-    env: { ...process.env, TOVIK_HOST: '127.0.0.1', TOVIK_PORT: String(PORT) },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  for (let i = 0; i < 600; i++) {
-    try {
-      if ((await fetch(`${BASE_URL}/`)).ok) return server;
-    } catch {
-      // Not up yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  server.kill();
-  throw new Error('the app server did not come up');
 }
 
 /** A staircase north-east from the car: 200 steps of 50 m, turning right and left by turns. */
@@ -119,11 +83,8 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function main(): Promise<void> {
-  const server = await startServer();
-  const browser = await chromium.launch({
-    executablePath: systemChromium(),
-    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--disable-background-networking', '--no-first-run'],
-  });
+  const server = await startAppServer();
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const context = await browser.newContext({
       ...devices['Pixel 7'],
@@ -133,7 +94,7 @@ async function main(): Promise<void> {
       geolocation: CAR,
       permissions: ['geolocation'],
     });
-    await context.route((url) => url.origin !== BASE_URL, (route) => route.abort('blockedbyclient'));
+    await blockOtherOrigins(context, server.origin);
     const page = await context.newPage();
     await serveMapStyles(page);
     const line = longRoute();
@@ -148,7 +109,7 @@ async function main(): Promise<void> {
     });
     // A Tuesday noon: the engine's time estimates do not depend on the hour the bench runs.
     await page.clock.install({ time: new Date('2025-06-03T12:00:00+03:00') });
-    await page.goto(BASE_URL);
+    await page.goto(server.origin);
     await page.waitForFunction(() => window.tovik !== undefined);
     await waitForMapLayers(page);
     await page.waitForFunction(() => window.tovikMap!.map.loaded());
@@ -245,7 +206,7 @@ async function main(): Promise<void> {
     console.log(`  ticks with a push to another source than "user" and "zone": ${otherPushTicks} (budget 0)`);
   } finally {
     await browser.close();
-    server.kill();
+    server.stop();
   }
 }
 
