@@ -7,6 +7,9 @@ import type { CameraTarget, MapPort, MapPortEvents, VisibleRegion } from './map_
 // The map's worker is a file of its own; the bundler gives it a URL of the app's.
 setWorkerUrl(mapWorkerUrl);
 
+/** User Timing mark of the first map's first complete frame: its style and every tile in view drawn. */
+const MAP_LOADED_MARK = 'map-loaded';
+
 export interface MapLibreMapPortOptions {
   style: string;
   camera: CameraTarget;
@@ -47,6 +50,8 @@ export class MapLibreMapPort implements MapPort {
       touchPitch: true,
       doubleClickZoom: true,
     });
+    // On the page's timeline for DevTools and the cold-start benchmark.
+    this.map.once('load', () => performance.mark(MAP_LOADED_MARK));
     this.map.on('style.load', () => {
       this.styleLoading = false;
       events.styleLoaded();
