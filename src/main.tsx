@@ -3,11 +3,13 @@ import { TovikApp } from './app';
 import { installErrorZone } from './error_zone';
 import { initFirebase } from './firebase_init';
 import { debugLog, errorText, logUncaughtError } from './platform/debug_log';
+import { startMapWorker } from './screens/map_screen/maplibre_map_port';
 import { SettingsService } from './services/settings_service';
 import './theme/app.css';
 
 async function main(): Promise<void> {
   installErrorZone();
+  startMapWorker();
   const settings = new SettingsService();
   try {
     await settings.load();

@@ -1,4 +1,4 @@
-import { Map as MapLibreMap, setWorkerUrl, type GeoJSONSource, type LayerSpecification } from 'maplibre-gl';
+import { Map as MapLibreMap, prewarm, setWorkerUrl, type GeoJSONSource, type LayerSpecification } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import mapWorkerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { GeoJsonData } from './map_geojson';
@@ -6,6 +6,16 @@ import type { CameraTarget, MapPort, MapPortEvents, VisibleRegion } from './map_
 
 // The map's worker is a file of its own; the bundler gives it a URL of the app's.
 setWorkerUrl(mapWorkerUrl);
+
+/**
+ * Starts the map's worker now instead of with the first map. Its script is
+ * the largest file after the app's own and no map draws before it runs, so
+ * the sooner it is asked for, the sooner the first map frame; the worker
+ * then stays for every map the page makes.
+ */
+export function startMapWorker(): void {
+  prewarm();
+}
 
 /** User Timing mark of the first map's first complete frame: its style and every tile in view drawn. */
 const MAP_LOADED_MARK = 'map-loaded';
