@@ -42,6 +42,11 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
   '--no-first-run',
   '--disable-quic',
+  // Paint pages on the CPU, as Chromium itself does where the only GPU is the
+  // software one. Debian's chromium wrapper forces GPU painting, which on
+  // SwiftShader queues every page repaint in the GPU process before the map's
+  // WebGL calls, and the page's main thread waits on those.
+  '--disable-gpu-rasterization',
 ];
 
 /**

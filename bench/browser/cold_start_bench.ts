@@ -2,8 +2,7 @@
  * Browser benchmark of the cold start: the app opened for the first time
  * over a slow mobile link, in the system Chromium against the app's own
  * server, the map's style and tiles answered by fixtures. Each run is a new
- * browser (empty HTTP cache, no compiled code, no shader cache) whose WebGL
- * has been set up on a blank page before (see `startGraphics`).
+ * browser: no HTTP cache, no compiled code, no compiled shaders.
  *
  * Reports, as medians of the runs (min to max):
  *   - the first map frame: the map port's "map-loaded" mark, which it sets
@@ -23,9 +22,9 @@
  * out: it would fetch past the emulated link.
  *
  * Run with `npm run bench:start` (builds the app first); TOVIK_BENCH_RUNS
- * sets the number of runs (5), TOVIK_BENCH_COLD_GPU=1 skips the WebGL set-up.
+ * sets the number of runs (5).
  */
-import { chromium, devices, type Browser, type Page, type Request } from 'playwright';
+import { chromium, devices, type Page, type Request } from 'playwright';
 import { blockOtherOrigins, chromiumLaunchOptions } from '../../e2e/chromium';
 import { CAR, serveMapStyles } from '../../e2e/map_fixtures';
 import { startAppServer } from './app_server';
@@ -34,8 +33,6 @@ const RUNS = Number(process.env.TOVIK_BENCH_RUNS ?? 5);
 /** 1.6 Mbit/s down and up, 150 ms from request to answer. */
 const LINK = { bytesPerSecond: 1_600_000 / 8, latencyMs: 150 };
 const QUIET_MS = 1000;
-/** TOVIK_BENCH_COLD_GPU=1 leaves the browser's WebGL unset until the app asks (see `startGraphics`). */
-const COLD_GPU = process.env.TOVIK_BENCH_COLD_GPU === '1';
 const BUDGET = { frameOverTransfer: 1.15, longTaskMs: 350, largestTaskMs: 200 };
 const KINDS = ['html', 'script', 'map worker', 'css', 'image', 'other', 'fixtures'] as const;
 type Kind = (typeof KINDS)[number];
@@ -92,23 +89,9 @@ async function transferredBytes(request: Request): Promise<number> {
   return sizes.responseHeadersSize + Math.max(body, declared);
 }
 
-/**
- * Sets up the browser's WebGL once, on a blank page of its own, as a phone's
- * browser that draws with its GPU has long done before a page opens. Here
- * the first WebGL context of a browser sets up the software renderer, half a
- * second or more in the page that asks first; the app's own shaders stay
- * uncompiled.
- */
-async function startGraphics(browser: Browser): Promise<void> {
-  const page = await browser.newPage();
-  await page.evaluate(() => document.createElement('canvas').getContext('webgl2')?.getParameter(WebGL2RenderingContext.VERSION));
-  await page.context().close();
-}
-
 async function coldStart(appOrigin: string): Promise<Run> {
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
-    if (!COLD_GPU) await startGraphics(browser);
     const context = await browser.newContext({
       ...devices['Pixel 7'],
       locale: 'ru-RU',
@@ -202,9 +185,7 @@ const kilobytes = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 function report(runs: Run[]): void {
   const column = (label: string) => `  ${label.padEnd(36)}`;
-  console.log(
-    `Cold start over a ${(LINK.bytesPerSecond * 8) / 1e6} Mbit/s, ${LINK.latencyMs} ms link${COLD_GPU ? ', WebGL not set up before' : ''}: ${runs.length} runs, median (min to max)`,
-  );
+  console.log(`Cold start over a ${(LINK.bytesPerSecond * 8) / 1e6} Mbit/s, ${LINK.latencyMs} ms link: ${runs.length} runs, median (min to max)`);
   console.log(`${column('first map frame')}${spread(runs.map((r) => r.firstFrameMs), seconds)}`);
   console.log(`${column('first-screen bytes')}${spread(runs.map((r) => r.totalBytes), kilobytes)}`);
   for (const kind of KINDS) {
