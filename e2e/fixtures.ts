@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { storedEntryText } from '../src/platform/preference_store';
+import { blockOtherOrigins } from './chromium';
 
 export { expect };
 
@@ -17,11 +18,7 @@ interface AppFixtures {
  */
 export const test = base.extend<AppFixtures>({
   context: async ({ context, baseURL }, use) => {
-    const appOrigin = new URL(baseURL!).origin;
-    await context.route(
-      (url) => url.origin !== appOrigin,
-      (route) => route.abort('blockedbyclient'),
-    );
+    await blockOtherOrigins(context, new URL(baseURL!).origin);
     await use(context);
   },
   consoleErrors: async ({ page }, use) => {

@@ -48,7 +48,7 @@ async function isUncovered(page: Page, name: string): Promise<boolean> {
 }
 
 test('driven on a tilted map turned to the heading, the car stays on screen; the centre button stays uncovered', async ({ page, consoleErrors }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(120_000);
   await openMap(page);
   await offerDrive(page);
   expect(await isUncovered(page, 'К машине')).toBe(true);
@@ -57,10 +57,10 @@ test('driven on a tilted map turned to the heading, the car stays on screen; the
   expect(await isUncovered(page, 'К машине')).toBe(true);
 
   const samples: { inView: boolean; pitch: number; bearing: number }[] = [];
-  // One fix a second, 30 m apart: a brisk 108 km/h through three turns, so the camera has to keep up.
+  // A fix every 0.8 s, 30 m apart: a brisk 135 km/h through three turns, so the camera has to keep up.
   for (const point of pointsAlong(CITY_DRIVE, 30).slice(1, -2)) {
     await fixAt(page, point);
-    await page.waitForTimeout(1000);
+    await page.waitForTimeout(800);
     const car = await carOnScreen(page);
     const inView = car.x >= 0 && car.x <= car.width && car.y >= 0 && car.y <= car.height;
     samples.push({ inView, pitch: car.pitch, bearing: car.bearing });

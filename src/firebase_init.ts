@@ -1,4 +1,4 @@
-import { initializeApp, type FirebaseApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
 import { firebaseOptions, type FirebaseOptions } from './config';
 import { debugLog, errorText } from './platform/debug_log';
 
@@ -17,6 +17,8 @@ export function firebaseApp(): FirebaseApp | null {
 export async function initFirebase(options: FirebaseOptions | null = firebaseOptions): Promise<boolean> {
   try {
     if (options === null) throw new Error('no Firebase project options configured');
+    // Loaded only for a configured project, so a build without one never downloads the SDK.
+    const { initializeApp } = await import('firebase/app');
     app = initializeApp(options);
     return true;
   } catch (error) {

@@ -6,6 +6,7 @@ import { installErrorZone } from './error_zone';
 import { initFirebase } from './firebase_init';
 import { debugLog, errorText, logUncaughtError } from './platform/debug_log';
 import { registerServiceWorker } from './platform/service_worker_registration';
+import { startMapWorker } from './screens/map_screen/maplibre_map_port';
 import { SettingsService } from './services/settings_service';
 import { firstMapFrame } from './ui/first_map_frame';
 import './theme/app.css';
@@ -15,6 +16,7 @@ const SERVICE_WORKER_FALLBACK_MS = 10_000;
 
 async function main(): Promise<void> {
   installErrorZone();
+  startMapWorker();
   const settings = new SettingsService();
   try {
     await settings.load();

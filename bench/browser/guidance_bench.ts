@@ -1,37 +1,47 @@
 /**
- * Browser benchmark of guidance on the map screen: ten simulated minutes on
- * a 200-step route under a fake page clock, in the system Chromium against
- * the app's own server, every outside host answered by fixtures.
+ * Browser benchmark of guidance on the map screen: five simulated minutes
+ * on a 200-step route under a fake page clock, in the system Chromium
+ * against the app's own server, every outside host answered by fixtures.
+ * It drives the route twice, in a fresh browser each time:
+ *   - simulated: no live fix, so the engine moves the car by itself;
+ *   - live: a fix along the route once a second (12 m/s, handed to the
+ *     engine as the position stream does, half a second before each tick),
+ *     so the engine matches fixes to steps, advances through them and
+ *     announces the turns it nears.
  *
- * Reports:
+ * Reports for each:
  *   - main-thread time of each one-second tick: the engine's tick, the
  *     screen's drawing and effects and its source pushes, up to the end of
  *     the microtasks they queue; p50 / p95 / max; budget p95 < 4 ms;
  *   - main-thread time of each map frame, and of each whole simulated
  *     second (the renderer's TaskDuration from the DevTools protocol);
  *   - long tasks (> 50 ms) after the map has loaded; budget none;
- *   - source pushes per tick, by source; budget only "user" and "zone".
+ *   - source pushes per tick, by source; budget only "user" and "zone";
+ *   - steps passed, prompts spoken, and the ticks that kept the live fix.
  * The clock is advanced one 16 ms frame at a time, each frame in a task of
- * its own and followed by a real 16 ms pause, as at a display's pace (so a
- * full run takes about twelve minutes). In-page times come from the real
- * `performance.now`, kept aside before the fake clock is installed.
+ * its own and followed by a real 16 ms pause, as at a display's pace (so
+ * each drive takes about six and a half minutes). In-page times come from
+ * the real `performance.now`, kept aside before the fake clock is installed.
  *
  * Run with `npm run bench:browser` (builds the app first).
+ * TOVIK_BENCH_TICKS sets the simulated seconds of each drive (300);
+ * TOVIK_BENCH_MODES=live (or simulated) drives one mode only.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
 import { chromium, devices, type CDPSession, type Page } from 'playwright';
 import type { LngLat } from '../../src/screens/map_screen/map_geojson';
+import { blockOtherOrigins, chromiumLaunchOptions } from '../../e2e/chromium';
 import { CAR, osrmAnswer, serveMapStyles, serveRoutes, waitForMapLayers } from '../../e2e/map_fixtures';
+import { startAppServer } from './app_server';
 
-const PORT = Number(process.env.TOVIK_BENCH_PORT ?? 4390);
-const BASE_URL = `http://127.0.0.1:${PORT}`;
-/** Ten minutes; TOVIK_BENCH_TICKS shortens a trial run. */
-const TICKS = Number(process.env.TOVIK_BENCH_TICKS ?? 600);
+type Mode = 'simulated' | 'live';
+
+const MODES = (process.env.TOVIK_BENCH_MODES ?? 'simulated,live').split(',') as Mode[];
+const TICKS = Number(process.env.TOVIK_BENCH_TICKS ?? 300);
 const STEPS = 200;
-/** Metres of one step: 200 of them outlast ten minutes at 40 to 60 km/h. */
+/** Metres of one step: 200 of them outlast the drive at 40 to 60 km/h. */
 const STEP_METRES = 50;
+/** Metres between two live fixes, a second apart (43 km/h). */
+const LIVE_METRES_PER_SECOND = 12;
 /**
  * Real milliseconds waited after each frame, as a display's pace gives the
  * GPU time to draw. Without it the software renderer (SwiftShader, on a
@@ -40,6 +50,8 @@ const STEP_METRES = 50;
  * runs as fast as it can.
  */
 const FRAME_PACE_MS = Number(process.env.TOVIK_BENCH_FRAME_PACE_MS ?? 16);
+/** Frames of one simulated second before the engine's interval fires at the whole second. */
+const FRAMES_PER_SECOND = 62;
 
 declare global {
   interface Window {
@@ -49,40 +61,9 @@ declare global {
     benchRealNow?: () => number;
     benchTickMs?: number[];
     benchFrameMs?: number[];
+    /** Ticks after which the car stood on the last live fix. */
+    benchTicksOnFix?: number;
   }
-}
-
-function systemChromium(): string {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  const candidates = configured
-    ? [configured]
-    : (process.env.PATH ?? '').split(path.delimiter).filter(Boolean).map((dir) => path.join(dir, 'chromium'));
-  for (const candidate of candidates) {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // Not here: try the next one.
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
-}
-
-async function startServer(): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ['server/start.js'], {
-    env: { ...process.env, TOVIK_HOST: '127.0.0.1', TOVIK_PORT: String(PORT) },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  for (let i = 0; i < 600; i++) {
-    try {
-      if ((await fetch(`${BASE_URL}/`)).ok) return server;
-    } catch {
-      // Not up yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  server.kill();
-  throw new Error('the app server did not come up');
 }
 
 /** A staircase north-east from the car: 200 steps of 50 m, turning right and left by turns. */
@@ -95,6 +76,15 @@ function longRoute(): LngLat[] {
     line.push(i % 2 === 0 ? [lng + dLng, lat] : [lng, lat + dLat]);
   }
   return line;
+}
+
+/** Where a car at `metres` along `line` stands; the line's own metres, as `longRoute` lays them. */
+function pointAlong(line: LngLat[], metres: number): { latitude: number; longitude: number } {
+  const step = Math.min(line.length - 2, Math.floor(metres / STEP_METRES));
+  const t = Math.min(1, (metres - step * STEP_METRES) / STEP_METRES);
+  const [lng1, lat1] = line[step];
+  const [lng2, lat2] = line[step + 1];
+  return { latitude: lat1 + (lat2 - lat1) * t, longitude: lng1 + (lng2 - lng1) * t };
 }
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
@@ -119,12 +109,20 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function main(): Promise<void> {
-  const server = await startServer();
-  const browser = await chromium.launch({
-    executablePath: systemChromium(),
-    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--disable-background-networking', '--no-first-run'],
-  });
+interface Drive {
+  state: string;
+  stepIndex: number;
+  prompts: number;
+  ticksOnFix: number;
+  tickMs: number[];
+  frameMs: number[];
+  secondMs: number[];
+  longTasksAfterLoad: { start: number; duration: number }[];
+  pushes: Record<string, number>[];
+}
+
+async function drive(appOrigin: string, mode: Mode): Promise<Drive> {
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const context = await browser.newContext({
       ...devices['Pixel 7'],
@@ -134,7 +132,7 @@ async function main(): Promise<void> {
       geolocation: CAR,
       permissions: ['geolocation'],
     });
-    await context.route((url) => url.origin !== BASE_URL, (route) => route.abort('blockedbyclient'));
+    await blockOtherOrigins(context, appOrigin);
     const page = await context.newPage();
     await serveMapStyles(page);
     const line = longRoute();
@@ -149,7 +147,7 @@ async function main(): Promise<void> {
     });
     // A Tuesday noon: the engine's time estimates do not depend on the hour the bench runs.
     await page.clock.install({ time: new Date('2025-06-03T12:00:00+03:00') });
-    await page.goto(BASE_URL);
+    await page.goto(appOrigin);
     await page.waitForFunction(() => window.tovik !== undefined);
     await waitForMapLayers(page);
     await page.waitForFunction(() => window.tovik!.map!.map.loaded());
@@ -166,17 +164,22 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Ехать' }).waitFor();
     const longTasksAtLoad = await page.evaluate(() => window.benchLongTasks!.length);
 
+    // A minute on: the fix above is stale, so without new ones the engine simulates.
     await page.clock.pauseAt(new Date('2025-06-03T12:01:00+03:00'));
     // Times each tick and each frame with the real clock.
     await page.evaluate(() => {
       const now = window.benchRealNow!;
       const ticks: number[] = (window.benchTickMs = []);
       const frames: number[] = (window.benchFrameMs = []);
+      window.benchTicksOnFix = 0;
       const engine = window.tovik!.services.navigation;
       const tick = engine._tick.bind(engine);
       engine._tick = () => {
         const start = now();
+        const before = engine.position;
         tick();
+        // The live path leaves the car on the fix; the simulation moves it.
+        if (engine.position === before) window.benchTicksOnFix!++;
         // React draws in a microtask queued by the tick's notification; these two come after it.
         queueMicrotask(() => queueMicrotask(() => ticks.push(now() - start)));
       };
@@ -188,6 +191,7 @@ async function main(): Promise<void> {
           frames.push(now() - start);
         });
     });
+    const promptsBefore = await spokenPrompts(page);
     await page.getByRole('button', { name: 'Ехать' }).click();
     await page.getByTestId('progress-bar').waitFor();
     await settle(page);
@@ -199,8 +203,11 @@ async function main(): Promise<void> {
     let pushesBefore = await page.evaluate(() => ({ ...window.tovik!.map!.pushCounts }));
     for (let tick = 0; tick < TICKS; tick++) {
       const secondStart = await taskSeconds(cdp);
-      // 62 frames, then up to the whole second at which the engine's interval fires.
-      for (let frame = 0; frame < 62; frame++) {
+      for (let frame = 0; frame < FRAMES_PER_SECOND; frame++) {
+        if (mode === 'live' && frame === FRAMES_PER_SECOND / 2) {
+          const fix = pointAlong(line, (tick + 1) * LIVE_METRES_PER_SECOND);
+          await page.evaluate((point) => window.tovik!.services.navigation.setGpsPosition(point as never), fix);
+        }
         await page.clock.runFor(16);
         if (FRAME_PACE_MS > 0) await new Promise((resolve) => setTimeout(resolve, FRAME_PACE_MS));
       }
@@ -218,35 +225,59 @@ async function main(): Promise<void> {
     }
 
     const end = await page.evaluate(() => ({
-      state: window.tovik!.services.navigation.state,
+      state: window.tovik!.services.navigation.state as string,
       stepIndex: window.tovik!.services.navigation.stepIndex,
+      ticksOnFix: window.benchTicksOnFix!,
       longTasks: window.benchLongTasks!,
       tickMs: window.benchTickMs!,
       frameMs: window.benchFrameMs!,
     }));
-    const afterLoad = end.longTasks.slice(longTasksAtLoad);
-    const worstSecond = secondMs.indexOf(Math.max(...secondMs));
-    const sortedTick = [...end.tickMs].sort((a, b) => a - b);
-    const sortedFrame = [...end.frameMs].sort((a, b) => a - b);
-    const sortedSecond = [...secondMs].sort((a, b) => a - b);
-    const bySource: Record<string, number> = {};
-    for (const p of pushes) for (const [id, n] of Object.entries(p)) bySource[id] = (bySource[id] ?? 0) + n;
-    const otherPushTicks = pushes.filter((p) => Object.keys(p).some((id) => id !== 'user' && id !== 'zone')).length;
-
-    const ms = (v: number) => `${v.toFixed(2)} ms`;
-    console.log(`Guidance benchmark: ${TICKS} ticks on a ${STEPS}-step route (${(STEPS * STEP_METRES) / 1000} km)`);
-    console.log(`  engine at the end: ${end.state}, step ${end.stepIndex} of ${STEPS + 1}`);
-    const spread = (sorted: number[]) =>
-      `p50 ${ms(percentile(sorted, 50))}, p95 ${ms(percentile(sorted, 95))}, max ${ms(sorted.at(-1)!)}`;
-    console.log(`  main thread per tick:   ${spread(sortedTick)} over ${sortedTick.length} ticks (budget p95 < 4 ms)`);
-    console.log(`  main thread per frame:  ${spread(sortedFrame)} over ${sortedFrame.length} frames, ${sortedFrame.filter((f) => f > 50).length} over 50 ms`);
-    console.log(`  main thread per second: ${spread(sortedSecond)} (all tasks, map frames included; worst is second ${worstSecond + 1})`);
-    console.log(`  long tasks > 50 ms after map load: ${afterLoad.length}${afterLoad.length ? ` (longest ${ms(Math.max(...afterLoad.map((t) => t.duration)))})` : ''} (budget none)`);
-    console.log(`  source pushes per tick: ${Object.entries(bySource).map(([id, n]) => `${id} ${(n / TICKS).toFixed(2)}`).join(', ')}`);
-    console.log(`  ticks with a push to another source than "user" and "zone": ${otherPushTicks} (budget 0)`);
+    return {
+      ...end,
+      prompts: (await spokenPrompts(page)) - promptsBefore,
+      secondMs,
+      longTasksAfterLoad: end.longTasks.slice(longTasksAtLoad),
+      pushes,
+    };
   } finally {
     await browser.close();
-    server.kill();
+  }
+}
+
+/** Prompts handed to the voice so far, as its log lines count them. */
+function spokenPrompts(page: Page): Promise<number> {
+  return page.evaluate(() => window.tovik!.debugLogLines().filter((line) => line.startsWith('TTS speak: ')).length);
+}
+
+function report(mode: Mode, run: Drive): void {
+  const ms = (v: number) => `${v.toFixed(2)} ms`;
+  const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+  const spread = (values: number[]) => {
+    const s = sorted(values);
+    return `p50 ${ms(percentile(s, 50))}, p95 ${ms(percentile(s, 95))}, max ${ms(s.at(-1)!)}`;
+  };
+  const worstSecond = run.secondMs.indexOf(Math.max(...run.secondMs));
+  const bySource: Record<string, number> = {};
+  for (const p of run.pushes) for (const [id, n] of Object.entries(p)) bySource[id] = (bySource[id] ?? 0) + n;
+  const otherPushTicks = run.pushes.filter((p) => Object.keys(p).some((id) => id !== 'user' && id !== 'zone')).length;
+  const longest = run.longTasksAfterLoad.length ? ` (longest ${ms(Math.max(...run.longTasksAfterLoad.map((t) => t.duration)))})` : '';
+
+  console.log(`Guidance benchmark, ${mode}: ${TICKS} ticks on a ${STEPS}-step route (${(STEPS * STEP_METRES) / 1000} km)`);
+  console.log(`  engine at the end: ${run.state}, step ${run.stepIndex} of ${STEPS + 1}; ${run.prompts} prompts spoken; ${run.ticksOnFix} ticks kept the live fix`);
+  console.log(`  main thread per tick:   ${spread(run.tickMs)} over ${run.tickMs.length} ticks (budget p95 < 4 ms)`);
+  console.log(`  main thread per frame:  ${spread(run.frameMs)} over ${run.frameMs.length} frames, ${run.frameMs.filter((f) => f > 50).length} over 50 ms`);
+  console.log(`  main thread per second: ${spread(run.secondMs)} (all tasks, map frames included; worst is second ${worstSecond + 1})`);
+  console.log(`  long tasks > 50 ms after map load: ${run.longTasksAfterLoad.length}${longest} (budget none)`);
+  console.log(`  source pushes per tick: ${Object.entries(bySource).map(([id, n]) => `${id} ${(n / TICKS).toFixed(2)}`).join(', ')}`);
+  console.log(`  ticks with a push to another source than "user" and "zone": ${otherPushTicks} (budget 0)`);
+}
+
+async function main(): Promise<void> {
+  const server = await startAppServer();
+  try {
+    for (const mode of MODES) report(mode, await drive(server.origin, mode));
+  } finally {
+    server.stop();
   }
 }
 

@@ -1,4 +1,4 @@
-import { LngLatBounds, Map as MapLibreMap, setWorkerUrl, type GeoJSONSource, type LayerSpecification } from 'maplibre-gl';
+import { LngLatBounds, Map as MapLibreMap, prewarm, setWorkerUrl, type GeoJSONSource, type LayerSpecification } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import mapWorkerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { firstMapFrame } from '../../ui/first_map_frame';
@@ -7,6 +7,19 @@ import type { CameraTarget, MapPort, MapPortEvents, ScreenPoint, ViewInsets } fr
 
 // The map's worker is a file of its own; the bundler gives it a URL of the app's.
 setWorkerUrl(mapWorkerUrl);
+
+/**
+ * Starts the map's worker now instead of with the first map. Its script is
+ * the largest file after the app's own and no map draws before it runs, so
+ * the sooner it is asked for, the sooner the first map frame; the worker
+ * then stays for every map the page makes.
+ */
+export function startMapWorker(): void {
+  prewarm();
+}
+
+/** User Timing mark of the first map's first complete frame: its style and every tile in view drawn. */
+const MAP_LOADED_MARK = 'map-loaded';
 
 export interface MapLibreMapPortOptions {
   style: string;
@@ -50,6 +63,8 @@ export class MapLibreMapPort implements MapPort {
       touchPitch: true,
       doubleClickZoom: true,
     });
+    // On the page's timeline for DevTools and the cold-start benchmark.
+    this.map.once('load', () => performance.mark(MAP_LOADED_MARK));
     this.map.on('style.load', () => {
       this.styleLoading = false;
       events.styleLoaded();
