@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { LngLat } from '../src/screens/map_screen/map_geojson';
-import { expect, openApp, plantStorage, screenPixel, storedPreference, test } from './fixtures';
-import { CAR, CITY_DRIVE, osrmAnswer, pointsAlong, serveMapStyles, serveRoutes, waitForMapLayers } from './map_fixtures';
+import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
+import { CAR, CITY_DRIVE, osrmAnswer, pointsAlong, screenPixel, serveMapStyles, serveRoutes, waitForMapLayers } from './map_fixtures';
 
 test.use({ geolocation: CAR, permissions: ['geolocation'] });
 

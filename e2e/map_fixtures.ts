@@ -3,7 +3,6 @@ import { GeoPoint } from '../src/geo/geo_point';
 import { distanceMeters } from '../src/geo/vincenty';
 import { readConfig } from '../src/read_config';
 import type { LngLat } from '../src/screens/map_screen/map_geojson';
-import { screenPixel } from './fixtures';
 
 /**
  * Fixtures of the map's outside hosts: two small style documents in the
@@ -217,4 +216,18 @@ export function pointsAlong(line: LngLat[], metres: number): LngLat[] {
 export async function pixelAt(page: Page, at: LngLat): Promise<[number, number, number]> {
   const point = await page.evaluate((lngLat) => window.tovik!.map!.map.project(lngLat), at);
   return screenPixel(page, point.x, point.y);
+}
+
+/** The colour of the page's pixel at (x, y) in CSS pixels, as a screenshot shows it. */
+export async function screenPixel(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const shot = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 }, scale: 'css' });
+  // Decoded in the page from bytes, not a data: URL, which the page's security policy refuses to fetch.
+  return page.evaluate(async (png) => {
+    const bytes = Uint8Array.from(atob(png), (char) => char.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const context = new OffscreenCanvas(1, 1).getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
+    return [r, g, b] as [number, number, number];
+  }, shot.toString('base64'));
 }
