@@ -9,7 +9,7 @@ import type { BrowserContext, LaunchOptions } from '@playwright/test';
  */
 
 /** CHROMIUM_PATH, else the first runnable `chromium` on PATH. */
-export function systemChromium(): string {
+function systemChromium(): string {
   const configured = process.env.CHROMIUM_PATH?.trim();
   const candidates = configured
     ? [configured]

@@ -8,15 +8,15 @@ export interface AppServer {
 }
 
 /**
- * Starts the app's own server (`node server/start.js`) over the test build
- * in dist-test (the benchmark scripts make it first) on TOVIK_BENCH_PORT,
+ * Starts the app's own server (`node server/start.js`) on TOVIK_BENCH_PORT,
  * or on a free port that the system picks, and resolves once it prints
- * where it serves.
+ * where it serves. It serves `servedAsIs` (the test build, "dist-test")
+ * when given, else the production build in dist/.
  */
-export function startAppServer(): Promise<AppServer> {
+export function startAppServer(servedAsIs?: string): Promise<AppServer> {
   const port = process.env.TOVIK_BENCH_PORT ?? '0';
   const server = spawn(process.execPath, ['server/start.js'], {
-    env: { ...process.env, TOVIK_HOST: '127.0.0.1', TOVIK_PORT: port, TOVIK_DIST: 'dist-test' },
+    env: { ...process.env, TOVIK_HOST: '127.0.0.1', TOVIK_PORT: port, ...(servedAsIs ? { TOVIK_DIST: servedAsIs } : {}) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

@@ -273,7 +273,7 @@ function report(mode: Mode, run: Drive): void {
 }
 
 async function main(): Promise<void> {
-  const server = await startAppServer();
+  const server = await startAppServer('dist-test');
   try {
     for (const mode of MODES) report(mode, await drive(server.origin, mode));
   } finally {
