@@ -39,6 +39,8 @@ export class MapLibreMapPort implements MapPort {
   readonly pushCounts: Record<string, number> = {};
   /** The data last given to each source, read by the browser tests. */
   private readonly lastData = new Map<string, GeoJsonData>();
+  /** The view's size, kept from its resizes: reading it from the DOM on every follow check would force a layout. */
+  private size: { width: number; height: number };
   /** Between asking for a style and its load, an error without a source is the style's own failure. */
   private styleLoading = true;
   private disposed = false;
@@ -75,6 +77,11 @@ export class MapLibreMapPort implements MapPort {
       if (!this.styleLoading || about.sourceId !== undefined || about.tile !== undefined) return;
       this.styleLoading = false;
       events.styleFailed();
+    });
+    this.size = { width: container.clientWidth, height: container.clientHeight };
+    this.map.on('resize', () => {
+      const canvas = this.map.getCanvas();
+      this.size = { width: canvas.clientWidth, height: canvas.clientHeight };
     });
     // Gestures carry the input event that caused them; commands and resizes carry none.
     this.map.on('move', (event) => events.cameraMoved({ zoom: this.map.getZoom(), byDriver: event.originalEvent !== undefined }));
@@ -155,8 +162,7 @@ export class MapLibreMapPort implements MapPort {
   }
 
   viewSize(): { width: number; height: number } {
-    const canvas = this.map.getCanvas();
-    return { width: canvas.clientWidth, height: canvas.clientHeight };
+    return this.size;
   }
 
   afterFrame(callback: () => void): void {
