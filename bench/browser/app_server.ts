@@ -1,5 +1,8 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { devices, type Browser, type BrowserContext } from 'playwright';
+import { blockOtherOrigins } from '../../e2e/chromium';
+import { CAR } from '../../e2e/map_fixtures';
 
 export interface AppServer {
   /** Origin of the served app, e.g. "http://127.0.0.1:41234". */
@@ -30,4 +33,22 @@ export function startAppServer(servedAsIs?: string): Promise<AppServer> {
       resolve({ origin: new URL(served[1]).origin, stop: () => server.kill() });
     });
   });
+}
+
+/**
+ * A fresh browser context as the benchmarks drive the app: a Pixel 7 in
+ * Moscow with the car's position granted, no service worker, and every
+ * other origin than the app's refused.
+ */
+export async function phoneContext(browser: Browser, appOrigin: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+    serviceWorkers: 'block',
+    geolocation: CAR,
+    permissions: ['geolocation'],
+  });
+  await blockOtherOrigins(context, appOrigin);
+  return context;
 }

@@ -24,10 +24,10 @@
  * Run with `npm run bench:start` (builds the app first); TOVIK_BENCH_RUNS
  * sets the number of runs (5).
  */
-import { chromium, devices, type Page, type Request } from 'playwright';
-import { blockOtherOrigins, chromiumLaunchOptions } from '../../e2e/chromium';
-import { CAR, serveMapStyles } from '../../e2e/map_fixtures';
-import { startAppServer } from './app_server';
+import { chromium, type Page, type Request } from 'playwright';
+import { chromiumLaunchOptions } from '../../e2e/chromium';
+import { serveMapStyles } from '../../e2e/map_fixtures';
+import { phoneContext, startAppServer } from './app_server';
 
 const RUNS = Number(process.env.TOVIK_BENCH_RUNS ?? 5);
 /** 1.6 Mbit/s down and up, 150 ms from request to answer. */
@@ -92,15 +92,7 @@ async function transferredBytes(request: Request): Promise<number> {
 async function coldStart(appOrigin: string): Promise<Run> {
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
-    const context = await browser.newContext({
-      ...devices['Pixel 7'],
-      locale: 'ru-RU',
-      timezoneId: 'Europe/Moscow',
-      serviceWorkers: 'block',
-      geolocation: CAR,
-      permissions: ['geolocation'],
-    });
-    await blockOtherOrigins(context, appOrigin);
+    const context = await phoneContext(browser, appOrigin);
     const transfers: Promise<Transfer>[] = [];
     context.on('requestfinished', (request) => {
       transfers.push(

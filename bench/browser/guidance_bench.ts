@@ -27,11 +27,11 @@
  * TOVIK_BENCH_TICKS sets the simulated seconds of each drive (300);
  * TOVIK_BENCH_MODES=live (or simulated) drives one mode only.
  */
-import { chromium, devices, type CDPSession, type Page } from 'playwright';
+import { chromium, type CDPSession, type Page } from 'playwright';
 import type { LngLat } from '../../src/screens/map_screen/map_geojson';
-import { blockOtherOrigins, chromiumLaunchOptions } from '../../e2e/chromium';
+import { chromiumLaunchOptions } from '../../e2e/chromium';
 import { CAR, osrmAnswer, serveMapStyles, serveRoutes, waitForMapLayers } from '../../e2e/map_fixtures';
-import { startAppServer } from './app_server';
+import { phoneContext, startAppServer } from './app_server';
 
 type Mode = 'simulated' | 'live';
 
@@ -124,15 +124,7 @@ interface Drive {
 async function drive(appOrigin: string, mode: Mode): Promise<Drive> {
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
-    const context = await browser.newContext({
-      ...devices['Pixel 7'],
-      locale: 'ru-RU',
-      timezoneId: 'Europe/Moscow',
-      serviceWorkers: 'block',
-      geolocation: CAR,
-      permissions: ['geolocation'],
-    });
-    await blockOtherOrigins(context, appOrigin);
+    const context = await phoneContext(browser, appOrigin);
     const page = await context.newPage();
     await serveMapStyles(page);
     const line = longRoute();
