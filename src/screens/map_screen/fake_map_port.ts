@@ -38,7 +38,7 @@ export class FakeMapPort implements MapPort {
   /** Image names whose loading fails. */
   readonly missingImages = new Set<string>();
   /** Makes `screenPoint` throw. */
-  regionFails = false;
+  projectionFails = false;
   disposed = false;
   private frameCallbacks: (() => void)[] = [];
 
@@ -85,7 +85,7 @@ export class FakeMapPort implements MapPort {
   }
 
   screenPoint([lng, lat]: LngLat): ScreenPoint {
-    if (this.regionFails) throw new Error('map not ready');
+    if (this.projectionFails) throw new Error('map not ready');
     const { south, west, north, east } = this.region;
     return {
       x: ((lng - west) / (east - west)) * this.size.width,

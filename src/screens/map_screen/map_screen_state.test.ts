@@ -324,10 +324,10 @@ describe('following the car', () => {
   test('a map that throws during the follow step is asked again on the next rebuild', async () => {
     await readyScreen();
     engine.position = new GeoPoint(56, 38);
-    map.regionFails = true;
+    map.projectionFails = true;
     rebuild(false);
     expect(() => map.drawFrame()).not.toThrow();
-    map.regionFails = false;
+    map.projectionFails = false;
     const before = map.cameraMoves.length;
     rebuild(false);
     map.drawFrame();

@@ -132,8 +132,10 @@ export class MapLibreMapPort implements MapPort {
   setSourceData(id: string, data: GeoJsonData): void {
     this.pushCounts[id] = (this.pushCounts[id] ?? 0) + 1;
     if (this.disposed) return;
-    if (this.geoJsonSource(id)) this.lastData.set(id, data);
-    this.geoJsonSource(id)?.setData(data);
+    const source = this.geoJsonSource(id);
+    if (source === undefined) return;
+    this.lastData.set(id, data);
+    source.setData(data);
   }
 
   moveCamera(target: CameraTarget, durationMs: number): void {
