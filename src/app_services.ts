@@ -2,6 +2,7 @@ import { HtmlAudioPlayer, type AudioPlayer } from './platform/audio_player';
 import { DocumentVisibility, type PageVisibility } from './platform/page_visibility';
 import { BrowserScreenWakeLock, type ScreenWakeLock } from './platform/screen_wake_lock';
 import { BrowserSpeechSynthesizer, type SpeechSynthesizer } from './platform/speech_synthesizer';
+import { AuthService } from './services/auth_service';
 import { GuidanceWakeLock } from './services/guidance_wake_lock';
 import { NavigationEngine } from './services/navigation_engine';
 import type { SettingsService } from './services/settings_service';
@@ -35,6 +36,7 @@ export function browserPlatform(): AppPlatform {
  */
 export class AppServices {
   readonly navigation: NavigationEngine;
+  readonly auth: AuthService;
   private readonly clips: ClipPlayer;
   private readonly speech: SpeechSynthesizer;
   private readonly screenAwake: GuidanceWakeLock;
@@ -47,12 +49,14 @@ export class AppServices {
     this.speech = platform.speech;
     this.navigation = new NavigationEngine(settings, new TtsService(settings, this.clips, this.speech));
     this.screenAwake = new GuidanceWakeLock(this.navigation, platform.wakeLock, platform.visibility);
+    this.auth = new AuthService();
   }
 
   /** Releases every service the registry made; the settings are left alone. */
   dispose(): void {
     this.screenAwake.dispose();
     this.navigation.dispose();
+    this.auth.dispose();
     this.clips.dispose();
     this.speech.cancel();
   }
