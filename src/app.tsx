@@ -9,6 +9,7 @@ import { MapScreen } from './screens/map_screen/map_screen';
 import { PageStackView } from './ui/page_stack_view';
 import { ServicesProvider } from './ui/services_provider';
 import { exposeAppForTests } from './ui/test_hooks';
+import { testPages } from './ui/test_pages';
 import { applyTheme } from './ui/theme_css';
 import { useOwned } from './ui/use_owned';
 import { useWatch } from './ui/use_watch';
@@ -27,13 +28,18 @@ export function TovikApp({ settings }: TovikAppProps) {
   useWatch(settings);
 
   useEffect(() => {
-    if (services === null) return;
+    if (services === null || pages === null) return;
     return exposeAppForTests({
       services,
       debugLogLines,
       offerRoutesTo: (latitude, longitude, name) => services.navigation.findRoutes(new GeoPoint(latitude, longitude), name),
+      showPage: async (name) => {
+        const open = testPages[name];
+        if (open === undefined) throw new Error(`no test page ${name}`);
+        void pages.push(await open(services, pages));
+      },
     });
-  }, [services]);
+  }, [services, pages]);
   useLayoutEffect(() => {
     document.title = 'Tovik';
   }, []);
