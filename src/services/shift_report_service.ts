@@ -33,7 +33,7 @@ export class TripRecord {
    * in that order, with the metres always written as a decimal ("500.0").
    */
   toJsonText(): string {
-    return `{"d":${decimalText(this.distanceMeters)},"s":${this.durationSeconds},"t":${Math.floor(this.finishedAt.getTime())}}`;
+    return `{"d":${decimalText(this.distanceMeters)},"s":${this.durationSeconds},"t":${this.finishedAt.getTime()}}`;
   }
 
   /** Reads one stored trip; throws `TripFormatError` on anything else. Any number is taken as metres. */
