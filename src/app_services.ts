@@ -1,11 +1,13 @@
 import { HtmlAudioPlayer, type AudioPlayer } from './platform/audio_player';
 import { DocumentVisibility, type PageVisibility } from './platform/page_visibility';
+import { browserPreferenceStore, type PreferenceStore } from './platform/preference_store';
 import { BrowserScreenWakeLock, type ScreenWakeLock } from './platform/screen_wake_lock';
 import { BrowserSpeechSynthesizer, type SpeechSynthesizer } from './platform/speech_synthesizer';
 import { AuthService } from './services/auth_service';
 import { GuidanceWakeLock } from './services/guidance_wake_lock';
 import { NavigationEngine } from './services/navigation_engine';
 import type { SettingsService } from './services/settings_service';
+import { ShiftReportService } from './services/shift_report_service';
 import { TtsService } from './services/tts_service';
 import { ClipPlayer } from './services/tts_stub';
 
@@ -16,6 +18,8 @@ export interface AppPlatform {
   speech: SpeechSynthesizer;
   wakeLock: ScreenWakeLock;
   visibility: PageVisibility;
+  /** The store of the services that keep the driver's data. */
+  openPreferences: () => Promise<PreferenceStore>;
 }
 
 export function browserPlatform(): AppPlatform {
@@ -24,6 +28,7 @@ export function browserPlatform(): AppPlatform {
     speech: new BrowserSpeechSynthesizer(),
     wakeLock: new BrowserScreenWakeLock(),
     visibility: new DocumentVisibility(),
+    openPreferences: async () => browserPreferenceStore(),
   };
 }
 
@@ -36,6 +41,7 @@ export function browserPlatform(): AppPlatform {
  */
 export class AppServices {
   readonly navigation: NavigationEngine;
+  readonly shift: ShiftReportService;
   readonly auth: AuthService;
   private readonly clips: ClipPlayer;
   private readonly speech: SpeechSynthesizer;
@@ -49,6 +55,12 @@ export class AppServices {
     this.speech = platform.speech;
     this.navigation = new NavigationEngine(settings, new TtsService(settings, this.clips, this.speech));
     this.screenAwake = new GuidanceWakeLock(this.navigation, platform.wakeLock, platform.visibility);
+    this.shift = new ShiftReportService(platform.openPreferences);
+    void this.shift.load();
+    // Trips count only while a shift runs at the moment they finish.
+    this.navigation.onTripFinished = (meters, seconds) => {
+      if (this.shift.isActive) this.shift.recordTrip(meters, seconds);
+    };
     this.auth = new AuthService();
   }
 
@@ -56,6 +68,7 @@ export class AppServices {
   dispose(): void {
     this.screenAwake.dispose();
     this.navigation.dispose();
+    this.shift.dispose();
     this.auth.dispose();
     this.clips.dispose();
     this.speech.cancel();
