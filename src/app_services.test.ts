@@ -3,7 +3,7 @@ import { AppServices, type AppPlatform } from './app_services';
 import { GeoPoint } from './geo/geo_point';
 import { FakeAudioPlayer } from './platform/audio_player';
 import { FakePageVisibility } from './platform/page_visibility';
-import { MemoryPreferenceStore } from './platform/preference_store';
+import { MemoryPreferenceStore, MemoryStorage, storedEntryText } from './platform/preference_store';
 import { FakeScreenWakeLock } from './platform/screen_wake_lock';
 import { FakeSpeechSynthesizer } from './platform/speech_synthesizer';
 import answer from './services/fixtures/osrm_right_turn.json';
@@ -50,4 +50,25 @@ test('the registry keeps the screen on during guidance and releases the voice, t
   expect(players[0].calls.at(-1)).toBe('stop');
   expect(speech.cancels).toBe(cancels + 1);
   expect(settings.disposed).toBe(false);
+});
+
+test('the favourites are made on first use, once, read the browser store, and are disposed with the registry', async () => {
+  const storage = new MemoryStorage();
+  storage.raw.set('tovik_favorites', storedEntryText('string', '[{"id":"1","name":"Дом"}]'));
+  vi.stubGlobal('window', { localStorage: storage });
+  const settings = new SettingsService(async () => new MemoryPreferenceStore());
+  const platform: AppPlatform = {
+    makeAudioPlayer: () => new FakeAudioPlayer(),
+    speech: new FakeSpeechSynthesizer(),
+    wakeLock: new FakeScreenWakeLock(),
+    visibility: new FakePageVisibility(),
+  };
+  const services = new AppServices(settings, platform);
+
+  const favorites = services.favorites;
+  expect(services.favorites).toBe(favorites);
+  await settle();
+  expect(favorites.places.map((place) => place.name)).toEqual(['Дом']);
+  services.dispose();
+  expect(favorites.disposed).toBe(true);
 });

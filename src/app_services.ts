@@ -3,6 +3,7 @@ import { DocumentVisibility, type PageVisibility } from './platform/page_visibil
 import { BrowserScreenWakeLock, type ScreenWakeLock } from './platform/screen_wake_lock';
 import { BrowserSpeechSynthesizer, type SpeechSynthesizer } from './platform/speech_synthesizer';
 import { AuthService } from './services/auth_service';
+import { FavoritesService } from './services/favorites_service';
 import { GuidanceWakeLock } from './services/guidance_wake_lock';
 import { NavigationEngine } from './services/navigation_engine';
 import type { SettingsService } from './services/settings_service';
@@ -40,6 +41,7 @@ export class AppServices {
   private readonly clips: ClipPlayer;
   private readonly speech: SpeechSynthesizer;
   private readonly screenAwake: GuidanceWakeLock;
+  private _favorites: FavoritesService | null = null;
 
   constructor(
     readonly settings: SettingsService,
@@ -52,8 +54,14 @@ export class AppServices {
     this.auth = new AuthService();
   }
 
+  /** Made on first use, so the stored places are read when a screen first needs them. */
+  get favorites(): FavoritesService {
+    return (this._favorites ??= new FavoritesService());
+  }
+
   /** Releases every service the registry made; the settings are left alone. */
   dispose(): void {
+    this._favorites?.dispose();
     this.screenAwake.dispose();
     this.navigation.dispose();
     this.auth.dispose();
