@@ -12,8 +12,9 @@ export interface DialogProps {
 
 /**
  * A rounded modal dialog on the platform's `<dialog>`: it is shown while
- * mounted, keeps focus inside, and leaves closing to its owner, so that
- * React state alone says whether it is open.
+ * mounted and keeps focus inside. Whatever closes it (a tap outside,
+ * Escape, the back gesture) asks the owner through `onClose` to unmount it,
+ * so that the owner's state alone says whether it is open.
  */
 export function Dialog({ title, onClose, actions, children }: DialogProps) {
   const dialog = useRef<HTMLDialogElement>(null);
@@ -31,9 +32,9 @@ export function Dialog({ title, onClose, actions, children }: DialogProps) {
       ref={dialog}
       className="dialog"
       aria-label={title}
-      onCancel={(event) => {
-        event.preventDefault();
-        onClose();
+      onClose={() => {
+        // Escape or the back gesture closed it; a close of our own (unmounting) finds it open again or gone.
+        if (!dialog.current?.open) onClose();
       }}
       onPointerDown={(event) => {
         pressedOutside.current = event.target === event.currentTarget;
