@@ -73,14 +73,16 @@ test('a place saved without an address lands in central Moscow; a swipe to the r
   expect(consoleErrors).toEqual([]);
 });
 
-test('a swipe deletes the swiped card only; the others keep their order', async ({ page }) => {
+test('a swipe deletes the swiped card only; the others, even two sharing an id, keep their order', async ({ page, consoleErrors }) => {
   const place = (id: string, name: string) => ({ id, name, address: `${name}, 1`, lat: 55.75, lng: 37.61, icon: 'star', createdAt: '2024-06-10T09:15:02.123' });
-  await plantStorage(page, { tovik_favorites: storedPreference.string(JSON.stringify([place('3', 'Дача'), place('2', 'Работа'), place('1', 'Дом')])) });
+  const list = [place('3', 'Дача'), place('2', 'Работа'), place('1', 'Дом'), place('1', 'Гараж')];
+  await plantStorage(page, { tovik_favorites: storedPreference.string(JSON.stringify(list)) });
   await openFavorites(page);
-  await expect(page.locator('.favorite-card-name')).toHaveText(['Дача', 'Работа', 'Дом']);
+  await expect(page.locator('.favorite-card-name')).toHaveText(['Дача', 'Работа', 'Дом', 'Гараж']);
   await swipe(page, card(page, 'Работа'), 0.95, 0.1);
-  await expect(page.locator('.favorite-card-name')).toHaveText(['Дача', 'Дом']);
-  await expect.poll(async () => (await storedFavorites(page))?.map((p) => p.id)).toEqual(['3', '1']);
+  await expect(page.locator('.favorite-card-name')).toHaveText(['Дача', 'Дом', 'Гараж']);
+  await expect.poll(async () => (await storedFavorites(page))?.map((p) => p.name)).toEqual(['Дача', 'Дом', 'Гараж']);
+  expect(consoleErrors).toEqual([]);
 });
 
 test('tapping a place closes the page and the map offers routes to it', async ({ page, consoleErrors }) => {
