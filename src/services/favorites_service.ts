@@ -147,6 +147,7 @@ export class FavoritesService extends Notifier {
       return true;
     } catch (error) {
       debugLog(`Favorites load error: ${errorText(error)}`);
+      // A store that could not be read gave no text to keep.
       return text === null || (await this.keepUnreadable(text));
     } finally {
       this.loaded = true;
