@@ -33,7 +33,7 @@ test('the registry keeps the screen on during guidance and releases the voice, t
     speech,
     wakeLock: lock,
     visibility: new FakePageVisibility(),
-    openPreferences: async () => new MemoryPreferenceStore(),
+    preferences: new MemoryPreferenceStore(),
   };
   const services = new AppServices(settings, platform);
 
@@ -61,13 +61,7 @@ test.each([
   const settings = new SettingsService(async () => new MemoryPreferenceStore());
   const store = new MemoryPreferenceStore();
   store.storage.raw.set('tovik.shift.active', storedEntryText('bool', active));
-  const services = new AppServices(settings, {
-    makeAudioPlayer: () => new FakeAudioPlayer(),
-    speech: new FakeSpeechSynthesizer(),
-    wakeLock: new FakeScreenWakeLock(),
-    visibility: new FakePageVisibility(),
-    openPreferences: async () => store,
-  });
+  const services = new AppServices(settings, fakePlatform(store));
   // The registry started the load; nobody awaits it.
   await settle();
   expect(services.shift.isActive).toBe(active);
@@ -78,3 +72,27 @@ test.each([
   expect(store.storage.raw.has('tovik.shift.trips')).toBe(active);
   services.dispose();
 });
+
+test('the favourites are made on first use, once, read the store, and are disposed with the registry', async () => {
+  const store = new MemoryPreferenceStore();
+  store.storage.raw.set('tovik_favorites', storedEntryText('string', '[{"id":"1","name":"Дом"}]'));
+  const settings = new SettingsService(async () => new MemoryPreferenceStore());
+  const services = new AppServices(settings, fakePlatform(store));
+
+  const favorites = services.favorites;
+  expect(services.favorites).toBe(favorites);
+  await settle();
+  expect(favorites.places.map((place) => place.name)).toEqual(['Дом']);
+  services.dispose();
+  expect(favorites.disposed).toBe(true);
+});
+
+function fakePlatform(preferences: MemoryPreferenceStore): AppPlatform {
+  return {
+    makeAudioPlayer: () => new FakeAudioPlayer(),
+    speech: new FakeSpeechSynthesizer(),
+    wakeLock: new FakeScreenWakeLock(),
+    visibility: new FakePageVisibility(),
+    preferences,
+  };
+}
