@@ -78,7 +78,12 @@ function readGazetteer(path) {
   return byName;
 }
 
-const mostPopulous = (places) => places.reduce((a, b) => (a && a.population >= b.population ? a : b), undefined);
+// Where a name occurs twice in one region, the seat of a district (PPLA2 and
+// the like) is the town; the gazetteer's other entry may be a village or a
+// stale copy. Among equals the most populous wins.
+const isSeat = (place) => /^PPL(A\d?|C)$/.test(place.feature);
+const better = (a, b) => (isSeat(a) !== isSeat(b) ? isSeat(a) : a.population >= b.population);
+const bestOf = (places) => places.reduce((a, b) => (a && better(a, b) ? a : b), undefined);
 
 function regionCode(gazetteer, region, capital) {
   if (regionCodes.has(region)) return regionCodes.get(region);
@@ -89,7 +94,7 @@ function regionCode(gazetteer, region, capital) {
 
 function locateTown(gazetteer, name, code) {
   const places = [...(gazetteer.get(name) ?? []), ...(gazetteer.get(name.replaceAll('ё', 'е')) ?? [])];
-  return mostPopulous(places.filter((p) => p.code === code));
+  return bestOf(places.filter((p) => p.code === code));
 }
 
 function buildCities(gazetteer) {
