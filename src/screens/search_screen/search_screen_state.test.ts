@@ -185,6 +185,8 @@ describe('searching', () => {
     await typeAndPause(state, 'москва');
     state.setText('москва арбат');
     geocoder.calls[0].answer([new GeoResult('Старое', '', new GeoPoint(1, 1))]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([rows(state.results), state.loading]).toEqual([['city: Москва | Москва'], true]);
     await vi.advanceTimersByTimeAsync(INPUT_PAUSE_MS);
     expect(rows(state.results)).toEqual(['city: Москва | Москва', 'street: Арбат, Москва']);
     expect(state.loading).toBe(true);
