@@ -53,6 +53,8 @@ test.each([
   ['kitten', 'sitting', 3],
   ['ё', 'е', 1],
   ['абвгд', 'дгвба', 4],
+  ['а'.repeat(150), 'б'.repeat(100), 150],
+  ['тверская'.repeat(20), 'тверска'.repeat(20), 20],
 ])('levenshtein(%j, %j) is %d', (a, b, distance) => {
   expect(levenshtein(a, b)).toBe(distance);
   expect(levenshtein(b, a)).toBe(distance);

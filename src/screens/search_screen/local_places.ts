@@ -70,7 +70,7 @@ export class LocalPlaces {
 
 /** Whether `levenshtein(a, b) <= most`; skips the table when the lengths alone tell. */
 function withinDistance(a: string, b: string, most: number): boolean {
-  return Math.abs(a.length - b.length) <= most && levenshtein(a, b) <= most;
+  return Math.abs(a.length - b.length) <= most && boundedLevenshtein(a, b, most) <= most;
 }
 
 /**
@@ -80,18 +80,39 @@ function withinDistance(a: string, b: string, most: number): boolean {
  * @example levenshtein('тверска', 'тверская') // 1
  */
 export function levenshtein(a: string, b: string): number {
+  return boundedLevenshtein(a, b, Number.POSITIVE_INFINITY);
+}
+
+// The table's two rows, kept between calls: a keystroke may ask for a thousand distances.
+let previousRow = new Int32Array(64);
+let currentRow = new Int32Array(64);
+
+/**
+ * `levenshtein(a, b)`, or some number above `limit` as soon as every cell
+ * of a row is above it: the cells never shrink from one row to the next.
+ */
+function boundedLevenshtein(a: string, b: string, limit: number): number {
   if (a.length === 0) return b.length;
   if (b.length === 0) return a.length;
-  // One row of the table at a time: row i holds the distances of a's first i characters to every prefix of b.
-  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
-  let current = new Array<number>(b.length + 1);
+  if (previousRow.length <= b.length) {
+    previousRow = new Int32Array(b.length * 2);
+    currentRow = new Int32Array(b.length * 2);
+  }
+  // Row i holds the distances of a's first i characters to every prefix of b.
+  let previous = previousRow;
+  let current = currentRow;
+  for (let j = 0; j <= b.length; j++) previous[j] = j;
   for (let i = 1; i <= a.length; i++) {
     current[0] = i;
+    let rowMin = i;
     const code = a.charCodeAt(i - 1);
     for (let j = 1; j <= b.length; j++) {
       const substitution = previous[j - 1] + (code === b.charCodeAt(j - 1) ? 0 : 1);
-      current[j] = Math.min(previous[j] + 1, current[j - 1] + 1, substitution);
+      const cell = Math.min(previous[j] + 1, current[j - 1] + 1, substitution);
+      current[j] = cell;
+      if (cell < rowMin) rowMin = cell;
     }
+    if (rowMin > limit) return rowMin;
     [previous, current] = [current, previous];
   }
   return previous[b.length];
