@@ -166,8 +166,17 @@ test('an answer for text that has changed since is dropped; the newer one fills 
 });
 
 test('broken answers leave the suggestions; with none, "nothing found" in Russian under the English interface', async ({ page, consoleErrors }) => {
-  await page.route(`https://*.wikipedia.org/**`, (route) => route.fulfill({ status: 200, contentType: 'application/json', headers: CORS, body: '{"thumbnail":{"sour' }));
+  // Moscow's article names a picture that is gone; every other answer is cut short.
+  await page.route(`https://*.wikipedia.org/**`, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: CORS,
+      body: route.request().url().endsWith('/%D0%9C%D0%BE%D1%81%D0%BA%D0%B2%D0%B0') ? JSON.stringify({ thumbnail: { source: PHOTO_URL } }) : '{"thumbnail":{"sour',
+    }),
+  );
   await page.route(`https://${hosts.mediaRepositoryHost}/**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', headers: CORS, body: '<html>maintenance</html>' }));
+  await page.route('https://upload.wikimedia.org/**', (route) => route.fulfill({ status: 404, contentType: 'text/html', body: '<html>Not found</html>' }));
   const geocoder = await setUp(page, {
     'tovik.lang': storedPreference.string('en'),
     // One unreadable entry: the recent list shows nothing rather than part of it.
@@ -177,10 +186,15 @@ test('broken answers leave the suggestions; with none, "nothing found" in Russia
   await expect(page.getByRole('region', { name: 'Recent' })).toHaveCount(0);
 
   const field = page.getByRole('textbox', { name: 'Search address or place…' });
+  const photoAsked = page.waitForResponse(PHOTO_URL);
   await field.fill('москва');
   await (await geocoder.next()).fail(502, '<html><body>Bad gateway</body></html>');
   await expect(page.getByRole('list', { name: 'Results' }).locator('.search-tile-title')).toHaveText(['Москва']);
   await expect(page.locator('.search-tile-eta')).toHaveText(/^ETA \d+ min$/);
+  // The photo that does not load gives its place back to the row's icon.
+  await photoAsked;
+  await expect(page.locator('.search-tile-leading img')).toHaveCount(0);
+  await expect(page.locator('.search-tile-leading svg')).toBeVisible();
 
   await field.fill('абв');
   await (await geocoder.next()).answer({ error: 'Unable to geocode' });
