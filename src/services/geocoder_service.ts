@@ -99,9 +99,12 @@ export class GeocoderService {
   async search(query: string, lang = 'ru', near?: GeoPoint): Promise<GeoResult[]> {
     if (query.trim() === '') return [];
     const url = this.searchUrl(this._normalizeQuery(query), lang, near);
-    if (this.answers.get(url) === undefined && !(await this.limiter.acquire())) return [];
-    // Asked again after the wait: an identical search may have been answered meanwhile.
-    const known = this.answers.get(url);
+    let known = this.answers.get(url);
+    if (known === undefined) {
+      if (!(await this.limiter.acquire())) return [];
+      // An identical search may have been answered while this one waited for its slot.
+      known = this.answers.get(url);
+    }
     if (known !== undefined) return [...known];
 
     let response: HttpResponse;
