@@ -230,6 +230,17 @@ describe('as a client of a public geocoder', () => {
     expect(http.requests.length).toBe(2);
   });
 
+  test('geocoders made with the defaults share one slot a second, as every one in the page must', async () => {
+    vi.useFakeTimers();
+    const http = new FakeHttpClient(FakeHttpClient.json(200, []));
+    void new GeocoderService(http, 'geo.test').search('общий слот 1');
+    void new GeocoderService(http, 'geo.test').search('общий слот 2');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(http.requests.length).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(http.requests.length).toBe(2);
+  });
+
   test('answers a search with the same normalised query, language and area from its cache', async () => {
     vi.useFakeTimers();
     const { http, geocoder } = geocoderAnswering(FakeHttpClient.json(200, [place('Ленина, Видное')]));
