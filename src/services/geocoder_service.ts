@@ -1,4 +1,46 @@
-import type { GeoPoint } from '../geo/geo_point';
+import { geocodingHost } from '../config';
+import { GeoPoint } from '../geo/geo_point';
+import { FetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http_client';
+import { LatestRequestLimiter } from './latest_request_limiter';
+import { LruCache } from './lru_cache';
+import { unicodeWordRegExp } from './word_boundary';
+
+const USER_AGENT = 'tovik_navigator/1.0 (demo)';
+const TIME_LIMIT_MS = 8_000;
+const MAX_RESULTS = 12;
+/** Half the side of the square, in degrees, around the point whose places the geocoder ranks first. */
+const VIEW_BOX_HALF_SIDE = 2;
+
+/** Street-type abbreviations spelled out, in this order: the longer forms of "пр" go before "пр" itself. */
+const ABBREVIATIONS: readonly (readonly [RegExp, string])[] = [
+  ['\\bул\\.?\\b', 'улица'],
+  ['\\bпр-т\\.?\\b', 'проспект'],
+  ['\\bпросп\\.?\\b', 'проспект'],
+  ['\\bпер\\.?\\b', 'переулок'],
+  ['\\bпереул\\.?\\b', 'переулок'],
+  // Takes the white space after it, which the replacement puts back.
+  ['\\bш\\.?\\s', 'шоссе '],
+  ['\\bнаб\\.?\\b', 'набережная'],
+  ['\\bбульв\\.?\\b', 'бульвар'],
+  ['\\bпл\\.?\\b', 'площадь'],
+  ['\\bпр\\.?\\b', 'проспект'],
+].map(([pattern, replacement]) => [unicodeWordRegExp(pattern, 'g'), replacement] as const);
+
+/** Misspellings drivers type often; the longer wrong form goes first, so that both end as one word. */
+const CORRECTIONS: readonly (readonly [string, string])[] = [
+  ['зеленная', 'зелёная'],
+  ['зеленна', 'зелёная'],
+];
+
+/** A house number as the front of a display name has it: "12", "12а", "12к1" (Cyrillic а–я, without ё). */
+const HOUSE_NUMBER = /^\d+[а-яА-Я]?\d*$/;
+/** What JSON's number grammar and a text both allow: a plain decimal, with an optional exponent. */
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** An answer that is not the geocoder's JSON as this client reads it. */
+class GeocodeFormatError extends Error {
+  override name = 'GeocodeFormatError';
+}
 
 /** One candidate place of the geocoder's answer. */
 export class GeoResult {
@@ -7,11 +49,159 @@ export class GeoResult {
     readonly subtitle: string,
     readonly point: GeoPoint,
   ) {}
+
+  /**
+   * One element of the answer. The display name's leading house-number
+   * parts move behind the first other part, which becomes the title; the
+   * rest is the subtitle. Throws on an element that is not an object or on
+   * a "display_name" or "type" that is there but not text.
+   *
+   * @example
+   * GeoResult.fromJson({ display_name: '5, Ленина, Видное, Россия', lat: '55.55', lon: 37.7 });
+   * // title 'Ленина, 5', subtitle 'Видное, Россия', point (55.55, 37.7)
+   */
+  static fromJson(element: unknown): GeoResult {
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) throw new GeocodeFormatError('not an object');
+    const fields = element as Record<string, unknown>;
+    const displayName = optionalText(fields.display_name) ?? '';
+    optionalText(fields.type); // not kept, but part of what a readable element is
+    const parts = displayName.split(',').map((part) => part.trim());
+    const point = new GeoPoint(coordinate(fields.lat), coordinate(fields.lon));
+
+    const firstOther = parts.findIndex((part) => !isHouseNumberLike(part));
+    // With no other part, or an empty one, the first part is the title itself, its number not written twice.
+    if (firstOther === -1 || parts[firstOther] === '') return new GeoResult(parts[0], rest(parts, 1), point);
+    const houseNumbers = parts.slice(0, firstOther);
+    const title = houseNumbers.length > 0 ? `${parts[firstOther]}, ${houseNumbers.join(', ')}` : parts[firstOther];
+    return new GeoResult(title, rest(parts, firstOther + 1), point);
+  }
 }
 
-/** Free-text address search on the online geocoder; never fails towards its caller. */
+/**
+ * Free-text address search on an online geocoder that speaks the Nominatim
+ * search API. It never fails towards its caller: every problem gives an
+ * empty list. An answer is taken whole or not at all.
+ *
+ * It is a polite client of a public service: every instance in the page
+ * shares one limiter of one request a second (a search that waits for its
+ * slot gives it up, answered by an empty list, when a newer search comes),
+ * and one small cache that answers a repeated search without a request.
+ */
 export class GeocoderService {
-  async search(_query: string, _lang = 'ru', _near?: GeoPoint): Promise<GeoResult[]> {
-    return [];
+  constructor(
+    private readonly http: HttpClient = new FetchHttpClient(),
+    private readonly host: string = geocodingHost,
+    private readonly limiter: LatestRequestLimiter = sharedLimiter,
+    private readonly answers: LruCache<string, readonly GeoResult[]> = sharedAnswers,
+  ) {}
+
+  /** At most 12 places for `query`, in the geocoder's order, those around `near` preferred. */
+  async search(query: string, lang = 'ru', near?: GeoPoint): Promise<GeoResult[]> {
+    if (query.trim() === '') return [];
+    const url = this.searchUrl(this._normalizeQuery(query), lang, near);
+    let known = this.answers.get(url);
+    if (known === undefined) {
+      if (!(await this.limiter.acquire())) return [];
+      // An identical search may have been answered while this one waited for its slot.
+      known = this.answers.get(url);
+    }
+    if (known !== undefined) return [...known];
+
+    let response: HttpResponse;
+    try {
+      response = await this.http.send({
+        method: 'GET',
+        url,
+        headers: { 'User-Agent': USER_AGENT, Accept: 'application/json' },
+        timeoutMs: TIME_LIMIT_MS,
+      });
+    } catch {
+      return [];
+    }
+    if (response.status !== 200) return [];
+    try {
+      const results = this._parseAnswer(JSON.parse(response.body));
+      this.answers.set(url, results);
+      return [...results];
+    } catch {
+      return [];
+    }
   }
+
+  /**
+   * The query as the geocoder reads it best: lower case, street-type
+   * abbreviations spelled out, common misspellings mended, the first
+   * letter upper case.
+   *
+   * @example
+   * geocoder._normalizeQuery('Кутузовский пр-т 5'); // 'Кутузовский проспект 5'
+   */
+  _normalizeQuery(text: string): string {
+    let normalized = text.toLowerCase();
+    for (const [pattern, replacement] of ABBREVIATIONS) normalized = normalized.replace(pattern, replacement);
+    for (const [wrong, right] of CORRECTIONS) normalized = normalized.replaceAll(wrong, right);
+    if (normalized === '') return normalized;
+    const first = String.fromCodePoint(normalized.codePointAt(0)!);
+    return first.toUpperCase() + normalized.slice(first.length);
+  }
+
+  /** Whether a title is written in Russian: no Latin letter, or at least as many Cyrillic ones. */
+  _looksRussian(text: string): boolean {
+    if (text === '') return false;
+    let latin = 0;
+    let cyrillic = 0;
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if ((code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a)) latin++;
+      else if (code >= 0x400 && code <= 0x4ff) cyrillic++;
+    }
+    return latin === 0 || cyrillic >= latin;
+  }
+
+  /** The whole answer, filtered; throws `GeocodeFormatError` on anything it cannot read. */
+  _parseAnswer(answer: unknown): GeoResult[] {
+    if (!Array.isArray(answer)) throw new GeocodeFormatError('not an array');
+    const results = answer.map((element) => GeoResult.fromJson(element));
+    return results.filter((r) => r.title !== '' && !/^\d+$/.test(r.title) && this._looksRussian(r.title)).slice(0, MAX_RESULTS);
+  }
+
+  private searchUrl(query: string, lang: string, near: GeoPoint | undefined): string {
+    const params = new URLSearchParams({ q: query, format: 'jsonv2', limit: String(MAX_RESULTS), addressdetails: '0', 'accept-language': lang });
+    if (near !== undefined) {
+      const { latitude: lat, longitude: lon } = near;
+      const box = [lon - VIEW_BOX_HALF_SIDE, lat - VIEW_BOX_HALF_SIDE, lon + VIEW_BOX_HALF_SIDE, lat + VIEW_BOX_HALF_SIDE];
+      params.set('viewbox', box.map((n) => n.toFixed(4)).join(','));
+      params.set('bounded', '0');
+    }
+    return `https://${this.host}/search?${params}`;
+  }
+}
+
+/** The public geocoder allows one request a second per application: one limiter for the whole page. */
+const sharedLimiter = new LatestRequestLimiter(1000);
+/** Recent answers by request, for every instance in the page. */
+const sharedAnswers = new LruCache<string, readonly GeoResult[]>(50);
+
+/** The parts from `start` on, as the subtitle writes them. */
+function rest(parts: readonly string[], start: number): string {
+  return parts.slice(start).join(', ').trim();
+}
+
+function isHouseNumberLike(part: string): boolean {
+  return HOUSE_NUMBER.test(part) || (part.length <= 3 && part.charCodeAt(0) >= 0x30 && part.charCodeAt(0) <= 0x39);
+}
+
+/** A text, or undefined where the member is absent or null. */
+function optionalText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new GeocodeFormatError('not a text');
+  return value;
+}
+
+/** Degrees from a JSON number or a decimal text; 0 for anything else, which is not a failure. */
+function coordinate(value: unknown): number {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!DECIMAL.test(text)) return 0;
+  const degrees = Number(text);
+  return Number.isFinite(degrees) ? degrees : 0;
 }

@@ -2,6 +2,14 @@ import type { ReactNode } from 'react';
 import type { AppServices } from '../app_services';
 import { GeoPoint } from '../geo/geo_point';
 import type { PageStack } from './page_stack';
+import type { PlaceTables } from '../screens/search_screen/local_places';
+
+declare global {
+  interface Window {
+    /** Place lists a browser test plants for the search screen instead of the built-in ones. */
+    tovikTestPlaces?: PlaceTables;
+  }
+}
 
 /** Opens a screen as a page of its own, loaded on demand as the shell will load it. */
 type TestPage = (services: AppServices, pages: PageStack) => Promise<ReactNode>;
@@ -15,7 +23,7 @@ function driveTo(services: AppServices) {
 export const testPages: Record<string, TestPage> = {
   search: async (_services, pages) => {
     const { SearchScreen } = await import('../screens/search_screen/search_screen');
-    return <SearchScreen onBack={() => pages.pop()} onNavigate={() => pages.pop()} />;
+    return <SearchScreen onBack={() => pages.pop()} onNavigate={() => pages.pop()} places={window.tovikTestPlaces} />;
   },
   nearby: async (services, pages) => {
     const { NearbyScreen } = await import('../screens/nearby_screen/nearby_screen');

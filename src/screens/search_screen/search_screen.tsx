@@ -1,9 +1,162 @@
+import { ArrowLeft, Building2, History, MapPin, Route, Search, SearchX, X, type LucideIcon } from 'lucide-react';
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { Strings } from '../../l10n/strings';
+import { useOwned } from '../../ui/use_owned';
+import { useServices } from '../../ui/services_provider';
+import { useStrings } from '../../ui/use_strings';
+import { useWatch } from '../../ui/use_watch';
+import type { PlaceTables } from './local_places';
+import { type SearchItem, SearchItemSource, SearchScreenState } from './search_screen_state';
+import './search_screen.css';
+
 export interface SearchScreenProps {
   onBack: () => void;
   /** Runs after a destination was chosen and its routes were asked for. */
   onNavigate: () => void;
+  /** The place lists to suggest from; the built-in ones unless a test gives its own. */
+  places?: PlaceTables;
 }
 
-export function SearchScreen(_props: SearchScreenProps) {
-  return <div className="search-screen" />;
+const ICONS: Record<SearchItemSource, LucideIcon> = {
+  [SearchItemSource.city]: Building2,
+  [SearchItemSource.street]: Route,
+  [SearchItemSource.place]: MapPin,
+  [SearchItemSource.recent]: History,
+};
+
+/**
+ * The search tab: the field, and below it the results of what was typed or
+ * the recent searches. `SearchScreenState` does the searching; this draws it.
+ */
+export function SearchScreen({ onBack, onNavigate, places }: SearchScreenProps) {
+  const services = useServices();
+  const s = useStrings();
+  const latestOnNavigate = useRef(onNavigate);
+  useLayoutEffect(() => {
+    latestOnNavigate.current = onNavigate;
+  });
+  const state = useWatch(
+    useOwned(
+      () => new SearchScreenState(services.navigation, services.settings, { onNavigate: () => latestOnNavigate.current(), places }),
+      [services, places],
+    ),
+  );
+  const hint = s.pick('Поиск адреса или места…', 'Search address or place…');
+
+  return (
+    <div className="search-screen">
+      <div className="search-top-row">
+        <button type="button" className="search-back" aria-label={s.pick('Назад', 'Back')} onClick={onBack}>
+          <ArrowLeft size={22} aria-hidden />
+        </button>
+        <div className="search-field">
+          <Search size={20} aria-hidden className="search-field-icon" />
+          <input
+            type="text"
+            enterKeyHint="search"
+            autoComplete="off"
+            spellCheck={false}
+            placeholder={hint}
+            aria-label={hint}
+            value={state?.text ?? ''}
+            disabled={state === null}
+            onChange={(event) => state?.setText(event.target.value)}
+          />
+          {state !== null && state.text !== '' && (
+            <button type="button" className="search-clear" aria-label={s.pick('Очистить', 'Clear')} onClick={() => state.clear()}>
+              <X size={18} aria-hidden />
+            </button>
+          )}
+        </div>
+      </div>
+      {state !== null && (state.showResults ? <_Results state={state} s={s} hint={hint} /> : <_Recent state={state} s={s} hint={hint} />)}
+    </div>
+  );
+}
+
+interface BodyProps {
+  state: SearchScreenState;
+  s: Strings;
+  hint: string;
+}
+
+function _Results({ state, s, hint }: BodyProps) {
+  if (state.results.length === 0) {
+    if (state.loading) return <_Progress className="search-centre" s={s} />;
+    return state.nothingFound ? <_Empty icon={SearchX} text="Ничего не найдено" /> : <_Empty icon={MapPin} text={hint} />;
+  }
+  return (
+    <ul className="search-list" aria-label={s.pick('Результаты', 'Results')}>
+      {state.results.map((item, i) => (
+        <li key={i}>
+          <_ResultTile item={item} etaLabel={state.etaLabel(item)} onTap={() => state._startNavigation(item)} />
+        </li>
+      ))}
+      {state.loading && (
+        <li className="search-progress-row">
+          <_Progress s={s} />
+        </li>
+      )}
+    </ul>
+  );
+}
+
+function _Recent({ state, s, hint }: BodyProps) {
+  if (state.recent.length === 0) return <_Empty icon={Search} text={hint} />;
+  const heading = s.pick('Недавние', 'Recent');
+  return (
+    <section className="search-recent" aria-label={heading}>
+      <h2 className="search-heading">{heading}</h2>
+      <ul className="search-list">
+        {state.recent.map((item, i) => (
+          <li key={i}>
+            <_ResultTile item={item} etaLabel="" onTap={() => state._startNavigation(item)} />
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+interface ResultTileProps {
+  item: SearchItem;
+  /** Empty for none. */
+  etaLabel: string;
+  onTap: () => void;
+}
+
+/** One row: the photo or the source's icon, the title and subtitle, the drive time. */
+function _ResultTile({ item, etaLabel, onTap }: ResultTileProps) {
+  const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
+  const Icon = ICONS[item.source];
+  const photo = item.photoUrl !== null && item.photoUrl !== failedPhoto ? item.photoUrl : null;
+  return (
+    <button type="button" className={`search-tile search-tile-${item.source === SearchItemSource.recent ? 'recent' : 'result'}`} onClick={onTap}>
+      <span className="search-tile-leading">
+        {photo !== null ? (
+          <img src={photo} alt="" onError={() => setFailedPhoto(photo)} />
+        ) : (
+          <Icon size={22} aria-hidden data-source={item.source} />
+        )}
+      </span>
+      <span className="search-tile-text">
+        <span className="search-tile-title">{item.title}</span>
+        {item.subtitle !== '' && <span className="search-tile-subtitle">{item.subtitle}</span>}
+      </span>
+      {etaLabel !== '' && <span className="search-tile-eta">{etaLabel}</span>}
+    </button>
+  );
+}
+
+function _Progress({ className = '', s }: { className?: string; s: Strings }) {
+  return <span className={`search-spinner ${className}`} role="progressbar" aria-label={s.pick('Поиск', 'Searching')} />;
+}
+
+function _Empty({ icon: Icon, text }: { icon: LucideIcon; text: string }) {
+  return (
+    <div className="search-empty">
+      <Icon size={64} aria-hidden />
+      <p>{text}</p>
+    </div>
+  );
 }

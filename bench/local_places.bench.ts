@@ -1,0 +1,47 @@
+import { bench, describe } from 'vitest';
+import { russianCities } from '../src/data/russian_cities';
+import { russianStreets } from '../src/data/russian_streets';
+import { LocalPlaces } from '../src/screens/search_screen/local_places';
+
+// Budget: the local stage of one query (cities, the street rules with their edit distances,
+// the preferred area) within 1 ms at the 99th percentile: a keystroke must never cost a frame.
+
+/** Addresses as drivers type them; every prefix of each is a query the input pause may catch. */
+const ADDRESSES = [
+  'Москва Тверская 12',
+  'ул. Ленина 15 Видное',
+  'ленина 5',
+  'Казань Баумана 10',
+  'Невский проспект 28',
+  'санкт-петербург невский',
+  'тверскя москва',
+  'Кутузовский пр-т 30',
+  'Арбат 10',
+  'Екатеринбург Малышева 5',
+  'новосибирск красный проспект 1',
+  'Химки Ленинградское шоссе 16',
+  'нижний новгород большая покровская',
+  'Ростов-на-Дону Большая Садовая 47',
+  'краснодар красная 100',
+  'Профсоюзная 123к2',
+  'зеленная 8',
+  'Сочи Курортный проспект',
+  'томск ленина 30',
+  'аэропорт шереметьево',
+];
+
+const queries = [...new Set(ADDRESSES.flatMap((address) => [...address].map((_, i) => address.slice(0, i + 1).trim())))].filter(
+  (query) => query !== '',
+);
+
+const places = new LocalPlaces({ cities: russianCities, streets: russianStreets });
+let next = 0;
+
+describe(`local suggestions, ${russianCities.length} cities and ${russianStreets.length} streets, ${queries.length} typed prefixes`, () => {
+  // The preferred area is the first of the cities found: no scan of its own.
+  bench('one query: cities, street rules, preferred area', () => {
+    const q = queries[next++ % queries.length].toLowerCase();
+    places.cities(q);
+    places.streets(q);
+  }, { time: 3000 });
+});

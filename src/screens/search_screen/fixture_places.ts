@@ -1,0 +1,40 @@
+import type { PlaceTables } from './local_places';
+
+/**
+ * Small place lists for the search's tests, in the order and shape of the
+ * built-in ones: rows that tell apart the lookups' rules (names inside
+ * other names, a name written with "ё", one name in two regions, streets
+ * at their city's point).
+ */
+export const FIXTURE_PLACES: PlaceTables = {
+  cities: [
+    { name: 'Москва', region: 'Москва', lat: 55.7558, lon: 37.6173 },
+    { name: 'Видное', region: 'Московская область', lat: 55.5541, lon: 37.7006 },
+    { name: 'Балашиха', region: 'Московская область', lat: 55.7963, lon: 37.9382 },
+    { name: 'Химки', region: 'Московская область', lat: 55.897, lon: 37.4297 },
+    { name: 'Мытищи', region: 'Московская область', lat: 55.9116, lon: 37.7308 },
+    { name: 'Троицк', region: 'Московская область', lat: 55.4847, lon: 37.3069 },
+    { name: 'Королёв', region: 'Московская область', lat: 55.9142, lon: 37.8256 },
+    { name: 'Санкт-Петербург', region: 'Санкт-Петербург', lat: 59.9343, lon: 30.3351 },
+    { name: 'Луга', region: 'Ленинградская область', lat: 58.7333, lon: 29.8333 },
+    { name: 'Омск', region: 'Омская область', lat: 54.9885, lon: 73.3242 },
+    { name: 'Казань', region: 'Татарстан', lat: 55.7887, lon: 49.1221 },
+    { name: 'Томск', region: 'Томская область', lat: 56.4977, lon: 84.9744 },
+    { name: 'Калуга', region: 'Калужская область', lat: 54.5147, lon: 36.2708 },
+    { name: 'Троицк', region: 'Челябинская область', lat: 54.0979, lon: 61.5772 },
+  ],
+  streets: [
+    { city: 'Москва', street: 'Тверская', lat: 55.7644, lon: 37.6053 },
+    { city: 'Москва', street: 'Арбат', lat: 55.752, lon: 37.5939 },
+    { city: 'Москва', street: 'Ленинградский проспект', lat: 55.7903, lon: 37.5305 },
+    { city: 'Видное', street: 'Ленина', lat: 55.554, lon: 37.7 },
+    { city: 'Санкт-Петербург', street: 'Невский проспект', lat: 59.935, lon: 30.327 },
+    { city: 'Видное', street: 'Ленина', lat: 55.5541, lon: 37.7006 },
+    { city: 'Балашиха', street: 'Ленина', lat: 55.742, lon: 37.9455 },
+    { city: 'Химки', street: 'Ленина', lat: 55.8947, lon: 37.435 },
+    { city: 'Мытищи', street: 'Ленина', lat: 55.9156, lon: 37.7304 },
+    { city: 'Казань', street: 'Баумана', lat: 55.7887, lon: 49.1221 },
+    { city: 'Омск', street: 'Ленина', lat: 54.9885, lon: 73.3242 },
+    { city: 'Казань', street: 'Баумана', lat: 55.7887, lon: 49.1221 },
+  ],
+};

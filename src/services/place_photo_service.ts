@@ -1,0 +1,169 @@
+import { encyclopediaHostPattern, mediaRepositoryHost } from '../config';
+import type { GeoPoint } from '../geo/geo_point';
+import { FetchHttpClient, type HttpClient } from '../platform/http_client';
+import { coordinateText } from './routing_service';
+
+const SUMMARY_TIME_LIMIT_MS = 6_000;
+const GEOSEARCH_TIME_LIMIT_MS = 10_000;
+const IMAGE_INFO_TIME_LIMIT_MS = 8_000;
+const GEOSEARCH_RADIUS_M = 3000;
+const MAX_IMAGE_FILES = 3;
+const IMAGE_FILE = /\.(jpg|jpeg|png|gif)$/;
+/**
+ * The media repository's API answers a page of another origin only when the
+ * query says "origin=*" (an anonymous cross-origin request).
+ */
+const ANONYMOUS_CORS = '&origin=*';
+
+/** Kinds of settlement that the encyclopedia leaves out of an article's name, tried in this order. */
+const SETTLEMENT_KINDS = [
+  'деревня',
+  'село',
+  'город',
+  'городок',
+  'поселок',
+  'посёлок',
+  'пгт',
+  'п.г.т.',
+  'станица',
+  'хутор',
+  'аул',
+  'кишлак',
+  'слобода',
+  'местечко',
+  'станция',
+  'разъезд',
+  'кордон',
+];
+
+export interface PhotoHosts {
+  /** The encyclopedia's host, "{lang}" standing for the language code. */
+  encyclopedia: string;
+  mediaRepository: string;
+}
+
+/**
+ * A small photo of a place: the thumbnail of the encyclopedia article named
+ * like it (the name as given, cleaned, then its last word), else the first
+ * picture photographed near its point on the media repository. It keeps no
+ * cache and never fails: every problem gives none.
+ */
+export class PlacePhotoService {
+  constructor(
+    private readonly http: HttpClient = new FetchHttpClient(),
+    private readonly hosts: PhotoHosts = { encyclopedia: encyclopediaHostPattern, mediaRepository: mediaRepositoryHost },
+  ) {}
+
+  /** The address of a thumbnail for the place `name` at `point`, or null. */
+  async fetchPhoto(lang: string, name: string, point: GeoPoint): Promise<string | null> {
+    const found = await this._searchWikipedia(name, lang);
+    if (found !== null) return found;
+
+    const cleaned = this._cleanPlaceName(name);
+    if (cleaned !== '' && cleaned !== name) {
+      const byCleanName = await this._searchWikipedia(cleaned, lang);
+      if (byCleanName !== null) return byCleanName;
+    }
+
+    // A street row's last word is its town: 'Ленина, Видное'.
+    const last = name.split(/[,;\s]+/).at(-1)!;
+    if (last !== '' && last !== name && last.length > 2) {
+      const byLastWord = await this._searchWikipedia(last, lang);
+      if (byLastWord !== null) return byLastWord;
+    }
+
+    return this._commonsGeoSearch(point);
+  }
+
+  /** The thumbnail of the article `title` in the encyclopedia of `lang`, or null. */
+  async _searchWikipedia(title: string, lang: string): Promise<string | null> {
+    try {
+      const host = this.hosts.encyclopedia.replace('{lang}', lang);
+      const summary = await this.getJson(`https://${host}/api/rest_v1/page/summary/${encodeURIComponent(title)}`, SUMMARY_TIME_LIMIT_MS);
+      const source = member(member(summary, 'thumbnail'), 'source');
+      return typeof source === 'string' && source !== '' ? source : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The name without a leading kind of settlement.
+   * @example photos._cleanPlaceName(' село Кольцово '); // 'Кольцово'
+   */
+  _cleanPlaceName(name: string): string {
+    const trimmed = name.trim();
+    const lower = trimmed.toLowerCase();
+    const kind = SETTLEMENT_KINDS.find((prefix) => lower.startsWith(`${prefix} `));
+    return kind === undefined ? trimmed : trimmed.slice(kind.length).trim();
+  }
+
+  /** A 400-pixel-wide thumbnail of one of the first three pictures within 3 km of `point`, or null. */
+  async _commonsGeoSearch(point: GeoPoint): Promise<string | null> {
+    try {
+      const api = `https://${this.hosts.mediaRepository}/w/api.php`;
+      const coordinates = `${coordinateText(point.latitude)}|${coordinateText(point.longitude)}`;
+      const nearby = await this.getJson(
+        `${api}?action=query&list=geosearch&gsradius=${GEOSEARCH_RADIUS_M}&gsnamespace=6&gscoord=${coordinates}&gslimit=10&format=json${ANONYMOUS_CORS}`,
+        GEOSEARCH_TIME_LIMIT_MS,
+      );
+      const files = object(object(nearby).query).geosearch ?? [];
+      if (!Array.isArray(files)) throw new PhotoFormatError('"geosearch" is not an array');
+      const pictures = files
+        .map((file) => optionalText(object(file).title) ?? '')
+        .filter((title) => IMAGE_FILE.test(title.toLowerCase()))
+        .slice(0, MAX_IMAGE_FILES);
+      if (pictures.length === 0) return null;
+
+      const info = await this.getJson(
+        `${api}?action=query&titles=${encodeURIComponent(pictures.join('|'))}&prop=imageinfo&iiprop=url|size&iiurlwidth=400&format=json${ANONYMOUS_CORS}`,
+        IMAGE_INFO_TIME_LIMIT_MS,
+      );
+      const pages = object(object(info).query).pages;
+      if (pages === undefined || pages === null) return null;
+      for (const page of Object.values(object(pages))) {
+        const imageInfo = object(page).imageinfo;
+        if (imageInfo === undefined || imageInfo === null) continue;
+        if (!Array.isArray(imageInfo) || imageInfo.length === 0) throw new PhotoFormatError('"imageinfo" is not a list of images');
+        const thumbUrl = optionalText(object(imageInfo[0]).thumburl);
+        if (thumbUrl !== undefined) return thumbUrl;
+      }
+      return null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The JSON of a 200 answer; throws on anything else. */
+  private async getJson(url: string, timeoutMs: number): Promise<unknown> {
+    const response = await this.http.send({ method: 'GET', url, timeoutMs });
+    if (response.status !== 200) throw new Error(`status ${response.status}`);
+    return JSON.parse(response.body);
+  }
+}
+
+/** An answer that is not the JSON this client reads. */
+class PhotoFormatError extends Error {
+  override name = 'PhotoFormatError';
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function object(value: unknown): Record<string, unknown> {
+  if (!isObject(value)) throw new PhotoFormatError('not an object');
+  return value;
+}
+
+/** A member of an object; undefined where there is no object or no such member. */
+function member(value: unknown, name: string): unknown {
+  return isObject(value) ? value[name] : undefined;
+}
+
+/** A text, or undefined where the member is absent or null. */
+function optionalText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new PhotoFormatError('not a text');
+  return value;
+}
