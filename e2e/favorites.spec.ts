@@ -155,9 +155,8 @@ test('in English, Cancel, a tap outside and Escape close the dialog without addi
   expect(consoleErrors).toEqual([]);
 });
 
-test.fixme('a place whose address only the geocoder knows is saved at its answer, after the saving state', async ({ page }) => {
-  // Needs the online geocoder; on this branch the geocoder is a stand-in that finds nothing.
-  // The address is in Latin letters, so that no row of the built-in lists can place it.
+test('a place whose address only the geocoder knows is saved at its answer, after the saving state', async ({ page }) => {
+  // No row of the built-in lists names this settlement or its street.
   let answer = () => {};
   const answered = new Promise<void>((resolve) => (answer = resolve));
   const queries: string[] = [];
@@ -167,18 +166,35 @@ test.fixme('a place whose address only the geocoder knows is saved at its answer
     await route.fulfill({
       status: 200,
       contentType: 'application/json',
-      body: JSON.stringify([{ lat: '55.0415', lon: '82.9346', name: 'Baker Street', display_name: '221B, Baker Street, London' }]),
+      body: JSON.stringify([{ lat: '55.9012', lon: '37.4011', name: 'Садовая улица', display_name: '7, Садовая улица, СНТ Ромашка, Московская область, Россия' }]),
     });
   });
   await openFavorites(page);
   await page.getByRole('button', { name: 'Добавить место' }).click();
   const dialog = page.getByRole('dialog');
-  await dialog.getByPlaceholder('Название (напр. Дом)').fill('Офис');
-  await dialog.getByPlaceholder('Адрес (напр. ул. Пушкина 1)').fill('221B Baker Street');
+  await dialog.getByPlaceholder('Название (напр. Дом)').fill('Дача');
+  await dialog.getByPlaceholder('Адрес (напр. ул. Пушкина 1)').fill('СНТ Ромашка, Садовая 7');
   await dialog.getByRole('button', { name: 'Сохранить' }).click();
   await expect(dialog.getByRole('button', { name: 'Сохранение' })).toBeDisabled();
   answer();
-  await expect(card(page, 'Офис')).toContainText('221B Baker Street');
-  expect(queries).toEqual(['221B Baker Street']);
-  await expect.poll(() => storedFavorites(page)).toEqual([expect.objectContaining({ name: 'Офис', lat: 55.0415, lng: 82.9346 })]);
+  await expect(card(page, 'Дача')).toContainText('СНТ Ромашка, Садовая 7');
+  expect(queries).toHaveLength(1);
+  await expect.poll(() => storedFavorites(page)).toEqual([expect.objectContaining({ name: 'Дача', lat: 55.9012, lng: 37.4011 })]);
+});
+
+test('an address that the built-in lists place is saved at their street point, without asking the geocoder', async ({ page }) => {
+  const queries: string[] = [];
+  await page.route(/\/search\?/, (route) => {
+    queries.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: 'application/json', body: '[]' });
+  });
+  await openFavorites(page);
+  await page.getByRole('button', { name: 'Добавить место' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByPlaceholder('Название (напр. Дом)').fill('Офис');
+  await dialog.getByPlaceholder('Адрес (напр. ул. Пушкина 1)').fill('Москва, Тверская 5');
+  await dialog.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(card(page, 'Офис')).toContainText('Москва, Тверская 5');
+  await expect.poll(() => storedFavorites(page)).toEqual([expect.objectContaining({ name: 'Офис', lat: 55.7644, lng: 37.6053 })]);
+  expect(queries).toEqual([]);
 });

@@ -48,7 +48,8 @@ export class AppServices {
   private readonly speech: SpeechSynthesizer;
   private readonly screenAwake: GuidanceWakeLock;
   private _favorites: FavoritesService | null = null;
-  private readonly preferences: PreferenceStore;
+  /** The one store of the driver's data: recent searches, favourites, the shift. */
+  readonly preferences: PreferenceStore;
 
   constructor(
     readonly settings: SettingsService,

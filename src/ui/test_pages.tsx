@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { AppServices } from '../app_services';
 import { GeoPoint } from '../geo/geo_point';
 import type { PageStack } from './page_stack';
-import type { PlaceTables } from '../screens/search_screen/local_places';
+import type { PlaceTables } from '../data/place_tables';
 
 declare global {
   interface Window {

@@ -1,17 +1,10 @@
-import { russianCities, type RussianCity } from '../../data/russian_cities';
-import { russianStreets, type RussianStreet } from '../../data/russian_streets';
+import { builtInPlaces, type PlaceTables } from '../../data/place_tables';
 import { GeoPoint } from '../../geo/geo_point';
 import type { Strings } from '../../l10n/strings';
 import { FavoriteIcon, type FavoritesService } from '../../services/favorites_service';
 import { GeocoderService } from '../../services/geocoder_service';
 import { DEFAULT_POSITION } from '../../services/navigation_engine';
 import { Notifier } from '../../services/notifier';
-
-/** The built-in lists that place an address without the network. */
-export interface PlaceTables {
-  readonly cities: readonly RussianCity[];
-  readonly streets: readonly RussianStreet[];
-}
 
 export type AddressGeocoder = Pick<GeocoderService, 'search'>;
 
@@ -33,7 +26,7 @@ export class AddPlaceState extends Notifier {
     /** The language when the dialog opened; it keeps it while open. */
     readonly strings: Strings,
     private readonly close: () => void,
-    private readonly tables: PlaceTables = { cities: russianCities, streets: russianStreets },
+    private readonly tables: PlaceTables = builtInPlaces,
     /** One geocoder per lookup, as a lookup is rare and keeps nothing. */
     private readonly makeGeocoder: () => AddressGeocoder = () => new GeocoderService(),
   ) {

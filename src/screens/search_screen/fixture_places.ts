@@ -1,4 +1,4 @@
-import type { PlaceTables } from './local_places';
+import type { PlaceTables } from '../../data/place_tables';
 
 /**
  * Small place lists for the search's tests, in the order and shape of the

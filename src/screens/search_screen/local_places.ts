@@ -1,11 +1,6 @@
+import type { PlaceTables } from '../../data/place_tables';
 import type { RussianCity } from '../../data/russian_cities';
 import type { RussianStreet } from '../../data/russian_streets';
-
-/** The two built-in place lists, as the search reads them. */
-export interface PlaceTables {
-  readonly cities: readonly RussianCity[];
-  readonly streets: readonly RussianStreet[];
-}
 
 const MAX_CITIES = 8;
 const MAX_STREETS = 5;

@@ -5,7 +5,7 @@ import { useOwned } from '../../ui/use_owned';
 import { useServices } from '../../ui/services_provider';
 import { useStrings } from '../../ui/use_strings';
 import { useWatch } from '../../ui/use_watch';
-import type { PlaceTables } from './local_places';
+import type { PlaceTables } from '../../data/place_tables';
 import { type SearchItem, SearchItemSource, SearchScreenState } from './search_screen_state';
 import './search_screen.css';
 
@@ -37,7 +37,12 @@ export function SearchScreen({ onBack, onNavigate, places }: SearchScreenProps) 
   });
   const state = useWatch(
     useOwned(
-      () => new SearchScreenState(services.navigation, services.settings, { onNavigate: () => latestOnNavigate.current(), places }),
+      () =>
+        new SearchScreenState(services.navigation, services.settings, {
+          onNavigate: () => latestOnNavigate.current(),
+          store: services.preferences,
+          places,
+        }),
       [services, places],
     ),
   );

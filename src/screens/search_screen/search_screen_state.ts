@@ -1,5 +1,4 @@
-import { russianCities } from '../../data/russian_cities';
-import { russianStreets } from '../../data/russian_streets';
+import { builtInPlaces, type PlaceTables } from '../../data/place_tables';
 import { GeoPoint } from '../../geo/geo_point';
 import { distanceMeters } from '../../geo/vincenty';
 import { AppLanguage } from '../../l10n/strings';
@@ -10,7 +9,7 @@ import { Notifier } from '../../services/notifier';
 import { PlacePhotoService } from '../../services/place_photo_service';
 import type { SettingsService } from '../../services/settings_service';
 import { unicodeWordRegExp } from '../../services/word_boundary';
-import { LocalPlaces, type PlaceTables } from './local_places';
+import { LocalPlaces } from './local_places';
 
 /** Where a row of the search screen comes from; it picks the row's icon and accent. */
 export enum SearchItemSource {
@@ -88,7 +87,7 @@ export class SearchScreenState extends Notifier {
     this._geocoder = options.geocoder ?? new GeocoderService();
     this._photos = options.photos ?? new PlacePhotoService();
     this._store = options.store ?? browserPreferenceStore();
-    this._places = new LocalPlaces(options.places ?? { cities: russianCities, streets: russianStreets });
+    this._places = new LocalPlaces(options.places ?? builtInPlaces);
     _engine.addListener(this._redraw);
     _settings.addListener(this._redraw);
     void this._loadRecentSearches();
