@@ -3,7 +3,7 @@ import { GeoPoint } from '../src/geo/geo_point';
 import { FakeHttpClient } from '../src/platform/http_client';
 import { PoiService } from '../src/services/poi_service';
 
-// Budget: fetchNearby and withDistances, once the body has arrived, within 2x JSON.parse of the same body.
+// Reading a large answer (decoding, parsing, checking every element, measuring and sorting) beside JSON.parse of the same body alone.
 const center = new GeoPoint(55.7519, 37.6178);
 const PLACES = 5000;
 
