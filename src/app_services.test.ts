@@ -3,7 +3,7 @@ import { AppServices, type AppPlatform } from './app_services';
 import { GeoPoint } from './geo/geo_point';
 import { FakeAudioPlayer } from './platform/audio_player';
 import { FakePageVisibility } from './platform/page_visibility';
-import { MemoryPreferenceStore } from './platform/preference_store';
+import { MemoryPreferenceStore, storedEntryText } from './platform/preference_store';
 import { FakeScreenWakeLock } from './platform/screen_wake_lock';
 import { FakeSpeechSynthesizer } from './platform/speech_synthesizer';
 import answer from './services/fixtures/osrm_right_turn.json';
@@ -33,6 +33,7 @@ test('the registry keeps the screen on during guidance and releases the voice, t
     speech,
     wakeLock: lock,
     visibility: new FakePageVisibility(),
+    preferences: new MemoryPreferenceStore(),
   };
   const services = new AppServices(settings, platform);
 
@@ -46,8 +47,52 @@ test('the registry keeps the screen on during guidance and releases the voice, t
   const cancels = speech.cancels;
   services.dispose();
   expect(services.navigation.disposed).toBe(true);
+  expect(services.shift.disposed).toBe(true);
   expect(lock.held).toEqual([]);
   expect(players[0].calls.at(-1)).toBe('stop');
   expect(speech.cancels).toBe(cancels + 1);
   expect(settings.disposed).toBe(false);
 });
+
+test.each([
+  ['running', true, [[12_000, 1080]]],
+  ['ended', false, []],
+])('a finished trip is recorded only while a shift runs: a stored %s shift', async (_state, active, recorded) => {
+  const settings = new SettingsService(async () => new MemoryPreferenceStore());
+  const store = new MemoryPreferenceStore();
+  store.storage.raw.set('tovik.shift.active', storedEntryText('bool', active));
+  const services = new AppServices(settings, fakePlatform(store));
+  // The registry started the load; nobody awaits it.
+  await settle();
+  expect(services.shift.isActive).toBe(active);
+
+  services.navigation.onTripFinished!(12_000, 1080);
+  await settle();
+  expect(services.shift.trips.map((t) => [t.distanceMeters, t.durationSeconds])).toEqual(recorded);
+  expect(store.storage.raw.has('tovik.shift.trips')).toBe(active);
+  services.dispose();
+});
+
+test('the favourites are made on first use, once, read the store, and are disposed with the registry', async () => {
+  const store = new MemoryPreferenceStore();
+  store.storage.raw.set('tovik_favorites', storedEntryText('string', '[{"id":"1","name":"Дом"}]'));
+  const settings = new SettingsService(async () => new MemoryPreferenceStore());
+  const services = new AppServices(settings, fakePlatform(store));
+
+  const favorites = services.favorites;
+  expect(services.favorites).toBe(favorites);
+  await settle();
+  expect(favorites.places.map((place) => place.name)).toEqual(['Дом']);
+  services.dispose();
+  expect(favorites.disposed).toBe(true);
+});
+
+function fakePlatform(preferences: MemoryPreferenceStore): AppPlatform {
+  return {
+    makeAudioPlayer: () => new FakeAudioPlayer(),
+    speech: new FakeSpeechSynthesizer(),
+    wakeLock: new FakeScreenWakeLock(),
+    visibility: new FakePageVisibility(),
+    preferences,
+  };
+}

@@ -1,11 +1,14 @@
 import { HtmlAudioPlayer, type AudioPlayer } from './platform/audio_player';
 import { DocumentVisibility, type PageVisibility } from './platform/page_visibility';
+import { browserPreferenceStore, type PreferenceStore } from './platform/preference_store';
 import { BrowserScreenWakeLock, type ScreenWakeLock } from './platform/screen_wake_lock';
 import { BrowserSpeechSynthesizer, type SpeechSynthesizer } from './platform/speech_synthesizer';
 import { AuthService } from './services/auth_service';
+import { FavoritesService } from './services/favorites_service';
 import { GuidanceWakeLock } from './services/guidance_wake_lock';
 import { NavigationEngine } from './services/navigation_engine';
 import type { SettingsService } from './services/settings_service';
+import { ShiftReportService } from './services/shift_report_service';
 import { TtsService } from './services/tts_service';
 import { ClipPlayer } from './services/tts_stub';
 
@@ -16,6 +19,8 @@ export interface AppPlatform {
   speech: SpeechSynthesizer;
   wakeLock: ScreenWakeLock;
   visibility: PageVisibility;
+  /** The store of the services that keep the driver's data. */
+  preferences: PreferenceStore;
 }
 
 export function browserPlatform(): AppPlatform {
@@ -24,6 +29,7 @@ export function browserPlatform(): AppPlatform {
     speech: new BrowserSpeechSynthesizer(),
     wakeLock: new BrowserScreenWakeLock(),
     visibility: new DocumentVisibility(),
+    preferences: browserPreferenceStore(),
   };
 }
 
@@ -36,26 +42,43 @@ export function browserPlatform(): AppPlatform {
  */
 export class AppServices {
   readonly navigation: NavigationEngine;
+  readonly shift: ShiftReportService;
   readonly auth: AuthService;
   private readonly clips: ClipPlayer;
   private readonly speech: SpeechSynthesizer;
   private readonly screenAwake: GuidanceWakeLock;
+  private _favorites: FavoritesService | null = null;
+  private readonly preferences: PreferenceStore;
 
   constructor(
     readonly settings: SettingsService,
     platform: AppPlatform = browserPlatform(),
   ) {
+    this.preferences = platform.preferences;
     this.clips = new ClipPlayer(platform.makeAudioPlayer);
     this.speech = platform.speech;
     this.navigation = new NavigationEngine(settings, new TtsService(settings, this.clips, this.speech));
     this.screenAwake = new GuidanceWakeLock(this.navigation, platform.wakeLock, platform.visibility);
+    this.shift = new ShiftReportService(async () => this.preferences);
+    void this.shift.load();
+    // Trips count only while a shift runs at the moment they finish.
+    this.navigation.onTripFinished = (meters, seconds) => {
+      if (this.shift.isActive) this.shift.recordTrip(meters, seconds);
+    };
     this.auth = new AuthService();
+  }
+
+  /** Made on first use, so the stored places are read when a screen first needs them. */
+  get favorites(): FavoritesService {
+    return (this._favorites ??= new FavoritesService(this.preferences));
   }
 
   /** Releases every service the registry made; the settings are left alone. */
   dispose(): void {
+    this._favorites?.dispose();
     this.screenAwake.dispose();
     this.navigation.dispose();
+    this.shift.dispose();
     this.auth.dispose();
     this.clips.dispose();
     this.speech.cancel();

@@ -58,7 +58,7 @@ export type VoiceOutput = Pick<TtsService, 'speak' | 'stop'>;
 export type TripFinishedCallback = (meters: number, seconds: number) => void;
 
 /** Central Moscow, where the car stands until a position arrives. */
-const DEFAULT_POSITION = new GeoPoint(55.7519, 37.6178);
+export const DEFAULT_POSITION = new GeoPoint(55.7519, 37.6178);
 const TICK_MS = 1000;
 /** A device silent for this long while moving hands guidance over to the simulation. */
 const DEVICE_QUIET_MS = 4000;

@@ -47,6 +47,7 @@ test('CSS variables', () => {
 test('the palette is on the page as --palette-*, the map overlays\' colours follow the theme', () => {
   expect(paletteVariables()['--palette-accent']).toBe('#007AFF');
   expect(paletteVariables()['--palette-guidance-deep']).toBe('#00C853');
+  expect(paletteVariables()['--palette-success']).toBe('#34C759');
   expect(themeColorVariables(AppTheme.dark())['--color-glass-fill']).toBe('rgba(255, 255, 255, 0.08)');
   expect(themeColorVariables(AppTheme.light())['--color-glass-fill']).toBe('rgba(255, 255, 255, 0.72)');
 });

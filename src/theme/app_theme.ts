@@ -14,6 +14,8 @@ export const Palette = {
   accentDeep: '#0055D4',
   destructive: '#FF3B30',
   warning: '#FF9500',
+  /** A running state: the status dot of a running shift. */
+  success: '#34C759',
   secondaryText: '#8E8E93',
   darkSurface: '#1C1C1E',
   darkControl: '#2C2C2E',

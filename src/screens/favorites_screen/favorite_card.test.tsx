@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { expect, test } from 'vitest';
+import type { AppServices } from '../../app_services';
+import { Strings } from '../../l10n/strings';
+import { FavoriteIcon, FavoritePlace } from '../../services/favorites_service';
+import { Notifier } from '../../services/notifier';
+import { ServicesProvider } from '../../ui/services_provider';
+import { _FavoriteCard } from './favorite_card';
+
+/** Settings that only say the language, for the texts. */
+class LanguageOnly extends Notifier {
+  constructor(readonly strings: Strings) {
+    super();
+  }
+}
+
+function render(node: ReactNode, isRu: boolean): string {
+  const services = { settings: new LanguageOnly(new Strings(isRu)) } as unknown as AppServices;
+  return renderToStaticMarkup(<ServicesProvider services={services}>{node}</ServicesProvider>);
+}
+
+const place = (address: string, lat: number, lng: number, icon = FavoriteIcon.pin) =>
+  new FavoritePlace('1', 'Дом', address, lat, lng, icon, { date: new Date(2024, 5, 10), micros: 0 });
+
+/** The texts of the markup, in order. */
+const texts = (html: string) => html.replace(/<[^>]+>/g, '|').split('|').filter(Boolean);
+
+test.each([
+  ['the address when there is one', place('Москва, Тверская 5', 55.7644, 37.6053), true, ['Дом', 'Москва, Тверская 5', 'Ехать']],
+  ['the point to four decimals when the address is empty', place('', 55.7519, 37.6178), true, ['Дом', '55.7519, 37.6178', 'Ехать']],
+  ['the point rounded, padded and signed', place('', -33.86884, 151.2), false, ['Дом', '-33.8688, 151.2000', 'Go']],
+])('a card shows the name and %s', (_case, favorite, isRu, expected) => {
+  expect(texts(render(<_FavoriteCard place={favorite} onTap={() => {}} onDelete={() => {}} />, isRu))).toEqual(expected);
+});
+
+test.each([
+  [FavoriteIcon.home, 'house'],
+  [FavoriteIcon.work, 'briefcase'],
+  [FavoriteIcon.star, 'star'],
+  [FavoriteIcon.heart, 'heart'],
+  [FavoriteIcon.pin, 'map-pin'],
+])('a %s place is drawn with the %s icon', (icon, glyph) => {
+  const html = render(<_FavoriteCard place={place('', 0, 0, icon)} onTap={() => {}} onDelete={() => {}} />, true);
+  expect(html).toMatch(new RegExp(`favorite-icon-tile[^>]*><svg[^>]*lucide-${glyph}[ "]`));
+});

@@ -1,0 +1,112 @@
+import { renderToStaticMarkup } from 'react-dom/server';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import type { AppServices } from '../../app_services';
+import { Strings } from '../../l10n/strings';
+import { MemoryPreferenceStore } from '../../platform/preference_store';
+import { Notifier } from '../../services/notifier';
+import { ShiftReportService } from '../../services/shift_report_service';
+import { ServicesProvider } from '../../ui/services_provider';
+import { ShiftReportScreen } from './shift_report_screen';
+
+/** Settings that only say the language, for the texts. */
+class LanguageOnly extends Notifier {
+  constructor(readonly strings: Strings) {
+    super();
+  }
+}
+
+const MINUTE = 60_000;
+const NINE = new Date(2026, 11, 20, 9, 0).getTime();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NINE);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The screen's texts in document order, one entry per text node. */
+function screenTexts(shift: ShiftReportService, isRu = true): string[] {
+  const services = { settings: new LanguageOnly(new Strings(isRu)), shift } as unknown as AppServices;
+  const html = renderToStaticMarkup(
+    <ServicesProvider services={services}>
+      <ShiftReportScreen onBack={() => {}} />
+    </ServicesProvider>,
+  );
+  return html
+    .split(/<[^>]*>/)
+    .map((text) => text.trim())
+    .filter((text) => text !== '');
+}
+
+async function loadedShift(): Promise<ShiftReportService> {
+  const shift = new ShiftReportService(async () => new MemoryPreferenceStore());
+  await shift.load();
+  return shift;
+}
+
+/** A shift from 9:00 with trips finished at 9:05 (5.2 km, 15 min) and 9:40 (12 km, 1 h 5 min), seen at 9:45. */
+async function shiftWithTwoTrips(): Promise<ShiftReportService> {
+  const shift = await loadedShift();
+  shift.startShift();
+  vi.setSystemTime(NINE + 5 * MINUTE);
+  shift.recordTrip(5200, 900);
+  vi.setSystemTime(NINE + 40 * MINUTE);
+  shift.recordTrip(12_000, 3900);
+  vi.setSystemTime(NINE + 45 * MINUTE + 7000);
+  return shift;
+}
+
+test('a fresh install: shift not started, zero figures and the empty history', async () => {
+  expect(screenTexts(await loadedShift())).toEqual([
+    'Отчёт за смену',
+    'Смена не начата',
+    'Начать смену',
+    '0.0', 'км', 'Расстояние',
+    '0', 'поездок', 'Поездки',
+    '0с', 'Время в пути',
+    '0', 'км/ч', 'Средняя скорость',
+    'Нет поездок за смену',
+  ]);
+});
+
+test('a running shift: the clock, the end button, the elapsed drive time and the trips newest first', async () => {
+  expect(screenTexts(await shiftWithTwoTrips())).toEqual([
+    'Отчёт за смену',
+    'Смена активна', '45м 07с',
+    'Завершить смену',
+    '17.2', 'км', 'Расстояние',
+    '2', 'поездок', 'Поездки',
+    '45м 07с', 'Время в пути',
+    '23', 'км/ч', 'Средняя скорость',
+    'История поездок',
+    '12.0 км', '1ч 5м', '09:40',
+    '5.2 км', '15м', '09:05',
+  ]);
+});
+
+test('an ended shift keeps its figures and trips, and the drive time becomes the sum of the trips', async () => {
+  const shift = await shiftWithTwoTrips();
+  shift.endShift();
+  const texts = screenTexts(shift);
+  expect(texts.slice(1, 3)).toEqual(['Смена не начата', 'Начать смену']);
+  expect(texts.slice(9, 11)).toEqual(['1ч 20м', 'Время в пути']);
+  expect(texts.slice(-6)).toEqual(['12.0 км', '1ч 5м', '09:40', '5.2 км', '15м', '09:05']);
+});
+
+test('in English the labels and units change, the duration letters stay Russian', async () => {
+  expect(screenTexts(await shiftWithTwoTrips(), false)).toEqual([
+    'Shift Report',
+    'Shift active', '45м 07с',
+    'End shift',
+    '17.2', 'km', 'Distance',
+    '2', 'trips', 'Trips',
+    '45м 07с', 'Drive time',
+    '23', 'km/h', 'Avg speed',
+    'Trip History',
+    '12.0 km', '1ч 5м', '09:40',
+    '5.2 km', '15м', '09:05',
+  ]);
+});

@@ -1,0 +1,184 @@
+import { debugLog, errorText } from '../platform/debug_log';
+import { browserPreferenceStore, type PreferenceStore } from '../platform/preference_store';
+import { Notifier } from './notifier';
+import { formatLocalDateTime, parseLocalDateTime, type LocalDateTime } from './local_date_time';
+
+/** The kind of a favourite place, in the order the add dialog offers them. */
+export enum FavoriteIcon {
+  home = 'home',
+  work = 'work',
+  star = 'star',
+  heart = 'heart',
+  pin = 'pin',
+}
+
+export const favoriteIcons: readonly FavoriteIcon[] = Object.values(FavoriteIcon);
+
+/** The stored list under "tovik_favorites" as it is written. */
+export interface FavoriteJson {
+  id: string;
+  name: string;
+  address: string;
+  lat: number;
+  lng: number;
+  icon: string;
+  createdAt: string;
+}
+
+/** A stored place that cannot be read; one of them fails the whole load. */
+export class FavoriteFormatError extends Error {
+  override name = 'FavoriteFormatError';
+}
+
+/** One of the driver's saved places. */
+export class FavoritePlace {
+  constructor(
+    /** Milliseconds since the epoch at the moment it was added, in decimal ('1718000000000'). */
+    readonly id: string,
+    readonly name: string,
+    /** As the driver typed it; may be empty. */
+    readonly address: string,
+    readonly lat: number,
+    readonly lng: number,
+    readonly icon: FavoriteIcon,
+    readonly createdAt: LocalDateTime,
+  ) {}
+
+  /** One stored object; absent or null members take their defaults, members of the wrong type throw. */
+  static fromJson(json: unknown): FavoritePlace {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new FavoriteFormatError('a place is not an object');
+    const member = json as Record<string, unknown>;
+    const createdAt = optional(member, 'createdAt', 'string');
+    return new FavoritePlace(
+      optional(member, 'id', 'string') ?? '',
+      optional(member, 'name', 'string') ?? '',
+      optional(member, 'address', 'string') ?? '',
+      optional(member, 'lat', 'number') ?? 0,
+      optional(member, 'lng', 'number') ?? 0,
+      iconNamed(member.icon),
+      (createdAt === undefined ? null : parseLocalDateTime(createdAt)) ?? { date: new Date(), micros: 0 },
+    );
+  }
+
+  /** The stored object, members in their stored order. */
+  toJson(): FavoriteJson {
+    return {
+      id: this.id,
+      name: this.name,
+      address: this.address,
+      lat: this.lat,
+      lng: this.lng,
+      icon: this.icon,
+      createdAt: formatLocalDateTime(this.createdAt),
+    };
+  }
+}
+
+type MemberType = { string: string; number: number };
+
+function optional<K extends keyof MemberType>(member: Record<string, unknown>, key: string, type: K): MemberType[K] | undefined {
+  const value = member[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== type) throw new FavoriteFormatError(`"${key}" is not a ${type}`);
+  return value as MemberType[K];
+}
+
+function iconNamed(value: unknown): FavoriteIcon {
+  return favoriteIcons.find((icon) => icon === value) ?? FavoriteIcon.pin;
+}
+
+export const FAVORITES_KEY = 'tovik_favorites';
+/**
+ * Texts once found under "tovik_favorites" that could not be read, oldest
+ * first, each kept once: the next save replaces the unreadable text, so it
+ * is copied here first and nothing the driver saved is lost for one bad entry.
+ */
+export const UNREADABLE_FAVORITES_KEY = 'tovik_favorites.unreadable';
+
+/**
+ * The driver's favourite places, newest first, kept in the preference store
+ * as one JSON text. The stored list is read once, at construction; every
+ * change is announced at once and then written as the whole list. Places
+ * added or removed before that read completes are combined with what it
+ * finds: added ones stay in front, removed ones stay removed.
+ */
+export class FavoritesService extends Notifier {
+  private _places: FavoritePlace[] = [];
+  private readonly removedBeforeLoad = new Set<string>();
+  private loaded = false;
+  /** Saves wait for it, so that none overwrites a list not read yet, or an unreadable one not kept yet. */
+  private readonly loading: Promise<boolean>;
+
+  constructor(private readonly _prefs: PreferenceStore = browserPreferenceStore()) {
+    super();
+    this.loading = this._load();
+  }
+
+  /** A copy, newest first. */
+  get places(): FavoritePlace[] {
+    return [...this._places];
+  }
+
+  async add(name: string, address: string, lat: number, lng: number, icon: FavoriteIcon): Promise<void> {
+    const id = String(Date.now());
+    const place = new FavoritePlace(id, name, address, lat, lng, icon, { date: new Date(), micros: 0 });
+    this._places.unshift(place);
+    this.notifyListeners();
+    await this._save();
+  }
+
+  /** Removes every place with `id`; announces and writes even when none has it. */
+  async remove(id: string): Promise<void> {
+    this._places = this._places.filter((place) => place.id !== id);
+    if (!this.loaded) this.removedBeforeLoad.add(id);
+    this.notifyListeners();
+    await this._save();
+  }
+
+  /** Resolves whether saving may replace what is stored: false when an unreadable text could not be kept. */
+  private async _load(): Promise<boolean> {
+    let text: string | null = null;
+    try {
+      text = await this._prefs.getString(FAVORITES_KEY);
+      if (text === null || text === '') return true;
+      const stored = parsePlaces(text).filter((place) => !this.removedBeforeLoad.has(place.id));
+      this._places = [...this._places, ...stored];
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      debugLog(`Favorites load error: ${errorText(error)}`);
+      // A store that could not be read gave no text to keep.
+      return text === null || (await this.keepUnreadable(text));
+    } finally {
+      this.loaded = true;
+    }
+  }
+
+  private async keepUnreadable(text: string): Promise<boolean> {
+    try {
+      const kept = (await this._prefs.getStringList(UNREADABLE_FAVORITES_KEY)) ?? [];
+      if (!kept.includes(text)) await this._prefs.setStringList(UNREADABLE_FAVORITES_KEY, [...kept, text]);
+      debugLog(`Favorites backup: the unreadable list is kept under "${UNREADABLE_FAVORITES_KEY}"`);
+      return true;
+    } catch (error) {
+      debugLog(`Favorites backup error: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  private async _save(): Promise<void> {
+    try {
+      if (!(await this.loading)) throw new Error(`the unreadable "${FAVORITES_KEY}" could not be kept, so it is not replaced`);
+      await this._prefs.setString(FAVORITES_KEY, JSON.stringify(this._places.map((place) => place.toJson())));
+    } catch (error) {
+      debugLog(`Favorites save error: ${errorText(error)}`);
+    }
+  }
+}
+
+/** The whole stored list, or a throw: one unreadable place fails it all. */
+function parsePlaces(text: string): FavoritePlace[] {
+  const json: unknown = JSON.parse(text);
+  if (!Array.isArray(json)) throw new FavoriteFormatError('the stored list is not an array');
+  return json.map((element) => FavoritePlace.fromJson(element));
+}

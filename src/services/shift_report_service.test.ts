@@ -1,0 +1,234 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { clearDebugLog, debugLogLines } from '../platform/debug_log';
+import { MemoryPreferenceStore, storedEntryText } from '../platform/preference_store';
+import { KEY_TRIPS_BACKUP, ShiftReportService, TripRecord, parseTrips } from './shift_report_service';
+
+const MINUTE = 60_000;
+const T0 = new Date(2026, 11, 20, 9, 0, 0).getTime();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+  clearDebugLog();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function loaded(store = new MemoryPreferenceStore()): Promise<ShiftReportService> {
+  const shift = new ShiftReportService(async () => store);
+  await shift.load();
+  return shift;
+}
+
+function plant(store: MemoryPreferenceStore, entries: Record<string, [kind: 'string' | 'bool' | 'int' | 'stringList', unknown]>) {
+  for (const [key, [kind, value]] of Object.entries(entries)) store.storage.raw.set(key, storedEntryText(kind, value));
+}
+
+/** Lets the writes that nobody waits for land. */
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+test('a fresh install has no shift, no trips and zero figures', async () => {
+  const shift = await loaded();
+  expect([shift.isActive, shift.trips, shift.totalKm, shift.totalTime, shift.shiftDuration, shift.avgSpeedKmh]).toEqual([false, [], 0, 0, 0, 0]);
+});
+
+test('a 30-minute shift with one 12 km, 900 s trip: 12.0 km, 30 min, 24 km/h; after the end 15 min, and the speed follows the clock', async () => {
+  const shift = await loaded();
+  shift.startShift();
+  vi.advanceTimersByTime(20 * MINUTE);
+  shift.recordTrip(12_000, 900);
+  vi.advanceTimersByTime(10 * MINUTE);
+  expect([shift.totalKm, shift.totalTime, shift.shiftDuration, shift.avgSpeedKmh]).toEqual([12, 30 * MINUTE, 30 * MINUTE, 24]);
+
+  shift.endShift();
+  expect([shift.isActive, shift.totalKm, shift.totalTime, shift.avgSpeedKmh]).toEqual([false, 12, 15 * MINUTE, 24]);
+  expect(shift.trips.map((t) => [t.distanceMeters, t.durationSeconds, t.finishedAt.getTime()])).toEqual([[12_000, 900, T0 + 20 * MINUTE]]);
+
+  vi.setSystemTime(T0 + 60 * MINUTE);
+  expect([shift.totalTime, shift.shiftDuration, shift.avgSpeedKmh]).toEqual([15 * MINUTE, 60 * MINUTE, 12]);
+});
+
+test('the average speed counts whole seconds only: 0 before the first second, not a division by zero', async () => {
+  const shift = await loaded();
+  shift.startShift();
+  vi.advanceTimersByTime(999);
+  shift.recordTrip(500, 30);
+  expect(shift.avgSpeedKmh).toBe(0);
+  vi.advanceTimersByTime(1);
+  expect(shift.avgSpeedKmh).toBeCloseTo(0.5 * 3600);
+});
+
+test('a start writes the flag, the start and an empty list, and ticks once a second until the end', async () => {
+  const store = new MemoryPreferenceStore();
+  const shift = await loaded(store);
+  let notes = 0;
+  shift.addListener(() => notes++);
+
+  shift.startShift();
+  await flush();
+  expect([...store.storage.raw.entries()]).toEqual([
+    ['tovik.shift.active', storedEntryText('bool', true)],
+    ['tovik.shift.start', storedEntryText('int', T0)],
+    ['tovik.shift.trips', storedEntryText('string', '[]')],
+  ]);
+  expect(notes).toBe(1);
+  vi.advanceTimersByTime(3000);
+  expect(notes).toBe(4);
+
+  shift.endShift();
+  await flush();
+  vi.advanceTimersByTime(3000);
+  expect(notes).toBe(5);
+  expect(store.storage.raw.get('tovik.shift.active')).toBe(storedEntryText('bool', false));
+  expect(store.storage.raw.get('tovik.shift.start')).toBe(storedEntryText('int', T0));
+});
+
+test('a start during a running shift starts it afresh without its trips, with one ticker', async () => {
+  const shift = await loaded();
+  let notes = 0;
+  shift.addListener(() => notes++);
+  shift.startShift();
+  shift.recordTrip(1000, 60);
+  vi.advanceTimersByTime(5 * MINUTE);
+  shift.startShift();
+  expect([shift.trips, shift.shiftDuration, shift.totalKm]).toEqual([[], 0, 0]);
+  notes = 0;
+  vi.advanceTimersByTime(1000);
+  expect(notes).toBe(1);
+});
+
+test('trips are stored oldest first, metres as decimals, and read back the same', async () => {
+  const store = new MemoryPreferenceStore();
+  const shift = await loaded(store);
+  shift.startShift();
+  shift.recordTrip(12_000, 900);
+  vi.advanceTimersByTime(1500);
+  shift.recordTrip(5234.5, 471);
+  await flush();
+  const text = `[{"d":12000.0,"s":900,"t":${T0}},{"d":5234.5,"s":471,"t":${T0 + 1500}}]`;
+  expect(store.storage.raw.get('tovik.shift.trips')).toBe(storedEntryText('string', text));
+  expect(parseTrips(text)).toEqual(shift.trips);
+});
+
+test('a restart during a shift restores the flag, the start, the trips and the ticker: the clock goes on from the start', async () => {
+  const store = new MemoryPreferenceStore();
+  const first = await loaded(store);
+  first.startShift();
+  vi.advanceTimersByTime(4 * MINUTE);
+  first.recordTrip(3000, 240);
+  await flush();
+  first.dispose();
+
+  vi.advanceTimersByTime(6 * MINUTE);
+  const second = await loaded(store);
+  expect([second.isActive, second.shiftDuration, second.totalKm, second.totalTime]).toEqual([true, 10 * MINUTE, 3, 10 * MINUTE]);
+  expect(second.trips[0].finishedAt.getTime()).toBe(T0 + 4 * MINUTE);
+  let notes = 0;
+  second.addListener(() => notes++);
+  vi.advanceTimersByTime(2000);
+  expect(notes).toBe(2);
+});
+
+test('a restart after a shift ended shows its trips and start again, and no ticker runs', async () => {
+  const store = new MemoryPreferenceStore();
+  const first = await loaded(store);
+  first.startShift();
+  first.recordTrip(12_000, 900);
+  vi.advanceTimersByTime(30 * MINUTE);
+  first.endShift();
+  await flush();
+
+  const second = await loaded(store);
+  let notes = 0;
+  second.addListener(() => notes++);
+  vi.advanceTimersByTime(5000);
+  expect([second.isActive, second.totalKm, second.totalTime, second.shiftDuration, notes]).toEqual([false, 12, 15 * MINUTE, 30 * MINUTE + 5000, 0]);
+});
+
+describe('a stored trip list that cannot be read', () => {
+  test.each([
+    ['text that is not JSON', 'not json'],
+    ['an object, not an array', '{"d":1,"s":1,"t":1}'],
+    ['an element that is not an object', '[1]'],
+    ['"d" as text', '[{"d":"1","s":1,"t":1}]'],
+    ['"s" not an integer', '[{"d":1,"s":1.5,"t":1}]'],
+    ['"t" missing', '[{"d":1,"s":1}]'],
+    ['"t" outside the range of a date', '[{"d":1,"s":1,"t":9e15}]'],
+    ['one bad trip among good ones', '[{"d":1,"s":1,"t":1},{"d":1,"s":1}]'],
+  ])('%s: no trips, the text is kept aside and logged, and the next trip does not lose it', async (_case, text) => {
+    const store = new MemoryPreferenceStore();
+    plant(store, { 'tovik.shift.active': ['bool', true], 'tovik.shift.trips': ['string', text] });
+    const shift = await loaded(store);
+    expect(shift.trips).toEqual([]);
+    expect(debugLogLines()).toEqual([expect.stringMatching(/^Shift trips load error: /)]);
+
+    shift.recordTrip(1000, 90);
+    await flush();
+    expect(parseTrips(JSON.parse(store.storage.raw.get('tovik.shift.trips')!).value)).toHaveLength(1);
+    expect(store.storage.raw.get(KEY_TRIPS_BACKUP)).toBe(storedEntryText('stringList', [text]));
+  });
+
+  test('each unreadable text is kept once, after the ones kept before', async () => {
+    const store = new MemoryPreferenceStore();
+    plant(store, { [KEY_TRIPS_BACKUP]: ['stringList', ['old']], 'tovik.shift.trips': ['string', 'new'] });
+    await loaded(store);
+    await loaded(store);
+    expect(store.storage.raw.get(KEY_TRIPS_BACKUP)).toBe(storedEntryText('stringList', ['old', 'new']));
+  });
+
+  test('when it cannot be kept aside, the stored text is left as it is', async () => {
+    const store = new MemoryPreferenceStore();
+    plant(store, { [KEY_TRIPS_BACKUP]: ['int', 7], 'tovik.shift.trips': ['string', 'not json'] });
+    const shift = await loaded(store);
+    shift.startShift();
+    shift.recordTrip(1000, 90);
+    await flush();
+    expect(store.storage.raw.get('tovik.shift.trips')).toBe(storedEntryText('string', 'not json'));
+    expect(shift.trips).toHaveLength(1);
+  });
+});
+
+test('an integer "d" is read as metres, and other keys of a trip are ignored', () => {
+  const [trip] = parseTrips('[{"d":500,"s":60,"t":0,"x":true}]');
+  expect(trip).toEqual(new TripRecord(500, 60, new Date(0)));
+});
+
+test('foreign values under the flag and the start count as absent and are logged, and the shift still works', async () => {
+  const store = new MemoryPreferenceStore();
+  plant(store, { 'tovik.shift.active': ['string', 'yes'], 'tovik.shift.start': ['string', 'today'] });
+  store.storage.raw.set('tovik.shift.trips', '{broken');
+  const shift = await loaded(store);
+  expect([shift.isActive, shift.shiftDuration, shift.trips]).toEqual([false, 0, []]);
+  expect(debugLogLines()).toHaveLength(3);
+  shift.startShift();
+  expect(shift.isActive).toBe(true);
+});
+
+test('a failing write is logged and memory keeps the change', async () => {
+  const store = new MemoryPreferenceStore();
+  const shift = await loaded(store);
+  store.storage.failWith = new Error('quota');
+  shift.startShift();
+  await flush();
+  expect(shift.isActive).toBe(true);
+  expect(debugLogLines()).toContain('Shift save error: Error: quota');
+});
+
+test('dispose stops the ticker and leaves the store alone; a load finishing after it starts none', async () => {
+  const store = new MemoryPreferenceStore();
+  const shift = await loaded(store);
+  shift.startShift();
+  await flush();
+  const stored = new Map(store.storage.raw);
+  shift.dispose();
+  expect(vi.getTimerCount()).toBe(0);
+  expect(store.storage.raw).toEqual(stored);
+
+  const late = new ShiftReportService(async () => store);
+  const loading = late.load();
+  late.dispose();
+  await loading;
+  expect(vi.getTimerCount()).toBe(0);
+});
