@@ -48,11 +48,11 @@ class Refusal extends Error {
 
 /**
  * The proxy's route for the app server's table.
- * @param {{ upstreamUrl: string, limits?: OverpassLimits, fetchFn?: typeof fetch }} options
+ * @param {{ upstreamUrl: string, limits?: OverpassLimits }} options
  *   upstreamUrl: the Overpass API interpreter, e.g. "https://overpass-api.de/api/interpreter"
  * @returns {import('./request_handler.js').Route}
  */
-export function overpassProxyRoute({ upstreamUrl, limits = OVERPASS_LIMITS, fetchFn = fetch }) {
+export function overpassProxyRoute({ upstreamUrl, limits = OVERPASS_LIMITS }) {
   return {
     method: 'POST',
     path: OVERPASS_PROXY_PATH,
@@ -68,7 +68,7 @@ export function overpassProxyRoute({ upstreamUrl, limits = OVERPASS_LIMITS, fetc
       const abort = new AbortController();
       // A client that goes away takes its upstream request with it.
       res.once('close', () => abort.abort());
-      const answer = await askUpstream(upstreamUrl, query, limits, abort, fetchFn);
+      const answer = await askUpstream(upstreamUrl, query, limits, abort);
       if (res.destroyed) return;
       if (answer.kind === 'json') {
         res.writeHead(answer.status, {
@@ -139,7 +139,7 @@ function readBody(req, maxBytes) {
  * @returns {string}
  * @throws {Refusal} when the field is missing, empty, repeated or malformed
  */
-export function formField(body, name) {
+function formField(body, name) {
   const values = [];
   for (const pair of body.split('&')) {
     if (pair === '') continue;
@@ -182,17 +182,16 @@ function decodeFormPart(part) {
  * @param {string} query
  * @param {OverpassLimits} limits
  * @param {AbortController} abort aborted by a client that went away
- * @param {typeof fetch} fetchFn
  * @returns {Promise<UpstreamAnswer>} never rejects
  */
-async function askUpstream(upstreamUrl, query, limits, abort, fetchFn) {
+async function askUpstream(upstreamUrl, query, limits, abort) {
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     abort.abort();
   }, limits.timeoutMs);
   try {
-    const response = await fetchFn(upstreamUrl, {
+    const response = await fetch(upstreamUrl, {
       method: 'POST',
       headers: { 'Content-Type': FORM_TYPE, Accept: 'application/json', 'User-Agent': USER_AGENT },
       body: `data=${encodeURIComponent(query)}`,
