@@ -10,7 +10,9 @@ import { createRequestHandler } from './request_handler.js';
 
 // The proxy on the app's own server, in front of a fake Overpass interpreter started here.
 
-const LIMITS = { bodyBytes: 1024, answerBytes: 4096, timeoutMs: 400 };
+// Roomy in time, so that a busy machine never turns an answer into a time-out; the time-out tests use a hasty proxy.
+const LIMITS = { bodyBytes: 1024, answerBytes: 4096, timeoutMs: 10_000 };
+const HASTY = { ...LIMITS, timeoutMs: 300 };
 const QUERY = '[out:json][timeout:25];\n(\n  node[amenity=fuel](around:10000.0,55.75,37.62);\n);\nout center;\n';
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
 const ANSWER = JSON.stringify({ version: 0.6, elements: [{ type: 'node', id: 1, lat: 55.75, lon: 37.62, tags: { name: 'АЗС «Ромашка»' } }] });
@@ -51,8 +53,8 @@ beforeAll(async () => {
       behave(req, res);
     });
   });
-  const upstreamPort = await listenOnAnyPort(upstream);
-  proxy = proxyServer(`http://127.0.0.1:${upstreamPort}/api/interpreter`);
+  await listenOnAnyPort(upstream);
+  proxy = proxyServer(upstreamUrl());
   proxyPort = await listenOnAnyPort(proxy);
 });
 
@@ -68,9 +70,25 @@ afterAll(async () => {
   await rm(base, { recursive: true, force: true });
 });
 
-function proxyServer(upstreamUrl: string, limits = { headersTimeoutMs: 2000, requestTimeoutMs: 4000 }): Server {
-  const routes = [overpassProxyRoute({ upstreamUrl, limits: LIMITS })];
-  return createAppServer(createRequestHandler({ root: base, contentSecurityPolicy: "default-src 'self'", routes }), limits);
+const upstreamUrl = () => `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/api/interpreter`;
+
+function proxyServer(
+  upstreamUrl: string,
+  { connection = { headersTimeoutMs: 2000, requestTimeoutMs: 4000 }, limits = LIMITS } = {},
+): Server {
+  const routes = [overpassProxyRoute({ upstreamUrl, limits })];
+  return createAppServer(createRequestHandler({ root: base, contentSecurityPolicy: "default-src 'self'", routes }), connection);
+}
+
+/** Runs `check` with the port of a proxy of its own, closed afterwards. */
+async function withProxy(server: Server, check: (port: number) => Promise<void>): Promise<void> {
+  const port = await listenOnAnyPort(server);
+  try {
+    await check(port);
+  } finally {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
 }
 
 interface Answer {
@@ -215,9 +233,11 @@ describe('refusals', () => {
 describe('a failing upstream', () => {
   it('that sends no answer within the time limit gives 504', async () => {
     behave = () => {};
-    const answer = await send(dataField(QUERY));
-    expect(answer.status).toBe(504);
-    expect(answer.body).toMatch(/did not answer within 400 ms/);
+    await withProxy(proxyServer(upstreamUrl(), { limits: HASTY }), async (port) => {
+      const answer = await send(dataField(QUERY), { port });
+      expect(answer.status).toBe(504);
+      expect(answer.body).toMatch(/did not answer within 300 ms/);
+    });
   });
 
   it('that stalls in the middle of its body gives 504', async () => {
@@ -225,7 +245,9 @@ describe('a failing upstream', () => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"elements":[');
     };
-    expect((await send(dataField(QUERY))).status).toBe(504);
+    await withProxy(proxyServer(upstreamUrl(), { limits: HASTY }), async (port) => {
+      expect((await send(dataField(QUERY), { port })).status).toBe(504);
+    });
   });
 
   it('that breaks off in the middle of its body gives 502', async () => {
@@ -247,15 +269,11 @@ describe('a failing upstream', () => {
     const closed = createServer();
     const closedPort = await listenOnAnyPort(closed);
     await new Promise((resolve) => closed.close(resolve));
-    const orphan = proxyServer(`http://127.0.0.1:${closedPort}/api/interpreter`);
-    const port = await listenOnAnyPort(orphan);
-    try {
+    await withProxy(proxyServer(`http://127.0.0.1:${closedPort}/api/interpreter`), async (port) => {
       const answer = await send(dataField(QUERY), { port });
       expect(answer.status).toBe(502);
       expect(answer.body).toMatch(/could not be reached/);
-    } finally {
-      await new Promise((resolve) => orphan.close(resolve));
-    }
+    });
   });
 });
 
@@ -285,12 +303,8 @@ describe('a broken client', () => {
   });
 
   it('that sends its body too slowly is cut off with 408, and nothing goes upstream', async () => {
-    const strict = proxyServer(`http://127.0.0.1:${(upstream.address() as AddressInfo).port}/`, {
-      headersTimeoutMs: 200,
-      requestTimeoutMs: 400,
-    });
-    const port = await listenOnAnyPort(strict);
-    try {
+    const strict = proxyServer(upstreamUrl(), { connection: { headersTimeoutMs: 200, requestTimeoutMs: 400 } });
+    await withProxy(strict, async (port) => {
       const socket = connect(port, '127.0.0.1');
       socket.write(`POST /proxy/overpass HTTP/1.1\r\nHost: x\r\nContent-Type: ${FORM['Content-Type']}\r\nContent-Length: 500\r\n\r\ndata=`);
       let answer = '';
@@ -298,8 +312,6 @@ describe('a broken client', () => {
       await new Promise((resolve) => socket.on('close', resolve));
       expect(answer).toMatch(/^HTTP\/1\.1 408 /);
       expect(seen).toEqual([]);
-    } finally {
-      await new Promise((resolve) => strict.close(resolve));
-    }
+    });
   });
 });
