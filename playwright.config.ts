@@ -29,7 +29,8 @@ export default defineConfig({
     command: 'node server/start.js',
     url: `${baseURL}/`,
     // The test build (`npm run test:e2e` makes it), which carries the tests' handle on the page.
-    env: { TOVIK_HOST: '127.0.0.1', TOVIK_PORT: String(port), TOVIK_DIST: 'dist-test' },
+    // The query proxy's upstream is a closed local port: tests answer /proxy/overpass themselves, and one they miss fails here.
+    env: { TOVIK_HOST: '127.0.0.1', TOVIK_PORT: String(port), TOVIK_DIST: 'dist-test', TOVIK_OVERPASS_URL: 'http://127.0.0.1:9/api/interpreter' },
     reuseExistingServer: false,
     stdout: 'pipe',
     timeout: 120_000,

@@ -61,3 +61,15 @@ test('source maps and the security policy file are not served', async ({ request
     expect(answer.headers(), hidden).toMatchObject(SECURITY_HEADERS);
   }
 });
+
+test('the server carries the Overpass query proxy: a well-formed query goes upstream, a malformed one is refused', async ({ request }) => {
+  // The test server's upstream is a closed local port, so a query that is carried fails at the upstream.
+  const carried = await request.post('/proxy/overpass', { form: { data: '[out:json];node(1);out;' } });
+  expect(carried.status()).toBe(502);
+  expect(await carried.text()).toContain('could not be reached');
+  expect(carried.headers()).toMatchObject(SECURITY_HEADERS);
+
+  const refused = await request.post('/proxy/overpass', { form: { query: 'x' } });
+  expect(refused.status()).toBe(400);
+  expect((await request.get('/proxy/overpass')).status()).toBe(405);
+});

@@ -1,9 +1,12 @@
+import { overpassProxyRoute } from './overpass_proxy.js';
+
 /**
  * The routes of the app's own API, served on the app's origin beside the
- * built files, matched by exact path before any file. The Overpass query
- * proxy (`POST /proxy/overpass`) joins this table with the nearby-places work.
+ * built files, matched by exact path before any file: the Overpass query
+ * proxy (`POST /proxy/overpass`).
+ * @param {{ overpassUrl: string }} settings
  * @returns {import('./request_handler.js').Route[]}
  */
-export function appRoutes() {
-  return [];
+export function appRoutes({ overpassUrl }) {
+  return [overpassProxyRoute({ upstreamUrl: overpassUrl })];
 }

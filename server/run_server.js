@@ -2,7 +2,6 @@ import { spawn } from 'node:child_process';
 import { createAppServer, listen } from './app_server.js';
 import { staleBuildReason } from './build_freshness.js';
 import { answerWhileBuilding, createRequestHandler } from './request_handler.js';
-import { appRoutes } from './routes.js';
 import { readContentSecurityPolicy } from './security_headers.js';
 import { serverUrl } from './server_settings.js';
 
@@ -12,6 +11,7 @@ import { serverUrl } from './server_settings.js';
  * @property {string} distDir the build folder that is served
  * @property {{ host: string, port: number }} settings where to listen
  * @property {readonly string[] | null} buildCommand the program and arguments that build the app; null serves `distDir` as it is
+ * @property {readonly import('./request_handler.js').Route[]} [routes] the app's own API beside the files
  */
 
 /**
@@ -24,7 +24,7 @@ import { serverUrl } from './server_settings.js';
  * @throws {Error} with a message for the person starting it: a taken port,
  *   a failed build
  */
-export async function runServer({ projectDir, distDir, settings, buildCommand }) {
+export async function runServer({ projectDir, distDir, settings, buildCommand, routes = [] }) {
   /** @type {import('./request_handler.js').RequestHandler} */
   let handle = answerWhileBuilding;
   const server = createAppServer((req, res) => void handle(req, res));
@@ -66,7 +66,7 @@ export async function runServer({ projectDir, distDir, settings, buildCommand })
   }
   handle = createRequestHandler({
     root: distDir,
-    routes: appRoutes(),
+    routes,
     contentSecurityPolicy: await readContentSecurityPolicy(distDir),
   });
   console.log(`Tovik is served at ${serverUrl(settings.host, port)}`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { serverSettings, serverUrl } from './server_settings.js';
+import { overpassUrlSetting, serverSettings, serverUrl } from './server_settings.js';
 
 describe('serverSettings', () => {
   it.each([
@@ -19,4 +19,21 @@ describe('serverSettings', () => {
     expect(serverUrl('::1', 8080)).toBe('http://[::1]:8080/');
     expect(serverUrl('127.0.0.1', 8080)).toBe('http://127.0.0.1:8080/');
   });
+});
+
+describe('overpassUrlSetting', () => {
+  it.each([
+    [{}, 'https://overpass-api.de/api/interpreter'],
+    [{ TOVIK_OVERPASS_URL: ' ' }, 'https://overpass-api.de/api/interpreter'],
+    [{ TOVIK_OVERPASS_URL: 'http://127.0.0.1:12345/api/interpreter' }, 'http://127.0.0.1:12345/api/interpreter'],
+  ])('%j gives %s', (env, expected) => {
+    expect(overpassUrlSetting(env)).toBe(expected);
+  });
+
+  it.each(['overpass-api.de/api/interpreter', 'ftp://overpass.example/', 'file:///etc/passwd', 'https://user:pw@overpass.example/'])(
+    'refuses "%s"',
+    (url) => {
+      expect(() => overpassUrlSetting({ TOVIK_OVERPASS_URL: url })).toThrow(/TOVIK_OVERPASS_URL/);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 /**
  * `npm start`: serves the app on TOVIK_HOST:TOVIK_PORT (127.0.0.1:8080),
- * building it first when the build is missing or older than its sources.
+ * with the Overpass query proxy to TOVIK_OVERPASS_URL, building it first
+ * when the build is missing or older than its sources.
  * With TOVIK_DIST it serves that build folder as it is (the browser tests
  * serve their own test build so), never building.
  */
@@ -8,8 +9,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appRoutes } from './routes.js';
 import { runServer } from './run_server.js';
-import { serverSettings } from './server_settings.js';
+import { overpassUrlSetting, serverSettings } from './server_settings.js';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -24,8 +26,10 @@ function viteBuildCommand() {
 const messageOf = (error) => (error instanceof Error ? error.message : String(error));
 
 let settings;
+let overpassUrl;
 try {
   settings = serverSettings(process.env);
+  overpassUrl = overpassUrlSetting(process.env);
 } catch (error) {
   console.error(messageOf(error));
   process.exit(2);
@@ -37,6 +41,7 @@ try {
     distDir: path.resolve(projectDir, servedAsIs || 'dist'),
     settings,
     buildCommand: servedAsIs ? null : viteBuildCommand(),
+    routes: appRoutes({ overpassUrl }),
   });
 } catch (error) {
   console.error(messageOf(error));

@@ -15,15 +15,29 @@ function slowFetch(bodyDelayMs: number, seen: RequestInit[] = []): typeof fetch 
         reject(signal.reason);
       });
     });
-    return { status: 200, headers: new Headers({ 'Content-Type': 'application/json' }), text: () => body };
+    const bytes = async () => new TextEncoder().encode(await body).buffer;
+    return { status: 200, headers: new Headers({ 'Content-Type': 'application/json' }), arrayBuffer: bytes };
   }) as unknown as typeof fetch;
 }
 
 describe('FetchHttpClient', () => {
-  test('answers status, lower-case headers and body', async () => {
+  test('answers status, lower-case headers and body, as text and as bytes', async () => {
     const http = new FetchHttpClient(slowFetch(0));
     const response = await http.send({ method: 'GET', url: 'https://x/', timeoutMs: 1000 });
-    expect(response).toEqual({ status: 200, headers: { 'content-type': 'application/json' }, body: '{"code":"Ok"}' });
+    expect(response).toEqual({
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: '{"code":"Ok"}',
+      bytes: new TextEncoder().encode('{"code":"Ok"}'),
+    });
+  });
+
+  test('reads the text as UTF-8 whatever the bytes, as a browser does', async () => {
+    const latin1 = Uint8Array.of(0x7b, 0xe9, 0x7d); // "{é}" in Latin-1: no UTF-8
+    const fetchLatin1 = (async () => ({ status: 200, headers: new Headers(), arrayBuffer: async () => latin1.buffer })) as unknown as typeof fetch;
+    const response = await new FetchHttpClient(fetchLatin1).send({ method: 'GET', url: 'https://x/', timeoutMs: 1000 });
+    expect(response.body).toBe('{\uFFFD}');
+    expect(response.bytes).toEqual(latin1);
   });
 
   test('the time limit covers the body, not just the headers', async () => {

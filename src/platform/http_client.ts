@@ -1,6 +1,7 @@
 /**
  * HTTP as the services need it: one request, a time limit for the whole
- * exchange (headers and body), the answer as status, headers and text.
+ * exchange (headers and body), the answer as status, headers, and the body
+ * as UTF-8 text and as the bytes that came.
  * A failed connection, a time-out or an aborted body read rejects; any
  * status, 200 or not, resolves.
  */
@@ -17,7 +18,10 @@ export interface HttpResponse {
   status: number;
   /** Header names in lower case. */
   headers: Readonly<Record<string, string>>;
+  /** The body read as UTF-8. */
   body: string;
+  /** The body as it came, for an answer read by the charset its headers name. */
+  bytes: Uint8Array;
 }
 
 export interface HttpClient {
@@ -35,6 +39,9 @@ export class HttpTimeoutError extends Error {
  */
 const HEADERS_BROWSERS_WILL_NOT_SEND = new Set(['user-agent', 'referer', 'host', 'connection', 'content-length']);
 
+/** As `Response.text()` reads a body: malformed bytes become U+FFFD, a leading BOM is dropped. */
+const utf8 = new TextDecoder();
+
 /** `HttpClient` on the Fetch API. */
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchFn: typeof fetch = (...args) => globalThis.fetch(...args)) {}
@@ -49,10 +56,10 @@ export class FetchHttpClient implements HttpClient {
         body: request.body,
         signal: abort.signal,
       });
-      const body = await response.text();
+      const bytes = new Uint8Array(await response.arrayBuffer());
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
-      return { status: response.status, headers, body };
+      return { status: response.status, headers, body: utf8.decode(bytes), bytes };
     } finally {
       clearTimeout(timer);
     }
@@ -80,11 +87,16 @@ export class FakeHttpClient implements HttpClient {
   constructor(public respond: ScriptedAnswer = FakeHttpClient.text(404, '')) {}
 
   static text(status: number, body: string, headers: Record<string, string> = {}): HttpResponse {
-    return { status, headers, body };
+    return { status, headers, body, bytes: new TextEncoder().encode(body) };
   }
 
   static json(status: number, value: unknown): HttpResponse {
-    return { status, headers: { 'content-type': 'application/json' }, body: JSON.stringify(value) };
+    return FakeHttpClient.text(status, JSON.stringify(value), { 'content-type': 'application/json' });
+  }
+
+  /** An answer given as bytes, e.g. text in another charset than UTF-8. */
+  static bytes(status: number, bytes: Uint8Array, headers: Record<string, string> = {}): HttpResponse {
+    return { status, headers, body: utf8.decode(bytes), bytes };
   }
 
   /** Like the real client, rejects with `HttpTimeoutError` when the answer takes longer than `timeoutMs`. */

@@ -1,8 +1,171 @@
+import { ArrowLeft, Fuel, LoaderCircle, SquareParking, type LucideIcon } from 'lucide-react';
+import { useEffect, type ReactNode } from 'react';
+import { fmtDist } from '../../l10n/format';
+import type { Strings } from '../../l10n/strings';
+import type { PoiItem } from '../../services/poi_service';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { useOwned } from '../../ui/use_owned';
+import { useServices } from '../../ui/services_provider';
+import { useStrings } from '../../ui/use_strings';
+import { useWatch } from '../../ui/use_watch';
+import { NearbyScreenState, NearbyTab } from './nearby_screen_state';
+import './nearby_screen.css';
+
 export interface NearbyScreenProps {
+  /** The back button: the shell shows its map tab. */
   onBack: () => void;
+  /** A tapped place: the shell plans routes to it, labelled with its name, and shows the map. */
   onNavigate: (name: string, latitude: number, longitude: number) => void;
 }
 
-export function NearbyScreen(_props: NearbyScreenProps) {
-  return <div className="nearby-screen" />;
+/**
+ * The nearby tab: the fuel stations or the parkings around the car,
+ * nearest first. `NearbyScreenState` holds the tab, the places and the
+ * loading flag; this component draws them. The first load starts once
+ * the screen has been painted, and nothing reloads by itself after that.
+ */
+export function NearbyScreen({ onBack, onNavigate }: NearbyScreenProps) {
+  const services = useServices();
+  const s = useStrings();
+  const state = useWatch(useOwned(() => new NearbyScreenState(services.navigation), [services]));
+  useEffect(() => (state === null ? undefined : afterFirstPaint(() => void state._load())), [state]);
+
+  // Until the state is made, the first frame shows the fuel tab's empty state.
+  const tab = state?._tab ?? NearbyTab.fuel;
+  const items = state?._items ?? [];
+
+  let body: ReactNode;
+  if (state?._loading) {
+    body = <LoaderCircle className="nearby-progress" size={36} role="progressbar" aria-label={s.pick('Загрузка', 'Loading')} />;
+  } else if (state !== null && items.length > 0) {
+    body = _buildList(items, tab, () => state._load(), onNavigate, s);
+  } else {
+    body = _buildEmpty(tab, s);
+  }
+
+  return (
+    <div className="nearby-screen">
+      <header className="nearby-header">
+        <button type="button" className="nearby-back" aria-label={s.pick('Назад', 'Back')} onClick={onBack}>
+          <ArrowLeft size={22} aria-hidden />
+        </button>
+        <h1 className="nearby-title">{s.pick('Поблизости', 'Nearby')}</h1>
+      </header>
+      <div className="nearby-switch" role="tablist">
+        <_TabBtn
+          icon={<Fuel size={18} aria-hidden />}
+          label={s.pick('Заправки', 'Gas')}
+          selected={tab === NearbyTab.fuel}
+          onTap={() => state?.selectTab(NearbyTab.fuel)}
+          isFirst
+        />
+        <_TabBtn
+          icon={<SquareParking size={18} aria-hidden />}
+          label={s.pick('Парковки', 'Parking')}
+          selected={tab === NearbyTab.parking}
+          onTap={() => state?.selectTab(NearbyTab.parking)}
+          isFirst={false}
+        />
+      </div>
+      <div className="nearby-body">{body}</div>
+    </div>
+  );
+}
+
+/** Runs `action` once the browser has painted the current frame; returns the call that calls it off. */
+function afterFirstPaint(action: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A task queued from the frame callback runs after that frame's paint.
+  const frame = requestAnimationFrame(() => (timer = setTimeout(action)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+export interface TabBtnProps {
+  icon: ReactNode;
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+  /** The left half, rounded on its left corners; the right half is rounded on its right ones. */
+  isFirst: boolean;
+}
+
+/** One half of the category switch. */
+export function _TabBtn({ icon, label, selected, onTap, isFirst }: TabBtnProps) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      className={`nearby-tab ${isFirst ? 'nearby-tab-first' : 'nearby-tab-second'}`}
+      onClick={onTap}
+    >
+      {icon}
+      <span>{label}</span>
+    </button>
+  );
+}
+
+/** The places as cards, inside a pull-to-refresh box. */
+export function _buildList(
+  items: readonly PoiItem[],
+  tab: NearbyTab,
+  onRefresh: () => Promise<void>,
+  onNavigate: NearbyScreenProps['onNavigate'],
+  s: Strings,
+) {
+  const Icon = categoryIcon(tab);
+  return (
+    <PullToRefresh className="nearby-list" onRefresh={onRefresh} label={s.pick('Обновление', 'Refreshing')}>
+      <ul className="nearby-cards">
+        {items.map((item, i) => {
+          const distance = _formatDistance(item.distance);
+          return (
+            <li key={i}>
+              <button type="button" className="nearby-card" onClick={() => onNavigate(item.name, item.lat, item.lon)}>
+                <span className="nearby-card-icon">
+                  <Icon size={22} aria-hidden />
+                </span>
+                <span className="nearby-card-text">
+                  <span className="nearby-card-name">{item.name}</span>
+                  <span className="nearby-card-position">{`${item.lat.toFixed(5)}, ${item.lon.toFixed(5)}`}</span>
+                </span>
+                {distance !== '' && <span className="nearby-card-distance">{distance}</span>}
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </PullToRefresh>
+  );
+}
+
+/** No places: the category's icon and texts, centred; a tab tap reloads. */
+export function _buildEmpty(tab: NearbyTab, s: Strings) {
+  const Icon = categoryIcon(tab);
+  return (
+    <div className="nearby-empty">
+      <Icon className="nearby-empty-icon" size={72} aria-hidden />
+      <p className="nearby-empty-title">
+        {tab === NearbyTab.parking ? s.pick('Нет парковок поблизости', 'No parking nearby') : s.pick('Нет заправок поблизости', 'No gas stations nearby')}
+      </p>
+      <p className="nearby-empty-hint">{s.pick('Подвиньтесь ближе или\nобновите поиск', 'Move closer or\nrefresh search')}</p>
+    </div>
+  );
+}
+
+/** The fuel pump or the parking sign: by the tab, not by the place. */
+function categoryIcon(tab: NearbyTab): LucideIcon {
+  return tab === NearbyTab.parking ? SquareParking : Fuel;
+}
+
+/**
+ * A place's distance for its badge, in Russian units in both languages:
+ * whole metres below 1000 m, tenths of a kilometre from there on, the test
+ * made before the rounding (999.6 m is "1000 м"); no text without a distance.
+ */
+export function _formatDistance(distance: number | null): string {
+  return distance === null ? '' : fmtDist(distance);
 }

@@ -1,0 +1,195 @@
+import { overpassProxyUrl } from '../config';
+import { GeoPoint } from '../geo/geo_point';
+import { FetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http_client';
+import { coordinateText } from './routing_service';
+
+/** One fuel station or parking. */
+export interface PoiItem {
+  /** Never empty: a place without a name of its own is named after its brand or network, or "Без названия". */
+  readonly name: string;
+  /** The category word that was asked for ("fuel", "parking"), copied into every item. */
+  readonly category: string;
+  /** The place's "amenity" tag, or the category word when it has none. */
+  readonly amenity: string;
+  /** Degrees; never 0. */
+  readonly lat: number;
+  /** Degrees; never 0. */
+  readonly lon: number;
+  /** Metres from the point of the search; null until `withDistances` has run. */
+  readonly distance: number | null;
+}
+
+const RADIUS = '10000.0';
+const TIME_LIMIT_MS = 30_000;
+const UNNAMED = 'Без названия';
+/** Where an item without a distance would sort. */
+const NO_DISTANCE = 99_999;
+/** Twice the earth's radius of 6 371 km, in metres. */
+const EARTH_DIAMETER = 12_742_000;
+
+/** An answer that is not Overpass JSON as this service reads it. */
+class OverpassFormatError extends Error {
+  override name = 'OverpassFormatError';
+}
+
+/**
+ * Fuel stations and parkings within 10 km of a point, from an Overpass API
+ * service behind the app's query proxy. It keeps no state. An answer is
+ * taken whole or not at all: any failure, of the exchange or of one
+ * element, gives an empty list, the same as an area without such places.
+ *
+ * @example
+ * const poi = new PoiService();
+ * const places = poi.withDistances(car, await poi.fetchNearby('parking', car));
+ */
+export class PoiService {
+  constructor(
+    private readonly http: Pick<HttpClient, 'send'> = new FetchHttpClient(),
+    private readonly proxyUrl: string = overpassProxyUrl,
+  ) {}
+
+  /** The places of `category` around `center`, in the answer's order, without distances; empty on any failure. */
+  async fetchNearby(category: string, center: GeoPoint): Promise<PoiItem[]> {
+    if (!Number.isFinite(center.latitude) || !Number.isFinite(center.longitude)) return [];
+    let response: HttpResponse;
+    try {
+      response = await this.http.send({
+        method: 'POST',
+        url: this.proxyUrl,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+        body: `data=${encodeURIComponent(overpassQuery(category, center))}`,
+        timeoutMs: TIME_LIMIT_MS,
+      });
+    } catch {
+      return [];
+    }
+    if (response.status !== 200) return [];
+    try {
+      return this._parseResponse(answerText(response), category);
+    } catch {
+      return [];
+    }
+  }
+
+  /** Copies of `items` with their distances from `origin`, nearest first; `items` is left as it is. */
+  withDistances(origin: GeoPoint, items: readonly PoiItem[]): PoiItem[] {
+    const measured = items.map((item) => ({
+      ...item,
+      distance: this._haversine(origin, new GeoPoint(item.lat, item.lon)),
+    }));
+    return measured.sort((a, b) => (a.distance ?? NO_DISTANCE) - (b.distance ?? NO_DISTANCE));
+  }
+
+  /** The places of an Overpass JSON answer; throws `OverpassFormatError` or a `SyntaxError` on anything it cannot read. */
+  _parseResponse(text: string, category: string): PoiItem[] {
+    const answer = object(JSON.parse(text));
+    const elements = answer.elements === undefined || answer.elements === null ? [] : array(answer.elements);
+    const items: PoiItem[] = [];
+    for (const element of elements) {
+      const item = parseElement(object(element), category);
+      if (item.lat !== 0 && item.lon !== 0) items.push(item);
+    }
+    return items;
+  }
+
+  /**
+   * Metres between two points on a sphere. The half-differences themselves
+   * are squared, not their sines: within the 10 km of a search the two agree
+   * to far below a metre.
+   */
+  _haversine(from: GeoPoint, to: GeoPoint): number {
+    const radians = Math.PI / 180;
+    const dLat = (to.latitude - from.latitude) * radians;
+    const dLon = (to.longitude - from.longitude) * radians;
+    const a = (dLat / 2) ** 2 + Math.cos(from.latitude * radians) * Math.cos(to.latitude * radians) * (dLon / 2) ** 2;
+    return Math.asin(Math.sqrt(a)) * EARTH_DIAMETER;
+  }
+}
+
+/**
+ * The Overpass QL query: the nodes and ways with the category's amenity tag
+ * within 10 km, ways with their centre, in JSON, with the server's own
+ * time limit of 25 s. Any word but "parking" asks for fuel.
+ */
+function overpassQuery(category: string, center: GeoPoint): string {
+  const filter = category === 'parking' ? 'amenity=parking' : 'amenity=fuel';
+  const around = `(around:${RADIUS},${coordinateText(center.latitude)},${coordinateText(center.longitude)});`;
+  return ['[out:json][timeout:25];', '(', `  node[${filter}]${around}`, `  way[${filter}]${around}`, ');', 'out center;', ''].join('\n');
+}
+
+/**
+ * The answer's body as text: UTF-8 for JSON without a charset, the charset
+ * the answer names when this browser knows it, Latin-1 otherwise. Bytes
+ * that are not text in that charset throw.
+ */
+function answerText(response: HttpResponse): string {
+  const [mediaType, ...parameters] = (response.headers['content-type'] ?? '').split(';');
+  const charset = parameters
+    .map((parameter) => parameter.trim().split('='))
+    .find(([name]) => name.toLowerCase() === 'charset')?.[1]
+    ?.replace(/^"(.*)"$/, '$1');
+  if (charset === undefined) {
+    const json = mediaType.trim().toLowerCase() === 'application/json';
+    return json ? new TextDecoder('utf-8', { fatal: true }).decode(response.bytes) : latin1(response.bytes);
+  }
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset, { fatal: true });
+  } catch {
+    return latin1(response.bytes);
+  }
+  return decoder.decode(response.bytes);
+}
+
+/** Each byte as the character of that code; the web's "latin1" decoder is windows-1252, which differs from 0x80 to 0x9F. */
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 8192) text += String.fromCharCode(...bytes.subarray(at, at + 8192));
+  return text;
+}
+
+function parseElement(element: Record<string, unknown>, category: string): PoiItem {
+  const tags = element.tags === undefined || element.tags === null ? {} : object(element.tags);
+  const tag = (name: string) => optionalString(tags[name]);
+  const [name, nameRu, brand, network, amenity] = ['name', 'name:ru', 'brand', 'network', 'amenity'].map(tag);
+  const found = name ?? nameRu ?? '';
+  return {
+    name: found !== '' ? found : brand || network || UNNAMED,
+    category,
+    amenity: amenity ?? category,
+    lat: coordinate(element, 'lat'),
+    lon: coordinate(element, 'lon'),
+    distance: null,
+  };
+}
+
+/** The element's own coordinate, else its centre's (a way's), else 0. */
+function coordinate(element: Record<string, unknown>, key: 'lat' | 'lon'): number {
+  const own = element[key];
+  if (own !== undefined && own !== null) return finiteNumber(own);
+  if (element.center === undefined || element.center === null) return 0;
+  const ofCenter = object(element.center)[key];
+  return ofCenter === undefined || ofCenter === null ? 0 : finiteNumber(ofCenter);
+}
+
+function object(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new OverpassFormatError('not an object');
+  return value as Record<string, unknown>;
+}
+
+function array(value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw new OverpassFormatError('not an array');
+  return value;
+}
+
+function finiteNumber(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new OverpassFormatError('not a finite number');
+  return value;
+}
+
+/** A string, or undefined where the key is absent or null. */
+function optionalString(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new OverpassFormatError('not a string');
+  return value;
+}
