@@ -1,7 +1,7 @@
 import { encyclopediaHostPattern, mediaRepositoryHost } from '../config';
 import type { GeoPoint } from '../geo/geo_point';
 import { FetchHttpClient, type HttpClient } from '../platform/http_client';
-import { coordinateText } from './routing_service';
+import { coordinateText } from '../geo/coordinate_text';
 
 const SUMMARY_TIME_LIMIT_MS = 6_000;
 const GEOSEARCH_TIME_LIMIT_MS = 10_000;

@@ -1,7 +1,7 @@
 import { overpassProxyUrl } from '../config';
 import { GeoPoint } from '../geo/geo_point';
 import { FetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http_client';
-import { coordinateText } from './routing_service';
+import { coordinateText } from '../geo/coordinate_text';
 
 /** One fuel station or parking. */
 export interface PoiItem {

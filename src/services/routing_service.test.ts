@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { GeoPoint } from '../geo/geo_point';
 import { FakeHttpClient, type HttpResponse } from '../platform/http_client';
 import fixture from './fixtures/osrm_two_routes.json';
-import { coordinateText, RouteSearchFailure, RoutingService, TurnType } from './routing_service';
+import { RouteSearchFailure, RoutingService, TurnType } from './routing_service';
 
 const ORIGIN = new GeoPoint(55.7519, 37.6178);
 const DESTINATION = new GeoPoint(56, 37);
@@ -46,22 +46,6 @@ describe('request', () => {
     expect(await routing.getRoutes(new GeoPoint(Number.NaN, 37), ORIGIN)).toEqual([]);
     expect(http.requests).toEqual([]);
   });
-});
-
-test.each([
-  [37.6178, '37.6178'],
-  [55, '55.0'],
-  [0, '0.0'],
-  [-0, '-0.0'],
-  [-37, '-37.0'],
-  [0.1 + 0.2, '0.30000000000000004'],
-  [1e-7, '0.0000001'],
-  [-1.5e-7, '-0.00000015'],
-  [1.2345e-10, '0.00000000012345'],
-  [1e21, '1000000000000000000000.0'],
-])('coordinateText(%d) is %s and reads back to the same number', (value, text) => {
-  expect(coordinateText(value)).toBe(text);
-  expect(Object.is(Number(text), value)).toBe(true);
 });
 
 describe('answer', () => {
