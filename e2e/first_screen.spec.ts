@@ -25,7 +25,7 @@ const ENGLISH = { 'tovik.lang': storedPreference.string('en') };
 async function switchLocationOff(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const geolocation = Object.getOwnPropertyDescriptor(Navigator.prototype, 'geolocation')!;
-    delete (Navigator.prototype as Partial<Navigator>).geolocation;
+    delete (Navigator.prototype as { geolocation?: Geolocation }).geolocation;
     window.switchLocationOn = () => Object.defineProperty(Navigator.prototype, 'geolocation', geolocation);
   });
 }
