@@ -11,8 +11,9 @@
  *   - the bytes of the first screen: everything the page and the map's
  *     worker asked for before that frame, as transferred (headers
  *     included, compressed where the server compressed), by kind;
- *   - of those, the first screen's JavaScript (the page's scripts and the
- *     map's worker, brotli as the server sends them); budget 350 kB, and
+ *   - of those, the first screen's JavaScript, brotli as the server sends
+ *     it: the page's scripts (budget 350 kB), then with the map's worker
+ *     (MapLibre's own thread, some 125 kB that no screen can shed), and
  *     the names of its files, which must hold no screen but the map's;
  *   - the link's transfer time of those bytes: bytes at the link's rate,
  *     plus two latencies (the document, then the files it names), the
@@ -201,8 +202,9 @@ function report(runs: Run[]): void {
     if (values.some((v) => v > 0)) console.log(`${column(`  ${kind}`)}${spread(values, kilobytes)}`);
   }
   console.log(
-    `${column('first-screen JavaScript')}${spread(runs.map((r) => r.scriptBytes), kilobytes)} (budget ${kilobytes(BUDGET.firstScreenScriptBytes)})`,
+    `${column("first-screen JavaScript, the page's")}${spread(runs.map((r) => r.bytes.script), kilobytes)} (budget ${kilobytes(BUDGET.firstScreenScriptBytes)})`,
   );
+  console.log(`${column("  with the map's worker")}${spread(runs.map((r) => r.scriptBytes), kilobytes)}`);
   console.log(`${column('  its files')}${[...new Set(runs.flatMap((r) => r.scriptFiles))].join(', ')}`);
   console.log(`${column('link transfer time of those bytes')}${spread(runs.map((r) => r.transferMs), seconds)}`);
   console.log(
