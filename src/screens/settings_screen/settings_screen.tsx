@@ -1,11 +1,12 @@
 import { ArrowLeft, CircleCheck, Globe, Languages, LogOut, Moon, Navigation, Sun, User, type LucideIcon } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AppLanguage } from '../../l10n/strings';
 import type { AuthUser } from '../../services/auth_service';
 import { usePages } from '../../ui/page_stack_view';
 import { useServices } from '../../ui/services_provider';
 import { Switch } from '../../ui/switch';
 import { useWatch } from '../../ui/use_watch';
+import { logOut } from './log_out';
 import './settings_screen.css';
 
 export interface SettingsScreenProps {
@@ -22,20 +23,10 @@ export function SettingsScreen({ onBack }: SettingsScreenProps) {
   const settings = useWatch(services.settings);
   const auth = useWatch(services.auth);
   const pages = usePages();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => void (shown.current = false);
-  }, []);
   const s = settings.strings;
   const dark = settings.themeMode === 'dark';
   const user = auth.user;
 
-  // A failing sign-out leaves the pages as they are; its error ends in the error zone.
-  const logOut = async () => {
-    await auth.signOut();
-    if (shown.current) pages.popToFirst();
-  };
   const check = (lang: AppLanguage) =>
     settings.language === lang ? <CircleCheck className="settings-check" size={22} aria-label={s.pick('Выбран', 'Selected')} /> : null;
 
@@ -83,7 +74,8 @@ export function SettingsScreen({ onBack }: SettingsScreenProps) {
           </p>
         </div>
         {user !== null && (
-          <button type="button" className="settings-logout" onClick={() => void logOut()}>
+          // A failing sign-out shows nothing; its error ends in the error zone.
+          <button type="button" className="settings-logout" onClick={() => void logOut(auth, pages)}>
             <LogOut size={20} aria-hidden />
             {s.pick('Выйти', 'Log out')}
           </button>
