@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useLayoutEffect, useRef, type ReactNode } fr
 import { MapScreen } from '../map_screen/map_screen';
 import { CustomBottomBar } from '../../widgets/custom_bottom_bar';
 import { firstMapFrame } from '../../ui/first_map_frame';
+import type { PageStack } from '../../ui/page_stack';
 import { usePages } from '../../ui/page_stack_view';
 import { ProgressPage } from '../../ui/progress_page';
 import { useServices } from '../../ui/services_provider';
@@ -18,7 +19,7 @@ export { NavTab } from './main_shell_state';
 export { _MenuItem } from './menu_sheet';
 
 /** How long a tab's page takes to fade in, ease-out. */
-export const FADE_MS = 300;
+const FADE_MS = 300;
 
 // Loaded on demand, so that the first screen's code holds none of them.
 const SearchScreen = lazy(() => import('../search_screen/search_screen').then((m) => ({ default: m.SearchScreen })));
@@ -42,14 +43,9 @@ export function MainShell() {
 
   const state = useWatch(
     useOwned(() => {
-      const open = (page: ShellPage) => void pages.push(<Suspense fallback={<ProgressPage />}>{pageOf(page)}</Suspense>);
-      const shell = new MainShellState(services.navigation, services.settings, open);
-      const pageOf = (page: ShellPage): ReactNode =>
-        page === 'favorites' ? (
-          <FavoritesScreen onNavigateTo={(name, lat, lon) => shell._navigateTo(name, lat, lon)} />
-        ) : (
-          <ShiftReportScreen onBack={() => pages.pop()} />
-        );
+      const shell: MainShellState = new MainShellState(services.navigation, services.settings, (page) => {
+        void pages.push(<Suspense fallback={<ProgressPage />}>{pageAbove(page, shell, pages)}</Suspense>);
+      });
       return shell;
     }, [services, pages]),
   );
@@ -103,5 +99,14 @@ export function MainShell() {
       <_MenuSheet look={state.menu} onChoose={(choice) => state.choose(choice)} onDismiss={() => state.dismissMenu()} />
       {guard !== null && <_EndGuidanceDialog open={guard.askingToEnd} onEnd={() => guard.endGuidance()} onKeep={() => guard.keepGuiding()} />}
     </div>
+  );
+}
+
+/** A page the shell opens above itself. */
+function pageAbove(page: ShellPage, shell: MainShellState, pages: PageStack): ReactNode {
+  return page === 'favorites' ? (
+    <FavoritesScreen onNavigateTo={(name, lat, lon) => shell._navigateTo(name, lat, lon)} />
+  ) : (
+    <ShiftReportScreen onBack={() => pages.pop()} />
   );
 }

@@ -12,7 +12,7 @@ export enum NavTab {
   settings = 'settings',
 }
 
-export const NAV_TABS: readonly NavTab[] = [NavTab.map, NavTab.search, NavTab.nearby, NavTab.settings];
+const NAV_TABS: readonly NavTab[] = [NavTab.map, NavTab.search, NavTab.nearby, NavTab.settings];
 
 /** The look and language a menu sheet was opened with; it keeps them until it closes. */
 export interface MenuLook {
