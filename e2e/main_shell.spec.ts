@@ -82,6 +82,19 @@ test('the shell fades in on the map; a bar tab fades in, the shown tab again doe
   await expect(shellPage(page, 'map')).toBeVisible();
 });
 
+test('the bar marks the tab shown: search or settings, never the favourites; none on the map or nearby', async ({ page }) => {
+  await openShell(page);
+  const bar = page.getByRole('navigation');
+  const marked = () => bar.locator('[aria-current="page"]').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
+  expect(await marked()).toEqual([]);
+  await bar.getByRole('button', { name: 'Поиск' }).click();
+  expect(await marked()).toEqual(['Поиск']);
+  await bar.getByRole('button', { name: 'Настройки' }).click();
+  expect(await marked()).toEqual(['Настройки']);
+  await page.evaluate(() => window.tovik!.shell!._onTab('nearby'));
+  expect(await marked()).toEqual([]);
+});
+
 test('switching tabs keeps every page alive: the same page, the map with its camera', async ({ page }) => {
   await openShell(page);
   await page.getByRole('button', { name: 'Приблизить' }).click();
