@@ -67,7 +67,8 @@ test('the service worker is registered once the map has drawn its first frame', 
 
 test('a second visit without a network draws the map where the driver has been', async ({ page, context, baseURL }) => {
   await serveMapStyles(context, buildingTile());
-  const nearCar: [number, number] = [CAR.longitude + 0.002, CAR.latitude + 0.0015];
+  // North-west of the car: clear of the car marker and of the buttons down the right edge.
+  const nearCar: [number, number] = [CAR.longitude - 0.002, CAR.latitude + 0.0015];
   await openApp(page);
   await waitForServiceWorker(page);
   // From now on the worker sees what the map shows.

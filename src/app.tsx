@@ -1,28 +1,44 @@
-import { useEffect, useLayoutEffect } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { AppServices } from './app_services';
+import { Home, TovikAppState } from './app_state';
 import { GeoPoint } from './geo/geo_point';
 import { debugLogLines } from './platform/debug_log';
+import type { DeviceLocation } from './platform/device_location';
+import { MainShell } from './screens/main_shell/main_shell';
 import type { SettingsService } from './services/settings_service';
 import { AppTheme } from './theme/app_theme';
 import { PageStack } from './ui/page_stack';
-import { MapScreen } from './screens/map_screen/map_screen';
 import { PageStackView } from './ui/page_stack_view';
-import { ServicesProvider } from './ui/services_provider';
+import { ProgressPage } from './ui/progress_page';
+import { ServicesProvider, useServices } from './ui/services_provider';
 import { exposeAppForTests } from './ui/test_hooks';
 import { testPages } from './ui/test_pages';
 import { applyTheme } from './ui/theme_css';
 import { useOwned } from './ui/use_owned';
 import { useWatch } from './ui/use_watch';
 
+// First screens other than the shell are loaded on demand: most starts never show them.
+const LocationPermissionScreen = lazy(() =>
+  import('./screens/location_permission_screen/location_permission_screen').then((m) => ({ default: m.LocationPermissionScreen })),
+);
+const WelcomeScreen = lazy(() => import('./screens/welcome_screen/welcome_screen').then((m) => ({ default: m.WelcomeScreen })));
+
 export interface TovikAppProps {
   /** Made and loaded by `main`; shared, never disposed by the root. */
   settings: SettingsService;
   /** Whether the authentication back end was initialised. */
   firebaseReady: boolean;
+  /** The device's location facility; the browser's when none is given. */
+  device?: DeviceLocation;
 }
 
-/** The root: the services registry, the theme and the first screen. */
-export function TovikApp({ settings }: TovikAppProps) {
+/**
+ * The root: the services registry, the theme, the position feed and the
+ * first screen, chosen again whenever the location check or the account
+ * changes. It owns the registry's services (bar the settings) and the live
+ * tracking, and releases them when removed.
+ */
+export function TovikApp({ settings, firebaseReady, device }: TovikAppProps) {
   const services = useOwned(() => new AppServices(settings), [settings]);
   const pages = useOwned(() => new PageStack(), []);
   useWatch(settings);
@@ -54,11 +70,41 @@ export function TovikApp({ settings }: TovikAppProps) {
   return (
     <ServicesProvider services={services}>
       <PageStackView stack={pages}>
-        <MapScreen onMenu={noAction} onFuel={noAction} onParking={noAction} />
+        <FirstScreen firebaseReady={firebaseReady} device={device} />
       </PageStackView>
     </ServicesProvider>
   );
 }
 
-/** The map's menu, fuel and parking buttons lead nowhere until the main shell holds the other screens. */
-function noAction(): void {}
+/**
+ * The first page: owns the root's state (the location check and the live
+ * tracking) and shows what `_buildHome` chooses, again on every change of
+ * that state or of the account.
+ */
+function FirstScreen({ firebaseReady, device }: Pick<TovikAppProps, 'firebaseReady' | 'device'>) {
+  const services = useServices();
+  const auth = useWatch(services.auth);
+  const root = useWatch(
+    useOwned(() => {
+      const state = new TovikAppState(services.navigation, firebaseReady, device);
+      void state._checkLocation();
+      return state;
+    }, [services, firebaseReady, device]),
+  );
+  const onGranted = useCallback(() => root?._onLocationGranted(), [root]);
+  if (root === null) return <ProgressPage />;
+  return <Suspense fallback={<ProgressPage />}>{homeScreen(root._buildHome(auth), onGranted)}</Suspense>;
+}
+
+function homeScreen(home: Home, onGranted: () => void): ReactNode {
+  switch (home) {
+    case Home.progress:
+      return <ProgressPage />;
+    case Home.permission:
+      return <LocationPermissionScreen onGranted={onGranted} />;
+    case Home.shell:
+      return <MainShell />;
+    case Home.welcome:
+      return <WelcomeScreen />;
+  }
+}

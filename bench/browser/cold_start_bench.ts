@@ -11,6 +11,10 @@
  *   - the bytes of the first screen: everything the page and the map's
  *     worker asked for before that frame, as transferred (headers
  *     included, compressed where the server compressed), by kind;
+ *   - of those, the first screen's JavaScript, brotli as the server sends
+ *     it: the page's scripts (budget 350 kB), then with the map's worker
+ *     (MapLibre's own thread, some 125 kB that no screen can shed), and
+ *     the names of its files, which must hold no screen but the map's;
  *   - the link's transfer time of those bytes: bytes at the link's rate,
  *     plus two latencies (the document, then the files it names), the
  *     least that any page pays; budget: first map frame within 1.15 times;
@@ -33,7 +37,7 @@ const RUNS = Number(process.env.TOVIK_BENCH_RUNS ?? 5);
 /** 1.6 Mbit/s down and up, 150 ms from request to answer. */
 const LINK = { bytesPerSecond: 1_600_000 / 8, latencyMs: 150 };
 const QUIET_MS = 1000;
-const BUDGET = { frameOverTransfer: 1.15, longTaskMs: 350, largestTaskMs: 200 };
+const BUDGET = { frameOverTransfer: 1.15, longTaskMs: 350, largestTaskMs: 200, firstScreenScriptBytes: 350_000 };
 const KINDS = ['html', 'script', 'map worker', 'css', 'image', 'other', 'fixtures'] as const;
 type Kind = (typeof KINDS)[number];
 
@@ -46,6 +50,7 @@ declare global {
 
 interface Transfer {
   kind: Kind;
+  url: string;
   /** Epoch milliseconds of the request's start. */
   startedAt: number;
   bytes: number;
@@ -54,6 +59,10 @@ interface Transfer {
 interface Run {
   firstFrameMs: number;
   bytes: Record<Kind, number>;
+  /** The page's scripts and the map's worker, before the first frame. */
+  scriptBytes: number;
+  /** Their file names, without the build's hashes. */
+  scriptFiles: string[];
   totalBytes: number;
   transferMs: number;
   longTasks: { start: number; duration: number }[];
@@ -98,6 +107,7 @@ async function coldStart(appOrigin: string): Promise<Run> {
       transfers.push(
         transferredBytes(request).then((bytes) => ({
           kind: kindOf(request, appOrigin),
+          url: request.url(),
           startedAt: request.timing().startTime,
           bytes,
         })),
@@ -127,13 +137,18 @@ async function coldStart(appOrigin: string): Promise<Run> {
     const firstFrameAt = (await page.evaluate(() => performance.timeOrigin)) + firstFrameMs;
 
     const bytes = Object.fromEntries(KINDS.map((kind) => [kind, 0])) as Record<Kind, number>;
+    const scriptFiles: string[] = [];
     for (const transfer of await Promise.all(transfers)) {
-      if (transfer.startedAt < firstFrameAt) bytes[transfer.kind] += transfer.bytes;
+      if (transfer.startedAt >= firstFrameAt) continue;
+      bytes[transfer.kind] += transfer.bytes;
+      if (isScript(transfer.kind)) scriptFiles.push(new URL(transfer.url).pathname.replace(/^.*\//, '').replace(/-[\w-]{8}(\.m?js)$/, '$1'));
     }
     const totalBytes = Object.values(bytes).reduce((sum, n) => sum + n, 0);
     return {
       firstFrameMs,
       bytes,
+      scriptBytes: bytes.script + bytes['map worker'],
+      scriptFiles: scriptFiles.sort(),
       totalBytes,
       transferMs: (totalBytes / LINK.bytesPerSecond) * 1000 + 2 * LINK.latencyMs,
       longTasks,
@@ -144,6 +159,8 @@ async function coldStart(appOrigin: string): Promise<Run> {
     await browser.close();
   }
 }
+
+const isScript = (kind: Kind) => kind === 'script' || kind === 'map worker';
 
 /** Waits for the first quiet moment after `fromMs`; answers the long tasks that came before it. */
 async function waitForQuiet(page: Page, fromMs: number): Promise<{ start: number; duration: number }[]> {
@@ -178,12 +195,17 @@ const kilobytes = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 function report(runs: Run[]): void {
   const column = (label: string) => `  ${label.padEnd(36)}`;
   console.log(`Cold start over a ${(LINK.bytesPerSecond * 8) / 1e6} Mbit/s, ${LINK.latencyMs} ms link: ${runs.length} runs, median (min to max)`);
-  console.log(`${column('first map frame')}${spread(runs.map((r) => r.firstFrameMs), seconds)}`);
+  console.log(`${column('first map frame on the shell')}${spread(runs.map((r) => r.firstFrameMs), seconds)}`);
   console.log(`${column('first-screen bytes')}${spread(runs.map((r) => r.totalBytes), kilobytes)}`);
   for (const kind of KINDS) {
     const values = runs.map((r) => r.bytes[kind]);
     if (values.some((v) => v > 0)) console.log(`${column(`  ${kind}`)}${spread(values, kilobytes)}`);
   }
+  console.log(
+    `${column("first-screen JavaScript, the page's")}${spread(runs.map((r) => r.bytes.script), kilobytes)} (budget ${kilobytes(BUDGET.firstScreenScriptBytes)})`,
+  );
+  console.log(`${column("  with the map's worker")}${spread(runs.map((r) => r.scriptBytes), kilobytes)}`);
+  console.log(`${column('  its files')}${[...new Set(runs.flatMap((r) => r.scriptFiles))].join(', ')}`);
   console.log(`${column('link transfer time of those bytes')}${spread(runs.map((r) => r.transferMs), seconds)}`);
   console.log(
     `${column('first frame / transfer time')}${spread(runs.map((r) => r.firstFrameMs / r.transferMs), (v) => v.toFixed(2))} (budget ${BUDGET.frameOverTransfer})`,

@@ -1,34 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { PageStack, type HistoryPort } from './page_stack';
-
-/** A history with the browser's behaviour: `go` pops entries and fires popstate later. */
-class FakeHistory implements HistoryPort {
-  entries: unknown[] = [{ from: 'earlier visit' }];
-  index = 0;
-  private listeners: ((state: unknown) => void)[] = [];
-
-  get state() {
-    return this.entries[this.index];
-  }
-  pushState(state: unknown) {
-    this.entries.splice(this.index + 1, Infinity, state);
-    this.index++;
-  }
-  replaceState(state: unknown) {
-    this.entries[this.index] = state;
-  }
-  go(delta: number) {
-    const target = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
-    queueMicrotask(() => {
-      this.index = target;
-      for (const l of this.listeners) l(this.state);
-    });
-  }
-  onPopState(listener: (state: unknown) => void) {
-    this.listeners.push(listener);
-    return () => (this.listeners = this.listeners.filter((l) => l !== listener));
-  }
-}
+import { FakeHistory, PageStack } from './page_stack';
 
 const flush = () => new Promise((r) => setTimeout(r));
 

@@ -37,7 +37,8 @@ interface StackState {
   tovikPageDepth: number;
 }
 
-function depthOf(state: unknown): number {
+/** The page depth an entry of the stack records; 0 for an entry it did not make. */
+export function depthOf(state: unknown): number {
   const depth = (state as Partial<StackState> | null)?.tovikPageDepth;
   return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0;
 }
@@ -116,5 +117,36 @@ export class PageStack extends Notifier {
     const closed = this.stack.splice(depth);
     for (const page of closed.reverse()) page.resolve(page.result);
     this.notifyListeners();
+  }
+}
+
+/** A history for tests with the browser's behaviour: `go` moves through the entries and fires popstate later. */
+export class FakeHistory implements HistoryPort {
+  entries: unknown[] = [{ from: 'earlier visit' }];
+  index = 0;
+  private listeners: ((state: unknown) => void)[] = [];
+
+  get state() {
+    return this.entries[this.index];
+  }
+  pushState(state: unknown) {
+    this.entries.splice(this.index + 1, Infinity, state);
+    this.index++;
+  }
+  replaceState(state: unknown) {
+    this.entries[this.index] = state;
+  }
+  go(delta: number) {
+    const target = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+    queueMicrotask(() => {
+      this.index = target;
+      // Every listener gets the state of the entry arrived at, as the event carries it.
+      const state = this.state;
+      for (const l of this.listeners) l(state);
+    });
+  }
+  onPopState(listener: (state: unknown) => void) {
+    this.listeners.push(listener);
+    return () => (this.listeners = this.listeners.filter((l) => l !== listener));
   }
 }

@@ -12,6 +12,14 @@ export interface MapTestView {
   sourceData(id: string): unknown;
 }
 
+/** The main shell's tab operations, as the browser tests drive them where a screen has no control for it yet. */
+export interface ShellTestView {
+  readonly currentTab: string;
+  _onTab(tab: string): void;
+  _goToMap(): void;
+  _navigateTo(name: string, latitude: number, longitude: number): void;
+}
+
 /** What a test build offers the browser tests as `window.tovik`. */
 export interface TestHandle {
   readonly services: AppServices;
@@ -22,6 +30,8 @@ export interface TestHandle {
   showPage(name: string): Promise<void>;
   /** The map screen's map, while it is shown. */
   map: MapTestView | null;
+  /** The main shell, while it is shown. */
+  shell: ShellTestView | null;
 }
 
 declare global {
@@ -32,9 +42,9 @@ declare global {
 }
 
 /** Offers the root's handle to the tests; returns the call that withdraws it. Nothing in other builds. */
-export function exposeAppForTests(handle: Omit<TestHandle, 'map'>): () => void {
+export function exposeAppForTests(handle: Omit<TestHandle, 'map' | 'shell'>): () => void {
   if (!testHooks) return () => {};
-  const exposed: TestHandle = { ...handle, map: null };
+  const exposed: TestHandle = { ...handle, map: null, shell: null };
   window.tovik = exposed;
   return () => {
     if (window.tovik === exposed) delete window.tovik;
@@ -48,5 +58,15 @@ export function exposeMapForTests(map: MapTestView): () => void {
   handle.map = map;
   return () => {
     if (handle.map === map) handle.map = null;
+  };
+}
+
+/** Puts the main shell on the test handle; returns the call that takes it off again. */
+export function exposeShellForTests(shell: ShellTestView): () => void {
+  const handle = testHooks ? window.tovik : undefined;
+  if (handle === undefined) return () => {};
+  handle.shell = shell;
+  return () => {
+    if (handle.shell === shell) handle.shell = null;
   };
 }

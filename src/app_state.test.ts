@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Home, TovikAppState, type PositionSink } from './app_state';
+import { GeoPoint } from './geo/geo_point';
+import { FakeDeviceLocation, type LocationPermission } from './platform/device_location';
+import { LocationService } from './services/location_service';
+
+/** Records what reaches the engine. */
+class FakeEngine implements PositionSink {
+  positions: GeoPoint[] = [];
+  reports: (number | null)[] = [];
+  setGpsPosition(point: GeoPoint) {
+    this.positions.push(point);
+  }
+  deviceReporting(speedMps: number | null) {
+    this.reports.push(speedMps);
+  }
+}
+
+const FIRST = { latitude: 59.9343, longitude: 30.3351 };
+const LATER = { latitude: 59.94, longitude: 30.34, speed: 12 };
+const signedIn = { isLoggedIn: true };
+const signedOut = { isLoggedIn: false };
+
+let device: FakeDeviceLocation;
+let engine: FakeEngine;
+
+function makeState(firebaseReady = true): TovikAppState {
+  return new TovikAppState(engine, firebaseReady, device, new LocationService(device));
+}
+
+const openStreams = () => device.streams.filter((s) => !s.cancelled);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  device = new FakeDeviceLocation();
+  device.currentPosition = FIRST;
+  engine = new FakeEngine();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('_checkLocation', () => {
+  test('shows the progress page until it has decided, in one change', async () => {
+    const state = makeState();
+    const changes: Home[] = [];
+    state.addListener(() => changes.push(state._buildHome(signedIn)));
+    expect(state._buildHome(signedIn)).toBe(Home.progress);
+    await state._checkLocation();
+    expect(changes).toEqual([Home.shell]);
+  });
+
+  test('with access: the first fix (high accuracy, 10 s) reaches the engine, then live tracking feeds it', async () => {
+    const state = makeState();
+    await state._checkLocation();
+    expect(device.currentPositionCalls).toEqual([{ accuracy: 'high', timeLimitMs: 10_000 }]);
+    expect(engine.positions).toEqual([new GeoPoint(FIRST.latitude, FIRST.longitude)]);
+    device.emit(LATER);
+    device.holdBack({ ...LATER, speed: 0 });
+    expect(engine.positions.at(-1)).toEqual(new GeoPoint(LATER.latitude, LATER.longitude));
+    expect(engine.reports).toEqual([12, 0]);
+    expect(state.locationGranted).toBe(true);
+  });
+
+  test('access asked for at start: the fix that came with the answer is the first position, fetched once', async () => {
+    device.permission = 'denied';
+    device.permissionAfterRequest = 'whileInUse';
+    device.fixWithPermission = LATER;
+    await makeState()._checkLocation();
+    expect(device.requestCount).toBe(1);
+    expect(device.currentPositionCalls).toEqual([]);
+    expect(engine.positions).toEqual([new GeoPoint(LATER.latitude, LATER.longitude)]);
+    expect(openStreams()).toHaveLength(1);
+  });
+
+  test('no fix within 10 s: the first screen follows the time-out, tracking runs and its first position moves the engine', async () => {
+    device.currentPosition = 'never';
+    const state = makeState();
+    const done = state._checkLocation();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(state._buildHome(signedIn)).toBe(Home.progress);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(state._buildHome(signedIn)).toBe(Home.shell);
+    expect(engine.positions).toEqual([]);
+    device.emit(LATER);
+    expect(engine.positions).toEqual([new GeoPoint(LATER.latitude, LATER.longitude)]);
+  });
+
+  test('a failing first fix is ignored: the app goes on with tracking', async () => {
+    device.currentPosition = new Error('position unavailable');
+    const state = makeState();
+    await state._checkLocation();
+    expect(state._buildHome(signedIn)).toBe(Home.shell);
+    expect(openStreams()).toHaveLength(1);
+  });
+
+  test('location service off: the permission screen, no request and no position', async () => {
+    device.serviceEnabled = false;
+    device.permission = 'denied';
+    const state = makeState();
+    await state._checkLocation();
+    expect(state._buildHome(signedIn)).toBe(Home.permission);
+    expect(device.requestCount).toBe(0);
+    expect(engine.positions).toEqual([]);
+    expect(device.streams).toEqual([]);
+  });
+
+  test.each<[string, LocationPermission, LocationPermission]>([
+    ['refused in the dialog', 'denied', 'denied'],
+    ['refused for ever', 'deniedForever', 'deniedForever'],
+    ['undeterminable', 'unableToDetermine', 'unableToDetermine'],
+    ['undeterminable after asking', 'denied', 'unableToDetermine'],
+  ])('access %s: the app goes on without positions or tracking', async (_case, before, after) => {
+    device.permission = before;
+    device.permissionAfterRequest = after;
+    const state = makeState();
+    await state._checkLocation();
+    expect(state._buildHome(signedIn)).toBe(Home.shell);
+    expect(engine.positions).toEqual([]);
+    expect(device.streams).toEqual([]);
+  });
+
+  test('a check that throws: the app goes on without tracking', async () => {
+    device.checkPermission = () => Promise.reject(new Error('permissions API broken'));
+    const state = makeState();
+    await state._checkLocation();
+    expect(state._buildHome(signedIn)).toBe(Home.shell);
+    expect(device.streams).toEqual([]);
+  });
+
+  test('a root removed during the check neither hands a position nor tracks', async () => {
+    device.currentPosition = 'never';
+    const state = makeState();
+    const done = state._checkLocation();
+    await vi.advanceTimersByTimeAsync(0);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await done;
+    expect(engine.positions).toEqual([]);
+    expect(device.streams).toEqual([]);
+  });
+});
+
+describe('_onLocationGranted', () => {
+  test('moves on from the permission screen and starts live tracking', async () => {
+    device.serviceEnabled = false;
+    const state = makeState();
+    await state._checkLocation();
+    state._onLocationGranted();
+    expect(state._buildHome(signedOut)).toBe(Home.welcome);
+    device.emit(LATER);
+    expect(engine.positions).toEqual([new GeoPoint(LATER.latitude, LATER.longitude)]);
+  });
+
+  test('a second call starts no second tracking', async () => {
+    device.serviceEnabled = false;
+    const state = makeState();
+    await state._checkLocation();
+    state._onLocationGranted();
+    state._onLocationGranted();
+    expect(device.streams).toHaveLength(1);
+  });
+});
+
+describe('_buildHome', () => {
+  test.each<[string, boolean, boolean, Home]>([
+    ['signed in', true, true, Home.shell],
+    ['signed in without a back end', true, false, Home.shell],
+    ['signed out', false, true, Home.welcome],
+    ['signed out without a back end', false, false, Home.shell],
+  ])('%s: %s', async (_case, loggedIn, firebaseReady, home) => {
+    const state = makeState(firebaseReady);
+    await state._checkLocation();
+    expect(state._buildHome({ isLoggedIn: loggedIn })).toBe(home);
+  });
+
+  test('the permission screen whatever the account', async () => {
+    device.serviceEnabled = false;
+    const state = makeState(false);
+    await state._checkLocation();
+    expect([state._buildHome(signedIn), state._buildHome(signedOut)]).toEqual([Home.permission, Home.permission]);
+  });
+});
+
+test('removing the root cancels the position subscription; later fixes reach nobody', async () => {
+  const state = makeState();
+  await state._checkLocation();
+  state.dispose();
+  expect(openStreams()).toEqual([]);
+  const reached = engine.positions.length;
+  device.streams[0].onFix(LATER);
+  expect(engine.positions).toHaveLength(reached);
+});

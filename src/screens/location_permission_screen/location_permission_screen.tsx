@@ -1,0 +1,54 @@
+import { Info, MapPin } from 'lucide-react';
+import { BrowserDeviceLocation } from '../../platform/device_location';
+import { ProgressIndicator } from '../../ui/progress_page';
+import { useOwned } from '../../ui/use_owned';
+import { useStrings } from '../../ui/use_strings';
+import { useWatch } from '../../ui/use_watch';
+import { LocationPermissionState, type PermissionDevice } from './location_permission_state';
+import './location_permission_screen.css';
+
+export interface LocationPermissionScreenProps {
+  /** Runs once access is obtained. */
+  onGranted: () => void;
+  device?: PermissionDevice;
+}
+
+/** Explains that navigation needs the position and asks for access again, with the outcome of each failed try. */
+export function LocationPermissionScreen({ onGranted, device }: LocationPermissionScreenProps) {
+  const s = useStrings();
+  const state = useWatch(useOwned(() => new LocationPermissionState(device ?? new BrowserDeviceLocation(), onGranted), [device, onGranted]));
+  const request = () => void state?._request();
+  return (
+    <div className="permission-screen">
+      <div className="permission-column">
+        <div className="permission-badge" aria-hidden>
+          <MapPin size={48} />
+        </div>
+        <h1 className="headline-medium">{s.pick('Нужна геолокация', 'Location required')}</h1>
+        <p className="body-medium">{s.pick('Для навигации необходим доступ к вашей геопозиции.', 'Location access is required for navigation.')}</p>
+        <div className="permission-actions">
+          {state === null || state.requesting ? (
+            <ProgressIndicator small />
+          ) : (
+            <>
+              <button type="button" className="permission-allow" onClick={request}>
+                {s.pick('Разрешить доступ', 'Allow access')}
+              </button>
+              {state.message !== null && (
+                <>
+                  <div className="permission-notice" role="alert">
+                    <Info size={20} aria-hidden />
+                    <span>{state.message}</span>
+                  </div>
+                  <button type="button" className="permission-retry" onClick={request}>
+                    {s.pick('Попробовать снова', 'Try again')}
+                  </button>
+                </>
+              )}
+            </>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

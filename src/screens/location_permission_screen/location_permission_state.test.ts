@@ -1,0 +1,89 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { FakeDeviceLocation, type LocationPermission } from '../../platform/device_location';
+import { LocationPermissionState, PermissionMessage } from './location_permission_state';
+
+let device: FakeDeviceLocation;
+let granted: number;
+let state: LocationPermissionState;
+
+beforeEach(() => {
+  device = new FakeDeviceLocation();
+  granted = 0;
+  state = new LocationPermissionState(device, () => granted++);
+});
+
+describe('_request', () => {
+  test('shows progress while it runs, in one change, and clears the last message', async () => {
+    device.serviceEnabled = false;
+    await state._request();
+    device.serviceEnabled = true;
+    device.permission = 'deniedForever';
+    const seen: [boolean, string | null][] = [];
+    state.addListener(() => seen.push([state.requesting, state.message]));
+    await state._request();
+    expect(seen).toEqual([
+      [true, null],
+      [false, PermissionMessage.openSettings],
+    ]);
+  });
+
+  test.each<[string, Partial<FakeDeviceLocation>, string]>([
+    ['the location service is still off', { serviceEnabled: false }, 'Геолокация выключена. Включите GPS.'],
+    ['access is refused in the dialog', { permission: 'denied', permissionAfterRequest: 'denied' }, 'Доступ отклонён'],
+    ['access is refused for ever', { permission: 'deniedForever' }, 'Откройте настройки и разрешите геолокацию'],
+    ['access is refused for ever in the dialog', { permission: 'denied', permissionAfterRequest: 'deniedForever' }, 'Откройте настройки и разрешите геолокацию'],
+  ])('%s: its message, and no grant', async (_case, setup, message) => {
+    Object.assign(device, setup);
+    await state._request();
+    expect([state.message, state.requesting, granted]).toEqual([message, false, 0]);
+  });
+
+  test('refused for ever: the app settings are opened first', async () => {
+    device.permission = 'deniedForever';
+    await state._request();
+    expect(device.settingsOpened).toBe(1);
+  });
+
+  test('refused for ever where no settings page can be opened: the driver is told where to allow it', async () => {
+    device.permission = 'deniedForever';
+    device.openAppSettings = async () => false;
+    await state._request();
+    expect(state.message).toBe(PermissionMessage.openSiteSettings);
+  });
+
+  test('an error of the location interface becomes "Ошибка: " and its text', async () => {
+    device.isServiceEnabled = () => Promise.reject(new Error('boom'));
+    await state._request();
+    expect(state.message).toBe('Ошибка: boom');
+  });
+
+  test.each<[LocationPermission, LocationPermission]>([
+    ['whileInUse', 'whileInUse'],
+    ['always', 'always'],
+    ['unableToDetermine', 'unableToDetermine'],
+    ['denied', 'whileInUse'],
+  ])('%s (then %s): onGranted runs once, without a message', async (before, after) => {
+    device.permission = before;
+    device.permissionAfterRequest = after;
+    await state._request();
+    expect([granted, state.message]).toEqual([1, null]);
+  });
+
+  test('a second request while one runs starts nothing', async () => {
+    device.permission = 'denied';
+    const first = state._request();
+    await state._request();
+    await first;
+    expect([device.requestCount, granted]).toEqual([1, 1]);
+  });
+
+  test('a request that ends after the screen is gone changes nothing', async () => {
+    device.permission = 'denied';
+    let notified = 0;
+    state.addListener(() => notified++);
+    const running = state._request();
+    state.dispose();
+    await running;
+    expect([granted, notified, state.requesting]).toEqual([0, 1, true]);
+  });
+});

@@ -1,0 +1,112 @@
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { MapScreen } from '../map_screen/map_screen';
+import { CustomBottomBar } from '../../widgets/custom_bottom_bar';
+import { firstMapFrame } from '../../ui/first_map_frame';
+import type { PageStack } from '../../ui/page_stack';
+import { usePages } from '../../ui/page_stack_view';
+import { ProgressPage } from '../../ui/progress_page';
+import { useServices } from '../../ui/services_provider';
+import { exposeShellForTests } from '../../ui/test_hooks';
+import { useOwned } from '../../ui/use_owned';
+import { useWatch } from '../../ui/use_watch';
+import { BackGuard } from './back_guard';
+import { _EndGuidanceDialog } from './end_guidance_dialog';
+import { MainShellState, NavTab, type ShellPage } from './main_shell_state';
+import { _MenuSheet } from './menu_sheet';
+import './main_shell.css';
+
+export { NavTab } from './main_shell_state';
+export { _MenuItem } from './menu_sheet';
+
+/** How long a tab's page takes to fade in, ease-out. */
+const FADE_MS = 300;
+
+// Loaded on demand, so that the first screen's code holds none of them.
+const SearchScreen = lazy(() => import('../search_screen/search_screen').then((m) => ({ default: m.SearchScreen })));
+const NearbyScreen = lazy(() => import('../nearby_screen/nearby_screen').then((m) => ({ default: m.NearbyScreen })));
+const SettingsScreen = lazy(() => import('../settings_screen/settings_screen').then((m) => ({ default: m.SettingsScreen })));
+const FavoritesScreen = lazy(() => import('../favorites_screen/favorites_screen').then((m) => ({ default: m.FavoritesScreen })));
+const ShiftReportScreen = lazy(() => import('../shift_report_screen/shift_report_screen').then((m) => ({ default: m.ShiftReportScreen })));
+
+/**
+ * The app's main screen: the four tab pages stacked, one shown, all kept
+ * alive once made (the map from the start, the others after the map's first
+ * frame or on their first visit), the bottom bar below them, the menu
+ * sheet, and the favourites and shift report pages opened above it.
+ */
+export function MainShell() {
+  const services = useServices();
+  const pages = usePages();
+  const settings = useWatch(services.settings);
+  const pageArea = useRef<HTMLDivElement>(null);
+  const fade = useRef<Animation | null>(null);
+
+  const state = useWatch(
+    useOwned(() => {
+      const shell: MainShellState = new MainShellState(services.navigation, services.settings, (page) => {
+        void pages.push(<Suspense fallback={<ProgressPage />}>{pageAbove(page, shell, pages)}</Suspense>);
+      });
+      return shell;
+    }, [services, pages]),
+  );
+  const guard = useWatch(useOwned(() => new BackGuard(services.navigation, pages), [services, pages]));
+
+  useEffect(() => {
+    if (state === null) return;
+    let live = true;
+    void firstMapFrame.drawn.then(() => live && state.openEveryPage());
+    const withdraw = exposeShellForTests(state);
+    return () => {
+      live = false;
+      withdraw();
+    };
+  }, [state]);
+
+  // Before paint, so the page area is transparent in the very frame the new tab shows.
+  useLayoutEffect(() => {
+    const area = pageArea.current;
+    if (state === null || area === null || typeof area.animate !== 'function') return;
+    fade.current?.cancel();
+    fade.current = area.animate([{ opacity: 0 }, { opacity: 1 }], { duration: FADE_MS, easing: 'ease-out' });
+  }, [state, state?.fadeRun]);
+
+  if (state === null) return null;
+  const tab = state.currentTab;
+  const toMap = () => state._onTab(NavTab.map);
+  const page = (of: NavTab, content: ReactNode) =>
+    state.isMade(of) && (
+      <div className="shell-page" data-tab={of} hidden={of !== tab} inert={of !== tab}>
+        <Suspense fallback={<ProgressPage />}>{content}</Suspense>
+      </div>
+    );
+
+  return (
+    <div className="main-shell">
+      <div className="shell-pages" ref={pageArea} data-testid="shell-pages">
+        <div className="shell-page" data-tab={NavTab.map} hidden={tab !== NavTab.map} inert={tab !== NavTab.map}>
+          <MapScreen onMenu={() => state._openMenu()} onFuel={() => state._onTab(NavTab.nearby)} onParking={() => state._onTab(NavTab.nearby)} />
+        </div>
+        {page(NavTab.search, <SearchScreen onBack={toMap} onNavigate={() => state._goToMap()} />)}
+        {page(NavTab.nearby, <NearbyScreen onBack={toMap} onNavigate={(name, lat, lon) => state._navigateTo(name, lat, lon)} />)}
+        {page(NavTab.settings, <SettingsScreen onBack={toMap} />)}
+      </div>
+      <CustomBottomBar
+        currentTab={tab}
+        onTabSelected={(selected) => state._onTab(selected)}
+        isDark={settings.themeMode === 'dark'}
+        onFavorites={() => state.openFavorites()}
+      />
+      <_MenuSheet look={state.menu} onChoose={(choice) => state.choose(choice)} onDismiss={() => state.dismissMenu()} />
+      {guard !== null && <_EndGuidanceDialog open={guard.askingToEnd} onEnd={() => guard.endGuidance()} onKeep={() => guard.keepGuiding()} />}
+    </div>
+  );
+}
+
+/** A page the shell opens above itself. */
+function pageAbove(page: ShellPage, shell: MainShellState, pages: PageStack): ReactNode {
+  return page === 'favorites' ? (
+    <FavoritesScreen onNavigateTo={(name, lat, lon) => shell._navigateTo(name, lat, lon)} />
+  ) : (
+    <ShiftReportScreen onBack={() => pages.pop()} />
+  );
+}

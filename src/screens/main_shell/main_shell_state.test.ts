@@ -1,0 +1,115 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { GeoPoint } from '../../geo/geo_point';
+import { AppLanguage } from '../../l10n/strings';
+import { MainShellState, MenuChoice, NavTab, type ShellPage } from './main_shell_state';
+
+let routes: [GeoPoint, string | null][];
+let opened: ShellPage[];
+let settings: { themeMode: 'dark' | 'light'; language: AppLanguage };
+let shell: MainShellState;
+
+beforeEach(() => {
+  routes = [];
+  opened = [];
+  settings = { themeMode: 'dark', language: AppLanguage.ru };
+  shell = new MainShellState(
+    {
+      findRoutes: async (destination, name) => {
+        routes.push([destination, name]);
+      },
+    },
+    settings,
+    (page) => opened.push(page),
+  );
+});
+
+describe('tabs', () => {
+  test('the shell starts on the map with its own fade-in, only the map page made', () => {
+    expect(shell.currentTab).toBe(NavTab.map);
+    expect(shell.fadeRun).toBe(1);
+    expect([NavTab.search, NavTab.nearby, NavTab.settings].some((tab) => shell.isMade(tab))).toBe(false);
+  });
+
+  test('_onTab shows another tab with a fresh fade and makes its page', () => {
+    shell._onTab(NavTab.search);
+    expect(shell.currentTab).toBe(NavTab.search);
+    expect(shell.fadeRun).toBe(2);
+    expect(shell.isMade(NavTab.search)).toBe(true);
+  });
+
+  test('_onTab on the tab shown does nothing, not even a fade or a redraw', () => {
+    shell._onTab(NavTab.search);
+    let redraws = 0;
+    shell.addListener(() => redraws++);
+    shell._onTab(NavTab.search);
+    expect([shell.fadeRun, redraws]).toEqual([2, 0]);
+  });
+
+  test.each([NavTab.search, NavTab.map])('_goToMap from %s shows the map without a fade', (from) => {
+    shell._onTab(from);
+    const fades = shell.fadeRun;
+    shell._goToMap();
+    expect(shell.currentTab).toBe(NavTab.map);
+    expect(shell.fadeRun).toBe(fades);
+  });
+
+  test('_navigateTo asks for routes to the place by name and shows the map at once', () => {
+    shell._onTab(NavTab.nearby);
+    shell._navigateTo('АЗС Лукойл', 55.75, 37.61);
+    expect(routes).toEqual([[new GeoPoint(55.75, 37.61), 'АЗС Лукойл']]);
+    expect(shell.currentTab).toBe(NavTab.map);
+    expect(shell.fadeRun).toBe(2);
+  });
+
+  test('pages once made stay made when the tab changes', () => {
+    shell._onTab(NavTab.search);
+    shell._goToMap();
+    expect(shell.isMade(NavTab.search)).toBe(true);
+  });
+
+  test('openEveryPage makes the pages not visited yet, without changing the tab', () => {
+    shell.openEveryPage();
+    expect([NavTab.search, NavTab.nearby, NavTab.settings].every((tab) => shell.isMade(tab))).toBe(true);
+    expect(shell.currentTab).toBe(NavTab.map);
+  });
+});
+
+describe('menu sheet', () => {
+  test.each<[MenuChoice, NavTab | null, ShellPage | null]>([
+    [MenuChoice.profile, NavTab.settings, null],
+    [MenuChoice.nearby, NavTab.nearby, null],
+    [MenuChoice.favorites, NavTab.map, 'favorites'],
+    [MenuChoice.shiftReport, NavTab.map, 'shiftReport'],
+    [MenuChoice.settings, NavTab.settings, null],
+  ])('%s closes the sheet and leads to the tab %s, the page %s', (choice, tab, page) => {
+    shell._openMenu();
+    shell.choose(choice);
+    expect(shell.menu).toBeNull();
+    expect(shell.currentTab).toBe(tab);
+    expect(opened).toEqual(page === null ? [] : [page]);
+  });
+
+  test('a tab reached from the menu fades in', () => {
+    shell._openMenu();
+    shell.choose(MenuChoice.nearby);
+    expect(shell.fadeRun).toBe(2);
+  });
+
+  test('the sheet keeps the look and language it was opened with', () => {
+    settings.themeMode = 'light';
+    settings.language = AppLanguage.en;
+    shell._openMenu();
+    settings.themeMode = 'dark';
+    settings.language = AppLanguage.ru;
+    expect(shell.menu).toEqual({ dark: false, ru: false });
+    shell.dismissMenu();
+    shell._openMenu();
+    expect(shell.menu).toEqual({ dark: true, ru: true });
+  });
+
+  test('dismissed without a choice: nothing else happens', () => {
+    shell._openMenu();
+    shell.dismissMenu();
+    expect([shell.menu, shell.currentTab, shell.fadeRun, opened]).toEqual([null, NavTab.map, 1, []]);
+  });
+});

@@ -1,0 +1,138 @@
+import { GeoPoint } from '../../geo/geo_point';
+import { AppLanguage } from '../../l10n/strings';
+import type { NavigationEngine } from '../../services/navigation_engine';
+import { Notifier } from '../../services/notifier';
+import type { SettingsService } from '../../services/settings_service';
+
+/** The shell's tabs, in the order their pages are stacked. */
+export enum NavTab {
+  map = 'map',
+  search = 'search',
+  nearby = 'nearby',
+  settings = 'settings',
+}
+
+const NAV_TABS: readonly NavTab[] = [NavTab.map, NavTab.search, NavTab.nearby, NavTab.settings];
+
+/** The look and language a menu sheet was opened with; it keeps them until it closes. */
+export interface MenuLook {
+  dark: boolean;
+  ru: boolean;
+}
+
+/** The rows of the menu sheet, top to bottom. */
+export enum MenuChoice {
+  profile = 'profile',
+  nearby = 'nearby',
+  favorites = 'favorites',
+  shiftReport = 'shiftReport',
+  settings = 'settings',
+}
+
+/** The pages the shell opens above itself. */
+export type ShellPage = 'favorites' | 'shiftReport';
+
+/**
+ * The main shell's logic: the tab shown, the fades of the page area, the
+ * menu sheet, and which tab pages exist yet. The map's page exists from the
+ * start; the others are made on their first visit or by `openEveryPage`
+ * (after the map's first frame), and then live as long as the shell.
+ */
+export class MainShellState extends Notifier {
+  private _currentTab = NavTab.map;
+  private _fadeRun = 1;
+  private _menu: MenuLook | null = null;
+  private readonly made = new Set<NavTab>([NavTab.map]);
+
+  constructor(
+    private readonly engine: Pick<NavigationEngine, 'findRoutes'>,
+    private readonly settings: Pick<SettingsService, 'themeMode' | 'language'>,
+    private readonly openPage: (page: ShellPage) => void,
+  ) {
+    super();
+  }
+
+  get currentTab(): NavTab {
+    return this._currentTab;
+  }
+
+  /** Counts the fade-ins asked for: the shell's own first, then one per `_onTab` that changed the tab. */
+  get fadeRun(): number {
+    return this._fadeRun;
+  }
+
+  /** The open menu sheet's look, or null while none is open. */
+  get menu(): MenuLook | null {
+    return this._menu;
+  }
+
+  /** Whether the page of `tab` has been made. */
+  isMade(tab: NavTab): boolean {
+    return this.made.has(tab);
+  }
+
+  /** Shows `tab` with a fresh fade-in; nothing when it is shown already. */
+  _onTab(tab: NavTab): void {
+    if (tab === this._currentTab) return;
+    this._fadeRun++;
+    this.show(tab);
+  }
+
+  /** Shows the map at once, leaving any running fade alone. */
+  _goToMap(): void {
+    this.show(NavTab.map);
+  }
+
+  /** Asks for routes to the place, without waiting for them, and shows the map. */
+  _navigateTo(name: string, latitude: number, longitude: number): void {
+    void this.engine.findRoutes(new GeoPoint(latitude, longitude), name);
+    this._goToMap();
+  }
+
+  /** Opens the menu sheet in the theme and language of this moment. */
+  _openMenu(): void {
+    this._menu = { dark: this.settings.themeMode === 'dark', ru: this.settings.language === AppLanguage.ru };
+    this.notifyListeners();
+  }
+
+  /** Closes the sheet without a choice. */
+  dismissMenu(): void {
+    if (this._menu === null) return;
+    this._menu = null;
+    this.notifyListeners();
+  }
+
+  /** Closes the sheet, then does what the row leads to. */
+  choose(choice: MenuChoice): void {
+    this.dismissMenu();
+    switch (choice) {
+      case MenuChoice.profile:
+      case MenuChoice.settings:
+        return this._onTab(NavTab.settings);
+      case MenuChoice.nearby:
+        return this._onTab(NavTab.nearby);
+      case MenuChoice.favorites:
+        return this.openFavorites();
+      case MenuChoice.shiftReport:
+        return this.openPage('shiftReport');
+    }
+  }
+
+  /** Opens the favourites above the shell; choosing a place there is `_navigateTo`. */
+  openFavorites(): void {
+    this.openPage('favorites');
+  }
+
+  /** Makes every tab page that does not exist yet, so that a first visit finds it ready. */
+  openEveryPage(): void {
+    if (NAV_TABS.every((tab) => this.made.has(tab))) return;
+    for (const tab of NAV_TABS) this.made.add(tab);
+    this.notifyListeners();
+  }
+
+  private show(tab: NavTab): void {
+    this._currentTab = tab;
+    this.made.add(tab);
+    this.notifyListeners();
+  }
+}
