@@ -14,11 +14,14 @@ interface AppFixtures {
 /**
  * The test runner with the app's fixtures. Every request to another origin
  * than the app's is refused, so no test reaches the internet; a test answers
- * the outside hosts it needs with `page.route`, which goes before this rule.
+ * the outside hosts it needs with `page.route`, which goes before this rule
+ * and before the empty default answer of the local Overpass proxy.
  */
 export const test = base.extend<AppFixtures>({
   context: async ({ context, baseURL }, use) => {
     await blockOtherOrigins(context, new URL(baseURL!).origin);
+    // The nearby tab loads its first list as soon as the shell has drawn the map: nothing near, unless a test answers.
+    await context.route('**/proxy/overpass', (route) => route.fulfill({ json: { elements: [] } }));
     await use(context);
   },
   consoleErrors: async ({ page }, use) => {
