@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
 import { AppServices } from './app_services';
 import { GeoPoint } from './geo/geo_point';
 import { debugLogLines } from './platform/debug_log';
@@ -21,11 +21,15 @@ export interface TovikAppProps {
   firebaseReady: boolean;
 }
 
+/** Loaded only for a driver who is not signed in. */
+const WelcomeScreen = lazy(() => import('./screens/welcome_screen/welcome_screen').then((m) => ({ default: m.WelcomeScreen })));
+
 /** The root: the services registry, the theme and the first screen. */
-export function TovikApp({ settings }: TovikAppProps) {
+export function TovikApp({ settings, firebaseReady }: TovikAppProps) {
   const services = useOwned(() => new AppServices(settings), [settings]);
   const pages = useOwned(() => new PageStack(), []);
   useWatch(settings);
+  const auth = useWatch(services?.auth ?? null);
 
   useEffect(() => {
     if (services === null || pages === null) return;
@@ -50,11 +54,19 @@ export function TovikApp({ settings }: TovikAppProps) {
     document.documentElement.lang = settings.language;
   }, [settings.language]);
 
-  if (services === null || pages === null) return null;
+  if (services === null || pages === null || auth === null) return null;
+  // Until the back end has said whether somebody is signed in, the map stands in.
+  const welcome = firebaseReady && auth.stateKnown && !auth.isLoggedIn;
   return (
     <ServicesProvider services={services}>
       <PageStackView stack={pages}>
-        <MapScreen onMenu={noAction} onFuel={noAction} onParking={noAction} />
+        {welcome ? (
+          <Suspense>
+            <WelcomeScreen />
+          </Suspense>
+        ) : (
+          <MapScreen onMenu={noAction} onFuel={noAction} onParking={noAction} />
+        )}
       </PageStackView>
     </ServicesProvider>
   );

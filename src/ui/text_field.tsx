@@ -15,8 +15,6 @@ export interface TextFieldProps {
   /** How the keyboard capitalises: `words` for names. */
   autoCapitalize?: 'off' | 'words' | 'sentences';
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
-  /** Enter in the field, as a form's submit. */
-  onEnter?: () => void;
 }
 
 /**
@@ -34,7 +32,6 @@ export function TextField({
   autoComplete,
   autoCapitalize = 'off',
   inputMode,
-  onEnter,
 }: TextFieldProps) {
   const id = useId();
   return (
@@ -53,12 +50,6 @@ export function TextField({
         spellCheck={false}
         inputMode={inputMode}
         onChange={(event) => onChange(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' && onEnter) {
-            event.preventDefault();
-            onEnter();
-          }
-        }}
       />
       {trailing}
     </label>
