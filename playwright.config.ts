@@ -41,7 +41,7 @@ export default defineConfig({
     launchOptions: chromiumLaunchOptions(),
   },
   projects: [
-    { name: 'chromium', testIgnore: '**/accounts/**' },
+    { name: 'chromium', testIgnore: /e2e\/accounts\// },
     { name: 'accounts', testDir: 'e2e/accounts', use: { baseURL: `http://127.0.0.1:${accountsPort}` } },
   ],
   globalSetup: './e2e/accounts/start_auth_emulator.ts',

@@ -19,6 +19,17 @@ async function register(page: Page, name: string, email: string, password: strin
   await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
 }
 
+/** Holds the page's requests to the emulator matching `path` until the call it answers is made. */
+async function holdRequests(page: Page, path: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`${emulatorUrl}/identitytoolkit.googleapis.com/v1/${path}*`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Requests of the page to the emulator's sign-in and sign-up endpoints. */
 function accountRequests(page: Page): string[] {
   const seen: string[] = [];
@@ -78,12 +89,7 @@ test('sending the mail again shows "Отправка..." until the service answe
   await register(page, 'Анна', email, 'secret1');
   await expect(page.getByRole('heading', { name: 'Подтверждение email' })).toBeVisible();
 
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(`${emulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:sendOobCode*`, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, 'accounts:sendOobCode');
   await page.getByRole('button', { name: 'Отправить письмо повторно' }).click();
   await expect(page.getByRole('button', { name: 'Отправка...' })).toBeDisabled();
   release();
@@ -111,13 +117,19 @@ test('a wrong password shows "Неверный пароль" in red, and the rig
   await openWelcome(page);
   await page.getByRole('button', { name: 'Войти через Email' }).click();
   await fillLogin(page, ` ${email} `, 'secret9');
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  const release = await holdRequests(page, 'accounts:signInWithPassword');
+  const submit = page.getByRole('button', { name: 'Войти', exact: true });
+  await submit.click();
+  await expect(submit).toBeDisabled();
+  await expect(submit).toHaveAttribute('aria-busy', 'true');
+  release();
   const error = page.getByRole('alert');
   await expect(error).toHaveText('Неверный пароль');
   await expect(error).toHaveCSS('color', RED);
+  await expect(submit).toBeEnabled();
 
   await page.getByLabel('Пароль', { exact: true }).fill('secret1');
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await submit.click();
   await expect(mapShown(page)).toBeVisible();
 });
 

@@ -11,7 +11,7 @@ export interface ButtonProps {
 }
 
 export interface FilledButtonProps extends ButtonProps {
-  /** A running operation: the button is disabled and shows a small progress circle instead of its label. */
+  /** A running operation: the button is disabled and shows a small progress circle in place of its label (which keeps naming it). */
   busy?: boolean;
 }
 
@@ -19,14 +19,11 @@ export interface FilledButtonProps extends ButtonProps {
 export function FilledButton({ children, onClick, disabled = false, icon, type = 'button', busy = false }: FilledButtonProps) {
   return (
     <button className="button button-filled" type={type} onClick={onClick} disabled={disabled || busy} aria-busy={busy}>
-      {busy ? (
-        <span className="button-progress" role="progressbar" aria-label="Загрузка" />
-      ) : (
-        <>
-          {icon}
-          {children}
-        </>
-      )}
+      <span className="button-label">
+        {icon}
+        {children}
+      </span>
+      {busy && <span className="button-progress" aria-hidden="true" />}
     </button>
   );
 }
