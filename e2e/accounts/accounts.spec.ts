@@ -159,6 +159,12 @@ test('bad input is caught before anything is sent', async ({ page }) => {
   // Back from a registration opened on the login screen is the login screen.
   await page.getByRole('button', { name: 'Уже есть аккаунт? Войти' }).click();
   await expect(page.getByRole('heading', { name: 'Вход' })).toBeVisible();
+
+  // A Unicode address passes the checks and goes to the service, which knows no such account.
+  await fillLogin(page, 'водитель@почта.рф', 'secret1');
+  await submit.click();
+  await expect(page.getByRole('alert')).toHaveText('Пользователь не найден');
+  expect(requests).toHaveLength(1);
 });
 
 test('an unreachable back end gives the sign-in message and leaves the button usable', async ({ page }) => {
