@@ -39,7 +39,10 @@ function accountRequests(page: Page): string[] {
   return seen;
 }
 
-test('signed out, the welcome screen offers the three ways in, in English too, while the login screen stays Russian', async ({ page }) => {
+test('signed out, the welcome screen offers the three ways in, in English too, while the login screen stays Russian', async ({
+  page,
+  consoleErrors,
+}) => {
   await plantStorage(page, { 'tovik.lang': storedPreference.string('en') });
   await openWelcome(page);
   for (const name of ['Sign in with Email', 'Sign in with Google', 'Create account']) {
@@ -51,6 +54,7 @@ test('signed out, the welcome screen offers the three ways in, in English too, w
   await expect(page.getByRole('heading', { name: 'Вход' })).toBeVisible();
   await expect(page.getByText('С возвращением')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Войти', exact: true })).toBeVisible();
+  expect(consoleErrors).toEqual([]);
 });
 
 test('registration signs in and asks for the confirmation, which the check finds only after the link is opened', async ({ page }) => {
@@ -191,7 +195,7 @@ test('signing out returns to the welcome screen', async ({ page }) => {
 });
 
 test.describe('Google sign-in through the emulator', () => {
-  test('the account chosen in the popup signs in', async ({ page, context }) => {
+  test('the account chosen in the popup signs in', async ({ page, context, consoleErrors }) => {
     const email = uniqueEmail('google');
     await openWelcome(page);
     const popupOpened = context.waitForEvent('page');
@@ -203,6 +207,7 @@ test.describe('Google sign-in through the emulator', () => {
     await popup.locator('#sign-in').click();
     await expect(mapShown(page)).toBeVisible();
     expect(await page.evaluate(() => window.tovik!.services.auth.user?.email)).toBe(email);
+    expect(consoleErrors).toEqual([]);
   });
 
   test('the popup closed without a choice says "Отменено пользователем" on the welcome screen', async ({ page, context }) => {
