@@ -9,14 +9,14 @@ afterEach(clearDebugLog);
 /** A service on a fake back end that has finished loading. */
 async function signedOutService(backend = new FakeAuthBackend()) {
   const auth = new AuthService(() => new _NativeAuthServiceImpl(async () => backend));
-  await vi.waitUntil(() => auth.stateKnown);
+  await vi.waitUntil(() => auth.stateKnown, { interval: 1 });
   return { auth, backend };
 }
 
 describe('not initialised', () => {
   async function uninitialised() {
     const auth = new AuthService(() => new _NativeAuthServiceImpl(() => Promise.reject(new Error('Firebase is not initialised'))));
-    await vi.waitUntil(() => auth.stateKnown);
+    await vi.waitUntil(() => auth.stateKnown, { interval: 1 });
     return auth;
   }
 
