@@ -1,13 +1,30 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumLaunchOptions } from './e2e/chromium';
 
-/** Port of the test server; TOVIK_E2E_PORT moves it when 4173 is taken. */
+/** Port of the test server; TOVIK_E2E_PORT moves it when 4173 is taken. The account tests' server takes the next one. */
 const port = Number(process.env.TOVIK_E2E_PORT ?? 4173);
 const baseURL = `http://127.0.0.1:${port}`;
+const accountsPort = port + 1;
+
+/** The app's server on `port`, serving the build in `dist`. */
+function appServer(serverPort: number, dist: string) {
+  return {
+    command: 'node server/start.js',
+    url: `http://127.0.0.1:${serverPort}/`,
+    // The query proxy's upstream is a closed local port: tests answer /proxy/overpass themselves, and one they miss fails here.
+    env: { TOVIK_HOST: '127.0.0.1', TOVIK_PORT: String(serverPort), TOVIK_DIST: dist, TOVIK_OVERPASS_URL: 'http://127.0.0.1:9/api/interpreter' },
+    reuseExistingServer: false,
+    stdout: 'pipe' as const,
+    timeout: 120_000,
+  };
+}
 
 /**
  * Browser tests run the built app through the app's own server
- * (`npm run test:e2e` builds first) in the system's Chromium.
+ * (`npm run test:e2e` builds first) in the system's Chromium: the test
+ * build without Firebase options (signed out, straight into the map), and
+ * the account tests' build against the Authentication emulator, which the
+ * global setup starts.
  */
 export default defineConfig({
   testDir: 'e2e',
@@ -24,15 +41,11 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: chromiumLaunchOptions(),
   },
-  projects: [{ name: 'chromium' }],
-  webServer: {
-    command: 'node server/start.js',
-    url: `${baseURL}/`,
-    // The test build (`npm run test:e2e` makes it), which carries the tests' handle on the page.
-    // The query proxy's upstream is a closed local port: tests answer /proxy/overpass themselves, and one they miss fails here.
-    env: { TOVIK_HOST: '127.0.0.1', TOVIK_PORT: String(port), TOVIK_DIST: 'dist-test', TOVIK_OVERPASS_URL: 'http://127.0.0.1:9/api/interpreter' },
-    reuseExistingServer: false,
-    stdout: 'pipe',
-    timeout: 120_000,
-  },
+  projects: [
+    { name: 'chromium', testIgnore: /e2e\/accounts\// },
+    { name: 'accounts', testDir: 'e2e/accounts', use: { baseURL: `http://127.0.0.1:${accountsPort}` } },
+  ],
+  globalSetup: './e2e/accounts/start_auth_emulator.ts',
+  // The test builds (`npm run test:e2e` makes them), which carry the tests' handle on the page.
+  webServer: [appServer(port, 'dist-test'), appServer(accountsPort, 'dist-test-accounts')],
 });

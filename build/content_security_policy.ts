@@ -72,7 +72,7 @@ function addSignIn(directives: Directives, config: AppConfig): void {
     directives['connect-src'].push(...FIREBASE_AUTH_ENDPOINTS);
     directives['script-src'].push(GOOGLE_API_LOADER);
     // The sign-in helper iframe lives on the project's default auth domain.
-    frames.push(httpsHost(`${config.firebaseOptions.projectId}.firebaseapp.com`, 'VITE_FIREBASE_PROJECT_ID'));
+    frames.push(httpsHost(config.firebaseOptions.authDomain, 'VITE_FIREBASE_PROJECT_ID'));
   }
   if (config.authEmulatorUrl !== '') {
     const emulator = foreignOrigin(config.authEmulatorUrl, 'VITE_AUTH_EMULATOR_URL');

@@ -103,9 +103,11 @@ export class TovikAppState extends Notifier {
   }
 
   /** The first screen for the current check and account; asked again on every change of either. */
-  _buildHome(auth: Pick<AuthService, 'isLoggedIn'>): Home {
+  _buildHome(auth: Pick<AuthService, 'isLoggedIn' | 'stateKnown'>): Home {
     if (this._checkingLocation) return Home.progress;
     if (!this._locationGranted) return Home.permission;
+    // Until the back end has said who is signed in, a signed-in driver must not see the welcome flash up.
+    if (this.firebaseReady && !auth.stateKnown) return Home.progress;
     if (auth.isLoggedIn || !this.firebaseReady) return Home.shell;
     return Home.welcome;
   }

@@ -29,4 +29,9 @@ describe('readConfig', () => {
   ])('has Firebase options only with an API key, an app id and a project id: %j', (env, configured) => {
     expect(readConfig(env).firebaseOptions !== null).toBe(configured);
   });
+
+  it("signs in on the project's default domain", () => {
+    const env = { VITE_FIREBASE_API_KEY: 'key', VITE_FIREBASE_APP_ID: 'app', VITE_FIREBASE_PROJECT_ID: 'demo-tovik' };
+    expect(readConfig(env).firebaseOptions?.authDomain).toBe('demo-tovik.firebaseapp.com');
+  });
 });

@@ -29,6 +29,11 @@ export interface FirebaseOptions {
   messagingSenderId: string;
   projectId: string;
   storageBucket: string;
+  /**
+   * The project's default sign-in domain, "<project id>.firebaseapp.com":
+   * Google sign-in on the web opens its popup and helper frame there.
+   */
+  authDomain: string;
 }
 
 export interface AppConfig {
@@ -61,12 +66,14 @@ function setting(value: string | undefined, fallback: string): string {
  * @example readConfig({}).routingHost // 'router.project-osrm.org'
  */
 export function readConfig(env: ConfigEnv): AppConfig {
+  const projectId = setting(env.VITE_FIREBASE_PROJECT_ID, '');
   const firebase: FirebaseOptions = {
     apiKey: setting(env.VITE_FIREBASE_API_KEY, ''),
     appId: setting(env.VITE_FIREBASE_APP_ID, ''),
     messagingSenderId: setting(env.VITE_FIREBASE_MESSAGING_SENDER_ID, ''),
-    projectId: setting(env.VITE_FIREBASE_PROJECT_ID, ''),
+    projectId,
     storageBucket: setting(env.VITE_FIREBASE_STORAGE_BUCKET, ''),
+    authDomain: `${projectId}.firebaseapp.com`,
   };
   return {
     routingHost: setting(env.VITE_ROUTING_HOST, 'router.project-osrm.org'),

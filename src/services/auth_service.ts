@@ -1,40 +1,70 @@
+import { AuthServiceImpl, type AuthUser } from './auth_service_impl';
+import { createAuthServiceImpl } from './auth_service_native';
 import { Notifier } from './notifier';
 
-/** A snapshot of the signed-in account. */
-export interface AuthUser {
-  readonly email: string | null;
-  readonly displayName: string | null;
-  readonly photoUrl: string | null;
-  readonly emailVerified: boolean;
-}
+export type { AuthUser } from './auth_service_impl';
 
-/** The account: sign-in, registration, confirmation, sign-out. Operations that can fail give a message, else null. */
+/**
+ * The account: sign-in, registration, confirmation, sign-out. Operations
+ * that can fail towards the driver give a message (Russian in both UI
+ * languages), else null; it notifies whenever its implementation does.
+ *
+ * @example
+ * const message = await auth.signInWithEmail('driver@example.ru', 'secret1');
+ * if (message === null) pages.popToFirst();
+ */
 export class AuthService extends Notifier {
+  private readonly _impl: AuthServiceImpl;
+  private readonly forward = () => this.notifyListeners();
+
+  /** Tests hand in an implementation, or a factory of one. */
+  constructor(impl: AuthServiceImpl | (() => AuthServiceImpl) = createAuthServiceImpl) {
+    super();
+    this._impl = impl instanceof AuthServiceImpl ? impl : impl();
+    this._impl.addListener(this.forward);
+  }
+
+  /** Counts an account whose address is not confirmed yet as signed in. */
   get isLoggedIn(): boolean {
     return this.user !== null;
   }
 
   get user(): AuthUser | null {
-    return null;
+    return this._impl.user;
   }
 
-  async signInWithEmail(_email: string, _password: string): Promise<string | null> {
-    return null;
+  /** Whether `isLoggedIn` is the back end's answer yet, rather than the "nobody" of before its first report. */
+  get stateKnown(): boolean {
+    return this._impl.stateKnown;
   }
 
-  async registerWithEmail(_email: string, _password: string, _name: string): Promise<string | null> {
-    return null;
+  signInWithEmail(email: string, password: string): Promise<string | null> {
+    return this._impl.signInWithEmail(email, password);
   }
 
-  async signInWithGoogle(): Promise<string | null> {
-    return null;
+  registerWithEmail(email: string, password: string, name: string): Promise<string | null> {
+    return this._impl.registerWithEmail(email, password, name);
   }
 
-  async sendVerification(): Promise<void> {}
-
-  async reloadAndCheckEmailVerified(): Promise<boolean> {
-    return false;
+  signInWithGoogle(): Promise<string | null> {
+    return this._impl.signInWithGoogle();
   }
 
-  async signOut(): Promise<void> {}
+  sendVerification(): Promise<void> {
+    return this._impl.sendVerification();
+  }
+
+  reloadAndCheckEmailVerified(): Promise<boolean> {
+    return this._impl.reloadAndCheckEmailVerified();
+  }
+
+  signOut(): Promise<void> {
+    return this._impl.signOut();
+  }
+
+  override dispose(): void {
+    this._impl.removeListener(this.forward);
+    this._impl.dispose();
+    super.dispose();
+  }
 }

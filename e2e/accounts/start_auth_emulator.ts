@@ -1,0 +1,68 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { emulatorPort, emulatorUrl, projectId } from './emulator';
+
+const START_TIMEOUT_MS = 60_000;
+
+/**
+ * Playwright's global setup: starts the Firebase Authentication emulator
+ * of firebase-tools (plain Node, no Java) for the account tests and answers
+ * the teardown that stops it. Its hub and logging ports follow its own;
+ * its working files stay in a folder of their own, removed afterwards.
+ */
+export default async function startAuthEmulator(): Promise<() => Promise<void>> {
+  const workDir = await mkdtemp(path.join(tmpdir(), 'tovik-auth-emulator-'));
+  const config = {
+    emulators: {
+      auth: { host: '127.0.0.1', port: emulatorPort },
+      hub: { host: '127.0.0.1', port: emulatorPort + 1 },
+      logging: { host: '127.0.0.1', port: emulatorPort + 2 },
+      ui: { enabled: false },
+    },
+  };
+  await writeFile(path.join(workDir, 'firebase.json'), JSON.stringify(config));
+  const firebase = path.resolve('node_modules/.bin/firebase');
+  const emulator = spawn(firebase, ['emulators:start', '--only', 'auth', '--project', projectId, '--config', 'firebase.json'], {
+    cwd: workDir,
+    // CI=true keeps the CLI from fetching its message of the day, its one call out.
+    env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let output = '';
+  emulator.stdout.on('data', (chunk) => (output += chunk));
+  emulator.stderr.on('data', (chunk) => (output += chunk));
+
+  const stop = async () => {
+    if (emulator.exitCode === null && emulator.pid !== undefined) {
+      const exited = new Promise((resolve) => emulator.once('exit', resolve));
+      process.kill(-emulator.pid, 'SIGTERM');
+      await exited;
+    }
+    await rm(workDir, { recursive: true, force: true });
+  };
+  try {
+    await untilAnswering(emulator);
+  } catch (error) {
+    await stop();
+    throw new Error(`${(error as Error).message}\n${output}`);
+  }
+  return stop;
+}
+
+async function untilAnswering(emulator: ReturnType<typeof spawn>): Promise<void> {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (emulator.exitCode !== null) throw new Error(`the Authentication emulator exited with ${emulator.exitCode}`);
+    try {
+      const response = await fetch(`${emulatorUrl}/emulator/v1/projects/${projectId}/config`);
+      if (response.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`the Authentication emulator did not answer at ${emulatorUrl} within ${START_TIMEOUT_MS / 1000} s`);
+}

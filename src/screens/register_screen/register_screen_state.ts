@@ -1,0 +1,32 @@
+import type { AuthService } from '../../services/auth_service';
+import { emailError, nameError, passwordError } from '../login_screen/credential_rules';
+import { CredentialsFormState } from '../login_screen/credentials_form_state';
+
+/** The registration form: the trimmed name, the trimmed address and the password, checked in that order, then the registration. */
+export class RegisterScreenState extends CredentialsFormState {
+  name = '';
+
+  constructor(
+    private readonly auth: Pick<AuthService, 'registerWithEmail'>,
+    /** Puts the verification screen for the trimmed address in this screen's place. */
+    private readonly onRegistered: (email: string) => void,
+  ) {
+    super();
+  }
+
+  setName(name: string): void {
+    this.name = name;
+    this.notifyListeners();
+  }
+
+  submit(): Promise<void> {
+    const name = this.name.trim();
+    const email = this.email.trim();
+    const password = this.password;
+    return this.send(
+      nameError(name) ?? emailError(email) ?? passwordError(password),
+      () => this.auth.registerWithEmail(email, password, name),
+      () => this.onRegistered(email),
+    );
+  }
+}

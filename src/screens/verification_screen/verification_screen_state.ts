@@ -1,0 +1,72 @@
+import type { AuthService } from '../../services/auth_service';
+import { Notifier } from '../../services/notifier';
+import type { SnackBarMessage } from '../../ui/snack_bar';
+
+export const NOT_CONFIRMED: SnackBarMessage = { text: 'Email ещё не подтверждён. Проверьте папку "Спам".', tone: 'warning' };
+export const SENT_AGAIN: SnackBarMessage = { text: 'Письмо отправлено повторно' };
+export const CHECK_FAILED: SnackBarMessage = { text: 'Не удалось проверить. Попробуйте ещё раз.' };
+export const SEND_FAILED: SnackBarMessage = { text: 'Не удалось отправить письмо. Попробуйте позже.' };
+
+export interface VerificationEvents {
+  /** The address is confirmed: every page above the first closes. */
+  onConfirmed: () => void;
+  showSnackBar: (message: SnackBarMessage) => void;
+}
+
+/**
+ * The check and the resend of the verification screen, each busy while it
+ * runs (both may run at once). The check runs only when asked: no polling.
+ * A failing service gives a short message and leaves both buttons usable;
+ * an answer that comes after the screen was closed changes nothing.
+ */
+export class VerificationScreenState extends Notifier {
+  checking = false;
+  sending = false;
+
+  constructor(
+    private readonly auth: Pick<AuthService, 'reloadAndCheckEmailVerified' | 'sendVerification'>,
+    private readonly events: VerificationEvents,
+  ) {
+    super();
+  }
+
+  async checkVerified(): Promise<void> {
+    if (this.checking) return;
+    this.setChecking(true);
+    let confirmed: boolean | null;
+    try {
+      confirmed = await this.auth.reloadAndCheckEmailVerified();
+    } catch {
+      confirmed = null;
+    }
+    if (this.disposed) return;
+    this.setChecking(false);
+    if (confirmed === true) this.events.onConfirmed();
+    else this.events.showSnackBar(confirmed === false ? NOT_CONFIRMED : CHECK_FAILED);
+  }
+
+  async resend(): Promise<void> {
+    if (this.sending) return;
+    this.setSending(true);
+    let sent: boolean;
+    try {
+      await this.auth.sendVerification();
+      sent = true;
+    } catch {
+      sent = false;
+    }
+    if (this.disposed) return;
+    this.setSending(false);
+    this.events.showSnackBar(sent ? SENT_AGAIN : SEND_FAILED);
+  }
+
+  private setChecking(checking: boolean): void {
+    this.checking = checking;
+    this.notifyListeners();
+  }
+
+  private setSending(sending: boolean): void {
+    this.sending = sending;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,199 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeAuthBackend, authError } from '../platform/auth_backend';
+import { clearDebugLog, debugLogLines } from '../platform/debug_log';
+import { AuthService } from './auth_service';
+import { _NativeAuthServiceImpl } from './auth_service_native';
+
+afterEach(clearDebugLog);
+
+/** A service on a fake back end that has finished loading. */
+async function signedOutService(backend = new FakeAuthBackend()) {
+  const auth = new AuthService(() => new _NativeAuthServiceImpl(async () => backend));
+  await vi.waitUntil(() => auth.stateKnown, { interval: 1 });
+  return { auth, backend };
+}
+
+describe('not initialised', () => {
+  async function uninitialised() {
+    const auth = new AuthService(() => new _NativeAuthServiceImpl(() => Promise.reject(new Error('Firebase is not initialised'))));
+    await vi.waitUntil(() => auth.stateKnown, { interval: 1 });
+    return auth;
+  }
+
+  it('logs once, knows nobody is signed in, and stays signed out', async () => {
+    const auth = await uninitialised();
+    expect(debugLogLines()).toEqual(['AuthService init error: Error: Firebase is not initialised']);
+    expect(auth.isLoggedIn).toBe(false);
+    expect(auth.user).toBeNull();
+  });
+
+  it.each([
+    ['signInWithEmail', (auth: AuthService) => auth.signInWithEmail('a@b.ru', '123456')],
+    ['registerWithEmail', (auth: AuthService) => auth.registerWithEmail('a@b.ru', '123456', 'Иван')],
+    ['signInWithGoogle', (auth: AuthService) => auth.signInWithGoogle()],
+  ])('%s answers "Firebase не инициализирован"', async (_name, operation) => {
+    await expect(operation(await uninitialised())).resolves.toBe('Firebase не инициализирован');
+  });
+
+  it('sending, checking and signing out do nothing', async () => {
+    const auth = await uninitialised();
+    await expect(auth.sendVerification()).resolves.toBeUndefined();
+    await expect(auth.reloadAndCheckEmailVerified()).resolves.toBe(false);
+    await expect(auth.signOut()).resolves.toBeUndefined();
+  });
+});
+
+describe('signInWithEmail', () => {
+  it('signs in through the state report and notifies', async () => {
+    const { auth, backend } = await signedOutService();
+    backend.addAccount('driver@example.ru', 'secret1', true);
+    const listener = vi.fn();
+    auth.addListener(listener);
+    await expect(auth.signInWithEmail('driver@example.ru', 'secret1')).resolves.toBeNull();
+    expect(auth.isLoggedIn).toBe(true);
+    expect(auth.user).toEqual({ email: 'driver@example.ru', displayName: null, photoUrl: null, emailVerified: true });
+    expect(listener).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a wrong password', 'driver@example.ru', 'wrong12', 'Неверный пароль'],
+    ['an unknown address', 'nobody@example.ru', 'secret1', 'Пользователь не найден'],
+  ])('%s gives its message and leaves nobody signed in', async (_case, email, password, message) => {
+    const { auth, backend } = await signedOutService();
+    backend.addAccount('driver@example.ru', 'secret1');
+    await expect(auth.signInWithEmail(email, password)).resolves.toBe(message);
+    expect(auth.isLoggedIn).toBe(false);
+  });
+
+  it('an unreachable back end gives "Ошибка входа" and never logs the password', async () => {
+    const { auth, backend } = await signedOutService();
+    backend.failNext('signIn', new TypeError('Failed to fetch'));
+    await expect(auth.signInWithEmail('driver@example.ru', 'hunter22')).resolves.toBe('Ошибка входа');
+    backend.failNext('signInWithGoogle', authError('internal-error'));
+    await auth.signInWithGoogle();
+    expect(debugLogLines().join('\n')).not.toContain('hunter22');
+  });
+
+  it('waits for a back end still loading', async () => {
+    const backend = new FakeAuthBackend();
+    backend.addAccount('driver@example.ru', 'secret1');
+    let loaded!: (backend: FakeAuthBackend) => void;
+    const auth = new AuthService(() => new _NativeAuthServiceImpl(() => new Promise((resolve) => (loaded = resolve))));
+    expect(auth.stateKnown).toBe(false);
+    const answer = auth.signInWithEmail('driver@example.ru', 'secret1');
+    loaded(backend);
+    await expect(answer).resolves.toBeNull();
+    expect(auth.isLoggedIn).toBe(true);
+  });
+});
+
+describe('registerWithEmail', () => {
+  it.each([
+    ['with a name', 'Иван', ['createAccount new@example.ru', 'setDisplayName Иван', 'sendVerification new@example.ru']],
+    ['with an empty name', '', ['createAccount new@example.ru', 'sendVerification new@example.ru']],
+  ])('%s: creates, names and sends the mail, and counts as signed in unconfirmed', async (_case, name, calls) => {
+    const { auth, backend } = await signedOutService();
+    await expect(auth.registerWithEmail('new@example.ru', 'secret1', name)).resolves.toBeNull();
+    expect(backend.calls).toEqual(calls);
+    expect(auth.isLoggedIn).toBe(true);
+    expect(auth.user?.emailVerified).toBe(false);
+  });
+
+  it.each([
+    ['an address in use', 'taken@example.ru', 'secret1', 'Этот email уже зарегистрирован'],
+    ['a password the service finds weak', 'new@example.ru', '12345', 'Слишком слабый пароль'],
+  ])('%s gives its message', async (_case, email, password, message) => {
+    const { auth, backend } = await signedOutService();
+    backend.addAccount('taken@example.ru', 'secret1');
+    await expect(auth.registerWithEmail(email, password, 'Иван')).resolves.toBe(message);
+  });
+
+  it('a failed verification mail is a registration error, though the account is made and signed in', async () => {
+    const { auth, backend } = await signedOutService();
+    backend.failNext('sendVerification', authError('too-many-requests'));
+    await expect(auth.registerWithEmail('new@example.ru', 'secret1', 'Иван')).resolves.toBe(
+      'Ошибка регистрации: Firebase: Error (auth/too-many-requests).',
+    );
+    expect(auth.isLoggedIn).toBe(true);
+    await expect(auth.registerWithEmail('new@example.ru', 'secret1', 'Иван')).resolves.toBe('Этот email уже зарегистрирован');
+  });
+});
+
+describe('signInWithGoogle', () => {
+  it('signs in with the chosen account', async () => {
+    const { auth } = await signedOutService();
+    await expect(auth.signInWithGoogle()).resolves.toBeNull();
+    expect(auth.user?.email).toBe('driver@gmail.com');
+  });
+
+  it('a closed chooser gives "Отменено пользователем" and logs nothing', async () => {
+    const { auth, backend } = await signedOutService();
+    backend.googleAccount = null;
+    await expect(auth.signInWithGoogle()).resolves.toBe('Отменено пользователем');
+    expect(debugLogLines()).toEqual([]);
+  });
+
+  it('any other failure is logged and points to e-mail sign-in', async () => {
+    const { auth, backend } = await signedOutService();
+    backend.failNext('signInWithGoogle', authError('operation-not-allowed'));
+    await expect(auth.signInWithGoogle()).resolves.toBe('Войдите через email — Google Sign-In ещё не настроен');
+    expect(debugLogLines()).toEqual(['Google sign-in error: FirebaseError: Firebase: Error (auth/operation-not-allowed).']);
+  });
+});
+
+describe('confirmation and sign-out', () => {
+  it('the check answers false before the link is opened and true after, and rebuilds the user', async () => {
+    const { auth, backend } = await signedOutService();
+    await auth.registerWithEmail('new@example.ru', 'secret1', 'Иван');
+    await expect(auth.reloadAndCheckEmailVerified()).resolves.toBe(false);
+    backend.confirm('new@example.ru');
+    const listener = vi.fn();
+    auth.addListener(listener);
+    await expect(auth.reloadAndCheckEmailVerified()).resolves.toBe(true);
+    expect(auth.user).toEqual({ email: 'new@example.ru', displayName: 'Иван', photoUrl: null, emailVerified: true });
+    expect(listener).toHaveBeenCalledOnce();
+  });
+
+  it('with nobody signed in, the check is false and nothing is sent', async () => {
+    const { auth, backend } = await signedOutService();
+    await expect(auth.reloadAndCheckEmailVerified()).resolves.toBe(false);
+    await auth.sendVerification();
+    expect(backend.calls).toEqual([]);
+  });
+
+  it('lets a failed check or resend through to the caller', async () => {
+    const { auth, backend } = await signedOutService();
+    await auth.registerWithEmail('new@example.ru', 'secret1', '');
+    backend.failNext('reload', authError('network-request-failed'));
+    backend.failNext('sendVerification', authError('too-many-requests'));
+    await expect(auth.reloadAndCheckEmailVerified()).rejects.toThrow('network-request-failed');
+    await expect(auth.sendVerification()).rejects.toThrow('too-many-requests');
+  });
+
+  it('signing out leaves nobody signed in', async () => {
+    const { auth, backend } = await signedOutService();
+    await auth.signInWithGoogle();
+    await auth.signOut();
+    expect(auth.isLoggedIn).toBe(false);
+    expect(backend.calls.at(-1)).toBe('signOut');
+  });
+});
+
+describe('dispose', () => {
+  it('cancels the state subscription', async () => {
+    const { auth, backend } = await signedOutService();
+    auth.dispose();
+    expect(backend.listenerCount).toBe(0);
+  });
+
+  it('before the back end is loaded, never subscribes', async () => {
+    const backend = new FakeAuthBackend();
+    let loaded!: (backend: FakeAuthBackend) => void;
+    const auth = new AuthService(() => new _NativeAuthServiceImpl(() => new Promise((resolve) => (loaded = resolve))));
+    auth.dispose();
+    loaded(backend);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(backend.listenerCount).toBe(0);
+  });
+});

@@ -1,0 +1,148 @@
+import { authEmulatorUrl } from '../config';
+import { firebaseApp } from '../firebase_init';
+import type { AuthAccount, AuthBackend } from '../platform/auth_backend';
+import { debugLog, errorText } from '../platform/debug_log';
+import { loadFirebaseAuthBackend } from '../platform/firebase_auth_backend';
+import {
+  GOOGLE_CANCELLED,
+  GOOGLE_UNAVAILABLE,
+  NOT_INITIALISED,
+  isPickerDismissed,
+  registerErrorMessage,
+  signInErrorMessage,
+} from './auth_messages';
+import { AuthServiceImpl, type AuthUser } from './auth_service_impl';
+
+/** The service on Firebase Authentication, bound to the app that start-up initialised (none: not initialised). */
+export function createAuthServiceImpl(): AuthServiceImpl {
+  return new _NativeAuthServiceImpl(async () => {
+    const app = firebaseApp();
+    if (app === null) throw new Error('Firebase is not initialised');
+    return loadFirebaseAuthBackend(app, authEmulatorUrl);
+  });
+}
+
+function userOf(account: AuthAccount): AuthUser {
+  return {
+    email: account.email,
+    displayName: account.displayName,
+    photoUrl: account.photoURL,
+    emailVerified: account.emailVerified,
+  };
+}
+
+/**
+ * The service on an account back end that is loaded on demand. Until the
+ * back end is there every operation waits for it; when it cannot be had
+ * (Firebase not initialised, the SDK not loadable) the service stays in the
+ * not-initialised mode: nobody signed in, sign-ins answer "Firebase не
+ * инициализирован". No password or token is ever logged or kept here.
+ */
+export class _NativeAuthServiceImpl extends AuthServiceImpl {
+  private _auth: AuthBackend | null = null;
+  private _user: AuthUser | null = null;
+  private _authSub: (() => void) | null = null;
+  private _stateKnown = false;
+  private readonly ready: Promise<void>;
+
+  constructor(loadBackend: () => Promise<AuthBackend>) {
+    super();
+    this.ready = this.connect(loadBackend);
+  }
+
+  get user(): AuthUser | null {
+    return this._user;
+  }
+
+  get stateKnown(): boolean {
+    return this._stateKnown;
+  }
+
+  async signInWithEmail(email: string, password: string): Promise<string | null> {
+    const auth = await this.backend();
+    if (auth === null) return NOT_INITIALISED;
+    try {
+      await auth.signIn(email, password);
+      return null;
+    } catch (error) {
+      return signInErrorMessage(error);
+    }
+  }
+
+  /** A failure after the account was made still answers with a message, though the account exists and is signed in. */
+  async registerWithEmail(email: string, password: string, name: string): Promise<string | null> {
+    const auth = await this.backend();
+    if (auth === null) return NOT_INITIALISED;
+    try {
+      await auth.createAccount(email, password);
+      if (name !== '') await auth.setDisplayName(name);
+      await auth.sendVerification();
+      return null;
+    } catch (error) {
+      return registerErrorMessage(error);
+    }
+  }
+
+  async signInWithGoogle(): Promise<string | null> {
+    const auth = await this.backend();
+    if (auth === null) return NOT_INITIALISED;
+    try {
+      await auth.signInWithGoogle();
+      return null;
+    } catch (error) {
+      if (isPickerDismissed(error)) return GOOGLE_CANCELLED;
+      debugLog(`Google sign-in error: ${errorText(error)}`);
+      return GOOGLE_UNAVAILABLE;
+    }
+  }
+
+  async sendVerification(): Promise<void> {
+    const auth = await this.backend();
+    if (auth?.currentAccount) await auth.sendVerification();
+  }
+
+  /** Rebuilds `user` from the reloaded account, so a confirmation made elsewhere shows at once. */
+  async reloadAndCheckEmailVerified(): Promise<boolean> {
+    const auth = await this.backend();
+    if (auth?.currentAccount) await auth.reload();
+    const account = auth?.currentAccount ?? null;
+    if (account === null) return false;
+    this._user = userOf(account);
+    this.notifyListeners();
+    return account.emailVerified;
+  }
+
+  /** Google's popup keeps no session of its own here; its chooser asks again at the next sign-in. */
+  async signOut(): Promise<void> {
+    const auth = await this.backend();
+    if (auth !== null) await auth.signOut();
+  }
+
+  override dispose(): void {
+    this._authSub?.();
+    this._authSub = null;
+    super.dispose();
+  }
+
+  private async connect(loadBackend: () => Promise<AuthBackend>): Promise<void> {
+    try {
+      const auth = await loadBackend();
+      if (this.disposed) return;
+      this._auth = auth;
+      this._authSub = auth.onStateChanged((account) => {
+        this._user = account && userOf(account);
+        this._stateKnown = true;
+        this.notifyListeners();
+      });
+    } catch (error) {
+      debugLog(`AuthService init error: ${errorText(error)}`);
+      this._stateKnown = true;
+      this.notifyListeners();
+    }
+  }
+
+  private async backend(): Promise<AuthBackend | null> {
+    await this.ready;
+    return this._auth;
+  }
+}

@@ -1,0 +1,57 @@
+import { useId, type HTMLAttributes, type ReactNode } from 'react';
+import './text_field.css';
+
+export interface TextFieldProps {
+  /** The hint inside the empty field, and the field's accessible name. */
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  type?: 'text' | 'email' | 'password';
+  /** The icon in front of the text. */
+  icon?: ReactNode;
+  /** What stands at the field's end (a button that shows the password, say). */
+  trailing?: ReactNode;
+  autoComplete?: string;
+  /** How the keyboard capitalises: `words` for names. */
+  autoCapitalize?: 'off' | 'words' | 'sentences';
+  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+}
+
+/**
+ * A filled single-line field in the theme's field colours, with the accent
+ * border when focused. Autocorrection and spell checking are off: names,
+ * addresses and passwords are not prose.
+ */
+export function TextField({
+  label,
+  value,
+  onChange,
+  type = 'text',
+  icon,
+  trailing,
+  autoComplete,
+  autoCapitalize = 'off',
+  inputMode,
+}: TextFieldProps) {
+  const id = useId();
+  return (
+    <label className="text-field" htmlFor={id}>
+      {icon && <span className="text-field-icon">{icon}</span>}
+      <input
+        id={id}
+        className="text-field-input"
+        type={type}
+        value={value}
+        placeholder={label}
+        aria-label={label}
+        autoComplete={autoComplete}
+        autoCapitalize={autoCapitalize}
+        autoCorrect="off"
+        spellCheck={false}
+        inputMode={inputMode}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      {trailing}
+    </label>
+  );
+}
