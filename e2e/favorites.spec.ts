@@ -6,11 +6,11 @@ test.use({ geolocation: CAR, permissions: ['geolocation'] });
 
 const EMPTY_TITLE = 'Нет избранных мест';
 
-/** Opens the app with the favourites page over the map. */
+/** Opens the app and the favourites page above the shell, from the bar. */
 async function openFavorites(page: Page, title = 'Избранное'): Promise<void> {
   await serveMapStyles(page);
   await openApp(page);
-  await page.evaluate(() => window.tovik!.showPage('favorites'));
+  await page.getByRole('navigation').getByRole('button', { name: title }).click();
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
 }
 

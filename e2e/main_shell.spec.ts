@@ -293,11 +293,11 @@ test.describe('the settings tab', () => {
     await page.getByRole('button', { name: 'Настройки' }).click();
     const logOut = page.getByRole('button', { name: 'Выйти' });
     await expect(logOut).toBeVisible();
-    await page.evaluate(() => window.tovik!.showPage('shift'));
-    await expectShown(page, '.shift-report');
+    await page.getByRole('navigation').getByRole('button', { name: 'Избранное' }).click();
+    await expectShown(page, '.favorites-screen');
     // Where a sign-out starts under an open page (the page above hides the tab).
     await page.locator('.settings-logout').evaluate((button: HTMLElement) => button.click());
-    await expect(page.locator('.shift-report')).toHaveCount(0);
+    await expect(page.locator('.favorites-screen')).toHaveCount(0);
     await expect(page.getByTestId('user-card')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Выйти' })).toHaveCount(0);
   });

@@ -1,6 +1,5 @@
 import type { Page, Route } from '@playwright/test';
 import { readConfig } from '../src/read_config';
-import { FIXTURE_PLACES } from '../src/screens/search_screen/fixture_places';
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
 import { CAR, TWO_ROUTES, osrmAnswer, serveMapStyles, serveRoutes } from './map_fixtures';
 
@@ -63,17 +62,15 @@ async function servePhotos(page: Page, articles: Record<string, string>): Promis
   return asked;
 }
 
+/** The search tab, from the bar. */
 async function openSearch(page: Page): Promise<void> {
-  await page.evaluate(() => window.tovik!.showPage('search'));
+  await page.getByRole('navigation').getByRole('button', { name: /^(Поиск|Search)$/ }).click();
   await expect(page.getByRole('textbox', { name: /Поиск адреса или места…|Search address or place…/ })).toBeEnabled();
 }
 
 async function setUp(page: Page, storage: Record<string, string> = {}) {
   await serveMapStyles(page);
   await serveRoutes(page, osrmAnswer(TWO_ROUTES));
-  await page.addInitScript((places) => {
-    window.tovikTestPlaces = places;
-  }, FIXTURE_PLACES);
   await plantStorage(page, storage);
   const geocoder = await holdGeocoder(page);
   await openApp(page);
@@ -129,12 +126,14 @@ test('suggestions come at once, the geocoder\'s places after; a photo fills in; 
   await expect(rows.nth(2).locator('img')).toHaveCount(0);
 
   await rows.nth(2).click();
-  await expect(page.locator('.search-screen')).toHaveCount(0);
+  await expect(page.locator('.search-screen')).toBeHidden();
   await expect
     .poll(() => page.evaluate(() => [window.tovik!.services.navigation.state, window.tovik!.services.navigation.destinationName]))
     .toEqual(['selecting', 'Тверская улица, 7']);
   await expect(page.getByTestId('route-panel')).toBeVisible();
 
+  // Next time: the app opened again, the search tab fresh.
+  await page.reload();
   await openSearch(page);
   const recent = page.getByRole('region', { name: 'Недавние' });
   await expect(recent.getByRole('heading')).toHaveText('Недавние');
@@ -150,18 +149,19 @@ test('an answer for text that has changed since is dropped; the newer one fills 
   await field.fill('москва');
   const first = await geocoder.next();
   await field.fill('москва арбат');
-  await expect(titles(page)).toHaveText(['Москва', 'Арбат, Москва']);
+  // The built-in streets hold the Arbat twice, at two points of it.
+  await expect(titles(page)).toHaveText(['Москва', 'Арбат, Москва', 'Арбат, Москва']);
   // The geocoder gets one request a second: the second comes a second after the first.
   const second = await geocoder.next();
   expect([first.query.get('q'), second.query.get('q')]).toEqual(['Москва', 'Москва арбат']);
 
   await first.answer([{ display_name: 'Старое место, Москва', lat: '55.7', lon: '37.5' }]);
   await page.waitForTimeout(300);
-  await expect(titles(page)).toHaveText(['Москва', 'Арбат, Москва']);
+  await expect(titles(page)).toHaveText(['Москва', 'Арбат, Москва', 'Арбат, Москва']);
   await expect(page.locator('.search-progress-row')).toBeVisible();
 
   await second.answer([{ display_name: 'Арбат, Москва, Россия', lat: '55.7494', lon: '37.5912' }]);
-  await expect(titles(page)).toHaveText(['Москва', 'Арбат, Москва', 'Арбат']);
+  await expect(titles(page)).toHaveText(['Москва', 'Арбат, Москва', 'Арбат, Москва', 'Арбат']);
   await expect(page.locator('.search-progress-row')).toHaveCount(0);
 });
 
@@ -189,12 +189,13 @@ test('broken answers leave the suggestions; with none, "nothing found" in Russia
   const photoAsked = page.waitForResponse(PHOTO_URL);
   await field.fill('москва');
   await (await geocoder.next()).fail(502, '<html><body>Bad gateway</body></html>');
-  await expect(page.getByRole('list', { name: 'Results' }).locator('.search-tile-title')).toHaveText(['Москва']);
-  await expect(page.locator('.search-tile-eta')).toHaveText(/^ETA \d+ min$/);
+  // "москва" is within three letters of the Mokhovaya, a street of the city typed.
+  await expect(page.getByRole('list', { name: 'Results' }).locator('.search-tile-title')).toHaveText(['Москва', 'Моховая, Москва']);
+  await expect(page.locator('.search-tile-eta')).toHaveText([/^ETA \d+ min$/, /^ETA \d+ min$/]);
   // The photo that does not load gives its place back to the row's icon.
   await photoAsked;
   await expect(page.locator('.search-tile-leading img')).toHaveCount(0);
-  await expect(page.locator('.search-tile-leading svg')).toBeVisible();
+  await expect(page.locator('.search-tile-leading svg').first()).toBeVisible();
 
   await field.fill('абв');
   await (await geocoder.next()).answer({ error: 'Unable to geocode' });

@@ -11,8 +11,14 @@ async function openShiftReport(page: Page): Promise<void> {
   await serveMapStyles(page);
   await page.clock.install({ time: at(-60_000) });
   await openApp(page);
+  await openFromMenu(page);
   await page.clock.pauseAt(START);
-  await page.evaluate(() => window.tovik!.showPage('shift'));
+}
+
+/** The shift report, from the map's menu sheet. */
+async function openFromMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Меню' }).click();
+  await page.getByRole('dialog', { name: 'Меню' }).getByRole('button', { name: 'Отчёт за смену' }).click();
   await expect(page.getByRole('heading', { name: 'Отчёт за смену' })).toBeVisible();
 }
 
@@ -66,8 +72,10 @@ test('a reload during a shift goes on with the same clock and trips', async ({ p
 
   await page.reload();
   await page.waitForFunction(() => window.tovik !== undefined);
+  // The shell's own timers run while the menu opens the page.
+  await page.clock.resume();
+  await openFromMenu(page);
   await page.clock.pauseAt(at(120_000));
-  await page.evaluate(() => window.tovik!.showPage('shift'));
   await expect(page.getByRole('timer')).toHaveText('2м 00с');
   await page.clock.runFor(2000);
   await expect(page.getByRole('timer')).toHaveText('2м 02с');

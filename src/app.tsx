@@ -12,7 +12,6 @@ import { PageStackView } from './ui/page_stack_view';
 import { ProgressPage } from './ui/progress_page';
 import { ServicesProvider, useServices } from './ui/services_provider';
 import { exposeAppForTests } from './ui/test_hooks';
-import { testPages } from './ui/test_pages';
 import { applyTheme } from './ui/theme_css';
 import { useOwned } from './ui/use_owned';
 import { useWatch } from './ui/use_watch';
@@ -44,18 +43,13 @@ export function TovikApp({ settings, firebaseReady, device }: TovikAppProps) {
   useWatch(settings);
 
   useEffect(() => {
-    if (services === null || pages === null) return;
+    if (services === null) return;
     return exposeAppForTests({
       services,
       debugLogLines,
       offerRoutesTo: (latitude, longitude, name) => services.navigation.findRoutes(new GeoPoint(latitude, longitude), name),
-      showPage: async (name) => {
-        const open = testPages[name];
-        if (open === undefined) throw new Error(`no test page ${name}`);
-        void pages.push(await open(services, pages));
-      },
     });
-  }, [services, pages]);
+  }, [services]);
   useLayoutEffect(() => {
     document.title = 'Tovik';
   }, []);

@@ -26,7 +26,7 @@ class FakeRegistration extends EventTarget {
   }
 }
 
-function hostGiving(registration: FakeRegistration | Error): ServiceWorkerHost {
+function hostGiving(registration: FakeRegistration | Error | undefined): ServiceWorkerHost {
   return {
     register: async () => {
       if (registration instanceof Error) throw registration;
@@ -41,6 +41,11 @@ describe('registerServiceWorker', () => {
   it('logs a refused registration', async () => {
     await registerServiceWorker('/sw.js', hostGiving(new TypeError('Failed to register a ServiceWorker')));
     expect(debugLogLines()).toEqual(['Service worker error: TypeError: Failed to register a ServiceWorker']);
+  });
+
+  it('takes a registration that resolves with nothing quietly', async () => {
+    await registerServiceWorker('/sw.js', hostGiving(undefined));
+    expect(debugLogLines()).toEqual([]);
   });
 
   const installs: { name: string; states: ServiceWorkerState[]; logged: boolean }[] = [

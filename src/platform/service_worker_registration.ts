@@ -14,13 +14,15 @@ export async function registerServiceWorker(
   host: ServiceWorkerHost | undefined = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
 ): Promise<void> {
   if (host === undefined) return;
-  let registration: ServiceWorkerRegistration;
+  // A browser that keeps workers out (an automated one) may resolve with no registration at all.
+  let registration: ServiceWorkerRegistration | undefined;
   try {
     registration = await host.register(scriptUrl);
   } catch (error) {
     debugLog(`Service worker error: ${errorText(error)}`);
     return;
   }
+  if (registration === undefined) return;
   const watched = new WeakSet<ServiceWorker>();
   const watchInstall = () => {
     const worker = registration.installing;

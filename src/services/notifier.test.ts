@@ -48,3 +48,12 @@ test('after dispose nobody is notified and new listeners are refused', () => {
   expect(listener).not.toHaveBeenCalled();
   expect(counter.disposed).toBe(true);
 });
+
+test('counts its notifications with or without listeners, so that a late watcher sees it missed one', () => {
+  const counter = new Counter();
+  counter.bump();
+  expect(counter.changes).toBe(1);
+  counter.addListener(() => {});
+  counter.bump();
+  expect(counter.changes).toBe(2);
+});

@@ -9,6 +9,12 @@ export type Listener = () => void;
 export class Notifier {
   private readonly listeners = new Set<Listener>();
   private _disposed = false;
+  private _changes = 0;
+
+  /** How many times it has notified; lets a late subscriber see that it missed a change. */
+  get changes(): number {
+    return this._changes;
+  }
 
   addListener(listener: Listener): void {
     if (!this._disposed) this.listeners.add(listener);
@@ -29,6 +35,7 @@ export class Notifier {
   }
 
   protected notifyListeners(): void {
+    this._changes++;
     for (const listener of [...this.listeners]) {
       try {
         listener();

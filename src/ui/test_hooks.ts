@@ -26,8 +26,6 @@ export interface TestHandle {
   debugLogLines(): readonly string[];
   /** Searches routes from the car to a point, as picking a destination does. */
   offerRoutesTo(latitude: number, longitude: number, name: string | null): Promise<void>;
-  /** Opens one of `testPages` on the page stack. */
-  showPage(name: string): Promise<void>;
   /** The map screen's map, while it is shown. */
   map: MapTestView | null;
   /** The main shell, while it is shown. */

@@ -5,7 +5,6 @@ import { useOwned } from '../../ui/use_owned';
 import { useServices } from '../../ui/services_provider';
 import { useStrings } from '../../ui/use_strings';
 import { useWatch } from '../../ui/use_watch';
-import type { PlaceTables } from '../../data/place_tables';
 import { type SearchItem, SearchItemSource, SearchScreenState } from './search_screen_state';
 import './search_screen.css';
 
@@ -13,8 +12,6 @@ export interface SearchScreenProps {
   onBack: () => void;
   /** Runs after a destination was chosen and its routes were asked for. */
   onNavigate: () => void;
-  /** The place lists to suggest from; the built-in ones unless a test gives its own. */
-  places?: PlaceTables;
 }
 
 const ICONS: Record<SearchItemSource, LucideIcon> = {
@@ -28,7 +25,7 @@ const ICONS: Record<SearchItemSource, LucideIcon> = {
  * The search tab: the field, and below it the results of what was typed or
  * the recent searches. `SearchScreenState` does the searching; this draws it.
  */
-export function SearchScreen({ onBack, onNavigate, places }: SearchScreenProps) {
+export function SearchScreen({ onBack, onNavigate }: SearchScreenProps) {
   const services = useServices();
   const s = useStrings();
   const latestOnNavigate = useRef(onNavigate);
@@ -41,9 +38,8 @@ export function SearchScreen({ onBack, onNavigate, places }: SearchScreenProps) 
         new SearchScreenState(services.navigation, services.settings, {
           onNavigate: () => latestOnNavigate.current(),
           store: services.preferences,
-          places,
         }),
-      [services, places],
+      [services],
     ),
   );
   const hint = s.pick('Поиск адреса или места…', 'Search address or place…');
