@@ -175,7 +175,9 @@ test('a place whose address only the geocoder knows is saved at its answer, afte
   await dialog.getByPlaceholder('Название (напр. Дом)').fill('Дача');
   await dialog.getByPlaceholder('Адрес (напр. ул. Пушкина 1)').fill('СНТ Ромашка, Садовая 7');
   await dialog.getByRole('button', { name: 'Сохранить' }).click();
-  await expect(dialog.getByRole('button', { name: 'Сохранение' })).toBeDisabled();
+  const save = dialog.getByRole('button', { name: 'Сохранить' });
+  await expect(save).toBeDisabled();
+  await expect(save).toHaveAttribute('aria-busy', 'true');
   answer();
   await expect(card(page, 'Дача')).toContainText('СНТ Ромашка, Садовая 7');
   expect(queries).toHaveLength(1);

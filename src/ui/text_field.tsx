@@ -15,6 +15,8 @@ export interface TextFieldProps {
   /** How the keyboard capitalises: `words` for names. */
   autoCapitalize?: 'off' | 'words' | 'sentences';
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  /** More than one: a text area of that many lines (an address). */
+  lines?: number;
 }
 
 /**
@@ -32,25 +34,29 @@ export function TextField({
   autoComplete,
   autoCapitalize = 'off',
   inputMode,
+  lines = 1,
 }: TextFieldProps) {
   const id = useId();
+  const common = {
+    id,
+    className: 'text-field-input',
+    value,
+    placeholder: label,
+    'aria-label': label,
+    autoComplete,
+    autoCapitalize,
+    autoCorrect: 'off',
+    spellCheck: false,
+    inputMode,
+  };
   return (
     <label className="text-field" htmlFor={id}>
       {icon && <span className="text-field-icon">{icon}</span>}
-      <input
-        id={id}
-        className="text-field-input"
-        type={type}
-        value={value}
-        placeholder={label}
-        aria-label={label}
-        autoComplete={autoComplete}
-        autoCapitalize={autoCapitalize}
-        autoCorrect="off"
-        spellCheck={false}
-        inputMode={inputMode}
-        onChange={(event) => onChange(event.target.value)}
-      />
+      {lines > 1 ? (
+        <textarea {...common} rows={lines} onChange={(event) => onChange(event.target.value)} />
+      ) : (
+        <input {...common} type={type} onChange={(event) => onChange(event.target.value)} />
+      )}
       {trailing}
     </label>
   );

@@ -1,7 +1,8 @@
-import { LoaderCircle } from 'lucide-react';
 import { favoriteIcons } from '../../services/favorites_service';
+import { FilledButton, TextButton } from '../../ui/buttons';
 import { Dialog } from '../../ui/dialog';
 import { useServices } from '../../ui/services_provider';
+import { TextField } from '../../ui/text_field';
 import { useOwned } from '../../ui/use_owned';
 import { useStrings } from '../../ui/use_strings';
 import { useWatch } from '../../ui/use_watch';
@@ -21,35 +22,24 @@ export function AddPlaceDialog({ onClose }: { onClose: () => void }) {
       onClose={onClose}
       actions={
         <>
-          <button type="button" className="favorites-text-button" onClick={onClose}>
-            {s.pick('Отмена', 'Cancel')}
-          </button>
-          <button
-            type="button"
-            className="favorites-filled-button"
-            disabled={state.saving}
-            aria-label={state.saving ? s.pick('Сохранение', 'Saving') : undefined}
-            onClick={() => void state.save()}
-          >
-            {state.saving ? <LoaderCircle className="favorites-spinner" size={20} aria-hidden /> : s.pick('Сохранить', 'Save')}
-          </button>
+          <TextButton onClick={onClose}>{s.pick('Отмена', 'Cancel')}</TextButton>
+          <FilledButton busy={state.saving} onClick={() => void state.save()}>
+            {s.pick('Сохранить', 'Save')}
+          </FilledButton>
         </>
       }
     >
-      <input
-        className="favorites-field"
-        placeholder={s.pick('Название (напр. Дом)', 'Name (e.g. Home)')}
-        aria-label={s.pick('Название', 'Name')}
+      <TextField
+        label={s.pick('Название (напр. Дом)', 'Name (e.g. Home)')}
         value={state.name}
-        onChange={(event) => state.setName(event.target.value)}
+        autoCapitalize="sentences"
+        onChange={(name) => state.setName(name)}
       />
-      <textarea
-        className="favorites-field"
-        rows={2}
-        placeholder={s.pick('Адрес (напр. ул. Пушкина 1)', 'Address (e.g. 123 Main St)')}
-        aria-label={s.pick('Адрес', 'Address')}
+      <TextField
+        label={s.pick('Адрес (напр. ул. Пушкина 1)', 'Address (e.g. 123 Main St)')}
         value={state.address}
-        onChange={(event) => state.setAddress(event.target.value)}
+        lines={2}
+        onChange={(address) => state.setAddress(address)}
       />
       <div className="favorites-icon-row">
         {favoriteIcons.map((icon) => {
