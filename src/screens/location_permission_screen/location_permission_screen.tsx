@@ -1,5 +1,6 @@
 import { Info, MapPin } from 'lucide-react';
 import { BrowserDeviceLocation } from '../../platform/device_location';
+import { FilledButton, TextButton } from '../../ui/buttons';
 import { ProgressIndicator } from '../../ui/progress_page';
 import { useOwned } from '../../ui/use_owned';
 import { useStrings } from '../../ui/use_strings';
@@ -31,18 +32,14 @@ export function LocationPermissionScreen({ onGranted, device }: LocationPermissi
             <ProgressIndicator small />
           ) : (
             <>
-              <button type="button" className="permission-allow" onClick={request}>
-                {s.pick('Разрешить доступ', 'Allow access')}
-              </button>
+              <FilledButton onClick={request}>{s.pick('Разрешить доступ', 'Allow access')}</FilledButton>
               {state.message !== null && (
                 <>
                   <div className="permission-notice" role="alert">
                     <Info size={20} aria-hidden />
                     <span>{state.message}</span>
                   </div>
-                  <button type="button" className="permission-retry" onClick={request}>
-                    {s.pick('Попробовать снова', 'Try again')}
-                  </button>
+                  <TextButton onClick={request}>{s.pick('Попробовать снова', 'Try again')}</TextButton>
                 </>
               )}
             </>
