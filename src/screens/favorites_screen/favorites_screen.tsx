@@ -1,6 +1,7 @@
-import { ArrowLeft, Bookmark, Plus } from 'lucide-react';
+import { Bookmark, Plus } from 'lucide-react';
 import { useState } from 'react';
 import type { FavoritePlace } from '../../services/favorites_service';
+import { PageHeader } from '../../ui/page_header';
 import { usePages } from '../../ui/page_stack_view';
 import { useServices } from '../../ui/services_provider';
 import { useStrings } from '../../ui/use_strings';
@@ -27,15 +28,16 @@ export function FavoritesScreen({ onNavigateTo }: FavoritesScreenProps) {
 
   return (
     <div className="favorites-screen">
-      <header className="favorites-top-row">
-        <button type="button" className="favorites-back" aria-label={s.pick('Назад', 'Back')} onClick={() => pages.pop()}>
-          <ArrowLeft size={22} aria-hidden />
-        </button>
-        <h1 className="favorites-title title-large">{s.pick('Избранное', 'Favorites')}</h1>
-        <button type="button" className="favorites-add" aria-label={s.pick('Добавить место', 'Add a place')} onClick={() => setAdding(true)}>
-          <Plus size={22} aria-hidden />
-        </button>
-      </header>
+      <PageHeader
+        title={s.pick('Избранное', 'Favorites')}
+        titleClassName="title-large"
+        onBack={() => pages.pop()}
+        trailing={
+          <button type="button" className="favorites-add" aria-label={s.pick('Добавить место', 'Add a place')} onClick={() => setAdding(true)}>
+            <Plus size={22} aria-hidden />
+          </button>
+        }
+      />
       {places.length === 0 ? (
         <div className="favorites-empty">
           <Bookmark className="favorites-empty-icon" size={72} strokeWidth={1.25} aria-hidden />

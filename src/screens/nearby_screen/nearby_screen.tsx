@@ -1,8 +1,9 @@
-import { ArrowLeft, Fuel, LoaderCircle, SquareParking, type LucideIcon } from 'lucide-react';
+import { Fuel, LoaderCircle, SquareParking, type LucideIcon } from 'lucide-react';
 import { useEffect, type ReactNode } from 'react';
 import { fmtDist } from '../../l10n/format';
 import type { Strings } from '../../l10n/strings';
 import type { PoiItem } from '../../services/poi_service';
+import { PageHeader } from '../../ui/page_header';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useOwned } from '../../ui/use_owned';
 import { useServices } from '../../ui/services_provider';
@@ -45,12 +46,7 @@ export function NearbyScreen({ onBack, onNavigate }: NearbyScreenProps) {
 
   return (
     <div className="nearby-screen">
-      <header className="nearby-header">
-        <button type="button" className="nearby-back" aria-label={s.pick('Назад', 'Back')} onClick={onBack}>
-          <ArrowLeft size={22} aria-hidden />
-        </button>
-        <h1 className="nearby-title">{s.pick('Поблизости', 'Nearby')}</h1>
-      </header>
+      <PageHeader title={s.pick('Поблизости', 'Nearby')} onBack={onBack} className="nearby-header" titleClassName="nearby-title" />
       <div className="nearby-switch" role="tablist">
         <_TabBtn
           icon={<Fuel size={18} aria-hidden />}

@@ -1,7 +1,8 @@
-import { ArrowLeft, CarTaxiFront, Gauge, Navigation, Ruler, Timer } from 'lucide-react';
+import { CarTaxiFront, Gauge, Navigation, Ruler, Timer } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { Strings } from '../../l10n/strings';
 import type { ShiftReportService, TripRecord } from '../../services/shift_report_service';
+import { PageHeader } from '../../ui/page_header';
 import { useServices } from '../../ui/services_provider';
 import { useStrings } from '../../ui/use_strings';
 import { useWatch } from '../../ui/use_watch';
@@ -30,12 +31,7 @@ export function ShiftReportScreen({ onBack }: ShiftReportScreenProps) {
   const trips = shift.trips;
   return (
     <div className="shift-report">
-      <header className="shift-report-header">
-        <button type="button" className="shift-report-back" aria-label={s.pick('Назад', 'Back')} onClick={onBack}>
-          <ArrowLeft size={22} aria-hidden />
-        </button>
-        <h1 className="shift-report-title">{s.pick('Отчёт за смену', 'Shift Report')}</h1>
-      </header>
+      <PageHeader title={s.pick('Отчёт за смену', 'Shift Report')} onBack={onBack} className="shift-report-header" titleClassName="shift-report-title" />
       <div className="shift-report-list">
         <_ShiftCard shift={shift} strings={s} />
         <div className="shift-report-row">
