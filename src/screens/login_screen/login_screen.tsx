@@ -1,14 +1,12 @@
-import { AtSign } from 'lucide-react';
-import { FilledButton, TextButton } from '../../ui/buttons';
+import { TextButton } from '../../ui/buttons';
 import { usePages } from '../../ui/page_stack_view';
 import { useServices } from '../../ui/services_provider';
-import { TextField } from '../../ui/text_field';
 import { useOwned } from '../../ui/use_owned';
 import { useWatch } from '../../ui/use_watch';
 import { RegisterScreen } from '../register_screen/register_screen';
 import { AccountPage, type PageEntrance } from './account_page';
+import { CredentialsForm } from './credentials_form';
 import { LoginScreenState } from './login_screen_state';
-import { PasswordField } from './password_field';
 
 /** Sign-in by e-mail and password; its texts are Russian in both UI languages. */
 export function LoginScreen({ entrance = 'rise' }: { entrance?: PageEntrance }) {
@@ -22,38 +20,7 @@ export function LoginScreen({ entrance = 'rise' }: { entrance?: PageEntrance }) 
         <h2 className="headline-medium">С возвращением</h2>
         <p className="body-medium">Войдите в свой аккаунт</p>
       </div>
-      <form
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void state.submit();
-        }}
-      >
-        <TextField
-          label="Email"
-          value={state.email}
-          onChange={(email) => state.setEmail(email)}
-          inputMode="email"
-          autoComplete="email"
-          icon={<AtSign size={20} />}
-        />
-        <PasswordField
-          label="Пароль"
-          value={state.password}
-          onChange={(password) => state.setPassword(password)}
-          obscure={state.obscure}
-          onToggleObscure={() => state.toggleObscure()}
-          autoComplete="current-password"
-        />
-        {state.error !== null && (
-          <p className="account-error" role="alert">
-            {state.error}
-          </p>
-        )}
-        <FilledButton type="submit" busy={state.loading}>
-          Войти
-        </FilledButton>
-      </form>
+      <CredentialsForm state={state} passwordLabel="Пароль" passwordAutoComplete="current-password" submitLabel="Войти" />
       <TextButton tone="muted" onClick={() => void pages.push(<RegisterScreen entrance="standard" />)}>
         Нет аккаунта? Зарегистрироваться
       </TextButton>

@@ -1,12 +1,12 @@
-import { AtSign, User } from 'lucide-react';
-import { FilledButton, TextButton } from '../../ui/buttons';
+import { User } from 'lucide-react';
+import { TextButton } from '../../ui/buttons';
 import { usePages } from '../../ui/page_stack_view';
 import { useServices } from '../../ui/services_provider';
 import { TextField } from '../../ui/text_field';
 import { useOwned } from '../../ui/use_owned';
 import { useWatch } from '../../ui/use_watch';
 import { AccountPage, type PageEntrance } from '../login_screen/account_page';
-import { PasswordField } from '../login_screen/password_field';
+import { CredentialsForm } from '../login_screen/credentials_form';
 import { VerificationScreen } from '../verification_screen/verification_screen';
 import { RegisterScreenState } from './register_screen_state';
 
@@ -24,46 +24,22 @@ export function RegisterScreen({ entrance = 'rise' }: { entrance?: PageEntrance 
         <h2 className="headline-medium">Создать аккаунт</h2>
         <p className="body-medium">Заполните данные для регистрации</p>
       </div>
-      <form
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void state.submit();
-        }}
-      >
-        <TextField
-          label="Имя"
-          value={state.name}
-          onChange={(name) => state.setName(name)}
-          autoCapitalize="words"
-          autoComplete="name"
-          icon={<User size={20} />}
-        />
-        <TextField
-          label="Email"
-          value={state.email}
-          onChange={(email) => state.setEmail(email)}
-          inputMode="email"
-          autoComplete="email"
-          icon={<AtSign size={20} />}
-        />
-        <PasswordField
-          label="Пароль (минимум 6 символов)"
-          value={state.password}
-          onChange={(password) => state.setPassword(password)}
-          obscure={state.obscure}
-          onToggleObscure={() => state.toggleObscure()}
-          autoComplete="new-password"
-        />
-        {state.error !== null && (
-          <p className="account-error" role="alert">
-            {state.error}
-          </p>
-        )}
-        <FilledButton type="submit" busy={state.loading}>
-          Зарегистрироваться
-        </FilledButton>
-      </form>
+      <CredentialsForm
+        state={state}
+        leading={
+          <TextField
+            label="Имя"
+            value={state.name}
+            onChange={(name) => state.setName(name)}
+            autoCapitalize="words"
+            autoComplete="name"
+            icon={<User size={20} />}
+          />
+        }
+        passwordLabel="Пароль (минимум 6 символов)"
+        passwordAutoComplete="new-password"
+        submitLabel="Зарегистрироваться"
+      />
       <TextButton tone="muted" onClick={() => pages.pop()}>
         Уже есть аккаунт? Войти
       </TextButton>
