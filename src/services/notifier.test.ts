@@ -48,3 +48,10 @@ test('after dispose nobody is notified and new listeners are refused', () => {
   expect(listener).not.toHaveBeenCalled();
   expect(counter.disposed).toBe(true);
 });
+
+test('a notification heard by nobody still moves `changes`, so a view subscribing late sees it missed one', () => {
+  const counter = new Counter();
+  const seen = counter.changes;
+  counter.bump();
+  expect(counter.changes).not.toBe(seen);
+});

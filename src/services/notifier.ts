@@ -9,6 +9,7 @@ export type Listener = () => void;
 export class Notifier {
   private readonly listeners = new Set<Listener>();
   private _disposed = false;
+  private _changes = 0;
 
   addListener(listener: Listener): void {
     if (!this._disposed) this.listeners.add(listener);
@@ -16,6 +17,14 @@ export class Notifier {
 
   removeListener(listener: Listener): void {
     this.listeners.delete(listener);
+  }
+
+  /**
+   * How many times it has notified. A view that subscribes after it first
+   * read the state compares this to tell whether it missed a change.
+   */
+  get changes(): number {
+    return this._changes;
   }
 
   get disposed(): boolean {
@@ -29,6 +38,7 @@ export class Notifier {
   }
 
   protected notifyListeners(): void {
+    this._changes++;
     for (const listener of [...this.listeners]) {
       try {
         listener();
