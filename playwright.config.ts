@@ -29,7 +29,7 @@ export default defineConfig({
     command: 'node server/start.js',
     url: `${baseURL}/`,
     // The test build (`npm run test:e2e` makes it), which carries the tests' handle on the page.
-    // The query proxy's upstream is a closed local port: tests answer /proxy/overpass themselves, and one they miss fails here.
+    // The query proxy's upstream is a closed local port: the tests' fixtures answer /proxy/overpass (e2e/fixtures.ts), so none reaches it.
     env: { TOVIK_HOST: '127.0.0.1', TOVIK_PORT: String(port), TOVIK_DIST: 'dist-test', TOVIK_OVERPASS_URL: 'http://127.0.0.1:9/api/interpreter' },
     reuseExistingServer: false,
     stdout: 'pipe',

@@ -19,6 +19,11 @@ interface AppFixtures {
 export const test = base.extend<AppFixtures>({
   context: async ({ context, baseURL }, use) => {
     await blockOtherOrigins(context, new URL(baseURL!).origin);
+    // The shell makes the nearby page behind the map once it has drawn, and the page asks for places at once:
+    // by default none are near. Tests of the nearby places answer the proxy themselves (a page's route goes first).
+    await context.route('**/proxy/overpass', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"version":0.6,"elements":[]}' }),
+    );
     await use(context);
   },
   consoleErrors: async ({ page }, use) => {

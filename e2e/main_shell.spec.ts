@@ -116,7 +116,7 @@ test.describe('the menu sheet', () => {
     ['Профиль', '.settings-screen'],
     ['Поблизости', '.nearby-screen'],
     ['Избранное', '.favorites-screen'],
-    ['Отчёт за смену', '.shift-report-screen'],
+    ['Отчёт за смену', '.shift-report'],
     ['Настройки', '.settings-screen'],
   ];
   for (const [row, shows] of ROWS) {
@@ -294,10 +294,10 @@ test.describe('the settings tab', () => {
     const logOut = page.getByRole('button', { name: 'Выйти' });
     await expect(logOut).toBeVisible();
     await page.evaluate(() => window.tovik!.showPage('shift'));
-    await expectShown(page, '.shift-report-screen');
+    await expectShown(page, '.shift-report');
     // Where a sign-out starts under an open page (the page above hides the tab).
     await page.locator('.settings-logout').evaluate((button: HTMLElement) => button.click());
-    await expect(page.locator('.shift-report-screen')).toHaveCount(0);
+    await expect(page.locator('.shift-report')).toHaveCount(0);
     await expect(page.getByTestId('user-card')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Выйти' })).toHaveCount(0);
   });

@@ -56,11 +56,12 @@ async function serveOverpass(page: Page) {
   return fixture;
 }
 
-async function openNearby(page: Page): Promise<void> {
+/** Opens the shell's nearby tab from the map's fuel button. */
+async function openNearby(page: Page, fuelButton = 'Заправки', title = 'Поблизости'): Promise<void> {
   await serveMapStyles(page);
   await openApp(page);
-  await page.evaluate(() => window.tovik!.showPage('nearby'));
-  await expect(page.getByRole('heading', { name: 'Поблизости' })).toBeVisible();
+  await page.getByRole('button', { name: fuelButton }).click();
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
 }
 
 /** Each card's name, position and badge. */
@@ -167,7 +168,8 @@ test('tapping a place plans routes to it, labelled with its name, and closes the
   await openNearby(page);
 
   await page.locator('.nearby-card', { hasText: 'Роснефть' }).click();
-  await expect(page.locator('.nearby-screen')).toHaveCount(0);
+  await expect(page.locator('.nearby-screen')).toBeHidden();
+  await expect(page.locator('.shell-page[data-tab="map"]')).toBeVisible();
   await expect.poll(() => page.evaluate(() => window.tovik!.services.navigation.state)).toBe('selecting');
   const destination = await page.evaluate(() => {
     const engine = window.tovik!.services.navigation;
@@ -179,9 +181,7 @@ test('tapping a place plans routes to it, labelled with its name, and closes the
 test('a failing proxy shows the empty state of the tab, in English too', async ({ page }) => {
   await plantStorage(page, { 'tovik.lang': storedPreference.string('en') });
   await page.route('**/proxy/overpass', (route) => route.fulfill({ status: 504, contentType: 'text/plain', body: 'The Overpass service did not answer' }));
-  await serveMapStyles(page);
-  await openApp(page);
-  await page.evaluate(() => window.tovik!.showPage('nearby'));
+  await openNearby(page, 'Fuel stations', 'Nearby');
   await expect(page.getByText('No gas stations nearby')).toBeVisible();
   await tab(page, 'Parking').click();
   await expect(page.getByText('No parking nearby')).toBeVisible();

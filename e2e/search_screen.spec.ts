@@ -63,6 +63,9 @@ async function servePhotos(page: Page, articles: Record<string, string>): Promis
   return asked;
 }
 
+/** The search page opened above the shell (the shell's own search tab, hidden, is another). */
+const searchPage = (page: Page) => page.locator('.page > .search-screen');
+
 async function openSearch(page: Page): Promise<void> {
   await page.evaluate(() => window.tovik!.showPage('search'));
   await expect(page.getByRole('textbox', { name: /Поиск адреса или места…|Search address or place…/ })).toBeEnabled();
@@ -93,7 +96,7 @@ function titles(page: Page) {
 test('suggestions come at once, the geocoder\'s places after; a photo fills in; a tap asks for routes; the place is recent next time', async ({ page, consoleErrors }) => {
   const photoLookups = await servePhotos(page, { Москва: PHOTO_URL });
   const geocoder = await setUp(page);
-  await expect(page.getByText('Поиск адреса или места…', { exact: true })).toBeVisible();
+  await expect(searchPage(page).getByText('Поиск адреса или места…', { exact: true })).toBeVisible();
 
   await page.getByRole('textbox', { name: 'Поиск адреса или места…' }).pressSequentially('Москва Тверская');
   const search = await geocoder.next();
@@ -129,7 +132,7 @@ test('suggestions come at once, the geocoder\'s places after; a photo fills in; 
   await expect(rows.nth(2).locator('img')).toHaveCount(0);
 
   await rows.nth(2).click();
-  await expect(page.locator('.search-screen')).toHaveCount(0);
+  await expect(searchPage(page)).toHaveCount(0);
   await expect
     .poll(() => page.evaluate(() => [window.tovik!.services.navigation.state, window.tovik!.services.navigation.destinationName]))
     .toEqual(['selecting', 'Тверская улица, 7']);
@@ -182,7 +185,7 @@ test('broken answers leave the suggestions; with none, "nothing found" in Russia
     // One unreadable entry: the recent list shows nothing rather than part of it.
     'tovik.recent_searches': JSON.stringify({ kind: 'stringList', value: ['{"title":"Арбат","subtitle":"","lat":55.75,"lon":37.59}', '{"title":'] }),
   });
-  await expect(page.getByText('Search address or place…', { exact: true })).toBeVisible();
+  await expect(searchPage(page).getByText('Search address or place…', { exact: true })).toBeVisible();
   await expect(page.getByRole('region', { name: 'Recent' })).toHaveCount(0);
 
   const field = page.getByRole('textbox', { name: 'Search address or place…' });
@@ -198,10 +201,10 @@ test('broken answers leave the suggestions; with none, "nothing found" in Russia
 
   await field.fill('абв');
   await (await geocoder.next()).answer({ error: 'Unable to geocode' });
-  await expect(page.getByText('Ничего не найдено', { exact: true })).toBeVisible();
+  await expect(searchPage(page).getByText('Ничего не найдено', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Clear' }).click();
   await expect(field).toHaveValue('');
-  await expect(page.getByText('Search address or place…', { exact: true })).toBeVisible();
+  await expect(searchPage(page).getByText('Search address or place…', { exact: true })).toBeVisible();
   expect(appErrors(consoleErrors)).toEqual([]);
 });
