@@ -129,8 +129,12 @@ test('a shift, a searched address, guidance on live positions and then on its ow
   // The device goes quiet (its last report was a second ago): the car waits on its last fix for 3 s, then the engine drives it on.
   await page.clock.runFor(2000);
   expect((await engine(page)).at).toEqual(lastFix);
-  await page.clock.runFor(4000);
-  expect(metresApart((await engine(page)).at, lastFix)).toBeGreaterThan(5);
+  await page.clock.runFor(6000);
+  const simulated = (await engine(page)).at;
+  // On along the last stretch, east.
+  expect(metresApart(simulated, lastFix)).toBeGreaterThan(5);
+  expect(simulated[1]).toBeCloseTo(CITY_DRIVE[3][1], 4);
+  expect(simulated[0]).toBeGreaterThan(lastFix[0]);
 
   const card = page.getByTestId('arrival-card');
   for (let second = 0; second < 90 && (await engine(page)).state === 'navigating'; second++) await page.clock.runFor(1000);
