@@ -113,7 +113,7 @@ test('a shift, a searched address, guidance on live positions and then on its ow
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   const banner = page.getByTestId('turn-banner');
   await expect(banner).toContainText('Улица 2');
-  // Live positions every 100 m up to the last turn: each turn passed shows the road after the next one.
+  // Live positions every 100 m up to the last turn: past each turn the banner names the road after the next one.
   const turnsPassed: string[] = [];
   for (const point of pointsAlong(CITY_DRIVE.slice(0, 4), 100).slice(1)) {
     await driveTo(page, context, point);
