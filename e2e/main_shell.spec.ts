@@ -224,6 +224,27 @@ test.describe('the back gesture', () => {
     expect(page.url()).toBe('about:blank');
   });
 
+  for (const [how, dismiss] of [
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    ['a tap outside it', (page: Page) => page.mouse.click(10, 60)],
+  ] as const) {
+    test(`during guidance ${how} dismisses the question and guidance goes on`, async ({ page }) => {
+      await openShell(page);
+      await offerRoutes(page);
+      await page.getByRole('button', { name: 'Ехать' }).click();
+      const question = page.getByRole('dialog', { name: 'Завершить маршрут?' });
+      await page.evaluate(() => history.back());
+      await expect(question).toBeVisible();
+      await dismiss(page);
+      await expect(question).toBeHidden();
+      expect(await engineState(page)).toBe('navigating');
+      // Gone once the shell has heard of it (the element closes a task before its close event), and it asks again on the next back.
+      await expect(page.locator('dialog.dialog')).toHaveCount(0);
+      await page.evaluate(() => history.back());
+      await expect(question).toBeVisible();
+    });
+  }
+
   test('a page opened during guidance closes on back, and guidance goes on', async ({ page }) => {
     await openShell(page);
     await offerRoutes(page);

@@ -51,6 +51,31 @@ test('after a first visit the app opens without a network', async ({ page, conte
   await expect(page.getByRole('button', { name: 'Меню' })).toBeVisible();
 });
 
+test('after a first visit the search tab, never opened before, works offline with its built-in places', async ({ page, context, baseURL }) => {
+  await serveMapStyles(context);
+  await openApp(page);
+  await waitForServiceWorker(page);
+
+  await context.setOffline(true);
+  await cutOutsideHosts(context, new URL(baseURL!).origin);
+  // Nothing from the browser's own cache: what loads now comes from the worker.
+  const inspector = await context.newCDPSession(page);
+  await inspector.send('Network.clearBrowserCache');
+  const searchChunks: boolean[] = [];
+  page.on('response', (response) => {
+    if (/\/search_screen-[\w-]+\.js$/.test(response.url())) searchChunks.push(response.fromServiceWorker());
+  });
+  await page.reload();
+  await page.getByRole('navigation').getByRole('button', { name: 'Поиск' }).click();
+  const field = page.getByRole('textbox', { name: 'Поиск адреса или места…' });
+  const titles = page.getByRole('list', { name: 'Результаты' }).locator('.search-tile-title');
+  await field.fill('Казань');
+  await expect(titles.first()).toHaveText('Казань');
+  await field.fill('Москва Тверская');
+  await expect(titles).toContainText(['Тверская, Москва']);
+  expect(searchChunks).toEqual([true]);
+});
+
 test('the service worker is registered once the map has drawn its first frame', async ({ page, context }) => {
   await page.addInitScript(() => {
     const register = ServiceWorkerContainer.prototype.register;
