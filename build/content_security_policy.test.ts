@@ -92,6 +92,7 @@ describe('contentSecurityPolicy', () => {
     );
     expect(signedIn['script-src']).toEqual(["'self'", 'https://apis.google.com']);
     expect(signedIn['frame-src']).toEqual(['https://tovik-demo.firebaseapp.com']);
+    expect(signedIn['img-src']).toContain('https://*.googleusercontent.com');
     expect(JSON.stringify(directives({}))).not.toContain('google');
   });
 

@@ -25,6 +25,8 @@ const PHOTO_HOST = 'https://upload.wikimedia.org';
 const FIREBASE_AUTH_ENDPOINTS = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
 /** The loader of Google's sign-in iframe that Firebase's popup and redirect sign-in use. */
 const GOOGLE_API_LOADER = 'https://apis.google.com';
+/** Where a Google account's picture (the settings' avatar) is served from. */
+const GOOGLE_ACCOUNT_PHOTOS = 'https://*.googleusercontent.com';
 
 type Directives = Record<string, string[]>;
 
@@ -71,6 +73,7 @@ function addSignIn(directives: Directives, config: AppConfig): void {
   if (config.firebaseOptions !== null) {
     directives['connect-src'].push(...FIREBASE_AUTH_ENDPOINTS);
     directives['script-src'].push(GOOGLE_API_LOADER);
+    directives['img-src'].push(GOOGLE_ACCOUNT_PHOTOS);
     // The sign-in helper iframe lives on the project's default auth domain.
     frames.push(httpsHost(config.firebaseOptions.authDomain, 'VITE_FIREBASE_PROJECT_ID'));
   }

@@ -39,8 +39,8 @@ export function OutlinedButton({ children, onClick, disabled = false, icon, type
 }
 
 export interface TextButtonProps extends ButtonProps {
-  /** `accent`: the accent blue; `muted`: the grey of secondary text. */
-  tone?: 'accent' | 'muted';
+  /** `accent`: the accent blue; `muted`: the grey of secondary text; `destructive`: the red of an action that ends something. */
+  tone?: 'accent' | 'muted' | 'destructive';
 }
 
 /** A quiet action: a label only. */

@@ -1,3 +1,4 @@
+import { TextButton } from '../../ui/buttons';
 import { Dialog } from '../../ui/dialog';
 import { useStrings } from '../../ui/use_strings';
 
@@ -17,12 +18,10 @@ export function _EndGuidanceDialog({ open, onEnd, onKeep }: EndGuidanceDialogPro
       onClose={onKeep}
       actions={
         <>
-          <button type="button" className="dialog-text-button" onClick={onKeep}>
-            {s.pick('Продолжить', 'Keep going')}
-          </button>
-          <button type="button" className="dialog-text-button dialog-destructive" onClick={onEnd}>
+          <TextButton onClick={onKeep}>{s.pick('Продолжить', 'Keep going')}</TextButton>
+          <TextButton tone="destructive" onClick={onEnd}>
             {s.pick('Завершить', 'End trip')}
-          </button>
+          </TextButton>
         </>
       }
     >
