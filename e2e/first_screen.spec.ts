@@ -1,19 +1,17 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
+import { grant, switchLocationOff } from './location_fixtures';
 import { CAR, serveMapStyles, waitForMapLayers } from './map_fixtures';
 
 /**
  * The first screen after the start-up location check. The browser context
  * emulates access granted (a permission and a position) or refused (no
- * permission: Chromium refuses at once, for good). A switched-off location
- * service has no web counterpart; the page sees it as a browser without
- * the Geolocation API, which the init script below makes, and switches on
- * again with `switchLocationOn`.
+ * permission: Chromium refuses at once, for good), and a switched-off
+ * location service as a browser without the Geolocation API.
  */
 
 declare global {
   interface Window {
-    switchLocationOn?: () => void;
     /** Lets a held-up permission check answer. */
     answerPermissionCheck?: () => void;
   }
@@ -21,19 +19,6 @@ declare global {
 
 const NEARBY = { latitude: 55.7601, longitude: 37.6186 };
 const ENGLISH = { 'tovik.lang': storedPreference.string('en') };
-
-async function switchLocationOff(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const geolocation = Object.getOwnPropertyDescriptor(Navigator.prototype, 'geolocation')!;
-    delete (Navigator.prototype as { geolocation?: Geolocation }).geolocation;
-    window.switchLocationOn = () => Object.defineProperty(Navigator.prototype, 'geolocation', geolocation);
-  });
-}
-
-async function grant(context: BrowserContext, at = CAR): Promise<void> {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(at);
-}
 
 const enginePosition = (page: Page) =>
   page.evaluate(() => {
