@@ -145,6 +145,8 @@ test('in English, Cancel, a tap outside and Escape close the dialog without addi
   await page.mouse.click(8, 8);
   await expect(dialog).toBeHidden();
   await add.click();
+  // Escape must reach the open dialog, not the page before it has opened.
+  await expect(dialog).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
   await add.click();
