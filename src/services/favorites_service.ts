@@ -2,6 +2,7 @@ import { debugLog, errorText } from '../platform/debug_log';
 import { browserPreferenceStore, type PreferenceStore } from '../platform/preference_store';
 import { Notifier } from './notifier';
 import { formatLocalDateTime, parseLocalDateTime, type LocalDateTime } from './local_date_time';
+import { keepUnreadable } from './unreadable_backup';
 
 /** The kind of a favourite place, in the order the add dialog offers them. */
 export enum FavoriteIcon {
@@ -156,8 +157,7 @@ export class FavoritesService extends Notifier {
 
   private async keepUnreadable(text: string): Promise<boolean> {
     try {
-      const kept = (await this._prefs.getStringList(UNREADABLE_FAVORITES_KEY)) ?? [];
-      if (!kept.includes(text)) await this._prefs.setStringList(UNREADABLE_FAVORITES_KEY, [...kept, text]);
+      await keepUnreadable(this._prefs, UNREADABLE_FAVORITES_KEY, text);
       debugLog(`Favorites backup: the unreadable list is kept under "${UNREADABLE_FAVORITES_KEY}"`);
       return true;
     } catch (error) {

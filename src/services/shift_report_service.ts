@@ -1,6 +1,7 @@
 import { debugLog, errorText } from '../platform/debug_log';
 import { browserPreferenceStore, type PreferenceStore } from '../platform/preference_store';
 import { Notifier } from './notifier';
+import { keepUnreadable } from './unreadable_backup';
 
 const KEY_ACTIVE = 'tovik.shift.active';
 const KEY_START = 'tovik.shift.start';
@@ -215,8 +216,7 @@ async function readLogged<T>(read: () => Promise<T | null>): Promise<T | null> {
 /** Adds `text` to the backup list unless it is there already; false when it could not be kept. */
 async function keepAside(prefs: PreferenceStore, text: string): Promise<boolean> {
   try {
-    const kept = (await prefs.getStringList(KEY_TRIPS_BACKUP)) ?? [];
-    if (!kept.includes(text)) await prefs.setStringList(KEY_TRIPS_BACKUP, [...kept, text]);
+    await keepUnreadable(prefs, KEY_TRIPS_BACKUP, text);
     return true;
   } catch (error) {
     debugLog(`Shift save error: ${errorText(error)}`);
