@@ -376,11 +376,27 @@ describe('time labels', () => {
     expect(state.etaLabel({ title: '', subtitle: '', point, source: SearchItemSource.place, photoUrl: null })).toBe(label);
   });
 
-  test('follow the car: the screen is drawn again when it moves', () => {
+  test('follow the car: the screen is drawn again when it moves', async () => {
     const { state, engine, redraws } = setUp();
+    await typeAndPause(state, 'москва');
+    redraws.mockClear();
     const place = { title: '', subtitle: '', point: new GeoPoint(55.9, 37.6173), source: SearchItemSource.place, photoUrl: null };
     engine.moveTo(new GeoPoint(55.9, 37.6173));
     expect(redraws).toHaveBeenCalledOnce();
     expect(state.etaLabel(place)).toBe('в пути 1 мин');
+  });
+
+  test('an engine change that leaves every shown label as it is draws nothing again', async () => {
+    const { state, engine, redraws } = setUp();
+    await typeAndPause(state, 'москва');
+    redraws.mockClear();
+    // Thirty metres: the same minutes to every row.
+    engine.moveTo(new GeoPoint(55.7561, 37.6173));
+    engine.moveTo(new GeoPoint(55.7561, 37.6173));
+    expect(redraws).not.toHaveBeenCalled();
+    state.clear();
+    redraws.mockClear();
+    engine.moveTo(new GeoPoint(55.9, 37.6173));
+    expect(redraws).not.toHaveBeenCalled();
   });
 });

@@ -76,6 +76,11 @@ export class SearchScreenState extends Notifier {
   private readonly _places: LocalPlaces;
   private readonly _onNavigate: () => void;
   private readonly _redraw = () => this.notifyListeners();
+  /** The time labels as last drawn; the engine notifies every guidance second, the labels change by the minute. */
+  private _drawnEtas = '';
+  private readonly _onEngineChange = () => {
+    if (this.etaLabels() !== this._drawnEtas) this.notifyListeners();
+  };
 
   constructor(
     private readonly _engine: SearchEngine,
@@ -88,7 +93,7 @@ export class SearchScreenState extends Notifier {
     this._photos = options.photos ?? new PlacePhotoService();
     this._store = options.store ?? browserPreferenceStore();
     this._places = new LocalPlaces(options.places ?? builtInPlaces);
-    _engine.addListener(this._redraw);
+    _engine.addListener(this._onEngineChange);
     _settings.addListener(this._redraw);
     void this._loadRecentSearches();
   }
@@ -209,6 +214,16 @@ export class SearchScreenState extends Notifier {
     return `${s.pick('в пути', 'ETA')} ${this._formatEta(distanceMeters(this._engine.position, item.point))}`;
   }
 
+  protected override notifyListeners(): void {
+    this._drawnEtas = this.etaLabels();
+    super.notifyListeners();
+  }
+
+  /** The labels of the rows shown with one, as one text. */
+  private etaLabels(): string {
+    return this._showResults ? this._results.map((item) => this.etaLabel(item)).join('\n') : '';
+  }
+
   /** Whole minutes, rounded up and at least 1, to drive `distance` metres. */
   _formatEta(distance: number): string {
     const minutes = Math.max(1, Math.ceil(this._engine.estimateEta(distance) / 60));
@@ -259,7 +274,7 @@ export class SearchScreenState extends Notifier {
   override dispose(): void {
     if (this._debounce !== null) clearTimeout(this._debounce);
     this._debounce = null;
-    this._engine.removeListener(this._redraw);
+    this._engine.removeListener(this._onEngineChange);
     this._settings.removeListener(this._redraw);
     super.dispose();
   }
