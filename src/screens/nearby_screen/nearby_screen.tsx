@@ -1,9 +1,10 @@
-import { Fuel, LoaderCircle, SquareParking, type LucideIcon } from 'lucide-react';
+import { Fuel, SquareParking, type LucideIcon } from 'lucide-react';
 import { useEffect, type ReactNode } from 'react';
 import { fmtDist } from '../../l10n/format';
 import type { Strings } from '../../l10n/strings';
 import type { PoiItem } from '../../services/poi_service';
 import { PageHeader } from '../../ui/page_header';
+import { ProgressIndicator } from '../../ui/progress_page';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useOwned } from '../../ui/use_owned';
 import { useServices } from '../../ui/services_provider';
@@ -37,7 +38,7 @@ export function NearbyScreen({ onBack, onNavigate }: NearbyScreenProps) {
 
   let body: ReactNode;
   if (state?._loading) {
-    body = <LoaderCircle className="nearby-progress" size={36} role="progressbar" aria-label={s.pick('Загрузка', 'Loading')} />;
+    body = <ProgressIndicator className="nearby-progress" label={s.pick('Загрузка', 'Loading')} />;
   } else if (state !== null && items.length > 0) {
     body = _buildList(items, tab, () => state._load(), onNavigate, s);
   } else {

@@ -1,6 +1,7 @@
 import { ArrowLeft, Building2, History, MapPin, Route, Search, SearchX, X, type LucideIcon } from 'lucide-react';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { Strings } from '../../l10n/strings';
+import { ProgressIndicator } from '../../ui/progress_page';
 import { useOwned } from '../../ui/use_owned';
 import { useServices } from '../../ui/services_provider';
 import { useStrings } from '../../ui/use_strings';
@@ -83,7 +84,7 @@ interface BodyProps {
 
 function _Results({ state, s, hint }: BodyProps) {
   if (state.results.length === 0) {
-    if (state.loading) return <_Progress className="search-centre" s={s} />;
+    if (state.loading) return <_Progress s={s} />;
     return state.nothingFound ? <_Empty icon={SearchX} text="Ничего не найдено" /> : <_Empty icon={MapPin} text={hint} />;
   }
   return (
@@ -95,7 +96,7 @@ function _Results({ state, s, hint }: BodyProps) {
       ))}
       {state.loading && (
         <li className="search-progress-row">
-          <_Progress s={s} />
+          <_Progress small s={s} />
         </li>
       )}
     </ul>
@@ -149,8 +150,8 @@ function _ResultTile({ item, etaLabel, onTap }: ResultTileProps) {
   );
 }
 
-function _Progress({ className = '', s }: { className?: string; s: Strings }) {
-  return <span className={`search-spinner ${className}`} role="progressbar" aria-label={s.pick('Поиск', 'Searching')} />;
+function _Progress({ small = false, s }: { small?: boolean; s: Strings }) {
+  return <ProgressIndicator small={small} className="search-progress" label={s.pick('Поиск', 'Searching')} />;
 }
 
 function _Empty({ icon: Icon, text }: { icon: LucideIcon; text: string }) {
