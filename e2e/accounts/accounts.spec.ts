@@ -137,6 +137,22 @@ test('a wrong password shows "Неверный пароль" in red, and the rig
   await expect(mapShown(page)).toBeVisible();
 });
 
+test('a project that hides which addresses exist: "Неверный email или пароль", for an unknown address too', async ({ page }) => {
+  // Such a project answers every failed password sign-in alike; the emulator is made to answer as one.
+  await page.route(`${emulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword*`, (route) =>
+    route.fulfill({
+      status: 400,
+      headers: { 'access-control-allow-origin': '*' },
+      json: { error: { code: 400, message: 'INVALID_LOGIN_CREDENTIALS', errors: [{ message: 'INVALID_LOGIN_CREDENTIALS', reason: 'invalid' }] } },
+    }),
+  );
+  await openWelcome(page);
+  await page.getByRole('button', { name: 'Войти через Email' }).click();
+  await fillLogin(page, uniqueEmail('nobody'), 'secret1');
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText('Неверный email или пароль');
+});
+
 test('bad input is caught before anything is sent', async ({ page }) => {
   const requests = accountRequests(page);
   await openWelcome(page);
