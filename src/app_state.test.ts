@@ -18,8 +18,8 @@ class FakeEngine implements PositionSink {
 
 const FIRST = { latitude: 59.9343, longitude: 30.3351 };
 const LATER = { latitude: 59.94, longitude: 30.34, speed: 12 };
-const signedIn = { isLoggedIn: true, stateKnown: true };
-const signedOut = { isLoggedIn: false, stateKnown: true };
+const signedIn = { isLoggedIn: true, stateKnown: true, available: true };
+const signedOut = { isLoggedIn: false, stateKnown: true, available: true };
 
 let device: FakeDeviceLocation;
 let engine: FakeEngine;
@@ -165,16 +165,17 @@ describe('_onLocationGranted', () => {
 });
 
 describe('_buildHome', () => {
-  test.each<[string, boolean, boolean, boolean, Home]>([
-    ['signed in', true, true, true, Home.shell],
-    ['signed in without a back end', true, true, false, Home.shell],
-    ['signed out', false, true, true, Home.welcome],
-    ['signed out without a back end', false, true, false, Home.shell],
-    ['the account not yet known', false, false, true, Home.progress],
-  ])('%s: %s', async (_case, loggedIn, stateKnown, firebaseReady, home) => {
+  test.each<[string, boolean, boolean, boolean, boolean, Home]>([
+    ['signed in', true, true, true, true, Home.shell],
+    ['signed in without a back end', true, true, false, false, Home.shell],
+    ['signed out', false, true, true, true, Home.welcome],
+    ['signed out without a back end', false, true, false, false, Home.shell],
+    ['signed out, the back end configured but its code not loaded', false, true, true, false, Home.shell],
+    ['the account not yet known', false, false, true, false, Home.progress],
+  ])('%s: %s', async (_case, loggedIn, stateKnown, firebaseReady, available, home) => {
     const state = makeState(firebaseReady);
     await state._checkLocation();
-    expect(state._buildHome({ isLoggedIn: loggedIn, stateKnown })).toBe(home);
+    expect(state._buildHome({ isLoggedIn: loggedIn, stateKnown, available })).toBe(home);
   });
 
   test('the permission screen whatever the account', async () => {

@@ -103,12 +103,13 @@ export class TovikAppState extends Notifier {
   }
 
   /** The first screen for the current check and account; asked again on every change of either. */
-  _buildHome(auth: Pick<AuthService, 'isLoggedIn' | 'stateKnown'>): Home {
+  _buildHome(auth: Pick<AuthService, 'isLoggedIn' | 'stateKnown' | 'available'>): Home {
     if (this._checkingLocation) return Home.progress;
     if (!this._locationGranted) return Home.permission;
     // Until the back end has said who is signed in, a signed-in driver must not see the welcome flash up.
     if (this.firebaseReady && !auth.stateKnown) return Home.progress;
-    if (auth.isLoggedIn || !this.firebaseReady) return Home.shell;
+    // A back end whose code did not load (a dropped connection) leaves the app usable signed out, as one never configured.
+    if (auth.isLoggedIn || !this.firebaseReady || !auth.available) return Home.shell;
     return Home.welcome;
   }
 

@@ -47,3 +47,23 @@ test('signed in, the shell opens on the map and settings show the account; loggi
   await expect(page.locator('.page')).toHaveCount(1);
   expect(await page.evaluate(() => window.tovik!.services.auth.isLoggedIn)).toBe(false);
 });
+
+test('the sign-in code fails to load: the shell, signed out; the next start loads it and welcomes', async ({ page, context }) => {
+  await grant(context);
+  await serveMapStyles(page);
+  // A dropped connection while the authentication SDK's own chunk comes in.
+  let dropAuthCode = true;
+  await page.route('**/bundle/*.js', async (route) => {
+    const response = await route.fetch();
+    if (dropAuthCode && (await response.text()).includes('identitytoolkit')) return route.abort('connectionreset');
+    return route.fulfill({ response });
+  });
+  await openApp(page);
+  await expect(mapShown(page)).toBeVisible();
+  await expect(page.locator('.welcome-screen')).toHaveCount(0);
+  expect(await page.evaluate(() => window.tovik!.services.auth.available)).toBe(false);
+
+  dropAuthCode = false;
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Войти через Email' })).toBeVisible();
+});

@@ -25,6 +25,22 @@ describe('not initialised', () => {
     expect(debugLogLines()).toEqual(['AuthService init error: Error: Firebase is not initialised']);
     expect(auth.isLoggedIn).toBe(false);
     expect(auth.user).toBeNull();
+    expect(auth.available).toBe(false);
+  });
+
+  it('a back end whose code fails to load is not available, and the next service loads it afresh', async () => {
+    const backend = new FakeAuthBackend();
+    const load = vi
+      .fn<() => Promise<FakeAuthBackend>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(backend);
+    const first = new AuthService(() => new _NativeAuthServiceImpl(load));
+    await vi.waitUntil(() => first.stateKnown, { interval: 1 });
+    expect([first.available, first.isLoggedIn]).toEqual([false, false]);
+    await expect(first.signInWithEmail('a@b.ru', '123456')).resolves.toBe('Firebase не инициализирован');
+    const next = new AuthService(() => new _NativeAuthServiceImpl(load));
+    await vi.waitUntil(() => next.stateKnown, { interval: 1 });
+    expect(next.available).toBe(true);
   });
 
   it.each([

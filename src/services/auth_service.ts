@@ -38,6 +38,11 @@ export class AuthService extends Notifier {
     return this._impl.stateKnown;
   }
 
+  /** False when the back end was not initialised or could not be loaded: the app is then used signed out. */
+  get available(): boolean {
+    return this._impl.available;
+  }
+
   signInWithEmail(email: string, password: string): Promise<string | null> {
     return this._impl.signInWithEmail(email, password);
   }

@@ -13,6 +13,8 @@ export abstract class AuthServiceImpl extends Notifier {
   abstract readonly user: AuthUser | null;
   /** False until the back end has first told whether somebody is signed in; true at once when it is not initialised. */
   abstract readonly stateKnown: boolean;
+  /** Whether the back end is there to sign in with: false when it was not initialised or its code did not load. */
+  abstract readonly available: boolean;
   abstract signInWithEmail(email: string, password: string): Promise<string | null>;
   abstract registerWithEmail(email: string, password: string, name: string): Promise<string | null>;
   abstract signInWithGoogle(): Promise<string | null>;

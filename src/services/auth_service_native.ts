@@ -35,8 +35,9 @@ function userOf(account: AuthAccount): AuthUser {
  * The service on an account back end that is loaded on demand. Until the
  * back end is there every operation waits for it; when it cannot be had
  * (Firebase not initialised, the SDK not loadable) the service stays in the
- * not-initialised mode: nobody signed in, sign-ins answer "Firebase не
- * инициализирован". No password or token is ever logged or kept here.
+ * not-initialised mode for this start: nobody signed in, `available` false,
+ * sign-ins answer "Firebase не инициализирован"; the next start loads it
+ * afresh. No password or token is ever logged or kept here.
  */
 export class _NativeAuthServiceImpl extends AuthServiceImpl {
   private _auth: AuthBackend | null = null;
@@ -56,6 +57,10 @@ export class _NativeAuthServiceImpl extends AuthServiceImpl {
 
   get stateKnown(): boolean {
     return this._stateKnown;
+  }
+
+  get available(): boolean {
+    return this._auth !== null;
   }
 
   async signInWithEmail(email: string, password: string): Promise<string | null> {
