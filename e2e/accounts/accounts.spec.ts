@@ -105,6 +105,34 @@ test('sending the mail again shows "Отправка..." until the service answe
   await expect(mapShown(page)).toBeVisible();
 });
 
+test('a mail that cannot be sent yet: the account is made, the verification screen says so, and its resend sends it', async ({ page }) => {
+  const email = uniqueEmail('throttled');
+  await openWelcome(page);
+  let refuse = true;
+  await page.route(`${emulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:sendOobCode*`, (route) =>
+    refuse
+      ? route.fulfill({
+          status: 400,
+          headers: { 'access-control-allow-origin': '*' },
+          json: { error: { code: 400, message: 'TOO_MANY_ATTEMPTS_TRY_LATER', errors: [{ message: 'TOO_MANY_ATTEMPTS_TRY_LATER', reason: 'invalid' }] } },
+        })
+      : route.continue(),
+  );
+  await register(page, 'Олег', email, 'secret1');
+
+  await expect(page.getByRole('heading', { name: 'Подтверждение email' })).toBeVisible();
+  await expect(page.getByText('Аккаунт создан, но письмо для подтверждения пока не удалось отправить на:')).toBeVisible();
+  await expect(page.getByText(email, { exact: true })).toBeVisible();
+  expect(await page.evaluate(() => window.tovik!.services.auth.isLoggedIn)).toBe(true);
+  expect(await verificationLinks(email)).toHaveLength(0);
+
+  refuse = false;
+  await page.getByRole('button', { name: 'Отправить письмо повторно' }).click();
+  await expect(page.getByRole('status')).toHaveText('Письмо отправлено');
+  await expect(page.getByText('Письмо с ссылкой для подтверждения отправлено на:')).toBeVisible();
+  await expect.poll(() => verificationLinks(email)).toHaveLength(1);
+});
+
 test('an address already in use is refused and the registration screen stays', async ({ page }) => {
   const email = uniqueEmail('taken');
   await createAccount(email, 'secret1');

@@ -109,7 +109,7 @@ describe('registerWithEmail', () => {
     ['with an empty name', '', ['createAccount new@example.ru', 'sendVerification new@example.ru']],
   ])('%s: creates, names and sends the mail, and counts as signed in unconfirmed', async (_case, name, calls) => {
     const { auth, backend } = await signedOutService();
-    await expect(auth.registerWithEmail('new@example.ru', 'secret1', name)).resolves.toBeNull();
+    await expect(auth.registerWithEmail('new@example.ru', 'secret1', name)).resolves.toEqual({ mailSent: true });
     expect(backend.calls).toEqual(calls);
     expect(auth.isLoggedIn).toBe(true);
     expect(auth.user?.emailVerified).toBe(false);
@@ -124,14 +124,20 @@ describe('registerWithEmail', () => {
     await expect(auth.registerWithEmail(email, password, 'Иван')).resolves.toBe(message);
   });
 
-  it('a failed verification mail is a registration error, though the account is made and signed in', async () => {
+  it('a verification mail that cannot be sent yet leaves the account made and signed in, and says so', async () => {
     const { auth, backend } = await signedOutService();
     backend.failNext('sendVerification', authError('too-many-requests'));
-    await expect(auth.registerWithEmail('new@example.ru', 'secret1', 'Иван')).resolves.toBe(
-      'Ошибка регистрации: Firebase: Error (auth/too-many-requests).',
-    );
+    await expect(auth.registerWithEmail('new@example.ru', 'secret1', 'Иван')).resolves.toEqual({ mailSent: false });
     expect(auth.isLoggedIn).toBe(true);
-    await expect(auth.registerWithEmail('new@example.ru', 'secret1', 'Иван')).resolves.toBe('Этот email уже зарегистрирован');
+    await auth.sendVerification();
+    expect(backend.calls.filter((call) => call.startsWith('sendVerification'))).toHaveLength(2);
+  });
+
+  it('a name that cannot be set still makes the account and sends the mail', async () => {
+    const { auth, backend } = await signedOutService();
+    backend.failNext('setDisplayName', authError('network-request-failed'));
+    await expect(auth.registerWithEmail('new@example.ru', 'secret1', 'Иван')).resolves.toEqual({ mailSent: true });
+    expect(backend.calls.at(-1)).toBe('sendVerification new@example.ru');
   });
 });
 

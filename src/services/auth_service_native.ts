@@ -11,7 +11,7 @@ import {
   registerErrorMessage,
   signInErrorMessage,
 } from './auth_messages';
-import { AuthServiceImpl, type AuthUser } from './auth_service_impl';
+import { AuthServiceImpl, type AuthUser, type Registered } from './auth_service_impl';
 
 /** The service on Firebase Authentication, bound to the app that start-up initialised (none: not initialised). */
 export function createAuthServiceImpl(): AuthServiceImpl {
@@ -74,17 +74,30 @@ export class _NativeAuthServiceImpl extends AuthServiceImpl {
     }
   }
 
-  /** A failure after the account was made still answers with a message, though the account exists and is signed in. */
-  async registerWithEmail(email: string, password: string, name: string): Promise<string | null> {
+  /**
+   * Once the account is made it stands, signed in: a name or a mail that
+   * fails after it does not turn the registration into a refusal (a second
+   * try would only be told the address is taken). The mail can be sent
+   * again from the verification screen.
+   */
+  async registerWithEmail(email: string, password: string, name: string): Promise<string | Registered> {
     const auth = await this.backend();
     if (auth === null) return NOT_INITIALISED;
     try {
       await auth.createAccount(email, password);
-      if (name !== '') await auth.setDisplayName(name);
-      await auth.sendVerification();
-      return null;
     } catch (error) {
       return registerErrorMessage(error);
+    }
+    try {
+      if (name !== '') await auth.setDisplayName(name);
+    } catch {
+      // The account goes on without its name; the settings then show the address.
+    }
+    try {
+      await auth.sendVerification();
+      return { mailSent: true };
+    } catch {
+      return { mailSent: false };
     }
   }
 
