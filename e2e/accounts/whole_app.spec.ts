@@ -1,6 +1,6 @@
 import { openApp } from '../fixtures';
 import { grant, switchLocationOff } from '../location_fixtures';
-import { serveMapStyles } from '../map_fixtures';
+import { TWO_ROUTES, osrmAnswer, serveMapStyles, serveRoutes } from '../map_fixtures';
 import { expect, mapShown, openWelcome, test } from './accounts_fixtures';
 import { createAccount, uniqueEmail } from './emulator';
 
@@ -66,4 +66,40 @@ test('the sign-in code fails to load: the shell, signed out; the next start load
   dropAuthCode = false;
   await page.reload();
   await expect(page.getByRole('button', { name: 'Войти через Email' })).toBeVisible();
+});
+
+test("signing out ends guidance and shows nothing of the account to the next driver; the device's favourites stay", async ({ page, context }) => {
+  const first = uniqueEmail('first');
+  const next = uniqueEmail('next');
+  await createAccount(first, 'secret1');
+  await createAccount(next, 'secret2');
+  await grant(context);
+  await serveRoutes(page, osrmAnswer(TWO_ROUTES));
+  await openWelcome(page);
+  const signIn = async (email: string, password: string) => {
+    await page.getByRole('button', { name: 'Войти через Email' }).click();
+    await page.getByRole('textbox', { name: 'Email' }).fill(email);
+    await page.getByLabel('Пароль', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Войти', exact: true }).click();
+    await expect(mapShown(page)).toBeVisible();
+  };
+  await signIn(first, 'secret1');
+  await page.evaluate(async () => {
+    const { services, offerRoutesTo } = window.tovik!;
+    await offerRoutesTo(55.7622, 37.6146, 'Моховая');
+    services.navigation.startSelectedRoute();
+    await services.favorites.add('Дом', 'Тверская 1', 55.757, 37.613, 'home' as never);
+  });
+  expect(await page.evaluate(() => window.tovik!.services.navigation.state)).toBe('navigating');
+  await page.getByRole('navigation').getByRole('button', { name: 'Настройки' }).click();
+  await expect(page.getByTestId('user-card')).toContainText(first);
+  await page.getByRole('button', { name: 'Выйти' }).click();
+  await expect(page.getByRole('button', { name: 'Войти через Email' })).toBeVisible();
+  expect(await page.evaluate(() => window.tovik!.services.navigation.state)).toBe('idle');
+
+  await signIn(next, 'secret2');
+  await page.getByRole('navigation').getByRole('button', { name: 'Настройки' }).click();
+  await expect(page.getByTestId('user-card')).toContainText(next);
+  await expect(page.getByText(first)).toHaveCount(0);
+  expect(await page.evaluate(() => window.tovik!.services.favorites.places.map((place) => place.name))).toEqual(['Дом']);
 });

@@ -192,6 +192,34 @@ describe('confirmation and sign-out', () => {
     await expect(auth.sendVerification()).rejects.toThrow('too-many-requests');
   });
 
+  it('a check that ends after the account changed leaves the user to the new account', async () => {
+    const { auth, backend } = await signedOutService();
+    backend.addAccount('first@example.ru', 'secret1', true);
+    backend.addAccount('next@example.ru', 'secret2');
+    await auth.signInWithEmail('first@example.ru', 'secret1');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const reload = backend.reload.bind(backend);
+    backend.reload = async () => {
+      await held;
+      await reload();
+    };
+    const checked = auth.reloadAndCheckEmailVerified();
+    await auth.signOut();
+    await auth.signInWithEmail('next@example.ru', 'secret2');
+    release();
+    await expect(checked).resolves.toBe(false);
+    expect(auth.user?.email).toBe('next@example.ru');
+  });
+
+  it('signing out forgets the account once the back end has signed out, whenever its report comes', async () => {
+    const { auth, backend } = await signedOutService();
+    await auth.signInWithGoogle();
+    backend.signOut = async () => {}; // the report is late
+    await auth.signOut();
+    expect([auth.isLoggedIn, auth.user]).toEqual([false, null]);
+  });
+
   it('signing out leaves nobody signed in', async () => {
     const { auth, backend } = await signedOutService();
     await auth.signInWithGoogle();

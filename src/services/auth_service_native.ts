@@ -119,21 +119,34 @@ export class _NativeAuthServiceImpl extends AuthServiceImpl {
     if (auth?.currentAccount) await auth.sendVerification();
   }
 
-  /** Rebuilds `user` from the reloaded account, so a confirmation made elsewhere shows at once. */
+  /**
+   * Rebuilds `user` from the reloaded account, so a confirmation made
+   * elsewhere shows at once. A reload that ends after the account changed
+   * (signed out, or another one signed in) leaves `user` to that change.
+   */
   async reloadAndCheckEmailVerified(): Promise<boolean> {
     const auth = await this.backend();
-    if (auth?.currentAccount) await auth.reload();
+    const before = auth?.currentAccount ?? null;
+    if (before !== null) await auth!.reload();
     const account = auth?.currentAccount ?? null;
-    if (account === null) return false;
+    if (account === null || account.email !== before?.email) return false;
     this._user = userOf(account);
     this.notifyListeners();
     return account.emailVerified;
   }
 
-  /** Google's popup keeps no session of its own here; its chooser asks again at the next sign-in. */
+  /**
+   * Google's popup keeps no session of its own here; its chooser asks again
+   * at the next sign-in. The account is forgotten as soon as the back end
+   * has signed out, so nothing drawn afterwards shows it to the next driver.
+   */
   async signOut(): Promise<void> {
     const auth = await this.backend();
-    if (auth !== null) await auth.signOut();
+    if (auth === null) return;
+    await auth.signOut();
+    if (this._user === null) return;
+    this._user = null;
+    this.notifyListeners();
   }
 
   override dispose(): void {
