@@ -39,6 +39,7 @@ test('the registry keeps the screen on during guidance and releases the voice, t
   };
   const services = new AppServices(settings, platform);
 
+  services.navigation.setGpsPosition(new GeoPoint(55.7519, 37.6178));
   await services.navigation.findRoutes(new GeoPoint(55.7622, 37.6146), 'Моховая');
   services.navigation.startSelectedRoute();
   await settle();
@@ -100,6 +101,7 @@ test("signing out ends guidance; the device's places and shift stay", async () =
   const settings = new SettingsService(async () => new MemoryPreferenceStore());
   const services = new AppServices(settings, { ...fakePlatform(store), makeAuthImpl: () => new _NativeAuthServiceImpl(async () => backend) });
   await services.auth.signInWithEmail('driver@example.ru', 'secret1');
+  services.navigation.setGpsPosition(new GeoPoint(55.7519, 37.6178));
   await services.navigation.findRoutes(new GeoPoint(55.7622, 37.6146), 'Моховая');
   services.navigation.startSelectedRoute();
   expect(services.navigation.state).toBe(NavState.navigating);

@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test';
 import { plantStorage, storedPreference } from '../fixtures';
 import { expect, mapShown, openWelcome, test } from './accounts_fixtures';
 import { createAccount, emulatorUrl, openVerificationLink, uniqueEmail, verificationLinks } from './emulator';
+import { CAR } from '../map_fixtures';
+
+test.use({ geolocation: CAR, permissions: ['geolocation'] });
 
 const RED = 'rgb(255, 59, 48)'; // #FF3B30
 const ORANGE = 'rgb(255, 149, 0)'; // #FF9500
