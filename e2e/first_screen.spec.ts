@@ -110,6 +110,12 @@ test.describe('access blocked for the site', () => {
     // The map's fuel button opens the nearby tab.
     await page.getByRole('button', { name: 'Заправки' }).click();
     await expect(page.getByTestId('nearby-needs-location')).toContainText('Местоположение неизвестно');
+
+    // Search rows tell no drive time measured from nowhere.
+    await page.getByRole('navigation').getByRole('button', { name: 'Поиск' }).click();
+    await page.getByRole('textbox', { name: 'Поиск адреса или места…' }).fill('москва');
+    await expect(page.getByRole('list', { name: 'Результаты' }).locator('.search-tile-title').first()).toHaveText('Москва');
+    await expect(page.locator('.search-tile-eta')).toHaveCount(0);
   });
 
   test('access given later in the site settings starts tracking: the car appears where the device is', async ({ page, context }) => {
