@@ -91,9 +91,9 @@ export class TovikAppState extends Notifier {
         return;
       }
       // Granted, or a request that was not refused (no browser word on it): the stream delivers when it can.
+      track = true;
       if (!asked) fix = await this.firstFix();
       if (fix !== null && !this.disposed) this.engine.setGpsPosition(new GeoPoint(fix.latitude, fix.longitude));
-      track = true;
     } catch {
       // A failing check must not keep the driver out of the app.
     }
