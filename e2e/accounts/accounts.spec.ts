@@ -66,7 +66,8 @@ test('registration signs in and asks for the confirmation, which the check finds
   await register(page, '  Иван Петров ', `  ${email} `, 'secret1');
 
   await expect(page.getByRole('heading', { name: 'Подтверждение email' })).toBeVisible();
-  await expect(page.getByText(email, { exact: true })).toBeVisible();
+  // The settings tab of the shell below, signed in by now, names the address too.
+  await expect(page.getByRole('main').getByText(email, { exact: true })).toBeVisible();
   expect(await page.evaluate(() => [window.tovik!.services.auth.isLoggedIn, window.tovik!.services.auth.user?.emailVerified])).toEqual([
     true,
     false,
@@ -125,7 +126,8 @@ test('a mail that cannot be sent yet: the account is made, the verification scre
 
   await expect(page.getByRole('heading', { name: 'Подтверждение email' })).toBeVisible();
   await expect(page.getByText('Аккаунт создан, но письмо для подтверждения пока не удалось отправить на:')).toBeVisible();
-  await expect(page.getByText(email, { exact: true })).toBeVisible();
+  // The settings tab of the shell below, signed in by now, names the address too.
+  await expect(page.getByRole('main').getByText(email, { exact: true })).toBeVisible();
   expect(await page.evaluate(() => window.tovik!.services.auth.isLoggedIn)).toBe(true);
   expect(await verificationLinks(email)).toHaveLength(0);
 
