@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
 import { CODINGS, chooseCoding } from './content_encoding.js';
 import { contentTypeOf, isCompressible } from './content_types.js';
 import { pathInside, relativeFilePath } from './safe_path.js';
@@ -96,9 +97,8 @@ async function sendFile(req, res, root, file, relative) {
     res.end();
     return;
   }
-  const stream = createReadStream(sent.path);
-  stream.on('error', () => res.destroy());
-  stream.pipe(res);
+  // pipeline closes the file whether the answer ends, fails or the client goes away.
+  pipeline(createReadStream(sent.path), res, () => {});
 }
 
 /**
