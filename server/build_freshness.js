@@ -24,6 +24,7 @@ export async function staleBuildReason(projectDir, distDir) {
   const distName = path.relative(projectDir, distDir) || distDir;
   if (built === null) return `${distName} holds no build yet`;
   if ((await modifiedTime(path.join(distDir, POLICY_FILE))) === null) return `${distName} holds no security policy`;
+  if ((await modifiedTime(path.join(distDir, BUILD_COMPLETE_FILE))) === null) return `${distName} holds a build that did not finish`;
   const envFiles = (await readdir(projectDir)).filter((name) => name.startsWith('.env'));
   for (const input of [...BUILD_INPUTS, ...envFiles]) {
     const newest = await newestTime(path.join(projectDir, input));
