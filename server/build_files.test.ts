@@ -61,8 +61,12 @@ describe('compressed copies a stopped build left behind', () => {
 });
 
 describe('a new build in the served folder', () => {
-  it('is served once it has finished', async () => {
+  it('is served once it has finished, the last whole one until then', async () => {
     const base = await serve();
+    expect((await get(`${base}/`)).text).toContain('first');
+    await rm(path.join(dist, BUILD_COMPLETE_FILE));
+    await writeFile(path.join(dist, 'index.html'), '');
+    await new Promise((resolve) => setTimeout(resolve, 1200));
     expect((await get(`${base}/`)).text).toContain('first');
     await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>second</title>');
     await writeFile(path.join(dist, 'bundle/next-E5f6a7b8.js'), 'next();');

@@ -26,7 +26,8 @@ const BUILD_CHECK_INTERVAL_MS = 1000;
  * The build's files are listed once (`readBuildFiles`) and every request is
  * answered from that list, touching the disk only to send the bytes. The
  * list is read again when a new build has finished in `root` (its marker,
- * or the folder itself, changed), looked at once a second at most.
+ * or the folder itself, changed), looked at once a second at most; until
+ * then, files held in memory still go out whole.
  * @param {string} root absolute path of the build folder
  * @returns {(req: Request, res: Response, target: string) => Promise<void>}
  *   target: the request target in origin form
@@ -37,7 +38,7 @@ export function staticFiles(root) {
   /** @type {Map<string, ServedFile> | null} */
   let list = null;
   const checkBuild = async () => {
-    const now = await buildStamp(root);
+    const now = await buildStamp(root, stamp);
     if (now === stamp) return;
     stamp = now;
     list = await readBuildFiles(root);
@@ -65,19 +66,24 @@ export function staticFiles(root) {
 
 /**
  * What tells one finished build in `root` from the next: its completion
- * marker, or the folder itself for a build that writes none.
+ * marker, or the folder itself for a build that writes none. While a new
+ * build is under way (the marker gone), the last whole one stays listed.
  * @param {string} root
+ * @param {string} previous the stamp of the build listed now
  */
-async function buildStamp(root) {
-  for (const entry of [path.join(root, BUILD_COMPLETE_FILE), root]) {
-    try {
-      const info = await stat(entry);
-      return `${entry}:${info.ino}:${info.mtimeMs}`;
-    } catch {
-      // Not there: the next one tells.
-    }
+async function buildStamp(root, previous) {
+  try {
+    const info = await stat(path.join(root, BUILD_COMPLETE_FILE));
+    return `marker:${info.ino}:${info.mtimeMs}`;
+  } catch {
+    if (previous.startsWith('marker:')) return previous;
   }
-  return 'none';
+  try {
+    const info = await stat(root);
+    return `folder:${info.ino}:${info.mtimeMs}`;
+  } catch {
+    return 'none';
+  }
 }
 
 /**
