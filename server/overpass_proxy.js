@@ -100,6 +100,7 @@ export function overpassProxyRoute({ upstreamUrl, limits = OVERPASS_LIMITS, load
         return;
       }
       // The place is held until the answer is out, since the answer is held in memory until then.
+      if (res.destroyed) return leave();
       res.once('close', leave);
       const answer = await askUpstream(upstreamUrl, query, limits, abort);
       if (res.destroyed) return;
