@@ -1,3 +1,5 @@
+import type { GeoPoint } from '../../geo/geo_point';
+import { distanceMeters } from '../../geo/vincenty';
 import type { NavigationEngine } from '../../services/navigation_engine';
 import { Notifier } from '../../services/notifier';
 import { PoiService, type PoiItem } from '../../services/poi_service';
@@ -14,12 +16,26 @@ export enum NearbyTab {
   parking = 1,
 }
 
+/** One showing of the nearby tab, with the half a map button asked for (null: the one chosen last). */
+export interface NearbyVisit {
+  readonly half: 'fuel' | 'parking' | null;
+}
+
+/** A list shown again is loaded anew once the car is this many metres from where it was loaded… */
+export const RELOAD_AFTER_METERS = 300;
+/** …or once it is this old, in milliseconds. */
+export const RELOAD_AFTER_MS = 5 * 60_000;
+
 /**
- * The nearby screen's logic: the selected category, the places shown and
- * whether a load runs. Loads are not serialised: a tab tap or a pull while
- * one runs starts another, and only the newest one's result is shown, so
- * the list always belongs to the selected tab; an older load that finishes
- * later is dropped. A load that finishes after `dispose` changes nothing.
+ * The nearby screen's logic: the selected category, the places shown, and
+ * whether a load runs or the last one failed. Nothing loads before the tab
+ * is first shown, so the car's position leaves the device only when the
+ * driver asks for places; a later showing loads again when the car has
+ * moved or the list has aged. Loads are not serialised: a tab tap or a pull
+ * while one runs starts another, and only the newest one's result is shown,
+ * so the list always belongs to the selected tab; an older load that
+ * finishes later is dropped. A load that finishes after `dispose` changes
+ * nothing.
  *
  * Underscored members are the screen's own; they are public for its tests.
  */
@@ -28,8 +44,12 @@ export class NearbyScreenState extends Notifier {
   /** The places shown, with distances, nearest first. */
   _items: readonly PoiItem[] = [];
   _loading = false;
+  /** The newest load could not reach or read the place search: not the same as an area without places. */
+  _failed = false;
   /** Counts the loads started, so that a finishing load knows whether a newer one has begun. */
   private _latestLoad = 0;
+  /** When and where the newest load started; null before the first. */
+  private lastLoad: { at: number; from: GeoPoint } | null = null;
 
   constructor(
     private readonly engine: NearbyEngine,
@@ -38,24 +58,44 @@ export class NearbyScreenState extends Notifier {
     super();
   }
 
+  /**
+   * The tab is shown: selects the half the visit asks for (loading it),
+   * else loads when nothing has been loaded yet, the last load failed, or
+   * the list no longer fits the car.
+   */
+  show(visit: NearbyVisit): void {
+    const half = visit.half === 'parking' ? NearbyTab.parking : visit.half === 'fuel' ? NearbyTab.fuel : null;
+    if (half !== null && half !== this._tab) return this.selectTab(half);
+    if (this.isStale()) void this._load();
+  }
+
   /** Selects a half of the switch and loads its places, also when it is selected already. */
   selectTab(tab: NearbyTab): void {
     this._tab = tab;
     void this._load();
   }
 
-  /** (Re)loads the places of the selected tab around the car; also the pull-to-refresh action. */
+  /** (Re)loads the places of the selected tab around the car; also the pull-to-refresh and the retry action. */
   async _load(): Promise<void> {
     const load = ++this._latestLoad;
     const position = this.engine.position;
+    this.lastLoad = { at: Date.now(), from: position };
     this._loading = true;
     this.notifyListeners();
     const category = this._tab === NearbyTab.parking ? 'parking' : 'fuel';
     const search = this.makeSearch();
-    const items = search.withDistances(position, await search.fetchNearby(category, position));
+    const found = await search.fetchNearby(category, position);
     if (this.disposed || load !== this._latestLoad) return;
-    this._items = items;
+    this._items = found === null ? [] : search.withDistances(position, found);
+    this._failed = found === null;
     this._loading = false;
     this.notifyListeners();
+  }
+
+  private isStale(): boolean {
+    const last = this.lastLoad;
+    if (this._loading) return false;
+    if (last === null || this._failed) return true;
+    return Date.now() - last.at > RELOAD_AFTER_MS || distanceMeters(last.from, this.engine.position) > RELOAD_AFTER_METERS;
   }
 }
