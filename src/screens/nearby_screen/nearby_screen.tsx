@@ -35,7 +35,9 @@ export function NearbyScreen({ onBack, onNavigate, visit }: NearbyScreenProps) {
   const s = useStrings();
   const state = useWatch(useOwned(() => new NearbyScreenState(services.navigation), [services]));
   useEffect(() => {
-    if (state !== null && visit !== null) state.show(visit);
+    if (state === null || visit === null) return;
+    state.show(visit);
+    return () => state.hide();
   }, [state, visit]);
 
   // Until the state is made, the first frame shows the fuel tab's empty state.

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { GeoPoint } from '../../geo/geo_point';
+import { FakePageVisibility } from '../../platform/page_visibility';
 import { namedPlace } from '../../services/fixtures/poi_places';
 import { PoiService, type PoiItem } from '../../services/poi_service';
 import { NearbyScreenState, NearbyTab, RELOAD_AFTER_MS, type NearbyEngine, type NearbyVisit, type PlaceSearch } from './nearby_screen_state';
@@ -21,9 +22,9 @@ class ScriptedSearch {
   };
 }
 
-function screen(engine: NearbyEngine = { position: MOSCOW }) {
+function screen(engine: NearbyEngine = { position: MOSCOW }, page = new FakePageVisibility()) {
   const search = new ScriptedSearch();
-  const state = new NearbyScreenState(engine, search.make);
+  const state = new NearbyScreenState(engine, search.make, page);
   const seen: { tab: NearbyTab; loading: boolean; failed: boolean; names: (string | null)[] }[] = [];
   state.addListener(() =>
     seen.push({ tab: state._tab, loading: state._loading, failed: state._failed, names: state._items.map((i) => i.names.name) }),
@@ -149,11 +150,12 @@ describe('showings of the tab', () => {
   /** A screen whose first showing has loaded fuel around MOSCOW with `answer`. */
   async function shownOnce(answer: PoiItem[] | null = [place('Лукойл', 55.76)]) {
     const engine = { position: MOSCOW };
-    const shown = screen(engine);
+    const page = new FakePageVisibility();
+    const shown = screen(engine, page);
     shown.state.show(visit());
     shown.search.asked[0].answer(answer);
     await settle();
-    return { ...shown, engine };
+    return { ...shown, engine, page };
   }
 
   test.each<[string, NearbyVisit['half'], string]>([
@@ -181,6 +183,27 @@ describe('showings of the tab', () => {
     expect(search.asked).toHaveLength(reloads ? 2 : 1);
     if (reloads) expect(search.asked[1].center).toEqual(engine.position);
     else expect(state._items.map((i) => i.names.name)).toEqual(['Лукойл']);
+  });
+
+  test.each([
+    ['while the tab is shown, and the list has aged: reloads', true, 1],
+    ['while another tab is shown: waits for the tab', false, 0],
+  ])('the app back on screen %s', async (_case, stillShown, reloads) => {
+    const { state, search, page } = await shownOnce();
+    if (!stillShown) state.hide();
+    page.setVisible(false);
+    vi.setSystemTime(T0 + RELOAD_AFTER_MS + 1);
+    page.setVisible(true);
+    expect(search.asked).toHaveLength(1 + reloads);
+  });
+
+  test('the app back on screen soon after, where the car stood: keeps the list; the page is let go with the screen', async () => {
+    const { state, search, page } = await shownOnce();
+    page.setVisible(false);
+    page.setVisible(true);
+    expect(search.asked).toHaveLength(1);
+    state.dispose();
+    expect(page.listenerCount).toBe(0);
   });
 
   test('a showing after a failed load tries again', async () => {

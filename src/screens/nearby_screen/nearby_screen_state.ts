@@ -1,5 +1,6 @@
 import type { GeoPoint } from '../../geo/geo_point';
 import { distanceMeters } from '../../geo/vincenty';
+import { DocumentVisibility, type PageVisibility } from '../../platform/page_visibility';
 import type { NavigationEngine } from '../../services/navigation_engine';
 import { Notifier } from '../../services/notifier';
 import { PoiService, type PoiItem } from '../../services/poi_service';
@@ -31,7 +32,8 @@ export const RELOAD_AFTER_MS = 5 * 60_000;
  * whether a load runs or the last one failed. Nothing loads before the tab
  * is first shown, so the car's position leaves the device only when the
  * driver asks for places; a later showing loads again when the car has
- * moved or the list has aged. Loads are not serialised: a tab tap or a pull
+ * moved or the list has aged, and so does the app coming back on screen
+ * while the tab is shown. Loads are not serialised: a tab tap or a pull
  * while one runs starts another, and only the newest one's result is shown,
  * so the list always belongs to the selected tab; an older load that
  * finishes later is dropped. A load that finishes after `dispose` changes
@@ -50,12 +52,19 @@ export class NearbyScreenState extends Notifier {
   private _latestLoad = 0;
   /** When and where the newest load started; null before the first. */
   private lastLoad: { at: number; from: GeoPoint } | null = null;
+  /** Whether the shell shows the tab now. */
+  private shown = false;
+  private readonly stopWatchingPage: () => void;
 
   constructor(
     private readonly engine: NearbyEngine,
     private readonly makeSearch: () => PlaceSearch = () => new PoiService(),
+    private readonly page: PageVisibility = new DocumentVisibility(),
   ) {
     super();
+    this.stopWatchingPage = page.onChange(() => {
+      if (this.shown && page.isVisible()) this.show({ half: null });
+    });
   }
 
   /**
@@ -64,9 +73,15 @@ export class NearbyScreenState extends Notifier {
    * the list no longer fits the car.
    */
   show(visit: NearbyVisit): void {
+    this.shown = true;
     const half = visit.half === 'parking' ? NearbyTab.parking : visit.half === 'fuel' ? NearbyTab.fuel : null;
     if (half !== null && half !== this._tab) return this.selectTab(half);
     if (this.isStale()) void this._load();
+  }
+
+  /** Another tab is shown. */
+  hide(): void {
+    this.shown = false;
   }
 
   /** Selects a half of the switch and loads its places, also when it is selected already. */
@@ -90,6 +105,11 @@ export class NearbyScreenState extends Notifier {
     this._failed = found === null;
     this._loading = false;
     this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.stopWatchingPage();
+    super.dispose();
   }
 
   private isStale(): boolean {
