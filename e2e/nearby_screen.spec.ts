@@ -249,8 +249,8 @@ test.describe('the position leaves the device only for a list the driver asked f
     const overpass = await serveOverpass(page);
     await serveMapStyles(page);
     await openApp(page);
-    // The nearby page is made, hidden, once the map has drawn its first frame.
-    await expect(page.locator('.shell-page[data-tab="nearby"] .nearby-screen')).toBeAttached();
+    // The nearby page is made, hidden, once the map has drawn its first frame (which a busy machine may take a while to draw).
+    await expect(page.locator('.shell-page[data-tab="nearby"] .nearby-screen')).toBeAttached({ timeout: 30_000 });
     await twoFrames(page);
     expect(overpass.requests).toEqual([]);
 

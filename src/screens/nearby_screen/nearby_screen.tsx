@@ -40,16 +40,16 @@ export function NearbyScreen({ onBack, onNavigate, visit }: NearbyScreenProps) {
     return () => state.hide();
   }, [state, visit]);
 
-  // Until the state is made, the first frame shows the fuel tab's empty state.
   const tab = state?._tab ?? NearbyTab.fuel;
   const items = state?._items ?? [];
 
   let body: ReactNode;
-  if (state?._loading) {
+  // Before the first load has started (the frame a first showing draws), no answer is told.
+  if (state === null || state._loading || !state.hasStarted) {
     body = <ProgressIndicator className="nearby-progress" label={s.pick('Загрузка', 'Loading')} />;
-  } else if (state?._failed) {
+  } else if (state._failed) {
     body = _buildFailed(tab, () => void state._load(), s);
-  } else if (state !== null && items.length > 0) {
+  } else if (items.length > 0) {
     body = _buildList(items, tab, () => state._load(), onNavigate, s);
   } else {
     body = _buildEmpty(tab, s);

@@ -39,13 +39,14 @@ const visit = (half: NearbyVisit['half'] = null): NearbyVisit => ({ half });
 describe('NearbyScreenState', () => {
   test('starts on fuel, with nothing loaded, no load running and nothing asked', () => {
     const { state, search } = screen();
-    expect([state._tab, state._items, state._loading, state._failed]).toEqual([NearbyTab.fuel, [], false, false]);
+    expect([state._tab, state._items, state._loading, state._failed, state.hasStarted]).toEqual([NearbyTab.fuel, [], false, false, false]);
     expect(search.asked).toEqual([]);
   });
 
   test('a load asks for fuel around the car, shows progress, then the places nearest first in one change', async () => {
     const { state, search, seen } = screen();
     const loaded = state._load();
+    expect(state.hasStarted).toBe(true);
     expect(search.asked.map((a) => [a.category, a.center])).toEqual([['fuel', MOSCOW]]);
     expect(seen).toEqual([{ tab: NearbyTab.fuel, loading: true, failed: false, names: [] }]);
 

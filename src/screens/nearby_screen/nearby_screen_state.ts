@@ -79,6 +79,11 @@ export class NearbyScreenState extends Notifier {
     if (this.isStale()) void this._load();
   }
 
+  /** Whether a load has been started; before it the screen has no answer to show yet. */
+  get hasStarted(): boolean {
+    return this.lastLoad !== null;
+  }
+
   /** Another tab is shown. */
   hide(): void {
     this.shown = false;
