@@ -27,7 +27,7 @@ function render(node: ReactNode, isRu = true): string {
 const here = new GeoPoint(55.75, 37.62);
 
 function step(turn: TurnType, distance: number, name: string): NavStep {
-  return { turn, start: here, end: here, distance, name };
+  return { turn, start: here, end: here, distance, duration: 0, name, exit: null };
 }
 
 function guidance(steps: NavStep[], stepIndex = 0, remainingMeters = 2500, etaMinutes = 4): GuidanceEngine {
