@@ -81,10 +81,21 @@ export class RouteLine {
    * The nearest place to `point` on the part of the line from `from` to `to`
    * metres. With a `heading` (degrees), a segment running against it by more
    * than a right angle counts `headingPenalty` metres farther away, so of two
-   * roads side by side the one driven in the car's direction wins. Null only
-   * for a line of fewer than two points.
+   * roads side by side the one driven in the car's direction wins; with an
+   * `expected` place, each metre along the line away from it counts
+   * `expectedWeight` metres farther, so a hairpin's other leg loses to the
+   * leg the car is on. Null only for a line of fewer than two points.
    */
-  nearest(point: GeoPoint, from: number, to: number, heading: number | null, headingPenalty: number, hint = 0): LineMatch | null {
+  nearest(
+    point: GeoPoint,
+    from: number,
+    to: number,
+    heading: number | null,
+    headingPenalty: number,
+    hint = 0,
+    expected: number | null = null,
+    expectedWeight = 0,
+  ): LineMatch | null {
     const count = this.segmentCount;
     if (count < 1) return null;
     let best: LineMatch | null = null;
@@ -106,11 +117,13 @@ export class RouteLine {
       }
       t = Math.min(1, Math.max(0, t));
       const distance = Math.hypot(px - dx * t, py - dy * t);
+      const offset = this.cumulative[i] + t * segmentLength;
       let cost = distance;
       if (heading !== null && squared > 0 && angleBetween(heading, Math.atan2(dx, dy) / DEG) > 90) cost += headingPenalty;
+      if (expected !== null) cost += expectedWeight * Math.abs(offset - expected);
       if (cost < bestCost) {
         bestCost = cost;
-        best = { offset: this.cumulative[i] + t * segmentLength, distance, segment: i };
+        best = { offset, distance, segment: i };
       }
     }
     return best;

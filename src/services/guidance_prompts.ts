@@ -52,10 +52,10 @@ function capitalised(text: string): string {
  * The spoken prompt for a manoeuvre: "Через 300 метров поверните направо,
  * Моховая улица", "Поверните направо, затем налево", "In 1 kilometer at the
  * roundabout take the third exit". The road's name follows a single
- * manoeuvre only; with a second one close behind, the prompt names both
- * turns instead.
+ * manoeuvre only; with more close behind, the prompt names those turns
+ * instead.
  */
-export function promptText(s: Strings, lead: PromptLead, turn: PromptTurn, road: string, following: PromptTurn | null): string {
+export function promptText(s: Strings, lead: PromptLead, turn: PromptTurn, road: string, following: readonly PromptTurn[]): string {
   const distance =
     lead === PromptLead.far
       ? s.pick('Через 1 километр ', 'In 1 kilometer ')
@@ -63,7 +63,7 @@ export function promptText(s: Strings, lead: PromptLead, turn: PromptTurn, road:
         ? s.pick('Через 300 метров ', 'In 300 meters ')
         : '';
   let text = capitalised(distance + instruction(s, turn));
-  if (following !== null) text += `, ${then(s, following)}`;
-  else if (road !== '') text += `, ${road}`;
+  for (const next of following) text += `, ${then(s, next)}`;
+  if (following.length === 0 && road !== '') text += `, ${road}`;
   return text;
 }

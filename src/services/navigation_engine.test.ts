@@ -131,6 +131,12 @@ async function startDrive(...offered: RouteResult[]): Promise<void> {
   engine.startSelectedRoute();
 }
 
+/** Live fixes every 14 m due north of A, one a second (50 km/h), from `fromMetres` (exclusive) to `toMetres`. */
+function driveNorth(fromMetres: number, toMetres: number): void {
+  for (let m = fromMetres + 14; m < toMetres; m += 14) second(north(A, m));
+  second(north(A, toMetres));
+}
+
 /** One second passes; with `fix`, a live fix arrives first. */
 function second(fix?: GeoPoint): void {
   if (fix) engine.setGpsPosition(fix);
@@ -320,7 +326,7 @@ describe('live guidance along the route line', () => {
   test('a fix behind the matched place keeps the car where it was; one far ahead on the line is taken', async () => {
     engine.setGpsPosition(A);
     await startDrive(DRIVE);
-    second(north(A, 500));
+    driveNorth(0, 500);
     second(north(A, 480));
     expect(engine.remainingMeters).toBeCloseTo(1400, 3);
     second(north(A, 560));
@@ -342,7 +348,7 @@ describe('live guidance along the route line', () => {
   test('remaining metres: steps of 1000 m and 500 m with 400 m covered leave 1100 m, and the route own time for it', async () => {
     engine.setGpsPosition(A);
     await startDrive(route([step(TurnType.depart, A, 1000), step(TurnType.turnRight, B, 500)]));
-    second(north(B, -600));
+    driveNorth(0, 400);
     expect(engine.totalMeters).toBe(1500);
     expect(engine.remainingMeters).toBeCloseTo(1100, 3);
     expect(engine.etaMinutes).toBe(2); // 60 s of the first step's 100 s, then 50 s
@@ -352,7 +358,7 @@ describe('live guidance along the route line', () => {
     engine.setGpsPosition(A);
     const timeless = route([step(TurnType.depart, A, 1000), step(TurnType.turnRight, B, 500)]);
     await startDrive({ ...timeless, steps: timeless.steps.map((s) => ({ ...s, duration: 0 })) });
-    second(north(B, -600));
+    driveNorth(0, 400);
     expect(engine.etaMinutes).toBe(2); // 1100 m at 48 km/h is 83 s
   });
 
@@ -392,12 +398,9 @@ describe('prompts', () => {
       second(point);
       for (const text of voice.spoken.slice(before)) heard.push({ text, metres });
     }
-    expect(heard.slice(0, 3)).toEqual([
-      { text: 'Через 300 метров поверните направо, затем налево', metres: 720 },
-      { text: 'Поверните направо, затем налево', metres: 975 },
-      // Past the right turn, the left one a few metres on.
-      { text: 'Поверните налево', metres: 1020 },
-    ]);
+    // The left turn 12 m after the right one has no time for a prompt of its own.
+    expect(heard.map((h) => h.text)).toEqual(['Через 300 метров поверните направо, затем налево', 'Поверните направо, затем налево', 'Вы прибыли']);
+    expect(heard.slice(0, 2).map((h) => h.metres)).toEqual([720, 975]);
   });
 
   test.each([
@@ -437,7 +440,7 @@ describe('prompts', () => {
   test('a new search clears the announced steps; starting the same route again does not', async () => {
     engine.setGpsPosition(A);
     await startDrive(DRIVE);
-    const driveToTurn = () => second(north(B, -200));
+    const driveToTurn = () => driveNorth(0, 800);
     driveToTurn();
     engine.startSelectedRoute();
     driveToTurn();
@@ -464,15 +467,16 @@ describe('leaving the route', () => {
     for (let m = 20; m <= 1000; m += 20) second(north(A, m));
     const notBefore = engine.routePoints;
     // Straight on past the right turn... which here means east: the route goes north.
+    // The fifth fix outside the 40 m corridor, 98 m from the turn, starts the search.
+    answers.push([fromAside(east(B, -98))]);
     let left = 0;
     let seconds = 0;
     while (!engine.rerouting && seconds < 20) {
       left += 14;
       seconds++;
-      answers.push([fromAside(east(B, -left))]);
       second(east(B, -left));
     }
-    expect(seconds).toBeLessThan(10);
+    expect([left, seconds]).toEqual([98, 7]);
     expect(voice.spoken.at(-1)).toBe('Маршрут перестраивается');
     expect(requests.at(-1)!.destination).toBe(D);
     expect(vincentyDistance(requests.at(-1)!.origin, east(B, -left))).toBeLessThan(1);
@@ -484,6 +488,7 @@ describe('leaving the route', () => {
     expect(voice.spoken.filter((t) => t === 'Приятной поездки!')).toHaveLength(1);
 
     const aside = east(B, -left);
+    const newRoute = engine.totalMeters;
     for (const { point } of pointsAlong(engine.routePoints, 20).slice(1)) {
       if (engine.state !== NavState.navigating) break;
       second(point);
@@ -491,9 +496,10 @@ describe('leaving the route', () => {
     expect(engine.state).toBe(NavState.arrived);
     expect(voice.spoken).toContain('Поверните налево');
     expect(trips).toHaveLength(1);
-    // 1000 m on the first route, the way off it, and the second route up to 30 m before its end.
-    expect(trips[0][0]).toBeGreaterThan(1000 + vincentyDistance(B, aside) + 300 + 900 - 60);
-    expect(trips[0][0]).toBeLessThan(1000 + vincentyDistance(B, aside) + 300 + 900 + 20);
+    // 1000 m on the first route, the way off it from the last fix in its corridor, and the new route up to 30 m before its end.
+    const driven = 1000 + vincentyDistance(east(B, -28), aside) + newRoute;
+    expect(trips[0][0]).toBeGreaterThan(driven - 31);
+    expect(trips[0][0]).toBeLessThan(driven + 0.5);
   });
 
   test.each([
@@ -650,7 +656,7 @@ describe('a car standing still', () => {
     engine.onTripFinished = (meters) => trips.push(meters);
     engine.setGpsPosition(A);
     await startDrive(DRIVE);
-    second(stop);
+    driveNorth(0, 100);
     for (let i = 0; i < 90; i++) {
       engine.deviceReporting(speed);
       second();
@@ -666,6 +672,7 @@ describe('a car standing still', () => {
   test.each([0, 0.6])('a device that goes quiet right after reporting %d m/s counts as standing', async (speed) => {
     engine.setGpsPosition(A);
     await startDrive(DRIVE);
+    driveNorth(0, 86);
     engine.setGpsPosition(stop);
     engine.deviceReporting(speed);
     vi.advanceTimersByTime(90_000);
@@ -677,6 +684,7 @@ describe('a car standing still', () => {
   test.each([null, 12])('a device that goes quiet for 4 s after reporting speed %s hands over to the simulation', async (speed) => {
     engine.setGpsPosition(A);
     await startDrive(DRIVE);
+    driveNorth(0, 86);
     engine.setGpsPosition(stop);
     engine.deviceReporting(speed);
     vi.advanceTimersByTime(4000); // three quiet seconds, then a first simulated one at speed 0
@@ -689,6 +697,7 @@ describe('a car standing still', () => {
   test('a report after a simulated stretch puts the car back on the last live fix', async () => {
     engine.setGpsPosition(A);
     await startDrive(DRIVE);
+    driveNorth(0, 86);
     engine.setGpsPosition(stop);
     vi.advanceTimersByTime(10_000);
     expect(near(engine.position, stop)).toBe(false);
@@ -711,7 +720,7 @@ describe('simulated guidance', () => {
     second();
     second();
     second();
-    expect(engine.position).toBe(A); // still live: the fix is 3 s old
+    expect(near(engine.position, A)).toBe(true); // still live: the fix is 3 s old
 
     second(); // 4 s since the fix: simulation, speed 0, the target set from the heading (0° → 40 km/h)
     expect(engine.remainingMeters).toBeCloseTo(1900, 3);
@@ -865,7 +874,7 @@ describe('faults and lifetime', () => {
     };
     engine.setGpsPosition(A);
     await startDrive(route([step(TurnType.depart, A, 1000), step(TurnType.arrive, B, 0)]));
-    expect(() => second(north(B, -5))).not.toThrow();
+    expect(() => driveNorth(0, 995)).not.toThrow();
     expect(engine.state).toBe(NavState.arrived);
     expect(voice.spoken.at(-1)).toBe('Вы прибыли');
     expect(debugLogLines()[0]).toMatch(/^Uncaught error: Error: shift store full/);
@@ -877,6 +886,7 @@ describe('faults and lifetime', () => {
     const failing = vi.spyOn(engine, '_announce').mockImplementationOnce(() => {
       throw new Error('fix fault');
     });
+    driveNorth(0, 886);
     expect(() => second(north(B, -100))).not.toThrow();
     expect(debugLogLines()[0]).toMatch(/^Uncaught error: Error: fix fault/);
     failing.mockRestore();

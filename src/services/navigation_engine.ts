@@ -80,14 +80,19 @@ const BACK_SLACK_METERS = 5;
 const MAX_SPEED_MPS = 50;
 /** A stretch of line running against the car's direction counts this much farther away. */
 const HEADING_PENALTY_METERS = 15;
+/** Each metre along the line away from where the car is expected counts this much farther: the leg it is on beats a hairpin's other leg. */
+const EXPECTED_PLACE_WEIGHT = 0.3;
+/** The car's speed is read over this many past matched fixes: one fix's jitter is no speed. */
+const SPEED_FIXES = 5;
 /** Fixes at least this far apart give the car's direction. */
 const HEADING_BASE_METERS = 8;
 /** Consecutive fixes off the corridor while moving that make the car off the route. */
 const OFF_ROUTE_FIXES = 5;
 /** Fixes this far apart are a moving car, where the device gives no speed. */
 const MOVING_METERS = 5;
-/** A fix this close to the destination is arrival. */
+/** A fix this close to the destination is arrival, once no more than `ARRIVAL_REMAINING_METERS` of the route are left (not on a pass of the other carriageway). */
 const ARRIVAL_METERS = 30;
+const ARRIVAL_REMAINING_METERS = 150;
 const ANNOUNCE_METERS = 300;
 /** The early prompt is spoken about a kilometre ahead, on a road faster than this. */
 const FAR_PROMPT_SPEED_MPS = 70 / 3.6;
@@ -97,8 +102,9 @@ const FAR_PROMPT_MIN_METERS = 500;
 /** The "now" prompt: this many metres before the turn, or this many seconds at the car's speed, whichever is more. */
 const NOW_PROMPT_METERS = 40;
 const NOW_PROMPT_SECONDS = 3;
-/** A second turn this close after the first is said in the same prompt. */
+/** A turn this close after the one before is said in the same prompt, up to `CHAINED_TURNS` turns in all. */
 const CHAINED_TURN_METERS = 100;
+const CHAINED_TURNS = 3;
 /** The pause before the first new search after a failed one; it doubles up to the cap. */
 const REROUTE_RETRY_MS = 10_000;
 const REROUTE_RETRY_NO_CONNECTION_MS = 20_000;
@@ -174,6 +180,8 @@ export class NavigationEngine extends Notifier {
   private _segment = 0;
   /** The car's speed along the route, metres per second, from its progress. */
   private _speedMps = 0;
+  /** The last few matched fixes: when, and the progress then. */
+  private readonly _recentMatches: { time: number; progress: number }[] = [];
   /** An earlier fix, far enough back to give the car's direction. */
   private _headingBase: GeoPoint | null = null;
   /** The fix before the last, for the metres driven off the route. */
@@ -310,7 +318,11 @@ export class NavigationEngine extends Notifier {
     this._follow(route);
     if (this._steps.length > 0) this._position = this._steps[0].start;
     this._say('Приятной поездки!', 'Have a nice trip!');
-    if (this._hasGps) this._startTimer();
+    if (this._hasGps) {
+      this._startTimer();
+      // A turn right at the start is said now, not after the car has reached it.
+      guarded(() => this._followFix(this._gpsPosition, null));
+    }
     this.notifyListeners();
   }
 
@@ -441,16 +453,16 @@ export class NavigationEngine extends Notifier {
     const seconds = Math.max(1, (now - this._matchedTime) / 1000);
     const from = this._matchedProgress - BACK_SLACK_METERS;
     const to = this._matchedProgress + corridor + seconds * MAX_SPEED_MPS;
-    const match = course.line.nearest(fix, from, to, heading, HEADING_PENALTY_METERS, this._segment);
+    const expected = this._matchedProgress + this._speedMps * seconds;
+    const match = course.line.nearest(fix, from, to, heading, HEADING_PENALTY_METERS, this._segment, expected, EXPECTED_PLACE_WEIGHT);
 
     if (match !== null && match.distance <= corridor) {
       this._offRouteFixes = 0;
       if (this._rerouting) this._endRerouting();
       const ahead = Math.max(this._matchedProgress, match.offset);
-      const speed = (ahead - this._matchedProgress) / seconds;
-      this._speedMps = this._matchedTime === 0 ? speed : (this._speedMps + speed) / 2;
       this._matchedProgress = ahead;
       this._matchedTime = now;
+      this._speedMps = this._speedFrom(now, ahead);
       this._progress = ahead;
       this._stepIndex = course.stretchAt(ahead, this._stepIndex);
       if (this._stepIndex >= this._steps.length || this._nearDestination(fix)) return this._finish();
@@ -471,6 +483,18 @@ export class NavigationEngine extends Notifier {
     if (moving && ++this._offRouteFixes >= OFF_ROUTE_FIXES) this._startRerouting();
   }
 
+  /** Metres per second over the last few matched fixes. */
+  private _speedFrom(now: number, progress: number): number {
+    const history = this._recentMatches;
+    // Two fixes in the same instant are one place.
+    if (history.length > 0 && history[history.length - 1].time === now) history.pop();
+    history.push({ time: now, progress });
+    if (history.length > SPEED_FIXES) history.shift();
+    const oldest = history[0];
+    const seconds = (now - oldest.time) / 1000;
+    return seconds > 0 ? (progress - oldest.progress) / seconds : 0;
+  }
+
   /** The car's direction from an earlier fix far enough back; null until it has moved that far. */
   private _directionTo(fix: GeoPoint): number | null {
     const base = this._headingBase;
@@ -484,6 +508,7 @@ export class NavigationEngine extends Notifier {
   }
 
   private _nearDestination(fix: GeoPoint): boolean {
+    if (this.remainingMeters > ARRIVAL_REMAINING_METERS) return false;
     const destination = this._destination ?? this._steps[this._steps.length - 1].end;
     return distanceMeters(fix, destination) <= ARRIVAL_METERS;
   }
@@ -529,6 +554,8 @@ export class NavigationEngine extends Notifier {
     this._announced.clear();
     this._follow(route);
     this._position = this._gpsPosition;
+    // The new route starts where the car is: a turn right ahead is said now.
+    this._followFix(this._gpsPosition, null);
     this.notifyListeners();
   }
 
@@ -549,9 +576,11 @@ export class NavigationEngine extends Notifier {
     this._stepIndex = 0;
     this._progress = 0;
     this._matchedProgress = 0;
-    this._matchedTime = 0;
+    // The route starts where the car is: its first fix is looked for near the start, farther the longer it takes.
+    this._matchedTime = Date.now();
     this._segment = 0;
     this._speedMps = 0;
+    this._recentMatches.length = 0;
     this._headingBase = null;
     this._offRouteFixes = 0;
   }
@@ -588,12 +617,15 @@ export class NavigationEngine extends Notifier {
     }
     if (first < 0) return;
     const meters = course.metersToEndOf(first, this._stepIndex, this._progress);
-    let second = -1;
-    for (let k = first + 1; k < steps.length; k++) {
-      if (course.metersToEndOf(k, this._stepIndex, this._progress) - meters > CHAINED_TURN_METERS) break;
+    // Turns close behind each other, up to three, are said in one prompt.
+    const chain: number[] = [];
+    let last = meters;
+    for (let k = first + 1; k < steps.length && chain.length < CHAINED_TURNS - 1; k++) {
+      const at = course.metersToEndOf(k, this._stepIndex, this._progress);
+      if (at - last > CHAINED_TURN_METERS) break;
       if (isAnnounced(steps[k])) {
-        second = k;
-        break;
+        chain.push(k);
+        last = at;
       }
     }
 
@@ -603,14 +635,19 @@ export class NavigationEngine extends Notifier {
     else if (meters <= ANNOUNCE_METERS) lead = PromptLead.near;
     else if (meters <= FAR_PROMPT_METERS && meters >= FAR_PROMPT_MIN_METERS && this._speedMps > FAR_PROMPT_SPEED_MPS) lead = PromptLead.far;
     if (lead === null || this._announced.has(`${lead}:${first}`)) return;
+    const following = lead === PromptLead.far ? [] : chain;
 
     // A prompt stands for the ones before it: the car is past their distance.
     const leads = lead === PromptLead.now ? [PromptLead.far, PromptLead.near, PromptLead.now] : lead === PromptLead.near ? [PromptLead.far, PromptLead.near] : [PromptLead.far];
     for (const l of leads) this._announced.add(`${l}:${first}`);
-    if (second >= 0 && lead !== PromptLead.far) this._announced.add(`${PromptLead.near}:${second}`);
+    for (const k of following) {
+      this._announced.add(`${PromptLead.far}:${k}`);
+      this._announced.add(`${PromptLead.near}:${k}`);
+      // A turn closer behind the first than the "now" distance has no time for a prompt of its own.
+      if (lead === PromptLead.now && course.metersToEndOf(k, this._stepIndex, this._progress) - meters <= nowMeters) this._announced.add(`${PromptLead.now}:${k}`);
+    }
     const step = steps[first];
-    const following = second >= 0 ? steps[second] : null;
-    void this._tts.speak(promptText(this._settings.strings, lead, step, step.name, following));
+    void this._tts.speak(promptText(this._settings.strings, lead, step, step.name, following.map((k) => steps[k])));
   }
 
   /** Arrival: reports the trip as driven and speaks. */
