@@ -76,8 +76,10 @@ const MIN_CORRIDOR_METERS = 30;
 const MAX_CORRIDOR_METERS = 50;
 /** How far back along the line a fix may be matched: GPS jitter, never a loop's earlier pass. */
 const BACK_SLACK_METERS = 5;
-/** The farthest a car is taken to drive in a second, for the stretch of line a fix is looked for on. */
-const MAX_SPEED_MPS = 50;
+/** The farthest a car is taken to drive in a second (250 km/h), for the stretch of line a fix is looked for on. */
+const MAX_SPEED_MPS = 70;
+/** However long the last match is ago, a fix is looked for no farther ahead: a car that far on is off its route. */
+const MAX_REACH_METERS = 2000;
 /** A stretch of line running against the car's direction counts this much farther away. */
 const HEADING_PENALTY_METERS = 15;
 /** Each metre along the line away from where the car is expected counts this much farther: the leg it is on beats a hairpin's other leg. */
@@ -452,7 +454,7 @@ export class NavigationEngine extends Notifier {
     const corridor = corridorFor(accuracyMeters);
     const seconds = Math.max(1, (now - this._matchedTime) / 1000);
     const from = this._matchedProgress - BACK_SLACK_METERS;
-    const to = this._matchedProgress + corridor + seconds * MAX_SPEED_MPS;
+    const to = this._matchedProgress + corridor + Math.min(MAX_REACH_METERS, seconds * MAX_SPEED_MPS);
     const expected = this._matchedProgress + this._speedMps * seconds;
     const match = course.line.nearest(fix, from, to, heading, HEADING_PENALTY_METERS, this._segment, expected, EXPECTED_PLACE_WEIGHT);
 

@@ -66,6 +66,11 @@ export interface DriveClock {
 }
 
 const GREETING = ['Приятной поездки!', 'Have a nice trip!'];
+/**
+ * How far behind the car a prompt's turn is looked for on its path: farther than the engine can lag behind
+ * the car, nearer than a junction the path comes back to after a loop round a block.
+ */
+const LAG_METERS = 60;
 /** Turns this close to the start of a route, the planned one or a new one, are not counted. */
 const START_METERS = 20;
 const NOT_TURNS = new Set([...GREETING, 'Вы прибыли', 'You have arrived', 'Маршрут перестраивается', 'Recalculating route']);
@@ -195,7 +200,7 @@ export async function noiseDrive(answer: unknown, options: DriveOptions, clock: 
     const found: number[] = [];
     const wanted = text.split(/, (?:затем|then) /).length;
     for (let j = engine.stepIndex; j < steps.length && found.length < wanted; j++) {
-      if (isAnnounced(steps[j])) found.push(turnMetresOf(steps[j], found.at(-1) ?? Math.max(0, carMeters - 200)));
+      if (isAnnounced(steps[j])) found.push(turnMetresOf(steps[j], found.at(-1) ?? Math.max(0, carMeters - LAG_METERS)));
     }
     return found;
   };

@@ -10,6 +10,8 @@ export interface CourseStretch {
   readonly duration: number;
 }
 
+/** A stretch's end this close ahead counts as reached: a car standing at a turn is at it, whatever the last metre of rounding. */
+const REACHED_METERS = 2;
 /** Extra metres searched past a stretch's own length when its start is placed on the line. */
 const PLACING_SLACK_METERS = 200;
 
@@ -73,12 +75,17 @@ export class RouteCourse {
     return this.ends[i];
   }
 
-  /** The first stretch not yet passed at `progress`, walking from `hint`; `stretchCount` once every stretch is passed. */
+  /**
+   * The first stretch not yet passed at `progress`, walking from `hint`;
+   * `stretchCount` once every stretch is passed. A car within a few metres
+   * of a stretch's end has reached it.
+   */
   stretchAt(progress: number, hint: number): number {
     const n = this.stretchCount;
+    const at = progress + REACHED_METERS;
     let i = Math.min(Math.max(0, hint), n);
-    while (i > 0 && this.ends[i - 1] > progress) i--;
-    while (i < n && this.ends[i] <= progress) i++;
+    while (i > 0 && this.ends[i - 1] > at) i--;
+    while (i < n && this.ends[i] <= at) i++;
     return i;
   }
 
