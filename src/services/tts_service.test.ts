@@ -52,6 +52,20 @@ describe('TtsService.speak', () => {
     expect(speech.spoken).toEqual([]);
   });
 
+  test.each([
+    'Поверните направо',
+    'Turn left',
+    'Через 1 километр поверните направо',
+    'Через 300 метров поверните направо, затем налево',
+    'In 300 meters turn left, then turn right',
+  ])('%s, which no clip says, is spoken', async (text) => {
+    speech.voices = ['ru'];
+    await voice().speak(text);
+    await settle();
+    expect(players).toEqual([]);
+    expect(speech.spoken).toEqual([{ text, language: AppLanguage.ru }]);
+  });
+
   test.each(['Вы прибыли', 'You have arrived'])('%s without a voice plays nothing and logs the text as it is', async (text) => {
     await voice().speak(text);
     await settle();

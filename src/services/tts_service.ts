@@ -3,8 +3,13 @@ import type { SpeechSynthesizer } from '../platform/speech_synthesizer';
 import type { SettingsService } from './settings_service';
 import type { ClipPlayer } from './tts_stub';
 
-/** Key phrases (lower case) and the clip they play; the first group that matches wins. */
-const CLIP_GROUPS: readonly { phrases: readonly string[]; clip: string; asset: string }[] = [
+/**
+ * Key phrases (lower case) and the clip they play; the first group that matches wins.
+ * The turn clips say "in 300 metres turn …" and nothing more, so they stand only for
+ * a text that says that too: a turn at another distance, a turn right ahead or two
+ * turns in one prompt are spoken instead.
+ */
+const CLIP_GROUPS: readonly { phrases: readonly string[]; clip: string; asset: string; in300m?: true }[] = [
   {
     phrases: ['приятной поездки', 'хорошей дороги', 'good road', 'nice trip'],
     clip: 'voice_welcome',
@@ -14,11 +19,13 @@ const CLIP_GROUPS: readonly { phrases: readonly string[]; clip: string; asset: s
     phrases: ['направо', 'turn right', 'поверните направо'],
     clip: 'voice_turn_right',
     asset: 'assets/voice/voice_turn_right.mp3',
+    in300m: true,
   },
   {
     phrases: ['налево', 'turn left', 'поверните налево'],
     clip: 'voice_turn_left',
     asset: 'assets/voice/voice_turn_left.mp3',
+    in300m: true,
   },
 ];
 
@@ -46,7 +53,9 @@ export class TtsService {
       debugLog(`TTS speak: ${text}`);
       // toLowerCase is the locale-independent full Unicode mapping, Cyrillic included.
       const lower = text.toLowerCase();
-      const group = CLIP_GROUPS.find((g) => g.phrases.some((phrase) => lower.includes(phrase)));
+      const group = CLIP_GROUPS.find(
+        (g) => g.phrases.some((phrase) => lower.includes(phrase)) && (g.in300m !== true || saysOneTurnIn300m(lower)),
+      );
       const prompt = ++this.prompts;
       this.speech.cancel();
       if (group === undefined) {
@@ -79,4 +88,9 @@ export class TtsService {
       debugLog(`TTS speak error: ${errorText(error)}`);
     }
   }
+}
+
+/** A lower-case text that names the 300 m distance and a single manoeuvre, as the turn clips do. */
+function saysOneTurnIn300m(lower: string): boolean {
+  return (lower.includes('300 метров') || lower.includes('300 meters')) && !lower.includes(', затем ') && !lower.includes(', then ');
 }

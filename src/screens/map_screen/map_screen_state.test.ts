@@ -580,9 +580,9 @@ describe('with the real engine', () => {
           {
             points: [a, b, c],
             steps: [
-              { turn: TurnType.depart, name: 'Тверская', distance: 556, location: a },
-              { turn: TurnType.turnRight, name: 'Моховая', distance: 627, location: b },
-              { turn: TurnType.arrive, name: '', distance: 0, location: c },
+              { turn: TurnType.depart, name: 'Тверская', distance: 556, duration: 100, location: a, exit: null },
+              { turn: TurnType.turnRight, name: 'Моховая', distance: 627, duration: 100, location: b, exit: null },
+              { turn: TurnType.arrive, name: '', distance: 0, duration: 0, location: c, exit: null },
             ],
             distance: 1183,
             duration: 200,
