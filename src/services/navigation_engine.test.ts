@@ -645,9 +645,22 @@ describe('a right turn at B on a real-shaped route A -> B -> C', () => {
   });
 });
 
-/** Metres from `point` to the nearest vertex-to-vertex segment of `line`, through a fine sampling. */
+/** Metres from `point` to the nearest segment of `line`, on a local flat projection (good to centimetres over a city). */
 function distanceToLine(line: readonly GeoPoint[], point: GeoPoint): number {
-  return Math.min(...pointsAlong(line, 0.5).map((p) => vincentyDistance(p.point, point)));
+  const metresPerDegree = 111_320;
+  const east = metresPerDegree * Math.cos((point.latitude * Math.PI) / 180);
+  const flat = (p: GeoPoint) => ({ x: (p.longitude - point.longitude) * east, y: (p.latitude - point.latitude) * metresPerDegree });
+  let nearest = Infinity;
+  for (let i = 1; i < line.length; i++) {
+    const a = flat(line[i - 1]);
+    const b = flat(line[i]);
+    const dx = b.x - a.x;
+    const dy = b.y - a.y;
+    const length2 = dx * dx + dy * dy;
+    const t = length2 === 0 ? 0 : Math.min(1, Math.max(0, -(a.x * dx + a.y * dy) / length2));
+    nearest = Math.min(nearest, Math.hypot(a.x + t * dx, a.y + t * dy));
+  }
+  return nearest;
 }
 
 describe('a car standing still', () => {
