@@ -208,10 +208,10 @@ export class SearchScreenState extends Notifier {
     }
   }
 
-  /** The drive time to `item` from the car, as 'в пути 12 мин'. */
+  /** The rough drive time to `item` from the car, as 'в пути ≈12 мин': a guess from the distance, not a route's time. */
   etaLabel(item: SearchItem): string {
     const s = this._settings.strings;
-    return `${s.pick('в пути', 'ETA')} ${this._formatEta(distanceMeters(this._engine.position, item.point))}`;
+    return `${s.pick('в пути', 'ETA')} ≈${this._formatEta(distanceMeters(this._engine.position, item.point))}`;
   }
 
   protected override notifyListeners(): void {
