@@ -247,6 +247,42 @@ describe('startSelectedRoute', () => {
   });
 });
 
+describe('choosing between offered routes', () => {
+  const OTHER = route([step(TurnType.depart, A, 700, 'Неглинная улица'), step(TurnType.turnLeft, C, 1300), step(TurnType.arrive, D, 0)], 600);
+
+  test('the first route is selected; a selected alternative is the one "Go" starts', async () => {
+    answers.push([DRIVE, OTHER]);
+    await engine.findRoutes(D, 'Кремль');
+    expect(engine.selectedRouteIndex).toBe(0);
+    const before = notifications;
+    engine.selectRoute(1);
+    expect([engine.selectedRouteIndex, notifications - before]).toEqual([1, 1]);
+    engine.startSelectedRoute();
+    expect(engine.routePoints).toEqual(OTHER.points);
+    expect(engine.totalMeters).toBe(2000);
+    expect(engine.steps[0].name).toBe('');
+  });
+
+  test.each([[-1], [2], [0.5], [Number.NaN], [0]])('selecting %s of two routes, or the one selected, changes nothing', async (index) => {
+    answers.push([DRIVE, OTHER]);
+    await engine.findRoutes(D, 'Кремль');
+    const before = notifications;
+    engine.selectRoute(index);
+    expect([engine.selectedRouteIndex, notifications]).toEqual([0, before]);
+  });
+
+  test('a new search and a cancel select the first route again', async () => {
+    answers.push([DRIVE, OTHER], [OTHER, DRIVE]);
+    await engine.findRoutes(D, 'Кремль');
+    engine.selectRoute(1);
+    await engine.findRoutes(D, 'Кремль');
+    expect(engine.selectedRouteIndex).toBe(0);
+    engine.selectRoute(1);
+    engine.cancelRoute();
+    expect(engine.selectedRouteIndex).toBe(0);
+  });
+});
+
 describe('live guidance', () => {
   test('a scripted drive: stretches passed near their ends, each turn announced once before it, arrival reported', async () => {
     const trips: [number, number][] = [];

@@ -102,6 +102,7 @@ export class NavigationEngine extends Notifier {
   private _heading = 0;
   private _state: NavState = NavState.idle;
   private _routes: readonly RouteOption[] = [];
+  private _selectedRouteIndex = 0;
   private _steps: readonly NavStep[] = [];
   private _routePoints: readonly GeoPoint[] = [];
   private _stepIndex = 0;
@@ -145,6 +146,10 @@ export class NavigationEngine extends Notifier {
   /** Offered routes, in the server's order. */
   get routes(): readonly RouteOption[] {
     return this._routes;
+  }
+  /** Index in `routes` of the route "Go" starts; 0 for each new offer. */
+  get selectedRouteIndex(): number {
+    return this._selectedRouteIndex;
   }
   /** Steps of the route being driven. */
   get steps(): readonly NavStep[] {
@@ -217,16 +222,24 @@ export class NavigationEngine extends Notifier {
         distance: r.distance,
         minutes: Math.ceil(r.duration / 60),
       }));
+      this._selectedRouteIndex = 0;
       this._state = NavState.selecting;
       this._announced.clear();
     }
     this.notifyListeners();
   }
 
-  /** Starts guidance on the first offered route; the ticks begin now, or with the first live fix. */
+  /** Makes offered route `index` the one "Go" starts; an index outside the offer is ignored. */
+  selectRoute(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this._routes.length || index === this._selectedRouteIndex) return;
+    this._selectedRouteIndex = index;
+    this.notifyListeners();
+  }
+
+  /** Starts guidance on the selected offered route; the ticks begin now, or with the first live fix. */
   startSelectedRoute(): void {
     if (this._routes.length === 0) return;
-    const route = this._routes[0];
+    const route = this._routes[this._selectedRouteIndex] ?? this._routes[0];
     this._routePoints = route.points.slice();
     this._steps = this._convertSteps(route.steps);
     this._stepIndex = 0;
@@ -247,6 +260,7 @@ export class NavigationEngine extends Notifier {
     this._steps = [];
     this._routePoints = [];
     this._routes = [];
+    this._selectedRouteIndex = 0;
     this._destination = null;
     this._destinationName = null;
     this._lastSearchFailure = null;

@@ -16,6 +16,9 @@ export const LAYERS_ABOVE_LABELS: ReadonlySet<string> = new Set(['user-arrow', '
 /** The id of the active route's main line. */
 export const ACTIVE_LINE_LAYER_ID = 'route-active';
 
+/** The layers of the offered routes' lines, the selected one first (it is drawn on top). */
+export const OFFERED_ROUTE_LAYER_IDS = ['route-main', 'route-alt'] as const;
+
 const isSelected: ExpressionSpecification = ['==', ['get', 'selected'], 1];
 
 /**

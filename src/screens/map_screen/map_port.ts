@@ -34,6 +34,8 @@ export interface MapPortEvents {
    * (pan, pinch, rotate, tilt), not for commands or a resize of the view.
    */
   cameraMoved(camera: { zoom: number; byDriver: boolean }): void;
+  /** The driver tapped an offered route's line, within a finger's reach: `routeIndex` is the line's `route` property. */
+  routeTapped(routeIndex: number): void;
 }
 
 /**

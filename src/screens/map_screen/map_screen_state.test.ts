@@ -21,7 +21,12 @@ class FakeEngine extends Notifier implements MapEngine {
   destination: GeoPoint | null = null;
   destinationName: string | null = null;
   lastSearchFailure: RouteSearchFailure | null = null;
+  selectedRouteIndex = 0;
   readonly positionsSet: GeoPoint[] = [];
+  selectRoute(index: number): void {
+    this.selectedRouteIndex = index;
+    this.notifyListeners();
+  }
   setPosition(point: GeoPoint): void {
     this.positionsSet.push(point);
     this.position = point;
@@ -166,7 +171,10 @@ describe('source pushes', () => {
     rebuild(false);
     expect(map.pushedIds(from)).toEqual(['routes']);
     const data = map.pushes.at(-1)!.data as FeatureCollection;
-    expect(data.features.map((f) => f.properties)).toEqual([{ selected: 1 }, { selected: 0 }]);
+    expect(data.features.map((f) => f.properties)).toEqual([
+      { selected: 1, route: 0 },
+      { selected: 0, route: 1 },
+    ]);
     expect(data.features[0].geometry).toEqual({ type: 'LineString', coordinates: [[37.62, 55.75], [37.63, 55.76]] });
 
     from = map.pushes.length;
@@ -175,6 +183,23 @@ describe('source pushes', () => {
     engine.routes = [...engine.routes];
     rebuild(false);
     expect(map.pushedIds(from)).toEqual(['routes']);
+  });
+
+  test('a tap on an offered line selects its route, which the lines then mark; during guidance a tap does nothing', async () => {
+    await readyScreen();
+    engine.state = NavState.selecting;
+    engine.routes = [route([55.75, 37.62], [55.76, 37.63]), route([55.75, 37.62], [55.74, 37.6])];
+    rebuild(false);
+    const from = map.pushes.length;
+    state.mapEvents.routeTapped(1);
+    expect(engine.selectedRouteIndex).toBe(1);
+    expect(map.pushedIds(from)).toEqual(['routes']);
+    const data = map.pushes.at(-1)!.data as FeatureCollection;
+    expect(data.features.map((f) => f.properties.selected)).toEqual([0, 1]);
+
+    engine.state = NavState.navigating;
+    state.mapEvents.routeTapped(0);
+    expect(engine.selectedRouteIndex).toBe(1);
   });
 
   test('starting guidance empties "routes" and fills "active"; cancelling empties "active" and "dest"', async () => {

@@ -11,7 +11,7 @@ import { _emptyCollection, _lineString, _pointFeature, _toMl, type FeatureCollec
 import type { CameraTarget, MapPort, MapPortEvents, ViewInsets } from './map_port';
 import { RetryTimer } from './retry_timer';
 
-/** What the map screen reads of the navigation engine, and the one call it makes. */
+/** What the map screen reads of the navigation engine, and the calls it makes. */
 export type MapEngine = Pick<
   NavigationEngine,
   | 'state'
@@ -22,6 +22,8 @@ export type MapEngine = Pick<
   | 'destination'
   | 'destinationName'
   | 'lastSearchFailure'
+  | 'selectedRouteIndex'
+  | 'selectRoute'
   | 'setPosition'
   | 'addListener'
   | 'removeListener'
@@ -95,7 +97,9 @@ export class MapScreenState extends Notifier {
   _isDark: boolean;
   /** The theme of the screen's layers on the map; null before a setup finished. */
   _layersDark: boolean | null = null;
-  readonly _routes = new KeyedPush<readonly RouteOption[]>();
+  readonly _routes = new KeyedPush<{ routes: readonly RouteOption[]; selected: number }>(
+    (a, b) => a.routes === b.routes && a.selected === b.selected,
+  );
   readonly _active = new KeyedPush<readonly GeoPoint[]>();
   readonly _user = new KeyedPush<{ at: GeoPoint; heading: number }>(
     (a, b) => a.at.latitude === b.at.latitude && a.at.longitude === b.at.longitude && a.heading === b.heading,
@@ -111,6 +115,7 @@ export class MapScreenState extends Notifier {
     styleLoaded: () => void this._onStyleLoaded(),
     styleFailed: () => this._onStyleFailed(),
     cameraMoved: (camera) => this._onCameraMove(camera),
+    routeTapped: (index) => this._onRouteTapped(index),
   };
 
   private _notice: MapNotice | null = null;
@@ -274,8 +279,11 @@ export class MapScreenState extends Notifier {
     if (map === null || !this._layersReady) return;
     const engine = this._engine;
 
-    const offered = engine.state === NavState.selecting && engine.routes.length > 0 ? engine.routes : null;
-    this._routes.update(offered, (routes) => map.setSourceData('routes', routes ? routesCollection(routes) : _emptyCollection()));
+    const offered =
+      engine.state === NavState.selecting && engine.routes.length > 0 ? { routes: engine.routes, selected: engine.selectedRouteIndex } : null;
+    this._routes.update(offered, (offer) =>
+      map.setSourceData('routes', offer ? routesCollection(offer.routes, offer.selected) : _emptyCollection()),
+    );
 
     const driven = engine.state === NavState.navigating && engine.routePoints.length > 1 ? engine.routePoints : null;
     this._active.update(driven, (points) =>
@@ -350,6 +358,12 @@ export class MapScreenState extends Notifier {
   _onCameraMove(camera: { zoom: number; byDriver: boolean }): void {
     this._zoom = camera.zoom;
     if (camera.byDriver && Date.now() > this._quietUntil && !this._isNavActive() && this._follow) this._follow = false;
+  }
+
+  /** A tap on an offered route's line chooses that route; once guidance runs the lines are gone and a tap does nothing. */
+  _onRouteTapped(index: number): void {
+    if (this.disposed || this._engine.state !== NavState.selecting) return;
+    this._engine.selectRoute(index);
   }
 
   _isNavActive(): boolean {
@@ -513,13 +527,13 @@ export class MapScreenState extends Notifier {
   }
 }
 
-/** One line per offered route, the first marked selected. */
-function routesCollection(routes: readonly RouteOption[]): FeatureCollection {
+/** One line per offered route, with its index in the offer as `route`, the selected one marked. */
+function routesCollection(routes: readonly RouteOption[], selected: number): FeatureCollection {
   return {
     type: 'FeatureCollection',
     features: routes.map((route, i) => ({
       type: 'Feature',
-      properties: { selected: i === 0 ? 1 : 0 },
+      properties: { selected: i === selected ? 1 : 0, route: i },
       geometry: _lineString(route.points),
     })),
   };
