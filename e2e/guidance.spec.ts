@@ -75,6 +75,63 @@ test('driven on a tilted map turned to the heading, the car stays on screen; the
   expect(consoleErrors).toEqual([]);
 });
 
+test('"Ехать" turns the camera in one smooth move into the guidance view; after a pan the centre button returns to it', async ({ page, consoleErrors }) => {
+  // A drive that sets off due east, so the guidance view turns from the north-up overview.
+  const eastFirst: LngLat[] = [CITY_DRIVE[0], [37.6242, 55.7519], [37.6242, 55.7555]];
+  await serveMapStyles(page);
+  await serveRoutes(page, osrmAnswer([eastFirst]));
+  await openApp(page);
+  await waitForMapLayers(page);
+  const [lng, lat] = eastFirst.at(-1)!;
+  await page.evaluate(([latitude, longitude]) => window.tovik!.offerRoutesTo(latitude, longitude, 'Дом'), [lat, lng]);
+  await expect(page.getByTestId('route-panel')).toBeVisible();
+  await page.waitForFunction(() => window.tovik!.map!.map.loaded() && !window.tovik!.map!.map.isMoving());
+  expect((await carOnScreen(page)).pitch).toBe(0);
+  await page.evaluate(() => {
+    const counted = window as unknown as { cameraMoves: number };
+    counted.cameraMoves = 0;
+    window.tovik!.map!.map.on('movestart', () => counted.cameraMoves++);
+  });
+
+  await page.getByRole('button', { name: 'Ехать' }).click();
+  await expect.poll(async () => (await carOnScreen(page)).pitch, { timeout: 3000 }).toBeCloseTo(60, 0);
+  await page.waitForFunction(() => !window.tovik!.map!.map.isMoving());
+  const guided = await carOnScreen(page);
+  expect(guided.bearing).toBeCloseTo(90, 0);
+  expect(guided.x / guided.width).toBeCloseTo(0.5, 1);
+  expect(guided.y / guided.height).toBeGreaterThan(2 / 3);
+  expect(guided.y / guided.height).toBeLessThan(0.8);
+  // Through the next two guidance ticks the car stays where the move put it: no second move.
+  await page.evaluate(() => {
+    const counted = window as unknown as { ticks: number };
+    counted.ticks = 0;
+    window.tovik!.services.navigation.addListener(() => counted.ticks++);
+  });
+  await page.waitForFunction(() => (window as unknown as { ticks: number }).ticks >= 2);
+  await page.waitForFunction(() => !window.tovik!.map!.map.isMoving());
+  expect(await page.evaluate(() => (window as unknown as { cameraMoves: number }).cameraMoves)).toBe(1);
+
+  // The driver drags the map a little up; the car stays in the inner view, so nothing pulls it back by itself.
+  const box = (await page.getByTestId('map-view').boundingBox())!;
+  await page.mouse.move(box.width / 2, box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.width / 2, box.height / 2 - 40, { steps: 8 });
+  await page.mouse.move(box.width / 2, box.height / 2 - 80, { steps: 8 });
+  await page.mouse.up();
+  await page.waitForFunction(() => !window.tovik!.map!.map.isMoving());
+  expect((await carOnScreen(page)).y / guided.height).toBeLessThan(guided.y / guided.height - 0.05);
+
+  // Back to the car low in the view (which the simulation, without fresh fixes, drives on meanwhile).
+  await page.getByRole('button', { name: 'К машине' }).click();
+  await expect
+    .poll(async () => {
+      const car = await carOnScreen(page);
+      return Math.abs(car.y / car.height - guided.y / guided.height) < 0.04 && Math.abs(car.pitch - 60) < 1;
+    })
+    .toBe(true);
+  expect(consoleErrors).toEqual([]);
+});
+
 test('arrival shows a card with the destination; its button clears the route and the pin', async ({ page }) => {
   await openMap(page);
   await offerDrive(page);

@@ -247,6 +247,12 @@ describe('startSelectedRoute', () => {
   });
 });
 
+test('at the start the car faces down the road it sets off on, before any tick', async () => {
+  const east = new GeoPoint(A.latitude, A.longitude + 0.01);
+  await startDrive(route([step(TurnType.depart, A, 630), step(TurnType.arrive, east, 0)]));
+  expect(engine.heading).toBeCloseTo(90, 1);
+});
+
 describe('choosing between offered routes', () => {
   const OTHER = route([step(TurnType.depart, A, 700, 'Неглинная улица'), step(TurnType.turnLeft, C, 1300), step(TurnType.arrive, D, 0)], 600);
 

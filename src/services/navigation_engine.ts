@@ -1,4 +1,4 @@
-import { bearingDegrees } from '../geo/bearing';
+import { bearingDegrees, startHeading } from '../geo/bearing';
 import { GeoPoint } from '../geo/geo_point';
 import { roundHalfAwayFromZero } from '../geo/rounding';
 import { distanceMeters } from '../geo/vincenty';
@@ -248,6 +248,8 @@ export class NavigationEngine extends Notifier {
     this._speedKmh = 0;
     this._state = NavState.navigating;
     if (this._steps.length > 0) this._position = this._steps[0].start;
+    // The car faces down the road from the start, so the guidance view is turned the right way before the first tick.
+    this._heading = startHeading(route.points) ?? this._heading;
     this._say('Приятной поездки!', 'Have a nice trip!');
     if (this._hasGps) this._startTimer();
     this.notifyListeners();

@@ -113,8 +113,9 @@ export function mapLayers(isDark: boolean): LayerSpecification[] {
         'icon-image': 'user_arrow',
         'icon-size': 0.32,
         'icon-rotate': ['get', 'heading'],
+        // Turned with the map, so it points along the road, but standing up to the viewer: on a tilted map it keeps its shape.
         'icon-rotation-alignment': 'map',
-        'icon-pitch-alignment': 'map',
+        'icon-pitch-alignment': 'viewport',
         'icon-anchor': 'center',
         'icon-allow-overlap': true,
         'icon-ignore-placement': true,

@@ -21,6 +21,8 @@ export interface CameraTarget {
   zoom: number;
   bearing: number;
   pitch: number;
+  /** Where on the view `center` is drawn, as a share of its height from the top; the middle (0.5) when absent. */
+  centerY?: number;
 }
 
 /** What the screen hears back from the map. */

@@ -134,7 +134,9 @@ describe('setup of a loaded style', () => {
     expect(layer('user-zone')).toMatchObject({
       paint: { 'circle-radius': ['interpolate', ['exponential', 2], ['zoom'], 10, 1.39, 20, 1428] },
     });
-    expect(layer('user-arrow')).toMatchObject({ layout: { 'icon-image': 'user_arrow', 'icon-rotate': ['get', 'heading'] } });
+    expect(layer('user-arrow')).toMatchObject({
+      layout: { 'icon-image': 'user_arrow', 'icon-rotate': ['get', 'heading'], 'icon-rotation-alignment': 'map', 'icon-pitch-alignment': 'viewport' },
+    });
   });
 
   test('moves the camera to the car over 400 ms, tilted along the heading during guidance', async () => {
@@ -144,7 +146,7 @@ describe('setup of a loaded style', () => {
     state._zoom = 13;
     state._onMapCreated(map);
     await state._onStyleLoaded();
-    expect(map.cameraMoves).toEqual([{ target: { center: [37.62, 55.75], zoom: 17, bearing: 90, pitch: 60 }, durationMs: 400 }]);
+    expect(map.cameraMoves).toEqual([{ target: { center: [37.62, 55.75], zoom: 17, bearing: 90, pitch: 60, centerY: 0.72 }, durationMs: 400 }]);
     expect(state._quietUntil).toBe(Date.now() + 700);
   });
 
@@ -312,6 +314,8 @@ describe('following the car', () => {
     engine.state = NavState.navigating;
     engine.heading = 200;
     state._zoom = 15;
+    rebuild(false); // guidance starts
+    vi.advanceTimersByTime(1000);
     const before = map.cameraMoves.length;
     engine.position = new GeoPoint(lat, lng);
     rebuild(false);
@@ -322,7 +326,7 @@ describe('following the car', () => {
       expect(moved).toEqual([]);
       return;
     }
-    expect(moved).toEqual([{ target: { center: [lng, lat], zoom: 15, bearing: 200, pitch: 60 }, durationMs: 600 }]);
+    expect(moved).toEqual([{ target: { center: [lng, lat], zoom: 15, bearing: 200, pitch: 60, centerY: 0.72 }, durationMs: 600 }]);
     expect(state._quietUntil).toBe(Date.now() + 700);
   });
 
@@ -371,6 +375,83 @@ describe('following the car', () => {
   });
 });
 
+describe('the guidance view', () => {
+  /** An offer on screen, fitted into the view (following stopped), and the camera at rest. */
+  async function offered() {
+    await readyScreen();
+    engine.state = NavState.selecting;
+    engine.routes = [route([55.75, 37.62], [55.76, 37.63])];
+    state._zoom = 13;
+    rebuild(false);
+    map.drawFrame();
+    vi.advanceTimersByTime(2000);
+  }
+
+  test('"Go" moves the camera once, smoothly, to the tilted view along the heading with the car low in the view', async () => {
+    await offered();
+    expect(state._follow).toBe(false);
+    const before = map.cameraMoves.length;
+    engine.state = NavState.navigating;
+    engine.heading = 75;
+    rebuild(false);
+    expect(map.cameraMoves.slice(before)).toEqual([
+      { target: { center: [37.62, 55.75], zoom: 17, bearing: 75, pitch: 60, centerY: 0.72 }, durationMs: 1000 },
+    ]);
+    // While it moves, the car outside the inner view does not start another move.
+    engine.position = new GeoPoint(55.8, 37.7);
+    rebuild(false);
+    map.drawFrame();
+    vi.advanceTimersByTime(999);
+    rebuild(false);
+    map.drawFrame();
+    expect(map.cameraMoves.length).toBe(before + 1);
+    // After it, following goes on as usual.
+    vi.advanceTimersByTime(1);
+    rebuild(false);
+    map.drawFrame();
+    expect(map.cameraMoves.slice(before + 1).map((m) => [m.target.center, m.durationMs])).toEqual([[[37.7, 55.8], 600]]);
+  });
+
+  test('only the start of guidance makes that move: not each tick, and again for the next trip', async () => {
+    await offered();
+    engine.state = NavState.navigating;
+    rebuild(false);
+    vi.advanceTimersByTime(1000);
+    rebuild(false);
+    map.drawFrame();
+    const starts = () => map.cameraMoves.filter((m) => m.durationMs === 1000).length;
+    expect(starts()).toBe(1);
+    engine.state = NavState.arrived;
+    rebuild(false);
+    engine.state = NavState.navigating;
+    rebuild(false);
+    expect(starts()).toBe(2);
+  });
+
+  test('a start before the layers are ready is left to their setup, which goes to the guidance view', async () => {
+    engine.state = NavState.selecting;
+    state = newScreen();
+    state._onMapCreated(map);
+    engine.state = NavState.navigating;
+    engine.heading = 10;
+    rebuild(false);
+    expect(map.cameraMoves).toEqual([]);
+    await state._onStyleLoaded();
+    expect(map.cameraMoves).toEqual([{ target: { center: [37.62, 55.75], zoom: 16, bearing: 10, pitch: 60, centerY: 0.72 }, durationMs: 400 }]);
+  });
+
+  test('after the driver panned during guidance the centre button returns to the guidance view', async () => {
+    await offered();
+    engine.state = NavState.navigating;
+    engine.heading = 120;
+    rebuild(false);
+    vi.advanceTimersByTime(5000);
+    state._onCameraMove({ zoom: 17, byDriver: true });
+    state._centerOnUser(false);
+    expect(map.cameraMoves.at(-1)).toEqual({ target: { center: [37.62, 55.75], zoom: 17, bearing: 120, pitch: 60, centerY: 0.72 }, durationMs: 500 });
+  });
+});
+
 describe('camera moves by the driver', () => {
   test('a drag outside guidance turns following off, but not within 700 ms of the centre button', async () => {
     await readyScreen();
@@ -411,7 +492,7 @@ describe('buttons', () => {
     state._centerOnUser(false);
     expect(state._follow).toBe(true);
     expect(map.cameraMoves.at(-1)).toEqual({
-      target: { center: [37.62, 55.75], zoom: expected, bearing: guiding ? 30 : 0, pitch: guiding ? 60 : 0 },
+      target: { center: [37.62, 55.75], zoom: expected, bearing: guiding ? 30 : 0, pitch: guiding ? 60 : 0, ...(guiding ? { centerY: 0.72 } : {}) },
       durationMs: 500,
     });
   });

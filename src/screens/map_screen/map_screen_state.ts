@@ -68,6 +68,10 @@ const QUIET_MS = 700;
 /** Share of the view, in pixels at each edge, that the car may enter before the camera catches up. */
 const FOLLOW_MARGIN = 0.18;
 const NOTICE_MS = 4000;
+/** The one move from the overview into the guidance view as guidance starts. */
+const GUIDANCE_MOVE_MS = 1000;
+/** In the guidance view the car is drawn this far down the view, in its lower third: the driver sees the road ahead. */
+const GUIDANCE_CAR_Y = 0.72;
 /** Room around offered routes fitted into the view; the destination pin stands this tall above its point. */
 const FIT_PADDING = 44;
 const NO_INSETS: ViewInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -109,6 +113,10 @@ export class MapScreenState extends Notifier {
   );
   /** The offer last fitted into the view. */
   _fittedFor: readonly RouteOption[] | null = null;
+  /** Whether the last rebuild saw guidance running. */
+  _wasNavigating = false;
+  /** Epoch milliseconds; until then the move into the guidance view runs and the follow step leaves it alone. */
+  _guidanceMoveUntil = 0;
 
   /** For the map adapter: the map's callbacks. */
   readonly mapEvents: MapPortEvents = {
@@ -183,13 +191,17 @@ export class MapScreenState extends Notifier {
     const isDark = this._settings.themeMode === 'dark';
     if (isDark !== this._isDark) this._changeTheme(isDark);
     this._noteSearchFailure();
+    const navigating = this._isNavActive();
+    const guidanceStarts = navigating && !this._wasNavigating;
+    this._wasNavigating = navigating;
     // During guidance the camera always follows, and goes on following after it.
-    if (this._isNavActive()) this._follow = true;
+    if (navigating) this._follow = true;
     if (this._layersReady) {
       this._syncSources();
       this._fitOfferIfNew();
     }
-    if (this._follow || this._isNavActive()) this._followIfNeeded();
+    if (guidanceStarts) this._enterGuidanceView();
+    else if (this._follow || navigating) this._followIfNeeded();
   }
 
   /** The map view exists; it loads the style it was made with. */
@@ -240,16 +252,7 @@ export class MapScreenState extends Notifier {
 
     this._quietUntil = Date.now() + QUIET_MS;
     if (this._isNavActive() || this._follow) {
-      const navigating = this._isNavActive();
-      map.moveCamera(
-        {
-          center: _toMl(this._engine.position),
-          zoom: this._zoom < 14 ? 17 : this._zoom,
-          bearing: navigating ? this._engine.heading : 0,
-          pitch: navigating ? 60 : 0,
-        },
-        400,
-      );
+      map.moveCamera({ ...this._followTarget(), zoom: this._zoom < 14 ? 17 : this._zoom }, 400);
     }
     // Both images are fetched at once; the lines still draw without one that fails.
     this._missingImages.clear();
@@ -315,6 +318,7 @@ export class MapScreenState extends Notifier {
       map.afterFrame(() => {
         this._followScheduled = false;
         if (this.disposed || this._controller !== map || !this._layersReady) return;
+        if (Date.now() < this._guidanceMoveUntil) return;
         try {
           if (this._isCarInInnerView(map)) return;
           this._quietUntil = Date.now() + QUIET_MS;
@@ -326,6 +330,16 @@ export class MapScreenState extends Notifier {
     } catch {
       this._followScheduled = false;
     }
+  }
+
+  /** As guidance starts: one smooth move from wherever the camera is to the tilted view along the heading. */
+  private _enterGuidanceView(): void {
+    const map = this._controller;
+    // Before the layers are ready their setup puts the camera there.
+    if (map === null || !this._layersReady) return;
+    this._guidanceMoveUntil = Date.now() + GUIDANCE_MOVE_MS;
+    this._quietUntil = this._guidanceMoveUntil + QUIET_MS;
+    map.moveCamera(this._followTarget(), GUIDANCE_MOVE_MS);
   }
 
   /** The centre button; `force` moves at once instead of over 500 ms. */
@@ -514,7 +528,7 @@ export class MapScreenState extends Notifier {
     const engine = this._engine;
     const center = _toMl(engine.position);
     if (this._isNavActive()) {
-      return { center, zoom: this._zoom < 14 ? 17 : this._zoom, bearing: engine.heading, pitch: 60 };
+      return { center, zoom: this._zoom < 14 ? 17 : this._zoom, bearing: engine.heading, pitch: 60, centerY: GUIDANCE_CAR_Y };
     }
     return { center, zoom: this._zoom < 12 ? 16 : this._zoom, bearing: 0, pitch: 0 };
   }

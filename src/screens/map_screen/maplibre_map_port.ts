@@ -148,7 +148,10 @@ export class MapLibreMapPort implements MapPort {
 
   moveCamera(target: CameraTarget, durationMs: number): void {
     if (this.disposed) return;
-    const camera = { center: target.center, zoom: target.zoom, bearing: target.bearing, pitch: target.pitch };
+    // The centre is drawn off the middle by padding the top or the bottom, which the map keeps for its own zooms around it.
+    const shift = (2 * (target.centerY ?? 0.5) - 1) * this.size.height;
+    const padding = { top: Math.max(0, shift), bottom: Math.max(0, -shift), left: 0, right: 0 };
+    const camera = { center: target.center, zoom: target.zoom, bearing: target.bearing, pitch: target.pitch, padding };
     if (durationMs === 0) this.map.jumpTo(camera);
     else this.map.easeTo({ ...camera, duration: durationMs });
   }
@@ -163,7 +166,8 @@ export class MapLibreMapPort implements MapPort {
     if (this.disposed || points.length === 0) return;
     const bounds = new LngLatBounds(points[0], points[0]);
     for (const point of points) bounds.extend(point);
-    this.map.fitBounds(bounds, { padding: insets, duration: durationMs, linear: true, bearing: 0, pitch: 0, maxZoom: 17 });
+    // The insets stand for the whole padding, not added to what a guidance view left.
+    this.map.fitBounds(bounds, { padding: insets, absolutePadding: true, duration: durationMs, linear: true, bearing: 0, pitch: 0, maxZoom: 17 });
   }
 
   screenPoint(point: LngLat): ScreenPoint {
