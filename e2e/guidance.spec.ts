@@ -132,6 +132,50 @@ test('"Ехать" turns the camera in one smooth move into the guidance view; a
   expect(consoleErrors).toEqual([]);
 });
 
+test('an English driver hears English from a voice of the device, arrival too, and no Russian clip', async ({ page }) => {
+  // A device with one English voice: the page's speech synthesis replaced by one that writes down what it says.
+  await page.addInitScript(() => {
+    const said: string[] = [];
+    const voice = { lang: 'en-GB', localService: true, name: 'English', default: true, voiceURI: 'english' };
+    class Utterance {
+      voice: unknown = null;
+      lang = '';
+      onend: (() => void) | null = null;
+      onerror: ((event: { error: string }) => void) | null = null;
+      constructor(readonly text: string) {}
+    }
+    const synthesis = {
+      getVoices: () => [voice],
+      speak: (utterance: Utterance) => {
+        said.push(utterance.text);
+        setTimeout(() => utterance.onend?.());
+      },
+      cancel: () => {},
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    };
+    Object.assign(window, { said, SpeechSynthesisUtterance: Utterance });
+    Object.defineProperty(window, 'speechSynthesis', { value: synthesis, configurable: true });
+  });
+  await plantStorage(page, { 'tovik.lang': storedPreference.string('en') });
+  // A short drive of about 40 m due north.
+  const short: LngLat[] = [CITY_DRIVE[0], [CITY_DRIVE[0][0], CITY_DRIVE[0][1] + 0.00036]];
+  await serveMapStyles(page);
+  await serveRoutes(page, osrmAnswer([short]));
+  await openApp(page);
+  await waitForMapLayers(page);
+  const [lng, lat] = short[1];
+  await page.evaluate(([latitude, longitude]) => window.tovik!.offerRoutesTo(latitude, longitude, 'Home'), [lat, lng]);
+  await page.getByRole('button', { name: 'Go' }).click();
+  const said = () => page.evaluate(() => (window as unknown as { said: string[] }).said);
+  await expect.poll(said).toEqual(['Have a nice trip!']);
+  await fixAt(page, short[1]);
+  await expect(page.getByTestId('arrival-card')).toContainText('You have arrived');
+  await expect.poll(said).toEqual(['Have a nice trip!', 'You have arrived']);
+  const log = await page.evaluate(() => window.tovik!.debugLogLines());
+  expect(log.filter((line) => line.startsWith('TTS -> voice_'))).toEqual([]);
+});
+
 test('arrival shows a card with the destination; its button clears the route and the pin', async ({ page }) => {
   await openMap(page);
   await offerDrive(page);
