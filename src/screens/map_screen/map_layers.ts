@@ -103,6 +103,8 @@ export function mapLayers(isDark: boolean): LayerSpecification[] {
         'circle-color': 'rgba(0,230,118,0.08)',
         'circle-stroke-width': 1.5,
         'circle-stroke-color': 'rgba(0,230,118,0.2)',
+        // A patch of ground round the car: on a tilted map it lies on the road, foreshortened like it.
+        'circle-pitch-alignment': 'map',
       },
     },
     {

@@ -132,7 +132,7 @@ describe('setup of a loaded style', () => {
     });
     expect(layer('route-alt')).toMatchObject({ filter: ['==', ['get', 'selected'], 0], paint: { 'line-opacity': 0.35 } });
     expect(layer('user-zone')).toMatchObject({
-      paint: { 'circle-radius': ['interpolate', ['exponential', 2], ['zoom'], 10, 1.39, 20, 1428] },
+      paint: { 'circle-radius': ['interpolate', ['exponential', 2], ['zoom'], 10, 1.39, 20, 1428], 'circle-pitch-alignment': 'map' },
     });
     expect(layer('user-arrow')).toMatchObject({
       layout: { 'icon-image': 'user_arrow', 'icon-rotate': ['get', 'heading'], 'icon-rotation-alignment': 'map', 'icon-pitch-alignment': 'viewport' },
