@@ -111,7 +111,7 @@ test('a tap on the alternative line, or on its time in the panel, chooses it; "�
   await offerRoutes(page);
   const choices = page.getByRole('group', { name: 'Маршруты' }).getByRole('button');
   // Each offered route's time and length (the fixture drives at 10 m/s).
-  await expect(choices).toHaveText([/^\d+ мин\d+ м$/, /^\d+ мин\d+ м$/]);
+  await expect(choices).toHaveText([/^\d+\sмин\d+ м$/, /^\d+\sмин\d+ м$/]);
   await expect(choices.nth(0)).toHaveAttribute('aria-pressed', 'true');
   await page.waitForFunction(() => window.tovik!.map!.map.loaded() && !window.tovik!.map!.map.isMoving());
 

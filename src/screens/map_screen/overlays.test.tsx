@@ -134,9 +134,14 @@ describe('_RoutePanel', () => {
   ])('with alternatives (route %d selected) each offered route shows its time and length, the selected one pressed', (selected, isRu, group) => {
     const other: RouteOption = { points: [here], steps: [], distance: 9000, minutes: 19 };
     const html = render(<_RoutePanel engine={panel([route, other], 'Арбат, 1', selected)} />, isRu);
-    expect(text(html)).toContain('|Арбат, 1|15 мин|15.4 км|19 мин|9.0 км|');
+    expect(text(html).replace(/\u00a0/g, ' ')).toContain('|Арбат, 1|15 мин|15.4 км|19 мин|9.0 км|');
     expect(html).toContain(`aria-label="${group}"`);
     expect([...html.matchAll(/aria-pressed="(true|false)"/g)].map((m) => m[1])).toEqual(selected === 0 ? ['true', 'false'] : ['false', 'true']);
+  });
+
+  test('a long time breaks between the hours and the minutes, never between a number and its unit', () => {
+    const long: RouteOption = { points: [here], steps: [], distance: 52300, minutes: 75 };
+    expect(render(<_RoutePanel engine={panel([long, route], null)} />)).toContain('>1\u00a0ч 15\u00a0мин<');
   });
 
   test('a single route is no choice: its time is no button', () => {

@@ -59,7 +59,8 @@ function _RouteChoice({ route, selected, onTap }: { route: RouteOption; selected
   const distance = fmtDist(route.distance);
   return (
     <button type="button" className="route-choice" aria-pressed={selected} aria-label={`${time}, ${distance}`} onClick={onTap}>
-      <span className="route-choice-time">{time}</span>
+      {/* A narrow tile breaks "1 ч 15 мин" between the hours and the minutes, never between a number and its unit. */}
+      <span className="route-choice-time">{time.replace(/(\d) /g, '$1\u00a0')}</span>
       <span className="route-choice-distance">{distance}</span>
     </button>
   );
