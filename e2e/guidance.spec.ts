@@ -25,6 +25,14 @@ async function fixAt(page: Page, [longitude, latitude]: LngLat): Promise<void> {
   await page.evaluate((point) => window.tovik!.services.navigation.setGpsPosition(point as never), { latitude, longitude });
 }
 
+/** A live fix where the engine has the car now: it stays there for the next seconds instead of being driven on by the simulation. */
+async function holdCar(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const navigation = window.tovik!.services.navigation;
+    navigation.setGpsPosition(navigation.position);
+  });
+}
+
 /** Where the car is drawn, with the map view's size. */
 async function carOnScreen(page: Page) {
   return page.evaluate(() => {
@@ -93,8 +101,9 @@ test('"Ехать" turns the camera in one smooth move into the guidance view; a
     window.tovik!.map!.map.on('movestart', () => counted.cameraMoves++);
   });
 
+  await holdCar(page);
   await page.getByRole('button', { name: 'Ехать' }).click();
-  await expect.poll(async () => (await carOnScreen(page)).pitch, { timeout: 3000 }).toBeCloseTo(60, 0);
+  await expect.poll(async () => (await carOnScreen(page)).pitch).toBeCloseTo(60, 0);
   await page.waitForFunction(() => !window.tovik!.map!.map.isMoving());
   const guided = await carOnScreen(page);
   expect(guided.bearing).toBeCloseTo(90, 0);
@@ -121,7 +130,7 @@ test('"Ехать" turns the camera in one smooth move into the guidance view; a
   await page.waitForFunction(() => !window.tovik!.map!.map.isMoving());
   expect((await carOnScreen(page)).y / guided.height).toBeLessThan(guided.y / guided.height - 0.05);
 
-  // Back to the car low in the view (which the simulation, without fresh fixes, drives on meanwhile).
+  await holdCar(page);
   await page.getByRole('button', { name: 'К машине' }).click();
   await expect
     .poll(async () => {
