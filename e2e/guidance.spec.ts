@@ -63,6 +63,8 @@ test('driven on a tilted map turned to the heading, the car stays on screen; the
   await page.getByRole('button', { name: 'Ехать' }).click();
   await expect(page.getByTestId('progress-bar')).toBeVisible();
   expect(await isUncovered(page, 'К машине')).toBe(true);
+  // The camera's move into the guidance view.
+  await expect.poll(async () => (await carOnScreen(page)).pitch).toBeCloseTo(60, 0);
 
   const samples: { inView: boolean; pitch: number; bearing: number }[] = [];
   // A fix every 0.8 s, 30 m apart: a brisk 135 km/h through three turns, so the camera has to keep up.

@@ -381,7 +381,7 @@ describe('the guidance view', () => {
     await readyScreen();
     engine.state = NavState.selecting;
     engine.routes = [route([55.75, 37.62], [55.76, 37.63])];
-    state._zoom = 15; // where the offer was fitted
+    state._zoom = 13; // where the offer was fitted
     rebuild(false);
     map.drawFrame();
     vi.advanceTimersByTime(2000);

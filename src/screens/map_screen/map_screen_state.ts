@@ -72,8 +72,6 @@ const NOTICE_MS = 4000;
 const GUIDANCE_MOVE_MS = 1000;
 /** In the guidance view the car is drawn this far down the view, in its lower third: the driver sees the road ahead. */
 const GUIDANCE_CAR_Y = 0.72;
-/** The zoom guidance starts at: the overview's zoom fitted the whole offer, not the road ahead. */
-const GUIDANCE_ZOOM = 17;
 /** Room around offered routes fitted into the view; the destination pin stands this tall above its point. */
 const FIT_PADDING = 44;
 const NO_INSETS: ViewInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -334,14 +332,14 @@ export class MapScreenState extends Notifier {
     }
   }
 
-  /** As guidance starts: one smooth move from wherever the camera is to the tilted view along the heading, close in. */
+  /** As guidance starts: one smooth move from wherever the camera is to the tilted view along the heading. */
   private _enterGuidanceView(): void {
     const map = this._controller;
     // Before the layers are ready their setup puts the camera there.
     if (map === null || !this._layersReady) return;
     this._guidanceMoveUntil = Date.now() + GUIDANCE_MOVE_MS;
     this._quietUntil = this._guidanceMoveUntil + QUIET_MS;
-    map.moveCamera({ ...this._followTarget(), zoom: GUIDANCE_ZOOM }, GUIDANCE_MOVE_MS);
+    map.moveCamera(this._followTarget(), GUIDANCE_MOVE_MS);
   }
 
   /** The centre button; `force` moves at once instead of over 500 ms. */
