@@ -59,8 +59,8 @@ export interface MapPort {
   setSourceData(id: string, data: GeoJsonData): void;
   /** Moves the camera over `durationMs`, or at once for 0. */
   moveCamera(target: CameraTarget, durationMs: number): void;
-  /** One zoom level in (+1) or out (-1) with the map's default animation. */
-  zoomBy(levels: 1 | -1): void;
+  /** One zoom level in (+1) or out (-1) with the map's default animation, around `around` or else the view's centre. */
+  zoomBy(levels: 1 | -1, around?: LngLat): void;
   /** Shows every point of `points` within the view less `insets`, over `durationMs`. */
   fitPoints(points: readonly LngLat[], insets: ViewInsets, durationMs: number): void;
   /** Where `point` is drawn now. */

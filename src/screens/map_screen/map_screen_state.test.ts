@@ -517,6 +517,14 @@ describe('buttons', () => {
     expect(state._follow).toBe(true);
   });
 
+  test('during guidance the zoom buttons zoom around the car, which the guidance view draws below the centre', async () => {
+    await readyScreen();
+    state.zoomIn();
+    engine.state = NavState.navigating;
+    state.zoomOut();
+    expect(map.zoomCentres).toEqual([undefined, [37.62, 55.75]]);
+  });
+
   test('before the layers are ready the buttons do nothing', () => {
     state = newScreen();
     state._centerOnUser(false);

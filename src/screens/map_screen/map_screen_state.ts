@@ -537,7 +537,8 @@ export class MapScreenState extends Notifier {
     const map = this._readyMap();
     if (map === null) return;
     this._quietUntil = Date.now() + QUIET_MS;
-    map.zoomBy(levels);
+    // In the guidance view the car is drawn below the view's centre; it stays where it is drawn.
+    map.zoomBy(levels, this._isNavActive() ? _toMl(this._engine.position) : undefined);
   }
 }
 

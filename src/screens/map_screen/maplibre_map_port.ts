@@ -148,17 +148,21 @@ export class MapLibreMapPort implements MapPort {
 
   moveCamera(target: CameraTarget, durationMs: number): void {
     if (this.disposed) return;
-    // The centre is drawn off the middle by padding the top or the bottom, which the map keeps for its own zooms around it.
-    const shift = (2 * (target.centerY ?? 0.5) - 1) * this.size.height;
-    const padding = { top: Math.max(0, shift), bottom: Math.max(0, -shift), left: 0, right: 0 };
-    const camera = { center: target.center, zoom: target.zoom, bearing: target.bearing, pitch: target.pitch, padding };
-    if (durationMs === 0) this.map.jumpTo(camera);
-    else this.map.easeTo({ ...camera, duration: durationMs });
+    const camera = { center: target.center, zoom: target.zoom, bearing: target.bearing, pitch: target.pitch };
+    if (target.centerY === undefined) {
+      if (durationMs === 0) this.map.jumpTo(camera);
+      else this.map.easeTo({ ...camera, duration: durationMs });
+      return;
+    }
+    // Drawn off the middle by an offset, not by padding: padding would move the vanishing point up and show, on a
+    // tilted map, far more of the distance (several times the tiles) above the road ahead.
+    this.map.easeTo({ ...camera, offset: [0, (target.centerY - 0.5) * this.size.height], duration: durationMs });
   }
 
-  zoomBy(levels: 1 | -1): void {
+  zoomBy(levels: 1 | -1, around?: LngLat): void {
     if (this.disposed) return;
-    if (levels > 0) this.map.zoomIn();
+    if (around !== undefined) this.map.zoomTo(this.map.getZoom() + levels, { around });
+    else if (levels > 0) this.map.zoomIn();
     else this.map.zoomOut();
   }
 
@@ -166,8 +170,7 @@ export class MapLibreMapPort implements MapPort {
     if (this.disposed || points.length === 0) return;
     const bounds = new LngLatBounds(points[0], points[0]);
     for (const point of points) bounds.extend(point);
-    // The insets stand for the whole padding, not added to what a guidance view left.
-    this.map.fitBounds(bounds, { padding: insets, absolutePadding: true, duration: durationMs, linear: true, bearing: 0, pitch: 0, maxZoom: 17 });
+    this.map.fitBounds(bounds, { padding: insets, duration: durationMs, linear: true, bearing: 0, pitch: 0, maxZoom: 17 });
   }
 
   screenPoint(point: LngLat): ScreenPoint {
