@@ -25,6 +25,14 @@ async function fixAt(page: Page, [longitude, latitude]: LngLat): Promise<void> {
   await page.evaluate((point) => window.tovik!.services.navigation.setGpsPosition(point as never), { latitude, longitude });
 }
 
+/** A live fix where the engine has the car now: it stays there for the next seconds instead of being driven on by the simulation. */
+async function holdCar(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const navigation = window.tovik!.services.navigation;
+    navigation.setGpsPosition(navigation.position);
+  });
+}
+
 /** Where the car is drawn, with the map view's size. */
 async function carOnScreen(page: Page) {
   return page.evaluate(() => {
@@ -55,6 +63,8 @@ test('driven on a tilted map turned to the heading, the car stays on screen; the
   await page.getByRole('button', { name: 'Ехать' }).click();
   await expect(page.getByTestId('progress-bar')).toBeVisible();
   expect(await isUncovered(page, 'К машине')).toBe(true);
+  // The camera's move into the guidance view.
+  await expect.poll(async () => (await carOnScreen(page)).pitch).toBeCloseTo(60, 0);
 
   const samples: { inView: boolean; pitch: number; bearing: number; moving: boolean }[] = [];
   // A fix every 0.8 s, 30 m apart: a brisk 135 km/h through three turns, so the camera has to keep up.
@@ -74,6 +84,108 @@ test('driven on a tilted map turned to the heading, the car stays on screen; the
   expect(samples.every((s) => s.moving || Math.abs(s.pitch - 60) < 1)).toBe(true);
   expect(samples.some((s) => Math.abs(s.bearing) > 45)).toBe(true); // turned east along the heading
   expect(consoleErrors).toEqual([]);
+});
+
+test('"Ехать" turns the camera in one smooth move into the guidance view; after a pan the centre button returns to it', async ({ page, consoleErrors }) => {
+  // A drive that sets off due east, so the guidance view turns from the north-up overview.
+  const eastFirst: LngLat[] = [CITY_DRIVE[0], [37.6242, 55.7519], [37.6242, 55.7555]];
+  await serveMapStyles(page);
+  await serveRoutes(page, osrmAnswer([eastFirst]));
+  await openApp(page);
+  await waitForMapLayers(page);
+  const [lng, lat] = eastFirst.at(-1)!;
+  await page.evaluate(([latitude, longitude]) => window.tovik!.offerRoutesTo(latitude, longitude, 'Дом'), [lat, lng]);
+  await expect(page.getByTestId('route-panel')).toBeVisible();
+  await page.waitForFunction(() => window.tovik!.map!.map.loaded() && !window.tovik!.map!.map.isMoving());
+  expect((await carOnScreen(page)).pitch).toBe(0);
+  await page.evaluate(() => {
+    const counted = window as unknown as { cameraMoves: number };
+    counted.cameraMoves = 0;
+    window.tovik!.map!.map.on('movestart', () => counted.cameraMoves++);
+  });
+
+  await holdCar(page);
+  await page.getByRole('button', { name: 'Ехать' }).click();
+  await expect.poll(async () => (await carOnScreen(page)).pitch).toBeCloseTo(60, 0);
+  await page.waitForFunction(() => !window.tovik!.map!.map.isMoving());
+  const guided = await carOnScreen(page);
+  expect(guided.bearing).toBeCloseTo(90, 0);
+  expect(guided.x / guided.width).toBeCloseTo(0.5, 1);
+  expect(guided.y / guided.height).toBeGreaterThan(2 / 3);
+  expect(guided.y / guided.height).toBeLessThan(0.8);
+  // Through the next two guidance ticks the car stays where the move put it: no second move.
+  await page.evaluate(() => {
+    const counted = window as unknown as { ticks: number };
+    counted.ticks = 0;
+    window.tovik!.services.navigation.addListener(() => counted.ticks++);
+  });
+  await page.waitForFunction(() => (window as unknown as { ticks: number }).ticks >= 2);
+  await page.waitForFunction(() => !window.tovik!.map!.map.isMoving());
+  expect(await page.evaluate(() => (window as unknown as { cameraMoves: number }).cameraMoves)).toBe(1);
+
+  // The driver drags the map a little up; the car stays in the inner view, so nothing pulls it back by itself.
+  const box = (await page.getByTestId('map-view').boundingBox())!;
+  await page.mouse.move(box.width / 2, box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.width / 2, box.height / 2 - 40, { steps: 8 });
+  await page.mouse.move(box.width / 2, box.height / 2 - 80, { steps: 8 });
+  await page.mouse.up();
+  await page.waitForFunction(() => !window.tovik!.map!.map.isMoving());
+  expect((await carOnScreen(page)).y / guided.height).toBeLessThan(guided.y / guided.height - 0.05);
+
+  await holdCar(page);
+  await page.getByRole('button', { name: 'К машине' }).click();
+  await expect
+    .poll(async () => {
+      const car = await carOnScreen(page);
+      return Math.abs(car.y / car.height - guided.y / guided.height) < 0.04 && Math.abs(car.pitch - 60) < 1;
+    })
+    .toBe(true);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('an English driver hears English from a voice of the device, arrival too, and no Russian clip', async ({ page }) => {
+  // A device with one English voice: the page's speech synthesis replaced by one that writes down what it says.
+  await page.addInitScript(() => {
+    const said: string[] = [];
+    const voice = { lang: 'en-GB', localService: true, name: 'English', default: true, voiceURI: 'english' };
+    class Utterance {
+      voice: unknown = null;
+      lang = '';
+      onend: (() => void) | null = null;
+      onerror: ((event: { error: string }) => void) | null = null;
+      constructor(readonly text: string) {}
+    }
+    const synthesis = {
+      getVoices: () => [voice],
+      speak: (utterance: Utterance) => {
+        said.push(utterance.text);
+        setTimeout(() => utterance.onend?.());
+      },
+      cancel: () => {},
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    };
+    Object.assign(window, { said, SpeechSynthesisUtterance: Utterance });
+    Object.defineProperty(window, 'speechSynthesis', { value: synthesis, configurable: true });
+  });
+  await plantStorage(page, { 'tovik.lang': storedPreference.string('en') });
+  // A short drive of about 40 m due north.
+  const short: LngLat[] = [CITY_DRIVE[0], [CITY_DRIVE[0][0], CITY_DRIVE[0][1] + 0.00036]];
+  await serveMapStyles(page);
+  await serveRoutes(page, osrmAnswer([short]));
+  await openApp(page);
+  await waitForMapLayers(page);
+  const [lng, lat] = short[1];
+  await page.evaluate(([latitude, longitude]) => window.tovik!.offerRoutesTo(latitude, longitude, 'Home'), [lat, lng]);
+  await page.getByRole('button', { name: 'Go' }).click();
+  const said = () => page.evaluate(() => (window as unknown as { said: string[] }).said);
+  await expect.poll(said).toEqual(['Have a nice trip!']);
+  await fixAt(page, short[1]);
+  await expect(page.getByTestId('arrival-card')).toContainText('You have arrived');
+  await expect.poll(said).toEqual(['Have a nice trip!', 'You have arrived']);
+  const log = await page.evaluate(() => window.tovik!.debugLogLines());
+  expect(log.filter((line) => line.startsWith('TTS -> voice_'))).toEqual([]);
 });
 
 test('arrival shows a card with the destination; its button clears the route and the pin', async ({ page }) => {

@@ -115,7 +115,7 @@ test('suggestions come at once, the geocoder\'s places after; a photo fills in; 
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   const rows = page.getByRole('list', { name: 'Результаты' }).getByRole('button');
   await expect(rows.nth(2)).toContainText('Тверской район, Москва, Россия');
-  for (let i = 0; i < 3; i++) await expect(rows.nth(i).locator('.search-tile-eta')).toHaveText(/^в пути \d+ мин$/);
+  for (let i = 0; i < 3; i++) await expect(rows.nth(i).locator('.search-tile-eta')).toHaveText(/^в пути ≈\d+ мин$/);
 
   const photo = rows.nth(0).locator('img');
   await expect(photo).toHaveAttribute('src', PHOTO_URL);
@@ -191,7 +191,7 @@ test('broken answers leave the suggestions; with none, "nothing found" in Russia
   await (await geocoder.next()).fail(502, '<html><body>Bad gateway</body></html>');
   // "москва" is within three letters of the Mokhovaya, a street of the city typed.
   await expect(page.getByRole('list', { name: 'Results' }).locator('.search-tile-title')).toHaveText(['Москва', 'Моховая, Москва']);
-  await expect(page.locator('.search-tile-eta')).toHaveText([/^ETA \d+ min$/, /^ETA \d+ min$/]);
+  await expect(page.locator('.search-tile-eta')).toHaveText([/^ETA ≈\d+ min$/, /^ETA ≈\d+ min$/]);
   // The photo that does not load gives its place back to the row's icon.
   await photoAsked;
   await expect(page.locator('.search-tile-leading img')).toHaveCount(0);

@@ -265,6 +265,47 @@ function east(from: GeoPoint, metres: number): GeoPoint {
 
 const near = (a: GeoPoint, b: GeoPoint, metres = 0.5) => vincentyDistance(a, b) < metres;
 
+test('at the start the car faces down the road it sets off on, before any tick', async () => {
+  await startDrive(route([step(TurnType.depart, A, 630), step(TurnType.arrive, east(A, 630), 0)]));
+  expect(engine.heading).toBeCloseTo(90, 1);
+});
+
+describe('choosing between offered routes', () => {
+  const OTHER = route([step(TurnType.depart, A, 700, 'Неглинная улица'), step(TurnType.turnLeft, C, 1300), step(TurnType.arrive, D, 0)], 600);
+
+  test('the first route is selected; a selected alternative is the one "Go" starts', async () => {
+    answers.push([DRIVE, OTHER]);
+    await engine.findRoutes(D, 'Кремль');
+    expect(engine.selectedRouteIndex).toBe(0);
+    const before = notifications;
+    engine.selectRoute(1);
+    expect([engine.selectedRouteIndex, notifications - before]).toEqual([1, 1]);
+    engine.startSelectedRoute();
+    expect(engine.routePoints).toEqual(OTHER.points);
+    expect(engine.totalMeters).toBe(2000);
+    expect(engine.steps[0].name).toBe('');
+  });
+
+  test.each([[-1], [2], [0.5], [Number.NaN], [0]])('selecting %s of two routes, or the one selected, changes nothing', async (index) => {
+    answers.push([DRIVE, OTHER]);
+    await engine.findRoutes(D, 'Кремль');
+    const before = notifications;
+    engine.selectRoute(index);
+    expect([engine.selectedRouteIndex, notifications]).toEqual([0, before]);
+  });
+
+  test('a new search and a cancel select the first route again', async () => {
+    answers.push([DRIVE, OTHER], [OTHER, DRIVE]);
+    await engine.findRoutes(D, 'Кремль');
+    engine.selectRoute(1);
+    await engine.findRoutes(D, 'Кремль');
+    expect(engine.selectedRouteIndex).toBe(0);
+    engine.selectRoute(1);
+    engine.cancelRoute();
+    expect(engine.selectedRouteIndex).toBe(0);
+  });
+});
+
 describe('live guidance along the route line', () => {
   test('a drive at 47 km/h, a fix every 13 m: the banner counts down, every figure agrees, each prompt once before its turn', async () => {
     const trips: [number, number][] = [];

@@ -1,4 +1,4 @@
-import { bearingDegrees } from '../geo/bearing';
+import { bearingDegrees, startHeading } from '../geo/bearing';
 import { GeoPoint } from '../geo/geo_point';
 import { roundHalfAwayFromZero } from '../geo/rounding';
 import { distanceMeters } from '../geo/vincenty';
@@ -152,6 +152,7 @@ export class NavigationEngine extends Notifier {
   private _heading = 0;
   private _state: NavState = NavState.idle;
   private _routes: readonly RouteOption[] = [];
+  private _selectedRouteIndex = 0;
   private _steps: readonly NavStep[] = [];
   private _routePoints: readonly GeoPoint[] = [];
   private _stepIndex = 0;
@@ -236,6 +237,10 @@ export class NavigationEngine extends Notifier {
   get routes(): readonly RouteOption[] {
     return this._routes;
   }
+  /** Index in `routes` of the route "Go" starts; 0 for each new offer. */
+  get selectedRouteIndex(): number {
+    return this._selectedRouteIndex;
+  }
   /** Steps of the route being driven. */
   get steps(): readonly NavStep[] {
     return this._steps;
@@ -312,16 +317,24 @@ export class NavigationEngine extends Notifier {
       this._lastSearchFailure = failure ?? RouteSearchFailure.noRoute;
     } else {
       this._routes = results.map(routeOption);
+      this._selectedRouteIndex = 0;
       this._state = NavState.selecting;
       this._announced.clear();
     }
     this.notifyListeners();
   }
 
-  /** Starts guidance on the first offered route; the ticks begin now, or with the first live fix. */
+  /** Makes offered route `index` the one "Go" starts; an index outside the offer is ignored. */
+  selectRoute(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this._routes.length || index === this._selectedRouteIndex) return;
+    this._selectedRouteIndex = index;
+    this.notifyListeners();
+  }
+
+  /** Starts guidance on the selected offered route; the ticks begin now, or with the first live fix. */
   startSelectedRoute(): void {
     if (this._routes.length === 0) return;
-    const route = this._routes[0];
+    const route = this._routes[this._selectedRouteIndex] ?? this._routes[0];
     this._run++;
     this._endRerouting();
     this._drivenBefore = 0;
@@ -331,6 +344,8 @@ export class NavigationEngine extends Notifier {
     this._state = NavState.navigating;
     this._follow(route);
     if (this._steps.length > 0) this._position = this._steps[0].start;
+    // The car faces down the road from the start, so the guidance view is turned the right way before the first tick.
+    this._heading = startHeading(route.points) ?? this._heading;
     this._say('Приятной поездки!', 'Have a nice trip!');
     if (this._hasGps) {
       this._startTimer();
@@ -350,6 +365,7 @@ export class NavigationEngine extends Notifier {
     this._routePoints = [];
     this._course = null;
     this._routes = [];
+    this._selectedRouteIndex = 0;
     this._destination = null;
     this._destinationName = null;
     this._lastSearchFailure = null;

@@ -1,3 +1,4 @@
+import { AppLanguage } from '../l10n/strings';
 import { debugLog, errorText } from '../platform/debug_log';
 import type { SpeechSynthesizer } from '../platform/speech_synthesizer';
 import type { SettingsService } from './settings_service';
@@ -31,11 +32,16 @@ const CLIP_GROUPS: readonly { phrases: readonly string[]; clip: string; asset: s
 
 export type Clips = Pick<ClipPlayer, 'playAudio' | 'stop'>;
 
+type ClipGroup = (typeof CLIP_GROUPS)[number];
+
 /**
- * The navigator's voice. A text that contains a known key phrase plays the
- * matching recorded clip; any other text is spoken by the platform's speech
- * synthesis in the UI's language, or stays silent where the device has no
- * voice for it. One prompt is heard at a time: each cuts off the one before.
+ * The navigator's voice. The recorded clips are Russian: in the Russian
+ * interface a text that contains a known key phrase plays the matching
+ * clip. Any other text, and in the English interface every text, is
+ * spoken by the platform's speech synthesis in the UI's language; without
+ * a voice for it an English prompt falls back to its Russian clip, and a
+ * text without a clip stays silent. One prompt is heard at a time: each
+ * cuts off the one before.
  */
 export class TtsService {
   /** Counts the prompts, so that speech still looking for its voice yields to a newer prompt. */
@@ -58,13 +64,12 @@ export class TtsService {
       );
       const prompt = ++this.prompts;
       this.speech.cancel();
-      if (group === undefined) {
-        debugLog(`TTS -> no match for: ${text}`);
-        void this.synthesize(text, prompt);
+      if (group !== undefined && this.settings.language === AppLanguage.ru) {
+        this.playClip(group);
         return;
       }
-      debugLog(`TTS -> ${group.clip}`);
-      void this.clips.playAudio(group.asset);
+      if (group === undefined) debugLog(`TTS -> no match for: ${text}`);
+      void this.synthesize(text, prompt, group);
     } catch (error) {
       debugLog(`TTS speak error: ${errorText(error)}`);
     }
@@ -76,16 +81,28 @@ export class TtsService {
     this.speech.cancel();
   }
 
-  private async synthesize(text: string, prompt: number): Promise<void> {
+  private playClip(group: ClipGroup): void {
+    debugLog(`TTS -> ${group.clip}`);
+    void this.clips.playAudio(group.asset);
+  }
+
+  /** Speaks `text` in the UI language; without a voice for it, or when the voice fails, plays `fallback`, if any. */
+  private async synthesize(text: string, prompt: number, fallback: ClipGroup | undefined): Promise<void> {
     const language = this.settings.language;
     try {
       const hasVoice = await this.speech.hasVoice(language);
-      if (!hasVoice || prompt !== this.prompts) return;
+      if (prompt !== this.prompts) return;
+      if (!hasVoice) {
+        if (fallback !== undefined) this.playClip(fallback);
+        return;
+      }
       debugLog(`TTS -> speech (${language})`);
       void this.clips.stop();
       await this.speech.speak(text, language);
     } catch (error) {
       debugLog(`TTS speak error: ${errorText(error)}`);
+      // A voice that fails to speak a turn still leaves the driver the clip.
+      if (fallback !== undefined && prompt === this.prompts) this.playClip(fallback);
     }
   }
 }

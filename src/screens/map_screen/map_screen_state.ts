@@ -11,7 +11,7 @@ import { _emptyCollection, _lineString, _pointFeature, _toMl, type FeatureCollec
 import type { CameraTarget, MapPort, MapPortEvents, ViewInsets } from './map_port';
 import { RetryTimer } from './retry_timer';
 
-/** What the map screen reads of the navigation engine, and the one call it makes. */
+/** What the map screen reads of the navigation engine, and the calls it makes. */
 export type MapEngine = Pick<
   NavigationEngine,
   | 'state'
@@ -23,6 +23,8 @@ export type MapEngine = Pick<
   | 'destination'
   | 'destinationName'
   | 'lastSearchFailure'
+  | 'selectedRouteIndex'
+  | 'selectRoute'
   | 'setPosition'
   | 'addListener'
   | 'removeListener'
@@ -69,6 +71,10 @@ const QUIET_MS = 700;
 /** Share of the view, in pixels at each edge, that the car may enter before the camera catches up. */
 const FOLLOW_MARGIN = 0.18;
 const NOTICE_MS = 4000;
+/** The one move from the overview into the guidance view as guidance starts. */
+const GUIDANCE_MOVE_MS = 1000;
+/** In the guidance view the car is drawn this far down the view, in its lower third: the driver sees the road ahead. */
+const GUIDANCE_CAR_Y = 0.72;
 /** The no-position notice asks the driver to do something; it stays long enough to be read. */
 const NO_POSITION_NOTICE_MS = 8000;
 /** The first camera without a position: European Russia, no street pretending to be the car's. */
@@ -102,7 +108,9 @@ export class MapScreenState extends Notifier {
   _isDark: boolean;
   /** The theme of the screen's layers on the map; null before a setup finished. */
   _layersDark: boolean | null = null;
-  readonly _routes = new KeyedPush<readonly RouteOption[]>();
+  readonly _routes = new KeyedPush<{ routes: readonly RouteOption[]; selected: number }>(
+    (a, b) => a.routes === b.routes && a.selected === b.selected,
+  );
   readonly _active = new KeyedPush<readonly GeoPoint[]>();
   readonly _user = new KeyedPush<{ at: GeoPoint; heading: number }>(
     (a, b) => a.at.latitude === b.at.latitude && a.at.longitude === b.at.longitude && a.heading === b.heading,
@@ -112,6 +120,10 @@ export class MapScreenState extends Notifier {
   );
   /** The offer last fitted into the view. */
   _fittedFor: readonly RouteOption[] | null = null;
+  /** Whether the last rebuild saw guidance running. */
+  _wasNavigating = false;
+  /** Epoch milliseconds; until then the move into the guidance view runs and the follow step leaves it alone. */
+  _guidanceMoveUntil = 0;
   /** Whether the engine knew the car's position at the last rebuild; its arrival centres the camera on the car. */
   _hadPosition: boolean;
 
@@ -120,6 +132,7 @@ export class MapScreenState extends Notifier {
     styleLoaded: () => void this._onStyleLoaded(),
     styleFailed: () => this._onStyleFailed(),
     cameraMoved: (camera) => this._onCameraMove(camera),
+    routeTapped: (index) => this._onRouteTapped(index),
   };
 
   private _notice: MapNotice | null = null;
@@ -190,13 +203,17 @@ export class MapScreenState extends Notifier {
     if (isDark !== this._isDark) this._changeTheme(isDark);
     this._noteSearchFailure();
     this._noteFirstPosition();
+    const navigating = this._isNavActive();
+    const guidanceStarts = navigating && !this._wasNavigating;
+    this._wasNavigating = navigating;
     // During guidance the camera always follows, and goes on following after it.
-    if (this._isNavActive()) this._follow = true;
+    if (navigating) this._follow = true;
     if (this._layersReady) {
       this._syncSources();
       this._fitOfferIfNew();
     }
-    if (this._follow || this._isNavActive()) this._followIfNeeded();
+    if (guidanceStarts) this._enterGuidanceView();
+    else if (this._follow || navigating) this._followIfNeeded();
   }
 
   /** The map view exists; it loads the style it was made with. */
@@ -247,16 +264,7 @@ export class MapScreenState extends Notifier {
 
     this._quietUntil = Date.now() + QUIET_MS;
     if ((this._isNavActive() || this._follow) && this._engine.hasPosition) {
-      const navigating = this._isNavActive();
-      map.moveCamera(
-        {
-          center: _toMl(this._engine.position),
-          zoom: this._zoom < 14 ? 17 : this._zoom,
-          bearing: navigating ? this._engine.heading : 0,
-          pitch: navigating ? 60 : 0,
-        },
-        400,
-      );
+      map.moveCamera({ ...this._followTarget(), zoom: this._zoom < 14 ? 17 : this._zoom }, 400);
     }
     // Both images are fetched at once; the lines still draw without one that fails.
     this._missingImages.clear();
@@ -286,8 +294,11 @@ export class MapScreenState extends Notifier {
     if (map === null || !this._layersReady) return;
     const engine = this._engine;
 
-    const offered = engine.state === NavState.selecting && engine.routes.length > 0 ? engine.routes : null;
-    this._routes.update(offered, (routes) => map.setSourceData('routes', routes ? routesCollection(routes) : _emptyCollection()));
+    const offered =
+      engine.state === NavState.selecting && engine.routes.length > 0 ? { routes: engine.routes, selected: engine.selectedRouteIndex } : null;
+    this._routes.update(offered, (offer) =>
+      map.setSourceData('routes', offer ? routesCollection(offer.routes, offer.selected) : _emptyCollection()),
+    );
 
     const driven = engine.state === NavState.navigating && engine.routePoints.length > 1 ? engine.routePoints : null;
     this._active.update(driven, (points) =>
@@ -320,6 +331,7 @@ export class MapScreenState extends Notifier {
       map.afterFrame(() => {
         this._followScheduled = false;
         if (this.disposed || this._controller !== map || !this._layersReady) return;
+        if (Date.now() < this._guidanceMoveUntil) return;
         try {
           if (this._isCarInInnerView(map)) return;
           this._quietUntil = Date.now() + QUIET_MS;
@@ -331,6 +343,16 @@ export class MapScreenState extends Notifier {
     } catch {
       this._followScheduled = false;
     }
+  }
+
+  /** As guidance starts: one smooth move from wherever the camera is to the tilted view along the heading. */
+  private _enterGuidanceView(): void {
+    const map = this._controller;
+    // Before the layers are ready their setup puts the camera there.
+    if (map === null || !this._layersReady || !this._engine.hasPosition) return;
+    this._guidanceMoveUntil = Date.now() + GUIDANCE_MOVE_MS;
+    this._quietUntil = this._guidanceMoveUntil + QUIET_MS;
+    map.moveCamera(this._followTarget(), GUIDANCE_MOVE_MS);
   }
 
   /** The centre button; `force` moves at once instead of over 500 ms. */
@@ -367,6 +389,12 @@ export class MapScreenState extends Notifier {
   _onCameraMove(camera: { zoom: number; byDriver: boolean }): void {
     this._zoom = camera.zoom;
     if (camera.byDriver && Date.now() > this._quietUntil && !this._isNavActive() && this._follow) this._follow = false;
+  }
+
+  /** A tap on an offered route's line chooses that route; once guidance runs the lines are gone and a tap does nothing. */
+  _onRouteTapped(index: number): void {
+    if (this.disposed || this._engine.state !== NavState.selecting) return;
+    this._engine.selectRoute(index);
   }
 
   _isNavActive(): boolean {
@@ -536,7 +564,7 @@ export class MapScreenState extends Notifier {
     const engine = this._engine;
     const center = _toMl(engine.position);
     if (this._isNavActive()) {
-      return { center, zoom: this._zoom < 14 ? 17 : this._zoom, bearing: engine.heading, pitch: 60 };
+      return { center, zoom: this._zoom < 14 ? 17 : this._zoom, bearing: engine.heading, pitch: 60, centerY: GUIDANCE_CAR_Y };
     }
     return { center, zoom: this._zoom < 12 ? 16 : this._zoom, bearing: 0, pitch: 0 };
   }
@@ -545,17 +573,18 @@ export class MapScreenState extends Notifier {
     const map = this._readyMap();
     if (map === null) return;
     this._quietUntil = Date.now() + QUIET_MS;
-    map.zoomBy(levels);
+    // In the guidance view the car is drawn below the view's centre; it stays where it is drawn.
+    map.zoomBy(levels, this._isNavActive() ? _toMl(this._engine.position) : undefined);
   }
 }
 
-/** One line per offered route, the first marked selected. */
-function routesCollection(routes: readonly RouteOption[]): FeatureCollection {
+/** One line per offered route, with its index in the offer as `route`, the selected one marked. */
+function routesCollection(routes: readonly RouteOption[], selected: number): FeatureCollection {
   return {
     type: 'FeatureCollection',
     features: routes.map((route, i) => ({
       type: 'Feature',
-      properties: { selected: i === 0 ? 1 : 0 },
+      properties: { selected: i === selected ? 1 : 0, route: i },
       geometry: _lineString(route.points),
     })),
   };

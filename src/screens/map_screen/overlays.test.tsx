@@ -133,9 +133,11 @@ test('_LoadingCard reads the same Russian text whatever the language', () => {
 
 describe('_RoutePanel', () => {
   const route: RouteOption = { points: [here], steps: [], distance: 15360, minutes: 15 };
-  const panel = (routes: RouteOption[], destinationName: string | null): RoutePanelEngine => ({
+  const panel = (routes: RouteOption[], destinationName: string | null, selectedRouteIndex = 0): RoutePanelEngine => ({
     routes,
+    selectedRouteIndex,
     destinationName,
+    selectRoute: () => {},
     cancelRoute: () => {},
     startSelectedRoute: () => {},
   });
@@ -154,6 +156,26 @@ describe('_RoutePanel', () => {
     );
     const empty = render(<_RoutePanel engine={panel([], null)} />);
     expect(empty).toContain('<span class="route-chip route-panel-time"></span>');
+  });
+
+  test.each([
+    [0, true, 'Маршруты'],
+    [1, false, 'Routes'],
+  ])('with alternatives (route %d selected) each offered route shows its time and length, the selected one pressed', (selected, isRu, group) => {
+    const other: RouteOption = { points: [here], steps: [], distance: 9000, minutes: 19 };
+    const html = render(<_RoutePanel engine={panel([route, other], 'Арбат, 1', selected)} />, isRu);
+    expect(text(html).replace(/\u00a0/g, ' ')).toContain('|Арбат, 1|15 мин|15.4 км|19 мин|9.0 км|');
+    expect(html).toContain(`aria-label="${group}"`);
+    expect([...html.matchAll(/aria-pressed="(true|false)"/g)].map((m) => m[1])).toEqual(selected === 0 ? ['true', 'false'] : ['false', 'true']);
+  });
+
+  test('a long time breaks between the hours and the minutes, never between a number and its unit', () => {
+    const long: RouteOption = { points: [here], steps: [], distance: 52300, minutes: 75 };
+    expect(render(<_RoutePanel engine={panel([long, route], null)} />)).toContain('>1\u00a0ч 15\u00a0мин<');
+  });
+
+  test('a single route is no choice: its time is no button', () => {
+    expect(render(<_RoutePanel engine={panel([route], 'Арбат, 1')} />)).not.toContain('aria-pressed');
   });
 });
 

@@ -366,11 +366,11 @@ test('a tap asks the engine for routes to the row\'s point under its title, then
 
 describe('time labels', () => {
   test.each([
-    [AppLanguage.ru, MOSCOW, 'в пути 1 мин'],
-    [AppLanguage.en, MOSCOW, 'ETA 1 min'],
+    [AppLanguage.ru, MOSCOW, 'в пути ≈1 мин'],
+    [AppLanguage.en, MOSCOW, 'ETA ≈1 min'],
     // About 720 m at 10 m/s: a minute and a little more, rounded up.
-    [AppLanguage.ru, new GeoPoint(55.7623, 37.6173), 'в пути 2 мин'],
-    [AppLanguage.ru, new GeoPoint(55.9, 37.6173), 'в пути 27 мин'],
+    [AppLanguage.ru, new GeoPoint(55.7623, 37.6173), 'в пути ≈2 мин'],
+    [AppLanguage.ru, new GeoPoint(55.9, 37.6173), 'в пути ≈27 мин'],
   ])('with the %s interface, a place at %j is %j', (language, point, label) => {
     const { state, settings } = setUp();
     settings.language = language;
@@ -384,7 +384,7 @@ describe('time labels', () => {
     const place = { title: '', subtitle: '', point: new GeoPoint(55.9, 37.6173), source: SearchItemSource.place, photoUrl: null };
     engine.moveTo(new GeoPoint(55.9, 37.6173));
     expect(redraws).toHaveBeenCalledOnce();
-    expect(state.etaLabel(place)).toBe('в пути 1 мин');
+    expect(state.etaLabel(place)).toBe('в пути ≈1 мин');
   });
 
   test('without a position no time is told; the first position brings the labels', async () => {
@@ -397,7 +397,7 @@ describe('time labels', () => {
     engine.hasPosition = true;
     engine.moveTo(MOSCOW);
     expect(redraws).toHaveBeenCalledOnce();
-    expect(state.etaLabel(place)).toBe('в пути 1 мин');
+    expect(state.etaLabel(place)).toBe('в пути ≈1 мин');
   });
 
   test('an engine change that leaves every shown label as it is draws nothing again', async () => {

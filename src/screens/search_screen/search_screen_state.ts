@@ -208,11 +208,11 @@ export class SearchScreenState extends Notifier {
     }
   }
 
-  /** The drive time to `item` from the car, as 'в пути 12 мин'; empty while the car's position is not known. */
+  /** The rough drive time to `item` from the car, as 'в пути ≈12 мин': a guess from the distance, not a route's time; empty while the car's position is not known. */
   etaLabel(item: SearchItem): string {
     if (!this._engine.hasPosition) return '';
     const s = this._settings.strings;
-    return `${s.pick('в пути', 'ETA')} ${this._formatEta(distanceMeters(this._engine.position, item.point))}`;
+    return `${s.pick('в пути', 'ETA')} ≈${this._formatEta(distanceMeters(this._engine.position, item.point))}`;
   }
 
   protected override notifyListeners(): void {
