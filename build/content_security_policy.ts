@@ -18,9 +18,6 @@ import type { AppConfig } from '../src/read_config.ts';
  *   when it is not on the app's origin, and Firebase when configured.
  */
 
-/** Where the place photos' thumbnails are served from. */
-const PHOTO_HOST = 'https://upload.wikimedia.org';
-
 /** Firebase Authentication's REST endpoints (sign-in, token refresh). */
 const FIREBASE_AUTH_ENDPOINTS = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
 /** The loader of Google's sign-in iframe that Firebase's popup and redirect sign-in use. */
@@ -41,7 +38,7 @@ export function contentSecurityPolicy(config: AppConfig): string {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'"],
-    'img-src': ["'self'", 'data:', 'blob:', PHOTO_HOST],
+    'img-src': ["'self'", 'data:', 'blob:', httpsHost(config.photoHost, 'VITE_PHOTO_HOST')],
     'font-src': ["'self'"],
     'media-src': ["'self'"],
     'worker-src': ["'self'"],

@@ -120,9 +120,9 @@ test('suggestions come at once, the geocoder\'s places after; a photo fills in; 
   const photo = rows.nth(0).locator('img');
   await expect(photo).toHaveAttribute('src', PHOTO_URL);
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
-  // The street row finds its town's article by its last word; the house has none.
-  await expect(rows.nth(1).locator('img')).toHaveAttribute('src', PHOTO_URL);
-  await expect.poll(() => photoLookups).toEqual(['Москва', 'Тверская, Москва', 'Москва', 'Тверская улица, 7']);
+  // Only the town is a named place: the street row and the house get no lookup and no photo.
+  expect(photoLookups).toEqual(['Москва']);
+  await expect(rows.nth(1).locator('img')).toHaveCount(0);
   await expect(rows.nth(2).locator('img')).toHaveCount(0);
 
   await rows.nth(2).click();

@@ -8,7 +8,7 @@ import type { NavigationEngine } from '../../services/navigation_engine';
 import { Notifier } from '../../services/notifier';
 import { PlacePhotoService } from '../../services/place_photo_service';
 import type { SettingsService } from '../../services/settings_service';
-import { unicodeWordRegExp } from '../../services/word_boundary';
+import { rankPlaces, titleNamesHouse, typedHouseNumber } from '../../services/place_ranking';
 import { LocalPlaces } from './local_places';
 
 /** Where a row of the search screen comes from; it picks the row's icon and accent. */
@@ -27,6 +27,8 @@ export interface SearchItem {
   readonly subtitle: string;
   readonly point: GeoPoint;
   readonly source: SearchItemSource;
+  /** A named place (a town, a sight), which may have a photo; plain streets and houses have none. */
+  readonly named?: boolean;
   /** A photo of the place; filled in after the row is shown, the one thing that changes on a row. */
   photoUrl: string | null;
 }
@@ -50,8 +52,10 @@ export const RECENT_SEARCHES_KEY = 'tovik.recent_searches';
 export const INPUT_PAUSE_MS = 300;
 const MAX_RECENT_STORED = 10;
 const MAX_RECENT_SHOWN = 5;
-/** A house number ("12", "12а") at the end of a word; the geocoder finds the street better without it. */
-const HOUSE_NUMBER = unicodeWordRegExp('\\d+[а-яА-Я]?\\b', 'g');
+/** Rows that a phone's screen shows at once: only these get photos. */
+const PHOTO_ROWS = 8;
+/** Photo lookups in flight at once, each a few requests one after another. */
+const PHOTO_LOOKUPS_AT_ONCE = 2;
 
 /**
  * The search screen's logic: the input pause, the local suggestions and
@@ -156,56 +160,71 @@ export class SearchScreenState extends Notifier {
       return;
     }
     const q = query.toLowerCase();
-    const cities = this._places.cities(q);
-    const local = [
-      ...cities.map((c) => item(c.name, c.region, new GeoPoint(c.lat, c.lon), SearchItemSource.city)),
-      ...this._places.streets(q).map((s) => item(`${s.street}, ${s.city}`, '', new GeoPoint(s.lat, s.lon), SearchItemSource.street)),
-    ];
+    const towns = this._places.towns(q);
+    // A town typed as a word decides where to search; without one, the car does, and the nearer rows come first.
+    const typedTown = towns.find((mention) => mention.whole)?.town;
+    const near = typedTown === undefined ? this._engine.position : new GeoPoint(typedTown.lat, typedTown.lon);
+    const car = typedTown === undefined ? near : null;
+    const local = rankPlaces(
+      [
+        ...towns.map(({ town: c }) => item(c.name, c.region, new GeoPoint(c.lat, c.lon), SearchItemSource.city, true)),
+        ...this._places.streets(q, near).map((s) => item(`${s.street}, ${s.city}`, '', new GeoPoint(s.lat, s.lon), SearchItemSource.street)),
+      ],
+      pointOf,
+      () => false,
+      car,
+    );
     this._showResults = true;
     this._loading = true;
     this._nothingFound = false;
     this._results = local;
     this.notifyListeners();
 
-    const near = cities.length > 0 ? new GeoPoint(cities[0].lat, cities[0].lon) : undefined;
     const lang = this.languageCode();
     const answer = await this._geocoder.search(this._cleanQueryForNominatim(query), lang, near);
     // A newer search owns the screen: one that runs for other text, or for the same text typed again.
     if (this.disposed || run !== this._run || this._text.trim() !== query) return;
 
-    const online = answer.map((r) => item(r.title, r.subtitle, r.point, SearchItemSource.place));
-    const merged = uniqueByPoint([...local, ...online]);
+    const online = answer.map((r) => item(r.title, r.subtitle, r.point, SearchItemSource.place, r.named));
+    const house = typedHouseNumber(query);
+    const isHouse = (row: SearchItem) => house !== null && row.source === SearchItemSource.place && titleNamesHouse(row.title, house);
+    const merged = rankPlaces(uniqueByPoint([...local, ...online]), pointOf, isHouse, car);
     this._loading = false;
     this._nothingFound = merged.length === 0;
     this._results = merged;
     this.notifyListeners();
-    await this._fillPhotos(merged, lang);
+    await this._fillPhotos(run, query, merged, lang);
   }
 
   /**
-   * The query for the geocoder: house numbers out, blanks tidied; a
-   * query of a number alone stays as it is.
-   * @example state._cleanQueryForNominatim('Ленина 5 Видное') // 'Ленина Видное'
+   * The query for the geocoder, blanks tidied. House numbers and the
+   * numbers of street names stay: without them a long street is found
+   * anywhere along it, and "улица 8 Марта" becomes another street.
+   * @example state._cleanQueryForNominatim(' Ленина  5 Видное') // 'Ленина 5 Видное'
    */
   _cleanQueryForNominatim(text: string): string {
-    const cleaned = text.replace(HOUSE_NUMBER, '').trim().replace(/\s{2,}/g, ' ');
-    return cleaned === '' ? text : cleaned;
+    return text.trim().replace(/\s{2,}/g, ' ');
   }
 
   /**
-   * Photos for `items`, one lookup after another. A photo goes to the first
-   * row now shown with the same title, whichever search made the rows.
+   * Photos for the named places among the first rows, those a phone's
+   * screen shows, a few lookups at a time. No lookup starts once the
+   * search has changed, and no photo of an older search is written.
    */
-  private async _fillPhotos(items: readonly SearchItem[], lang: string): Promise<void> {
-    for (const searched of items) {
-      const photo = await this._photos.fetchPhoto(lang, searched.title, searched.point);
-      if (this.disposed) return;
-      if (photo === null || photo === '') continue;
-      const row = this._results.find((r) => r.title === searched.title);
-      if (row === undefined) continue;
-      row.photoUrl = photo;
-      this.notifyListeners();
-    }
+  private async _fillPhotos(run: number, query: string, items: readonly SearchItem[], lang: string): Promise<void> {
+    const current = () => !this.disposed && run === this._run && this._text.trim() === query;
+    const wanted = items.slice(0, PHOTO_ROWS).filter((row) => row.named);
+    let next = 0;
+    const lookUp = async () => {
+      while (next < wanted.length && current()) {
+        const row = wanted[next++];
+        const photo = await this._photos.fetchPhoto(lang, row.title, row.point);
+        if (!current() || photo === null || photo === '') continue;
+        row.photoUrl = photo;
+        this.notifyListeners();
+      }
+    };
+    await Promise.all(Array.from({ length: PHOTO_LOOKUPS_AT_ONCE }, lookUp));
   }
 
   /** The drive time to `item` from the car, as 'в пути 12 мин'. */
@@ -230,9 +249,9 @@ export class SearchScreenState extends Notifier {
     return `${minutes} ${this._settings.strings.pick('мин', 'min')}`;
   }
 
-  /** A tap on a row: remember it, ask for routes to it, and show the map. */
+  /** A tap on a row: remember it (the recent list then shows it), ask for routes to it, and show the map. */
   _startNavigation(item: SearchItem): void {
-    void this._saveRecentSearch(item);
+    void this._saveRecentSearch(item).then(() => this._loadRecentSearches());
     void this._engine.findRoutes(item.point, item.title);
     this._onNavigate();
   }
@@ -284,9 +303,11 @@ export class SearchScreenState extends Notifier {
   }
 }
 
-function item(title: string, subtitle: string, point: GeoPoint, source: SearchItemSource): SearchItem {
-  return { title, subtitle, point, source, photoUrl: null };
+function item(title: string, subtitle: string, point: GeoPoint, source: SearchItemSource, named?: boolean): SearchItem {
+  return { title, subtitle, point, source, named, photoUrl: null };
 }
+
+const pointOf = (row: SearchItem) => row.point;
 
 /** The first item at each point rounded to four decimals (about 10 m). */
 function uniqueByPoint(items: readonly SearchItem[]): SearchItem[] {
