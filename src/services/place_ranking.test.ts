@@ -34,15 +34,17 @@ test.each([
   expect(titleNamesHouse(title, house)).toBe(named);
 });
 
-test('ranks the house rows first, then the nearer rows, the given order kept among equals', () => {
+test('ranks the rows near the car first, the house rows first among them, then the nearer; far rows after', () => {
   const car = new GeoPoint(55.75, 37.62);
   const rows = [
     { name: 'far', point: new GeoPoint(54.3, 48.4), house: false },
-    { name: 'near', point: new GeoPoint(55.76, 37.62), house: false },
+    { name: 'near street', point: new GeoPoint(55.8, 37.62), house: false },
     { name: 'far house', point: new GeoPoint(54.31, 48.4), house: true },
-    { name: 'near again', point: new GeoPoint(55.76, 37.62), house: false },
+    { name: 'nearer street', point: new GeoPoint(55.76, 37.62), house: false },
+    { name: 'near house', point: new GeoPoint(55.9, 37.62), house: true },
   ];
   const names = (ranked: typeof rows) => ranked.map((row) => row.name);
-  expect(names(rankPlaces(rows, (r) => r.point, (r) => r.house, car))).toEqual(['far house', 'near', 'near again', 'far']);
-  expect(names(rankPlaces(rows, (r) => r.point, (r) => r.house, null))).toEqual(['far house', 'far', 'near', 'near again']);
+  expect(names(rankPlaces(rows, (r) => r.point, (r) => r.house, car))).toEqual(['near house', 'nearer street', 'near street', 'far house', 'far']);
+  // With a town typed, only the house rows move up.
+  expect(names(rankPlaces(rows, (r) => r.point, (r) => r.house, null))).toEqual(['far house', 'near house', 'far', 'near street', 'nearer street']);
 });

@@ -32,13 +32,20 @@ function compact(text: string): string {
   return text.replace(/\s+/g, '').replace(/^(\d+)корп\.?/, '$1к').replace(/^(\d+[а-я]?)стр\.?/, '$1с');
 }
 
+/** Rows within this distance of the car count as near it: a city and its suburbs. */
+const NEAR_CAR_M = 50_000;
+
 /**
  * `items` in the order a driver wants them, the given order kept among
- * equals: the rows of the typed house first; then, when `car` is given
- * (no town was typed), the nearer ones first.
+ * equals. With `car` (no town was typed): the rows near the car first, of
+ * those the typed house's rows first, then the nearer ones; the far rows
+ * after, nearer first. Without: the typed house's rows first.
  */
 export function rankPlaces<T>(items: readonly T[], pointOf: (item: T) => GeoPoint, isHouse: (item: T) => boolean, car: GeoPoint | null): T[] {
-  const keyed = items.map((item, index) => ({ item, index, house: isHouse(item), distance: car === null ? 0 : distanceMeters(car, pointOf(item)) }));
-  keyed.sort((a, b) => Number(b.house) - Number(a.house) || a.distance - b.distance || a.index - b.index);
+  const keyed = items.map((item, index) => {
+    const distance = car === null ? 0 : distanceMeters(car, pointOf(item));
+    return { item, index, far: distance > NEAR_CAR_M, house: isHouse(item), distance };
+  });
+  keyed.sort((a, b) => Number(a.far) - Number(b.far) || Number(b.house) - Number(a.house) || a.distance - b.distance || a.index - b.index);
   return keyed.map(({ item }) => item);
 }
