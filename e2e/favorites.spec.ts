@@ -279,7 +279,7 @@ test('a flick does not delete; the trash button and the keyboard do, and "Undo" 
 
   await page.getByRole('button', { name: 'Удалить «Работа»' }).click();
   await expect(names).toHaveText(['Дача', 'Дом']);
-  const snack = page.getByRole('status').filter({ hasText: '«Работа» удалено' });
+  const snack = page.getByRole('status').filter({ hasText: 'Место «Работа» удалено' });
   await expect(snack).toBeVisible();
   await expect.poll(async () => (await storedFavorites(page))?.map((p) => p.name)).toEqual(['Дача', 'Дом']);
   await snack.getByRole('button', { name: 'Отменить' }).click();

@@ -34,7 +34,7 @@ export function FavoritesScreen({ onNavigateTo }: FavoritesScreenProps) {
   const remove = (place: FavoritePlace, index: number) => {
     void favorites.remove(place.id);
     snackBar.show({
-      text: s.pick(`«${place.name}» удалено`, `“${place.name}” deleted`),
+      text: s.pick(`Место «${place.name}» удалено`, `“${place.name}” deleted`),
       durationMs: UNDO_MS,
       action: { label: s.pick('Отменить', 'Undo'), onPress: () => void favorites.restore(place, index) },
     });
