@@ -206,3 +206,24 @@ test('broken answers leave the suggestions; with none, "nothing found" in Russia
   await expect(page.getByText('Search address or place…', { exact: true })).toBeVisible();
   expect(appErrors(consoleErrors)).toEqual([]);
 });
+
+test.describe('on a short screen', () => {
+  test.use({ viewport: { width: 360, height: 520 } });
+
+  test('photos are looked up for the named places on screen only, and for the others once they are scrolled to', async ({ page }) => {
+    const photoLookups = await servePhotos(page, {});
+    const geocoder = await setUp(page);
+    await page.getByRole('textbox', { name: 'Поиск адреса или места…' }).fill('музей');
+    const museums = Array.from({ length: 12 }, (_, i) => ({ display_name: `Музей ${i + 1}, Москва, Россия`, lat: String(55.76 + i / 1000), lon: '37.62', category: 'tourism', type: 'museum' }));
+    await (await geocoder.next()).answer(museums);
+    await expect(titles(page)).toHaveCount(12);
+    await expect.poll(() => photoLookups.length).toBeGreaterThan(0);
+    const shownAtFirst = await titles(page).evaluateAll((rows) => rows.filter((row) => row.getBoundingClientRect().top < window.innerHeight).length);
+    await expect.poll(() => new Set(photoLookups.filter((title) => title.startsWith('Музей'))).size).toBe(shownAtFirst);
+    expect(photoLookups).not.toContain('Музей 12');
+    expect(shownAtFirst).toBeLessThan(12);
+
+    await titles(page).last().scrollIntoViewIfNeeded();
+    await expect.poll(() => photoLookups).toContain('Музей 12');
+  });
+});

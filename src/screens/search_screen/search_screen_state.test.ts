@@ -89,6 +89,11 @@ function setUp(options: { photos?: Record<string, string>; stored?: string[] | s
   return { state, engine, settings, geocoder, photos, store, onNavigate, redraws };
 }
 
+/** The screen shows every row of the results now. */
+function showAll(state: SearchScreenState): void {
+  for (const row of state.results) state.rowShown(row, true);
+}
+
 /** Types `text` and lets the input pause run out. */
 async function typeAndPause(state: SearchScreenState, text: string): Promise<void> {
   state.setText(text);
@@ -268,6 +273,8 @@ describe('searching', () => {
     await typeAndPause(state, 'москва');
     geocoder.calls[0].answer([]);
     await vi.advanceTimersByTimeAsync(0);
+    showAll(state);
+    await vi.advanceTimersByTimeAsync(0);
     expect([geocoder.calls[0].lang, photos.lookups]).toEqual(['en', ['en:Москва']]);
   });
 
@@ -302,6 +309,8 @@ describe('photos', () => {
       new GeoResult('Арбат, 10', 'Москва', new GeoPoint(55.7494, 37.5912), false),
     ]);
     await vi.advanceTimersByTimeAsync(0);
+    showAll(state);
+    await vi.advanceTimersByTimeAsync(0);
     expect(photos.lookups.sort()).toEqual(['ru:Кремль', 'ru:Москва']);
     expect(state.results.map((r) => [r.title, r.photoUrl])).toEqual([
       ['Москва', 'https://upload.wikimedia.org/m.jpg'],
@@ -311,7 +320,7 @@ describe('photos', () => {
     ]);
   });
 
-  test('are looked up for the first screenful of rows, two at a time, and stop when the search changes', async () => {
+  test('are looked up for the rows on screen once the search has finished, two at a time, each once, and stop when the search changes', async () => {
     const pending: { name: string; resolve: (url: string | null) => void }[] = [];
     const geocoder = new FakeGeocoder();
     const state = new SearchScreenState(new FakeEngine(), new FakeSettings(), {
@@ -321,40 +330,32 @@ describe('photos', () => {
       store: new MemoryPreferenceStore(),
       places: FIXTURE_PLACES,
     });
+    const names = () => pending.map((p) => p.name);
     const twelvePlaces = Array.from({ length: 12 }, (_, i) => new GeoResult(`Место ${i}`, '', new GeoPoint(55.76 + i / 100, 37.6173)));
-    /** Answers every lookup, the ones it starts too, with no photo; gives the names asked for. */
-    const answerAll = async () => {
-      const asked: string[] = [];
-      for (let p = pending.shift(); p !== undefined; p = pending.shift()) {
-        asked.push(p.name);
-        p.resolve(null);
-        await vi.advanceTimersByTimeAsync(0);
-      }
-      return asked;
-    };
 
-    await typeAndPause(state, 'абв');
+    // The local rows are on screen while the geocoder is asked: nothing yet.
+    await typeAndPause(state, 'москва');
+    showAll(state);
+    expect(names()).toEqual([]);
     geocoder.calls[0].answer(twelvePlaces);
     await vi.advanceTimersByTimeAsync(0);
-    expect(pending.map((p) => p.name)).toEqual(['Место 0', 'Место 1']);
+    // Москва was on screen; of the rest, the first five come into view.
+    for (const row of state.results.slice(1, 6)) state.rowShown(row, true);
+    expect(names()).toEqual(['Москва', 'Место 0']);
     pending[0].resolve(null);
     await vi.advanceTimersByTimeAsync(0);
-    expect(pending.map((p) => p.name)).toEqual(['Место 0', 'Место 1', 'Место 2']);
+    expect(names()).toEqual(['Москва', 'Место 0', 'Место 1']);
+    // A row scrolled away and back is not asked again.
+    state.rowShown(state.results[1], false);
+    state.rowShown(state.results[1], true);
 
-    state.setText('абвг');
-    pending[1].resolve('https://upload.wikimedia.org/1.jpg');
-    pending[2].resolve('https://upload.wikimedia.org/2.jpg');
+    state.setText('москва ');
+    state.setText('москва а');
+    for (const p of pending.slice(1)) p.resolve('https://upload.wikimedia.org/x.jpg');
     await vi.advanceTimersByTimeAsync(0);
     // Nothing more is asked for the old search, and nothing of it is written into the rows.
-    expect(pending.length).toBe(3);
-    expect(state.results.map((r) => r.photoUrl)).toEqual(Array(12).fill(null));
-
-    pending.splice(0);
-    await vi.advanceTimersByTimeAsync(INPUT_PAUSE_MS);
-    geocoder.calls[1].answer(twelvePlaces);
-    await vi.advanceTimersByTimeAsync(0);
-    // Only the rows a phone shows at once: the first eight.
-    expect(await answerAll()).toEqual(Array.from({ length: 8 }, (_, i) => `Место ${i}`));
+    expect(names()).toEqual(['Москва', 'Место 0', 'Место 1']);
+    expect(state.results.map((r) => r.photoUrl).every((url) => url === null)).toBe(true);
   });
 });
 

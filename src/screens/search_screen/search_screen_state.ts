@@ -52,10 +52,14 @@ export const RECENT_SEARCHES_KEY = 'tovik.recent_searches';
 export const INPUT_PAUSE_MS = 300;
 const MAX_RECENT_STORED = 10;
 const MAX_RECENT_SHOWN = 5;
-/** Rows that a phone's screen shows at once: only these get photos. */
-const PHOTO_ROWS = 8;
 /** Photo lookups in flight at once, each a few requests one after another. */
 const PHOTO_LOOKUPS_AT_ONCE = 2;
+
+/** A finished search, whose rows may get photos while it is the one shown. */
+interface PhotoSearch {
+  readonly query: string;
+  readonly lang: string;
+}
 
 /**
  * The search screen's logic: the input pause, the local suggestions and
@@ -74,6 +78,14 @@ export class SearchScreenState extends Notifier {
   private _recent: SearchItem[] = [];
   /** Bumped by every search, so that only the latest one writes its answer. */
   private _run = 0;
+  /** The rows the screen reports on screen now. */
+  private readonly _onScreen = new Set<SearchItem>();
+  /** The finished search whose rows get photos; null while a search runs. */
+  private _photoSearch: PhotoSearch | null = null;
+  /** Named rows on screen waiting for a lookup, in the order they came into view. */
+  private _photoQueue: SearchItem[] = [];
+  private readonly _photoAsked = new WeakSet<SearchItem>();
+  private _photoLookups = 0;
   private readonly _geocoder: Pick<GeocoderService, 'search'>;
   private readonly _photos: Pick<PlacePhotoService, 'fetchPhoto'>;
   private readonly _store: RecentStore;
@@ -152,6 +164,8 @@ export class SearchScreenState extends Notifier {
   async _runSearch(): Promise<void> {
     const query = this._text.trim();
     const run = ++this._run;
+    this._photoSearch = null;
+    this._photoQueue = [];
     if (query === '') {
       this._showResults = false;
       this._loading = false;
@@ -193,7 +207,8 @@ export class SearchScreenState extends Notifier {
     this._nothingFound = merged.length === 0;
     this._results = merged;
     this.notifyListeners();
-    await this._fillPhotos(run, query, merged, lang);
+    this._photoSearch = { query, lang };
+    for (const row of merged) if (this._onScreen.has(row)) this._askPhoto(row);
   }
 
   /**
@@ -207,24 +222,46 @@ export class SearchScreenState extends Notifier {
   }
 
   /**
-   * Photos for the named places among the first rows, those a phone's
-   * screen shows, a few lookups at a time. No lookup starts once the
-   * search has changed, and no photo of an older search is written.
+   * The screen shows `row` now, or no longer. A named place of the finished
+   * search gets its photo looked up once it is on screen; plain streets and
+   * houses have none to find.
    */
-  private async _fillPhotos(run: number, query: string, items: readonly SearchItem[], lang: string): Promise<void> {
-    const current = () => !this.disposed && run === this._run && this._text.trim() === query;
-    const wanted = items.slice(0, PHOTO_ROWS).filter((row) => row.named);
-    let next = 0;
-    const lookUp = async () => {
-      while (next < wanted.length && current()) {
-        const row = wanted[next++];
-        const photo = await this._photos.fetchPhoto(lang, row.title, row.point);
-        if (!current() || photo === null || photo === '') continue;
-        row.photoUrl = photo;
-        this.notifyListeners();
-      }
-    };
-    await Promise.all(Array.from({ length: PHOTO_LOOKUPS_AT_ONCE }, lookUp));
+  rowShown(row: SearchItem, shown: boolean): void {
+    if (!shown) {
+      this._onScreen.delete(row);
+      return;
+    }
+    this._onScreen.add(row);
+    this._askPhoto(row);
+  }
+
+  private _askPhoto(row: SearchItem): void {
+    if (this._photoSearch === null || !row.named || this._photoAsked.has(row) || !this._results.includes(row)) return;
+    this._photoAsked.add(row);
+    this._photoQueue.push(row);
+    this._nextPhotos();
+  }
+
+  /** Starts lookups from the queue, a few at a time, while the search they belong to is the one shown. */
+  private _nextPhotos(): void {
+    const search = this._photoSearch;
+    if (search === null || this._text.trim() !== search.query) return;
+    while (this._photoLookups < PHOTO_LOOKUPS_AT_ONCE && this._photoQueue.length > 0) {
+      void this._lookUpPhoto(this._photoQueue.shift()!, search);
+    }
+  }
+
+  private async _lookUpPhoto(row: SearchItem, search: PhotoSearch): Promise<void> {
+    this._photoLookups++;
+    const photo = await this._photos.fetchPhoto(search.lang, row.title, row.point);
+    this._photoLookups--;
+    if (this.disposed) return;
+    // A changed search takes nothing of the old one; the freed slot goes to the search shown now.
+    if (search === this._photoSearch && this._text.trim() === search.query && photo !== null && photo !== '') {
+      row.photoUrl = photo;
+      this.notifyListeners();
+    }
+    this._nextPhotos();
   }
 
   /** The drive time to `item` from the car, as 'в пути 12 мин'. */
