@@ -132,6 +132,11 @@ test('suggestions come at once, the geocoder\'s places after; a photo fills in; 
     .toEqual(['selecting', 'Тверская улица, 7']);
   await expect(page.getByTestId('route-panel')).toBeVisible();
 
+  // Back on the search tab, which lived on beside the map: the place just chosen is recent already.
+  await openSearch(page);
+  await page.getByRole('button', { name: 'Очистить' }).click();
+  await expect(page.getByRole('region', { name: 'Недавние' }).locator('.search-tile-title')).toHaveText(['Тверская улица, 7']);
+
   // Next time: the app opened again, the search tab fresh.
   await page.reload();
   await openSearch(page);
