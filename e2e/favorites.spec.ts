@@ -49,6 +49,8 @@ test('a place saved without an address is kept where the car is; a swipe to the 
   await dialog.getByRole('button', { name: 'Сохранить' }).click();
   await expect(dialog).toBeVisible();
   await dialog.getByPlaceholder('Название (напр. Дом)').fill('  Работа ');
+  // With no address the place goes where the car is, and the button says so.
+  await expect(dialog.getByRole('button', { name: 'Сохранить здесь' })).toBeVisible();
   await dialog.getByRole('button', { name: 'Работа', exact: true }).click();
   await expect(dialog.getByRole('button', { name: 'Работа', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await expect(dialog.getByRole('button', { name: 'Дом', exact: true })).toHaveAttribute('aria-pressed', 'false');

@@ -25,7 +25,7 @@ export function AddPlaceDialog({ onClose }: { onClose: () => void }) {
         <>
           <TextButton onClick={onClose}>{s.pick('Отмена', 'Cancel')}</TextButton>
           <FilledButton busy={state.saving} onClick={() => void state.save()}>
-            {state.problem === SaveProblem.unplaced && state.savesHere ? s.pick('Сохранить здесь', 'Save here') : s.pick('Сохранить', 'Save')}
+            {state.savesHere ? s.pick('Сохранить здесь', 'Save here') : s.pick('Сохранить', 'Save')}
           </FilledButton>
         </>
       }
