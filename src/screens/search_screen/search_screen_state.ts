@@ -177,8 +177,8 @@ export class SearchScreenState extends Notifier {
     const towns = this._places.towns(q);
     // A town typed as a word decides where to search; without one, the car does, and the nearer rows come first.
     const typedTown = towns.find((mention) => mention.whole)?.town;
-    const near = typedTown === undefined ? this._engine.position : new GeoPoint(typedTown.lat, typedTown.lon);
-    const car = typedTown === undefined ? near : null;
+    const car = typedTown === undefined ? this.carPosition() : null;
+    const near = typedTown === undefined ? car : new GeoPoint(typedTown.lat, typedTown.lon);
     const local = rankPlaces(
       [
         ...towns.map(({ town: c }) => item(c.name, c.region, new GeoPoint(c.lat, c.lon), SearchItemSource.city, true)),
@@ -195,7 +195,7 @@ export class SearchScreenState extends Notifier {
     this.notifyListeners();
 
     const lang = this.languageCode();
-    const answer = await this._geocoder.search(this._cleanQueryForNominatim(query), lang, near);
+    const answer = await this._geocoder.search(this._cleanQueryForNominatim(query), lang, near ?? undefined);
     // A newer search owns the screen: one that runs for other text, or for the same text typed again.
     if (this.disposed || run !== this._run || this._text.trim() !== query) return;
 
@@ -333,6 +333,11 @@ export class SearchScreenState extends Notifier {
     this._engine.removeListener(this._onEngineChange);
     this._settings.removeListener(this._redraw);
     super.dispose();
+  }
+
+  /** Where the car is, which the search prefers places around; null when that is not known. */
+  private carPosition(): GeoPoint | null {
+    return this._engine.position;
   }
 
   private languageCode(): string {
