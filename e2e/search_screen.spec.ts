@@ -202,6 +202,14 @@ test('broken answers leave the suggestions; with none, "nothing found" in Russia
   await expect(page.locator('.search-tile-leading img')).toHaveCount(0);
   await expect(page.locator('.search-tile-leading svg').first()).toBeVisible();
 
+  // Asked in English, the geocoder answers with English names, which the list keeps.
+  await field.fill('Красная площадь');
+  const inEnglish = await geocoder.next();
+  expect([inEnglish.query.get('q'), inEnglish.query.get('accept-language')]).toEqual(['Красная площадь', 'en']);
+  await inEnglish.answer([{ display_name: 'Red Square, Tverskoy District, Moscow, Central Federal District, 109012, Russia', lat: '55.7539', lon: '37.6208', category: 'place', type: 'square' }]);
+  // Near the car first: the built-in lists' Красная street is in Krasnodar.
+  await expect(page.getByRole('list', { name: 'Results' }).locator('.search-tile-title')).toHaveText(['Red Square', 'Красная, Краснодар', 'Красная, Краснодар']);
+
   await field.fill('абв');
   await (await geocoder.next()).answer({ error: 'Unable to geocode' });
   await expect(page.getByText('Ничего не найдено', { exact: true })).toBeVisible();
