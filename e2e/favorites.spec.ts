@@ -211,8 +211,10 @@ test.describe('with the car in the north of Moscow', () => {
   const NORTH = { latitude: 55.8235, longitude: 37.594 };
   test.use({ geolocation: NORTH });
 
-  /** Types a new place into the dialog and presses save. */
+  /** Types a new place into the dialog and presses save, once the car's first fix has come. */
   async function addPlace(page: Page, name: string, address: string) {
+    const car = () => page.evaluate(() => [window.tovik!.services.navigation.position.latitude, window.tovik!.services.navigation.position.longitude]);
+    await expect.poll(car).toEqual([NORTH.latitude, NORTH.longitude]);
     await page.getByRole('button', { name: 'Добавить место' }).click();
     const dialog = page.getByRole('dialog', { name: 'Новое место' });
     await dialog.getByPlaceholder('Название (напр. Дом)').fill(name);
