@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
-import { serveMapStyles } from './map_fixtures';
+import { CAR, serveMapStyles } from './map_fixtures';
+
+test.use({ geolocation: CAR, permissions: ['geolocation'] });
 
 // 08:58:30 in Moscow, the tests' time zone.
 const START = new Date('2026-12-20T05:58:30Z');

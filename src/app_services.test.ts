@@ -2,10 +2,12 @@ import { afterEach, expect, test, vi } from 'vitest';
 import { AppServices, type AppPlatform } from './app_services';
 import { GeoPoint } from './geo/geo_point';
 import { FakeAudioPlayer } from './platform/audio_player';
+import { FakeAuthBackend } from './platform/auth_backend';
 import { FakePageVisibility } from './platform/page_visibility';
 import { MemoryPreferenceStore, storedEntryText } from './platform/preference_store';
 import { FakeScreenWakeLock } from './platform/screen_wake_lock';
 import { FakeSpeechSynthesizer } from './platform/speech_synthesizer';
+import { _NativeAuthServiceImpl } from './services/auth_service_native';
 import answer from './services/fixtures/osrm_right_turn.json';
 import { NavState } from './services/navigation_engine';
 import { SettingsService } from './services/settings_service';
@@ -37,6 +39,7 @@ test('the registry keeps the screen on during guidance and releases the voice, t
   };
   const services = new AppServices(settings, platform);
 
+  services.navigation.setGpsPosition(new GeoPoint(55.7519, 37.6178));
   await services.navigation.findRoutes(new GeoPoint(55.7622, 37.6146), 'Моховая');
   services.navigation.startSelectedRoute();
   await settle();
@@ -85,6 +88,29 @@ test('the favourites are made on first use, once, read the store, and are dispos
   expect(favorites.places.map((place) => place.name)).toEqual(['Дом']);
   services.dispose();
   expect(favorites.disposed).toBe(true);
+});
+
+test("signing out ends guidance; the device's places and shift stay", async () => {
+  vi.stubGlobal('fetch', async () => new Response(JSON.stringify(answer), { status: 200 }));
+  const store = new MemoryPreferenceStore();
+  store.storage.raw.set('tovik_favorites', storedEntryText('string', '[{"id":"1","name":"Дом"}]'));
+  store.storage.raw.set('tovik.shift.active', storedEntryText('bool', true));
+  const kept = new Map(store.storage.raw);
+  const backend = new FakeAuthBackend();
+  backend.addAccount('driver@example.ru', 'secret1', true);
+  const settings = new SettingsService(async () => new MemoryPreferenceStore());
+  const services = new AppServices(settings, { ...fakePlatform(store), makeAuthImpl: () => new _NativeAuthServiceImpl(async () => backend) });
+  await services.auth.signInWithEmail('driver@example.ru', 'secret1');
+  services.navigation.setGpsPosition(new GeoPoint(55.7519, 37.6178));
+  await services.navigation.findRoutes(new GeoPoint(55.7622, 37.6146), 'Моховая');
+  services.navigation.startSelectedRoute();
+  expect(services.navigation.state).toBe(NavState.navigating);
+
+  await services.auth.signOut();
+  expect(services.navigation.state).toBe(NavState.idle);
+  expect(services.navigation.destination).toBeNull();
+  expect(new Map(store.storage.raw)).toEqual(kept);
+  services.dispose();
 });
 
 function fakePlatform(preferences: MemoryPreferenceStore): AppPlatform {

@@ -39,6 +39,8 @@ export function NearbyScreen({ onBack, onNavigate }: NearbyScreenProps) {
   let body: ReactNode;
   if (state?._loading) {
     body = <ProgressIndicator className="nearby-progress" label={s.pick('Загрузка', 'Loading')} />;
+  } else if (state?._needsLocation) {
+    body = _buildNeedsLocation(tab, s);
   } else if (state !== null && items.length > 0) {
     body = _buildList(items, tab, () => state._load(), onNavigate, s);
   } else {
@@ -149,6 +151,23 @@ export function _buildEmpty(tab: NearbyTab, s: Strings) {
         {tab === NearbyTab.parking ? s.pick('Нет парковок поблизости', 'No parking nearby') : s.pick('Нет заправок поблизости', 'No gas stations nearby')}
       </p>
       <p className="nearby-empty-hint">{s.pick('Подвиньтесь ближе или\nобновите поиск', 'Move closer or\nrefresh search')}</p>
+    </div>
+  );
+}
+
+/** The car's position unknown: what the list needs, and how to give it; a tab tap tries again. */
+function _buildNeedsLocation(tab: NearbyTab, s: Strings) {
+  const Icon = categoryIcon(tab);
+  return (
+    <div className="nearby-empty" data-testid="nearby-needs-location">
+      <Icon className="nearby-empty-icon" size={72} aria-hidden />
+      <p className="nearby-empty-title">{s.pick('Местоположение неизвестно', 'Location unknown')}</p>
+      <p className="nearby-empty-hint">
+        {s.pick(
+          'Разрешите доступ к геолокации в настройках браузера, чтобы увидеть места рядом',
+          'Allow location access in the browser settings to see places near you',
+        )}
+      </p>
     </div>
   );
 }

@@ -21,7 +21,7 @@ class ScriptedSearch {
   };
 }
 
-function screen(engine: NearbyEngine = { position: MOSCOW }) {
+function screen(engine: NearbyEngine = { position: MOSCOW, hasPosition: true }) {
   const search = new ScriptedSearch();
   const state = new NearbyScreenState(engine, search.make);
   const seen: { tab: NearbyTab; loading: boolean; names: string[] }[] = [];
@@ -52,12 +52,25 @@ describe('NearbyScreenState', () => {
   });
 
   test('reads the car where it is at each load', async () => {
-    const engine = { position: MOSCOW };
+    const engine = { position: MOSCOW, hasPosition: true };
     const { state, search } = screen(engine);
     void state._load();
     engine.position = new GeoPoint(59.94, 30.31);
     void state._load();
     expect(search.asked.map((a) => a.center)).toEqual([MOSCOW, new GeoPoint(59.94, 30.31)]);
+  });
+
+  test("without the car's position nothing is searched and the driver is asked for location; a load with one searches", async () => {
+    const engine = { position: MOSCOW, hasPosition: false };
+    const { state, search } = screen(engine);
+    await state._load();
+    expect(search.asked).toEqual([]);
+    expect([state._needsLocation, state._loading, state._items]).toEqual([true, false, []]);
+
+    engine.hasPosition = true;
+    void state._load();
+    expect(search.asked.map((a) => a.center)).toEqual([MOSCOW]);
+    expect(state._needsLocation).toBe(false);
   });
 
   test('tapping parking switches at once, shows progress, then the parking list', async () => {

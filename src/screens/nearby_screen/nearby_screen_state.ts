@@ -3,7 +3,7 @@ import { Notifier } from '../../services/notifier';
 import { PoiService, type PoiItem } from '../../services/poi_service';
 
 /** Where the screen reads the car: the engine's position, once per load, without watching it. */
-export type NearbyEngine = Pick<NavigationEngine, 'position'>;
+export type NearbyEngine = Pick<NavigationEngine, 'position' | 'hasPosition'>;
 
 /** What a load asks of a place search; a new one is made for every load. */
 export type PlaceSearch = Pick<PoiService, 'fetchNearby' | 'withDistances'>;
@@ -28,6 +28,8 @@ export class NearbyScreenState extends Notifier {
   /** The places shown, with distances, nearest first. */
   _items: readonly PoiItem[] = [];
   _loading = false;
+  /** The last load found the car's position unknown: nothing was searched, the driver is asked for location. */
+  _needsLocation = false;
   /** Counts the loads started, so that a finishing load knows whether a newer one has begun. */
   private _latestLoad = 0;
 
@@ -47,6 +49,14 @@ export class NearbyScreenState extends Notifier {
   /** (Re)loads the places of the selected tab around the car; also the pull-to-refresh action. */
   async _load(): Promise<void> {
     const load = ++this._latestLoad;
+    // No search around a stand-in point: nothing near it is near the car.
+    this._needsLocation = !this.engine.hasPosition;
+    if (this._needsLocation) {
+      this._items = [];
+      this._loading = false;
+      this.notifyListeners();
+      return;
+    }
     const position = this.engine.position;
     this._loading = true;
     this.notifyListeners();
