@@ -14,7 +14,7 @@ import { favoriteIconGlyph, favoriteIconLabel } from './favorite_icon_glyph';
 export function AddPlaceDialog({ onClose }: { onClose: () => void }) {
   const services = useServices();
   const opening = useStrings();
-  const state = useWatch(useOwned(() => new AddPlaceState(services.favorites, opening, onClose, () => services.navigation.position), [services]));
+  const state = useWatch(useOwned(() => new AddPlaceState(services.favorites, opening, onClose, () => (services.navigation.hasPosition ? services.navigation.position : null)), [services]));
   if (state === null) return null;
   const s = state.strings;
   return (

@@ -201,6 +201,14 @@ describe('searching', () => {
     expect(state.results.slice(1).map((r) => r.source)).toContain(SearchItemSource.street);
   });
 
+  test('with the car\'s position unknown and no town typed, asks with no area and keeps the lists\' order', async () => {
+    const { state, geocoder, engine } = setUp();
+    engine.hasPosition = false;
+    await typeAndPause(state, 'ленина');
+    expect(geocoder.calls[0].near).toBeUndefined();
+    expect(rows(state.results)).toEqual(['street: Ленина, Видное', 'street: Ленина, Видное', 'street: Ленина, Балашиха', 'street: Ленина, Химки', 'street: Ленина, Мытищи']);
+  });
+
   test('asks the geocoder around the town typed as a word, else around the car', async () => {
     const { state, geocoder, engine } = setUp();
     await typeAndPause(state, 'томск ленина');

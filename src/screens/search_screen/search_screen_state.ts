@@ -338,7 +338,7 @@ export class SearchScreenState extends Notifier {
 
   /** Where the car is, which the search prefers places around; null when that is not known. */
   private carPosition(): GeoPoint | null {
-    return this._engine.position;
+    return this._engine.hasPosition ? this._engine.position : null;
   }
 
   private languageCode(): string {
