@@ -65,9 +65,9 @@ export class AppServices {
     this.screenAwake = new GuidanceWakeLock(this.navigation, platform.wakeLock, platform.visibility);
     this.shift = new ShiftReportService(async () => this.preferences);
     void this.shift.load();
-    // Trips count only while a shift runs at the moment they finish.
+    // Trips count when they finish during a shift, or began before it ended.
     this.navigation.onTripFinished = (meters, seconds) => {
-      if (this.shift.isActive) this.shift.recordTrip(meters, seconds);
+      if (this.shift.takesTrip(seconds)) this.shift.recordTrip(meters, seconds);
     };
     this.auth = new AuthService(platform.makeAuthImpl);
     this.endGuidanceOnSignOut();
