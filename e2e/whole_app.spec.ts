@@ -110,7 +110,7 @@ test('a shift, a searched address, guidance on live positions and then on its ow
   await expect(page.getByTestId('progress-bar')).toBeVisible();
 
   // From here on guidance ticks only when the test moves the clock.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await pauseClockSoon(page);
   const banner = page.getByTestId('turn-banner');
   await expect(banner).toContainText('Улица 2');
   // Live positions every 100 m up to the last turn: past each turn the banner names the road after the next one.
@@ -227,3 +227,20 @@ test('a theme and language change in settings redraws every open page at once, w
   await expect(page.getByRole('heading', { name: 'Favorites' })).toBeVisible();
   expect(await page.evaluate(() => (window as { notReloaded?: boolean }).notReloaded)).toBe(true);
 });
+
+/**
+ * Pauses the page's clock a second ahead of its own time. On a busy machine
+ * more than that second can pass between reading the time and pausing, which
+ * Playwright refuses as a step into the past: then it reads the time again.
+ */
+async function pauseClockSoon(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 1000);
+      return;
+    } catch (error) {
+      if (!String(error).includes('to the past')) throw error;
+    }
+  }
+}
