@@ -181,7 +181,7 @@ test('tapping a place plans routes to it, labelled with its name, and shows the 
 test('a failing proxy shows the empty state of the tab, in English too', async ({ page }) => {
   await plantStorage(page, { 'tovik.lang': storedPreference.string('en') });
   await page.route('**/proxy/overpass', (route) => route.fulfill({ status: 504, contentType: 'text/plain', body: 'The Overpass service did not answer' }));
-  await openNearby(page, 'Fuel stations', 'Nearby');
+  await openNearby(page, 'Gas stations', 'Nearby');
   await expect(page.getByText('No gas stations nearby')).toBeVisible();
   await tab(page, 'Parking').click();
   await expect(page.getByText('No parking nearby')).toBeVisible();

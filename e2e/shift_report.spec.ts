@@ -94,9 +94,9 @@ test('corrupt stored shift data opens an empty report and keeps the unreadable t
 });
 
 test.describe('colours', () => {
-  for (const [theme, page_, box, text] of [
-    ['dark', 'rgb(0, 0, 0)', 'rgb(44, 44, 46)', 'rgb(255, 255, 255)'],
-    ['light', 'rgb(242, 242, 247)', 'rgb(255, 255, 255)', 'rgb(28, 28, 30)'],
+  for (const [theme, page_, box, text, secondary] of [
+    ['dark', 'rgb(0, 0, 0)', 'rgb(44, 44, 46)', 'rgb(255, 255, 255)', 'rgb(174, 174, 178)'],
+    ['light', 'rgb(242, 242, 247)', 'rgb(255, 255, 255)', 'rgb(28, 28, 30)', 'rgb(99, 99, 102)'],
   ] as const) {
     test(`${theme}: the page, the figures and the values follow the theme; the card is dark grey in both`, async ({ page }) => {
       await openShiftReport(page);
@@ -106,7 +106,7 @@ test.describe('colours', () => {
       await expect(page.locator('.shift-report')).toHaveCSS('background-color', page_);
       await expect(distance).toHaveCSS('background-color', box);
       await expect(distance.locator('.shift-stat-value')).toHaveCSS('color', text);
-      await expect(distance.locator('.shift-stat-label')).toHaveCSS('color', 'rgb(142, 142, 147)');
+      await expect(distance.locator('.shift-stat-label')).toHaveCSS('color', secondary);
       await expect(page.locator('.shift-card')).toHaveCSS('background-color', 'rgb(44, 44, 46)');
       await page.getByRole('button', { name: 'Начать смену' }).click();
       await expect(page.locator('.shift-card')).toHaveCSS('background-image', /rgb\(0, 122, 255\), color\(srgb 0 0\.478\d* 1 \/ 0\.8\)/);

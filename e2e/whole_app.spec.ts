@@ -214,7 +214,7 @@ test('a theme and language change in settings redraws every open page at once, w
   await expect(bar(page).getByRole('button', { name: 'Favorites' })).toHaveCSS('background-color', LIGHT_PAGE);
 
   await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'Fuel stations' }).click();
+  await page.getByRole('button', { name: 'Gas stations' }).click();
   await expect(page.getByRole('heading', { name: 'Nearby' })).toBeVisible();
   await expect(page.locator('.nearby-screen')).toHaveCSS('background-color', LIGHT_PAGE);
 

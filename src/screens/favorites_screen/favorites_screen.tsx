@@ -27,7 +27,7 @@ export function FavoritesScreen({ onNavigateTo }: FavoritesScreenProps) {
   const places = favorites.places;
 
   return (
-    <div className="favorites-screen">
+    <main className="favorites-screen">
       <PageHeader
         title={s.pick('Избранное', 'Favorites')}
         titleClassName="title-large"
@@ -61,7 +61,7 @@ export function FavoritesScreen({ onNavigateTo }: FavoritesScreenProps) {
         </ul>
       )}
       {adding && <AddPlaceDialog onClose={() => setAdding(false)} />}
-    </div>
+    </main>
   );
 }
 

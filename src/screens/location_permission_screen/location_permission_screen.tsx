@@ -20,7 +20,7 @@ export function LocationPermissionScreen({ onGranted, device }: LocationPermissi
   const state = useWatch(useOwned(() => new LocationPermissionState(device ?? new BrowserDeviceLocation(), onGranted), [device, onGranted]));
   const request = () => void state?._request();
   return (
-    <div className="permission-screen">
+    <main className="permission-screen">
       <div className="permission-column">
         <div className="permission-badge" aria-hidden>
           <MapPin size={48} />
@@ -46,6 +46,6 @@ export function LocationPermissionScreen({ onGranted, device }: LocationPermissi
           )}
         </div>
       </div>
-    </div>
+    </main>
   );
 }

@@ -69,7 +69,7 @@ export function MapScreen({ onMenu, onFuel, onParking }: MapScreenProps) {
       <div className="map-view" ref={container} data-testid="map-view" />
       <div className="map-top-row" ref={topRow}>
         <_TopBtn icon={icon(Menu)} label={s.pick('Меню', 'Menu')} onTap={onMenu} />
-        <_TopBtn icon={icon(Fuel)} label={s.pick('Заправки', 'Fuel stations')} onTap={onFuel} />
+        <_TopBtn icon={icon(Fuel)} label={s.pick('Заправки', 'Gas stations')} onTap={onFuel} />
         <div className="map-title">
           <WavesHorizontal size={18} aria-hidden />
           <span>Tovik</span>

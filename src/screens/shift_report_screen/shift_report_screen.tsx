@@ -30,7 +30,7 @@ export function ShiftReportScreen({ onBack }: ShiftReportScreenProps) {
   const s = useStrings();
   const trips = shift.trips;
   return (
-    <div className="shift-report">
+    <main className="shift-report">
       <PageHeader title={s.pick('Отчёт за смену', 'Shift Report')} onBack={onBack} className="shift-report-header" titleClassName="shift-report-title" />
       <div className="shift-report-list">
         <_ShiftCard shift={shift} strings={s} />
@@ -56,7 +56,7 @@ export function ShiftReportScreen({ onBack }: ShiftReportScreenProps) {
           </div>
         )}
       </div>
-    </div>
+    </main>
   );
 }
 
