@@ -107,7 +107,7 @@ test('the first load lists the fuel stations around the car nearest first; the p
   expect(await cardTexts(page)).toEqual([
     'Без названия | 55.75210, 37.61780 | 22 м',
     `Роснефть | ${ROUTE_END_LAT.toFixed(5)}, ${ROUTE_END_LNG.toFixed(5)} | 376 м`,
-    'Лукойл | 55.76190, 37.61780 | 1.1 км',
+    'Лукойл | 55.76190, 37.61780 | 1,1 км',
   ]);
 
   await tab(page, 'Парковки').click();

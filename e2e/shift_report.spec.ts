@@ -44,11 +44,11 @@ test('a shift starts, its clock and drive time run with the clock, a trip shows 
   // 08:59:35 now: the trip is stamped 08:59.
   await page.evaluate(() => window.tovik!.services.shift.recordTrip(12_000, 900));
   const history = page.getByRole('region', { name: 'История поездок' });
-  await expect(history).toContainText('12.0 км');
+  await expect(history).toContainText('12,0 км');
   await expect(history).toContainText('15м');
   await expect(history).toContainText('08:59');
-  await expect(figure(page, 'Расстояние')).toContainText('12.0 км');
-  await expect(figure(page, 'Поездки')).toContainText('1 поездок');
+  await expect(figure(page, 'Расстояние')).toContainText('12,0 км');
+  await expect(figure(page, 'Поездки')).toContainText('1 поездка');
 
   // An hour on, the card and the drive time show hours and minutes.
   await page.clock.runFor(60 * 60_000);
@@ -59,7 +59,7 @@ test('a shift starts, its clock and drive time run with the clock, a trip shows 
   await expect(page.getByText('Смена не начата')).toBeVisible();
   await expect(clock).toHaveCount(0);
   await expect(figure(page, 'Время в пути')).toContainText('15м 00с');
-  await expect(history).toContainText('12.0 км');
+  await expect(history).toContainText('12,0 км');
   expect(consoleErrors).toEqual([]);
 });
 
@@ -79,7 +79,7 @@ test('a reload during a shift goes on with the same clock and trips', async ({ p
   await expect(page.getByRole('timer')).toHaveText('2м 00с');
   await page.clock.runFor(2000);
   await expect(page.getByRole('timer')).toHaveText('2м 02с');
-  await expect(page.getByRole('region', { name: 'История поездок' })).toContainText('5.2 км');
+  await expect(page.getByRole('region', { name: 'История поездок' })).toContainText('5,2 км');
 });
 
 test('corrupt stored shift data opens an empty report and keeps the unreadable trips aside', async ({ page, consoleErrors }) => {

@@ -145,10 +145,10 @@ test('a shift, a searched address, guidance on live positions and then on its ow
 
   await fromMenu(page, 'Отчёт за смену');
   const history = page.getByRole('region', { name: 'История поездок' });
-  const kilometres = `${(DRIVE_ANSWER.routes[0].distance / 1000).toFixed(1)} км`;
+  const kilometres = `${(DRIVE_ANSWER.routes[0].distance / 1000).toFixed(1).replace('.', ',')} км`;
   await expect(history).toContainText(kilometres);
   await expect(page.getByRole('group', { name: 'Расстояние' })).toContainText(kilometres);
-  await expect(page.getByRole('group', { name: 'Поездки' })).toContainText('1 поездок');
+  await expect(page.getByRole('group', { name: 'Поездки' })).toContainText('1 поездка');
   expect(consoleErrors.filter((line) => !line.startsWith('Failed to load resource'))).toEqual([]);
 });
 

@@ -20,6 +20,7 @@ function currentStep(engine: GuidanceEngine): NavStep | null {
 
 /** The next manoeuvre and the whole length of the current step; nothing once the last step is passed. */
 export function _TurnBanner({ engine }: { engine: GuidanceEngine }) {
+  const s = useStrings();
   const step = currentStep(engine);
   if (step === null) return null;
   const Icon = turnIcon(engine.nextTurn);
@@ -31,7 +32,7 @@ export function _TurnBanner({ engine }: { engine: GuidanceEngine }) {
             <Icon size={30} strokeWidth={2.5} aria-hidden />
           </div>
           <div className="turn-banner-text">
-            <div className="turn-distance">{fmtDist(step.distance)}</div>
+            <div className="turn-distance">{fmtDist(step.distance, s)}</div>
             {step.name !== '' && <div className="turn-name">{step.name}</div>}
           </div>
         </div>
@@ -48,8 +49,8 @@ export function _ProgressBar({ engine }: { engine: GuidanceEngine }) {
   return (
     <div className="progress-bar" data-testid="progress-bar">
       <div className="progress-bar-row">
-        <span className="route-chip">{fmtDur(engine.etaMinutes * 60)}</span>
-        <span className="progress-remaining">{`${fmtDist(engine.remainingMeters)} ${s.pick('осталось', 'left')}`}</span>
+        <span className="route-chip">{fmtDur(engine.etaMinutes * 60, s)}</span>
+        <span className="progress-remaining">{`${fmtDist(engine.remainingMeters, s)} ${s.pick('осталось', 'left')}`}</span>
         <span className="progress-spacer" />
         <button
           type="button"

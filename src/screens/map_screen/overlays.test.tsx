@@ -69,7 +69,7 @@ describe('turn icons of the banner and the street row', () => {
 describe('_TurnBanner', () => {
   test('shows the whole length of the current step and its name', () => {
     const html = render(<_TurnBanner engine={guidance([step(TurnType.turnRight, 1234, 'Тверская')])} />);
-    expect(text(html)).toContain('|1.2 км|Тверская|');
+    expect(text(html)).toContain('|1,2 км|Тверская|');
   });
 
   test('hides the name line for a step without a name, and shows nothing past the last step', () => {
@@ -81,11 +81,11 @@ describe('_TurnBanner', () => {
 
 describe('_ProgressBar', () => {
   test.each([
-    [true, '2.5 км осталось', 'Завершить маршрут'],
-    [false, '2.5 км left', 'End route'],
-  ])('in Russian %s reads "%s"', (isRu, remaining, closeLabel) => {
+    [true, '4 мин', '2,5 км осталось', 'Завершить маршрут'],
+    [false, '4 min', '2.5 km left', 'End route'],
+  ])('in Russian %s reads "%s" and "%s"', (isRu, time, remaining, closeLabel) => {
     const html = render(<_ProgressBar engine={guidance([step(TurnType.straight, 2500, '')])} />, isRu);
-    expect(text(html)).toContain(`|4 мин|${remaining}|`);
+    expect(text(html)).toContain(`|${time}|${remaining}|`);
     expect(html).toContain(`aria-label="${closeLabel}"`);
     expect(html).not.toContain('progress-street');
   });
@@ -111,16 +111,16 @@ describe('_RoutePanel', () => {
   });
 
   test.each([
-    [true, 'Отмена', 'Ехать'],
-    [false, 'Cancel', 'Go'],
-  ])('Russian %s: time and distance keep Russian units, buttons "%s" and "%s"', (isRu, cancel, go) => {
+    [true, '|15 мин|Арбат, 1|15,4 км|Отмена|Ехать|'],
+    [false, '|15 min|Арбат, 1|15.4 km|Cancel|Go|'],
+  ])('Russian %s: time, distance and buttons in the language: "%s"', (isRu, expected) => {
     const html = render(<_RoutePanel engine={panel([route], 'Арбат, 1')} />, isRu);
-    expect(text(html)).toContain(`|15 мин|Арбат, 1|15.4 км|${cancel}|${go}|`);
+    expect(text(html)).toContain(expected);
   });
 
   test('without a name the name line is empty and the distance stays; without a route the chip is empty', () => {
     expect(text(render(<_RoutePanel engine={panel([route], null)} />))).toContain(
-      '|15 мин|15.4 км|',
+      '|15 мин|15,4 км|',
     );
     const empty = render(<_RoutePanel engine={panel([], null)} />);
     expect(empty).toContain('<span class="route-chip route-panel-time"></span>');

@@ -18,10 +18,10 @@ export function _RoutePanel({ engine }: { engine: RoutePanelEngine }) {
     <div className="route-panel" data-testid="route-panel">
       <GlassContainer padding="16px" className="route-panel-glass">
         <div className="route-panel-row">
-          <span className="route-chip route-panel-time">{first ? fmtDur(first.minutes * 60) : ''}</span>
+          <span className="route-chip route-panel-time">{first ? fmtDur(first.minutes * 60, s) : ''}</span>
           <div className="route-panel-text">
             <div className="route-panel-name">{engine.destinationName ?? ''}</div>
-            <div className="route-panel-distance">{first ? fmtDist(first.distance) : ''}</div>
+            <div className="route-panel-distance">{first ? fmtDist(first.distance, s) : ''}</div>
           </div>
         </div>
         <div className="route-panel-buttons">

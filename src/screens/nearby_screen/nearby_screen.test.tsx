@@ -12,19 +12,19 @@ const EN = new Strings(false);
 const text = (markup: string) => markup.replace(/<[^>]+>/g, '|').replace(/\|+/g, '|');
 
 describe('_formatDistance', () => {
-  test.each<[number | null, string]>([
-    [null, ''],
-    [0, '0 м'],
-    [450.4, '450 м'],
-    [450.5, '451 м'],
-    [999.4, '999 м'],
-    [999.6, '1000 м'],
-    [1000, '1.0 км'],
-    [1049.9, '1.0 км'],
-    [1050, '1.1 км'],
-    [12_345, '12.3 км'],
-  ])('%s m reads "%s"', (distance, expected) => {
-    expect(_formatDistance(distance)).toBe(expected);
+  test.each<[number | null, string, string]>([
+    [null, '', ''],
+    [0, '0 м', '0 m'],
+    [450.4, '450 м', '450 m'],
+    [450.5, '451 м', '451 m'],
+    [999.4, '999 м', '999 m'],
+    [999.6, '1000 м', '1000 m'],
+    [1000, '1,0 км', '1.0 km'],
+    [1049.9, '1,0 км', '1.0 km'],
+    [1050, '1,1 км', '1.1 km'],
+    [12_345, '12,3 км', '12.3 km'],
+  ])('%s m reads "%s" in Russian, "%s" in English', (distance, ru, en) => {
+    expect([_formatDistance(distance, RU), _formatDistance(distance, EN)]).toEqual([ru, en]);
   });
 });
 
@@ -32,10 +32,13 @@ describe('the cards', () => {
   const item = (name: string, distance: number | null): PoiItem => ({ name, category: 'fuel', amenity: 'fuel', lat: 55.7519, lon: 37.6178, distance });
   const list = (items: PoiItem[], s = RU) => renderToStaticMarkup(_buildList(items, NearbyTab.fuel, async () => {}, () => {}, s));
 
-  test('show the name, the position with five decimals and the badge, in Russian units in English too', () => {
-    for (const s of [RU, EN]) {
+  test('show the name, the position with five decimals and the badge, in the units of the language', () => {
+    for (const [s, near, far] of [
+      [RU, '450 м', '12,3 км'],
+      [EN, '450 m', '12.3 km'],
+    ] as const) {
       expect(text(list([item('Лукойл', 450.4), item('Роснефть', 12_345)], s))).toContain(
-        '|Лукойл|55.75190, 37.61780|450 м|Роснефть|55.75190, 37.61780|12.3 км|',
+        `|Лукойл|55.75190, 37.61780|${near}|Роснефть|55.75190, 37.61780|${far}|`,
       );
     }
   });

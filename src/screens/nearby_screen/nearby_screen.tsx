@@ -118,7 +118,7 @@ export function _buildList(
     <PullToRefresh className="nearby-list" onRefresh={onRefresh} label={s.pick('Обновление', 'Refreshing')}>
       <ul className="nearby-cards">
         {items.map((item, i) => {
-          const distance = _formatDistance(item.distance);
+          const distance = _formatDistance(item.distance, s);
           return (
             <li key={i}>
               <button type="button" className="nearby-card" onClick={() => onNavigate(item.name, item.lat, item.lon)}>
@@ -159,10 +159,10 @@ function categoryIcon(tab: NearbyTab): LucideIcon {
 }
 
 /**
- * A place's distance for its badge, in Russian units in both languages:
- * whole metres below 1000 m, tenths of a kilometre from there on, the test
- * made before the rounding (999.6 m is "1000 м"); no text without a distance.
+ * A place's distance for its badge, in the UI's units: whole metres below
+ * 1000 m, tenths of a kilometre from there on, the test made before the
+ * rounding (999.6 m is "1000 м"); no text without a distance.
  */
-export function _formatDistance(distance: number | null): string {
-  return distance === null ? '' : fmtDist(distance);
+export function _formatDistance(distance: number | null, s: Strings): string {
+  return distance === null ? '' : fmtDist(distance, s);
 }

@@ -64,7 +64,7 @@ test('a fresh install: shift not started, zero figures and the empty history', a
     'Отчёт за смену',
     'Смена не начата',
     'Начать смену',
-    '0.0', 'км', 'Расстояние',
+    '0,0', 'км', 'Расстояние',
     '0', 'поездок', 'Поездки',
     '0с', 'Время в пути',
     '0', 'км/ч', 'Средняя скорость',
@@ -77,13 +77,13 @@ test('a running shift: the clock, the end button, the elapsed drive time and the
     'Отчёт за смену',
     'Смена активна', '45м 07с',
     'Завершить смену',
-    '17.2', 'км', 'Расстояние',
-    '2', 'поездок', 'Поездки',
+    '17,2', 'км', 'Расстояние',
+    '2', 'поездки', 'Поездки',
     '45м 07с', 'Время в пути',
     '23', 'км/ч', 'Средняя скорость',
     'История поездок',
-    '12.0 км', '1ч 5м', '09:40',
-    '5.2 км', '15м', '09:05',
+    '12,0 км', '1ч 5м', '09:40',
+    '5,2 км', '15м', '09:05',
   ]);
 });
 
@@ -93,20 +93,20 @@ test('an ended shift keeps its figures and trips, and the drive time becomes the
   const texts = screenTexts(shift);
   expect(texts.slice(1, 3)).toEqual(['Смена не начата', 'Начать смену']);
   expect(texts.slice(9, 11)).toEqual(['1ч 20м', 'Время в пути']);
-  expect(texts.slice(-6)).toEqual(['12.0 км', '1ч 5м', '09:40', '5.2 км', '15м', '09:05']);
+  expect(texts.slice(-6)).toEqual(['12,0 км', '1ч 5м', '09:40', '5,2 км', '15м', '09:05']);
 });
 
-test('in English the labels and units change, the duration letters stay Russian', async () => {
+test('in English the labels and units change, durations in h, min and s', async () => {
   expect(screenTexts(await shiftWithTwoTrips(), false)).toEqual([
     'Shift Report',
-    'Shift active', '45м 07с',
+    'Shift active', '45 min 07 s',
     'End shift',
     '17.2', 'km', 'Distance',
     '2', 'trips', 'Trips',
-    '45м 07с', 'Drive time',
+    '45 min 07 s', 'Drive time',
     '23', 'km/h', 'Avg speed',
     'Trip History',
-    '12.0 km', '1ч 5м', '09:40',
-    '5.2 km', '15м', '09:05',
+    '12.0 km', '1 h 5 min', '09:40',
+    '5.2 km', '15 min', '09:05',
   ]);
 });
