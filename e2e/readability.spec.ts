@@ -1,13 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
 import { CAR, CITY_DRIVE, osrmAnswer, serveMapStyles, serveRoutes, waitForMapLayers } from './map_fixtures';
 import { switchLocationOff } from './location_fixtures';
+import { readabilityViolations as violations } from './readability_fixtures';
 
 test.use({ geolocation: CAR, permissions: ['geolocation'] });
-
-/** What a driver must be able to read and a screen reader to jump between: the rules every screen is held to. */
-const RULES = ['color-contrast', 'region', 'landmark-one-main', 'landmark-no-duplicate-main', 'landmark-unique', 'landmark-main-is-top-level'];
 
 const LOOKS = [
   { lang: 'ru', dark: true },
@@ -36,16 +33,6 @@ function lookStorage(look: (typeof LOOKS)[number]): Record<string, string> {
       ]),
     ),
   };
-}
-
-/** The violations of `RULES` on the page as it stands, as "rule: target" lines. */
-async function violations(page: Page, screen: string): Promise<string[]> {
-  // Animations and the theme's fade finish first, so colours are read as they rest.
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
-  const result = await new AxeBuilder({ page }).withRules(RULES).analyze();
-  return result.violations.flatMap((v) =>
-    v.nodes.map((node) => `${screen} ${v.id}: ${node.target.join(' ')} ${node.any.concat(node.all).map((check) => check.message).join('; ')}`),
-  );
 }
 
 for (const look of LOOKS) {
