@@ -65,6 +65,12 @@ for (const look of LOOKS) {
     await page.getByRole('button', { name: pick('Ехать', 'Go') }).click();
     await expect(page.locator('.progress-remaining')).toBeVisible();
     found.push(...(await violations(page, 'guidance')));
+    await page.evaluate(() => history.back());
+    const question = page.getByRole('dialog', { name: pick('Завершить маршрут?', 'End route?') });
+    await expect(question).toBeVisible();
+    found.push(...(await violations(page, 'end guidance')));
+    await question.getByRole('button', { name: pick('Продолжить', 'Keep going') }).click();
+    await expect(question).toBeHidden();
     await page.getByRole('button', { name: pick('Завершить маршрут', 'End route') }).click();
     await expect(page.locator('.progress-remaining')).toHaveCount(0);
 
