@@ -169,7 +169,7 @@ test('the dark theme adds "buildings-3d"; switching themes reloads the style and
 });
 
 test.describe('without a position fix', () => {
-  // No one-shot fix, so nothing but the test's own offer rebuilds the screen.
+  // No fix from the device, so nothing but the test's own fix and offer rebuilds the screen.
   test.use({ permissions: [] });
 
   test('a style that fails to load leaves the screen usable and is loaded again by itself', async ({ page }) => {
@@ -177,11 +177,13 @@ test.describe('without a position fix', () => {
     await serveRoutes(page, osrmAnswer(TWO_ROUTES));
     styles.failNext(1);
     await openApp(page);
+    await page.getByRole('button', { name: 'Продолжить без геолокации' }).click();
     await expect.poll(() => styles.requests).toEqual(['dark']);
     await page.waitForTimeout(300);
     expect(styles.requests).toEqual(['dark']);
     await page.getByRole('button', { name: 'Приблизить' }).click();
     await expect(page.getByTestId('map-notice')).toHaveText('Карта ещё загружается');
+    await page.evaluate((point) => window.tovik!.services.navigation.setGpsPosition(point as never), CAR);
     await offerRoutes(page);
     await expect(page.getByRole('button', { name: 'Ехать' })).toBeVisible();
     await waitForMapLayers(page);

@@ -112,6 +112,8 @@ beforeEach(async () => {
   answers = [];
   requests = [];
   engine = new NavigationEngine(settings, voice, routing);
+  // The car's position is known: routes can start from it.
+  engine.setPosition(A);
   notifications = 0;
   engine.addListener(() => notifications++);
 });
@@ -643,8 +645,44 @@ describe('getters without a route', () => {
     expect(engine.remainingMeters).toBe(0);
     expect(engine.etaMinutes).toBe(1);
     expect(engine.nextTurn).toBe(TurnType.arrive);
-    expect(engine.position).toEqual(new GeoPoint(55.7519, 37.6178));
     expect(engine.heading).toBe(0);
+  });
+});
+
+describe('before the position is known', () => {
+  let fresh: NavigationEngine;
+  beforeEach(() => {
+    fresh = new NavigationEngine(settings, voice, routing);
+  });
+  afterEach(() => fresh.dispose());
+
+  test('the car stands at a stand-in point that counts as no position', () => {
+    expect(fresh.position).toEqual(new GeoPoint(55.7519, 37.6178));
+    expect(fresh.hasPosition).toBe(false);
+  });
+
+  test('a route search asks nothing and ends in idle saying there is no position, as one notification after loading', async () => {
+    answers.push([DRIVE]);
+    const seen: [NavState, RouteSearchFailure | null][] = [];
+    fresh.addListener(() => seen.push([fresh.state, fresh.lastSearchFailure]));
+    await fresh.findRoutes(D, 'Кремль');
+    expect(requests).toEqual([]);
+    expect(seen).toEqual([
+      [NavState.loading, null],
+      [NavState.idle, RouteSearchFailure.noPosition],
+    ]);
+  });
+
+  test.each([
+    ['a live fix', (e: NavigationEngine) => e.setGpsPosition(B)],
+    ['the device position placed', (e: NavigationEngine) => e.setPosition(B)],
+  ])('after %s the search starts from it', async (_case, locate) => {
+    locate(fresh);
+    expect(fresh.hasPosition).toBe(true);
+    answers.push([DRIVE]);
+    await fresh.findRoutes(D, 'Кремль');
+    expect(requests).toEqual([{ destination: D, origin: B }]);
+    expect(fresh.state).toBe(NavState.selecting);
   });
 });
 

@@ -59,6 +59,8 @@ export type TripFinishedCallback = (meters: number, seconds: number) => void;
 
 /** Central Moscow, where the car stands until a position arrives. */
 export const DEFAULT_POSITION = new GeoPoint(55.7519, 37.6178);
+/** A search without a position is not sent: the default point is nobody's origin. */
+const NO_POSITION = { routes: [], failure: RouteSearchFailure.noPosition } as const;
 const TICK_MS = 1000;
 /** A device silent for this long while moving hands guidance over to the simulation. */
 const DEVICE_QUIET_MS = 4000;
@@ -111,6 +113,8 @@ export class NavigationEngine extends Notifier {
 
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _hasGps = false;
+  /** The car was put at the device's position by `setPosition`. */
+  private _placed = false;
   private _gpsPosition: GeoPoint = DEFAULT_POSITION;
   /** Epoch milliseconds of the device's last report (a delivered fix or one held back), or null before any. */
   private _lastReportTime: number | null = null;
@@ -134,6 +138,14 @@ export class NavigationEngine extends Notifier {
   /** Where the car is shown and where route searches start. */
   get position(): GeoPoint {
     return this._position;
+  }
+  /**
+   * Whether the car's position is known (a live fix came, or the device's
+   * position was placed with `setPosition`): until then `position` is a
+   * stand-in, the car is not shown and no route can start.
+   */
+  get hasPosition(): boolean {
+    return this._hasGps || this._placed;
   }
   /** Direction of the car arrow, degrees clockwise from north, in [0, 360). */
   get heading(): number {
@@ -197,7 +209,7 @@ export class NavigationEngine extends Notifier {
     return this._stepIndex < this._steps.length ? this._steps[this._stepIndex].turn : TurnType.arrive;
   }
 
-  /** Searches routes from the car to `destination` and offers them; an empty answer ends in `idle`, saying why. */
+  /** Searches routes from the car to `destination` and offers them; an empty answer, or no position to start from, ends in `idle`, saying why. */
   async findRoutes(destination: GeoPoint, name: string | null): Promise<void> {
     this._destinationName = name;
     this._destination = destination;
@@ -205,7 +217,7 @@ export class NavigationEngine extends Notifier {
     this._state = NavState.loading;
     this.notifyListeners();
 
-    const { routes: results, failure } = await this._routing.searchRoutes(destination, this._position);
+    const { routes: results, failure } = this.hasPosition ? await this._routing.searchRoutes(destination, this._position) : NO_POSITION;
     if (this.disposed) return;
     if (results.length === 0) {
       this._state = NavState.idle;
@@ -286,9 +298,10 @@ export class NavigationEngine extends Notifier {
     this.notifyListeners();
   }
 
-  /** Moves the car without counting as a live fix. */
+  /** Moves the car to where the device is, without counting as a live fix. */
   setPosition(point: GeoPoint): void {
     this._position = point;
+    this._placed = true;
     this.notifyListeners();
   }
 

@@ -26,6 +26,8 @@ export enum RouteSearchFailure {
   noRoute = 'noRoute',
   /** No answer: no network, a time-out, or a server that could not serve the request. */
   noConnection = 'noConnection',
+  /** Not asked: the car's position is not known yet, so a route has nowhere to start. */
+  noPosition = 'noPosition',
 }
 
 /** A route search's outcome: the routes, and why there are none when the list is empty. */

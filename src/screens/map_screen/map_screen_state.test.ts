@@ -17,6 +17,7 @@ class FakeEngine extends Notifier implements MapEngine {
   routes: readonly RouteOption[] = [];
   routePoints: readonly GeoPoint[] = [];
   position = new GeoPoint(55.75, 37.62);
+  hasPosition = true;
   heading = 0;
   destination: GeoPoint | null = null;
   destinationName: string | null = null;
@@ -708,11 +709,63 @@ describe('notices', () => {
     expect(state.notice).toBeNull();
   });
 
+  test('a search that could not start for want of a position says so, long enough to read', async () => {
+    await readyScreen();
+    engine.lastSearchFailure = RouteSearchFailure.noPosition;
+    engine.notify();
+    expect(state.notice).toBe(MapNotice.noPosition);
+    vi.advanceTimersByTime(7999);
+    expect(state.notice).toBe(MapNotice.noPosition);
+    vi.advanceTimersByTime(1);
+    expect(state.notice).toBeNull();
+  });
+
   test('a map button before the map is there says that the map is still loading', () => {
     state = newScreen();
     state._onMapCreated(map);
     state.zoomIn();
     expect(state.notice).toBe(MapNotice.mapLoading);
     expect(map.zooms).toEqual([]);
+  });
+});
+
+describe("before the car's position is known", () => {
+  beforeEach(() => {
+    engine.hasPosition = false;
+  });
+
+  test('no car is drawn, the first view is wide and nothing follows the stand-in point', async () => {
+    state = newScreen();
+    expect(state.initialCamera()).toEqual({ center: [37.62, 55.75], zoom: 4, bearing: 0, pitch: 0 });
+    state._onMapCreated(map);
+    await state._onStyleLoaded();
+    rebuild(false);
+    map.drawFrame();
+    expect(map.sources.get('user')).toEqual({ type: 'FeatureCollection', features: [] });
+    expect(map.sources.get('zone')).toEqual({ type: 'FeatureCollection', features: [] });
+    expect(map.cameraMoves).toEqual([]);
+  });
+
+  test('the centre button says the position is unknown instead of moving', async () => {
+    await readyScreen();
+    state._centerOnUser(false);
+    expect(state.notice).toBe(MapNotice.noPosition);
+    expect(map.cameraMoves).toEqual([]);
+  });
+
+  test('the one-shot position is not asked for: the root asked already', async () => {
+    const locate = vi.fn(async () => new GeoPoint(59.94, 30.31));
+    state = newScreen(locate);
+    await state._locateOnStart();
+    expect(locate).not.toHaveBeenCalled();
+  });
+
+  test('the first position draws the car and brings the camera to it at street zoom', async () => {
+    await readyScreen();
+    engine.hasPosition = true;
+    engine.position = new GeoPoint(55.79, 49.12);
+    rebuild(false);
+    expect(map.sources.get('user')).toMatchObject({ type: 'Feature', geometry: { type: 'Point', coordinates: [49.12, 55.79] } });
+    expect(map.cameraMoves).toEqual([{ target: { center: [49.12, 55.79], zoom: 16, bearing: 0, pitch: 0 }, durationMs: 0 }]);
   });
 });

@@ -18,6 +18,7 @@ export type MapEngine = Pick<
   | 'routes'
   | 'routePoints'
   | 'position'
+  | 'hasPosition'
   | 'heading'
   | 'destination'
   | 'destinationName'
@@ -50,6 +51,8 @@ export enum MapNotice {
   noConnection = 'noConnection',
   /** A map button was pressed before the map was there. */
   mapLoading = 'mapLoading',
+  /** A route or the centre button needs the car's position, which is not known: location access is asked for. */
+  noPosition = 'noPosition',
 }
 
 export interface MapScreenOptions {
@@ -66,6 +69,10 @@ const QUIET_MS = 700;
 /** Share of the view, in pixels at each edge, that the car may enter before the camera catches up. */
 const FOLLOW_MARGIN = 0.18;
 const NOTICE_MS = 4000;
+/** The no-position notice asks the driver to do something; it stays long enough to be read. */
+const NO_POSITION_NOTICE_MS = 8000;
+/** The first camera without a position: European Russia, no street pretending to be the car's. */
+const NO_POSITION_ZOOM = 4;
 /** Room around offered routes fitted into the view; the destination pin stands this tall above its point. */
 const FIT_PADDING = 44;
 const NO_INSETS: ViewInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -105,6 +112,8 @@ export class MapScreenState extends Notifier {
   );
   /** The offer last fitted into the view. */
   _fittedFor: readonly RouteOption[] | null = null;
+  /** Whether the engine knew the car's position at the last rebuild; its arrival centres the camera on the car. */
+  _hadPosition: boolean;
 
   /** For the map adapter: the map's callbacks. */
   readonly mapEvents: MapPortEvents = {
@@ -143,6 +152,7 @@ export class MapScreenState extends Notifier {
     this._stopConnectivity = connectivity.onChange(() => this._onConnectivity(connectivity.online));
     this._isDark = _settings.themeMode === 'dark';
     this._seenFailure = _engine.lastSearchFailure;
+    this._hadPosition = _engine.hasPosition;
     _engine.addListener(this._rebuildListener);
     _settings.addListener(this._rebuildListener);
   }
@@ -169,7 +179,8 @@ export class MapScreenState extends Notifier {
 
   /** Where a new map view starts. */
   initialCamera(): CameraTarget {
-    return { center: _toMl(this._engine.position), zoom: this._follow ? 16 : 4, bearing: 0, pitch: 0 };
+    const zoom = !this._engine.hasPosition ? NO_POSITION_ZOOM : this._follow ? 16 : 4;
+    return { center: _toMl(this._engine.position), zoom, bearing: 0, pitch: 0 };
   }
 
   /** On every notification of the engine or the settings: the theme's style, what changed into the sources, the camera after the car. */
@@ -178,6 +189,7 @@ export class MapScreenState extends Notifier {
     const isDark = this._settings.themeMode === 'dark';
     if (isDark !== this._isDark) this._changeTheme(isDark);
     this._noteSearchFailure();
+    this._noteFirstPosition();
     // During guidance the camera always follows, and goes on following after it.
     if (this._isNavActive()) this._follow = true;
     if (this._layersReady) {
@@ -234,7 +246,7 @@ export class MapScreenState extends Notifier {
     const superseded = () => run !== this._setupRun || this._controller !== map;
 
     this._quietUntil = Date.now() + QUIET_MS;
-    if (this._isNavActive() || this._follow) {
+    if ((this._isNavActive() || this._follow) && this._engine.hasPosition) {
       const navigating = this._isNavActive();
       map.moveCamera(
         {
@@ -287,9 +299,10 @@ export class MapScreenState extends Notifier {
       ),
     );
 
-    this._user.update({ at: engine.position, heading: engine.heading }, (car) => {
-      map.setSourceData('user', _pointFeature(car!.at, { heading: car!.heading }));
-      map.setSourceData('zone', _pointFeature(car!.at));
+    // No car is drawn where its position is not known.
+    this._user.update(engine.hasPosition ? { at: engine.position, heading: engine.heading } : null, (car) => {
+      map.setSourceData('user', car ? _pointFeature(car.at, { heading: car.heading }) : _emptyCollection());
+      map.setSourceData('zone', car ? _pointFeature(car.at) : _emptyCollection());
     });
 
     const destination = engine.destination;
@@ -301,7 +314,7 @@ export class MapScreenState extends Notifier {
   /** After the frame: brings the car back into the inner part of the view when it left it. */
   _followIfNeeded(): void {
     const map = this._controller;
-    if (map === null || !this._layersReady || this._followScheduled) return;
+    if (map === null || !this._layersReady || this._followScheduled || !this._engine.hasPosition) return;
     this._followScheduled = true;
     try {
       map.afterFrame(() => {
@@ -322,6 +335,10 @@ export class MapScreenState extends Notifier {
 
   /** The centre button; `force` moves at once instead of over 500 ms. */
   _centerOnUser(force: boolean): void {
+    if (!this._engine.hasPosition) {
+      this._show(MapNotice.noPosition);
+      return;
+    }
     const map = this._readyMap();
     if (map === null) return;
     this._follow = true;
@@ -356,8 +373,14 @@ export class MapScreenState extends Notifier {
     return this._engine.state === NavState.navigating;
   }
 
-  /** Asks once for the device's position and puts the car there. */
+  /**
+   * Asks once for the device's position and puts the car there. Without a
+   * position the root has asked already, and tracks when access is given:
+   * asking here would put the browser's prompt up again after the driver
+   * chose to go on without.
+   */
   async _locateOnStart(): Promise<void> {
+    if (!this._engine.hasPosition) return;
     const point = await this._locate();
     if (point === null || this.disposed) return;
     this._engine.setPosition(point);
@@ -434,16 +457,29 @@ export class MapScreenState extends Notifier {
     this._seenFailure = failure;
     if (failure === RouteSearchFailure.noRoute) this._show(MapNotice.noRoute);
     else if (failure === RouteSearchFailure.noConnection) this._show(MapNotice.noConnection);
+    else if (failure === RouteSearchFailure.noPosition) this._show(MapNotice.noPosition);
+  }
+
+  /** The car's first known position brings the camera to it, from the wide view it started with. */
+  private _noteFirstPosition(): void {
+    if (this._hadPosition || !this._engine.hasPosition) return;
+    this._hadPosition = true;
+    this._follow = true;
+    if (this._controller !== null && this._layersReady) this._centerOnUser(true);
+    else this._centerPending = true;
   }
 
   private _show(notice: MapNotice): void {
     if (this._noticeTimer !== null) clearTimeout(this._noticeTimer);
     this._notice = notice;
-    this._noticeTimer = setTimeout(() => {
-      this._noticeTimer = null;
-      this._notice = null;
-      this.notifyListeners();
-    }, NOTICE_MS);
+    this._noticeTimer = setTimeout(
+      () => {
+        this._noticeTimer = null;
+        this._notice = null;
+        this.notifyListeners();
+      },
+      notice === MapNotice.noPosition ? NO_POSITION_NOTICE_MS : NOTICE_MS,
+    );
     this.notifyListeners();
   }
 

@@ -19,6 +19,7 @@ const MOSCOW = new GeoPoint(55.7558, 37.6173);
 
 class FakeEngine extends Notifier implements SearchEngine {
   position = MOSCOW;
+  hasPosition = true;
   readonly routeRequests: [GeoPoint, string | null][] = [];
   /** Ten metres a second, so that 600 m take a minute. */
   estimateEta(meters: number): number {
@@ -382,6 +383,19 @@ describe('time labels', () => {
     redraws.mockClear();
     const place = { title: '', subtitle: '', point: new GeoPoint(55.9, 37.6173), source: SearchItemSource.place, photoUrl: null };
     engine.moveTo(new GeoPoint(55.9, 37.6173));
+    expect(redraws).toHaveBeenCalledOnce();
+    expect(state.etaLabel(place)).toBe('в пути 1 мин');
+  });
+
+  test('without a position no time is told; the first position brings the labels', async () => {
+    const { state, engine, redraws } = setUp();
+    engine.hasPosition = false;
+    await typeAndPause(state, 'москва');
+    const place = { title: '', subtitle: '', point: MOSCOW, source: SearchItemSource.place, photoUrl: null };
+    expect(state.etaLabel(place)).toBe('');
+    redraws.mockClear();
+    engine.hasPosition = true;
+    engine.moveTo(MOSCOW);
     expect(redraws).toHaveBeenCalledOnce();
     expect(state.etaLabel(place)).toBe('в пути 1 мин');
   });

@@ -32,7 +32,7 @@ export interface SearchItem {
 }
 
 /** What the search reads of the navigation engine, and the one call it makes. */
-export type SearchEngine = Pick<NavigationEngine, 'position' | 'estimateEta' | 'findRoutes' | 'addListener' | 'removeListener'>;
+export type SearchEngine = Pick<NavigationEngine, 'position' | 'hasPosition' | 'estimateEta' | 'findRoutes' | 'addListener' | 'removeListener'>;
 export type SearchSettings = Pick<SettingsService, 'language' | 'strings' | 'addListener' | 'removeListener'>;
 export type RecentStore = Pick<PreferenceStore, 'getStringList' | 'setStringList'>;
 
@@ -208,8 +208,9 @@ export class SearchScreenState extends Notifier {
     }
   }
 
-  /** The drive time to `item` from the car, as 'в пути 12 мин'. */
+  /** The drive time to `item` from the car, as 'в пути 12 мин'; empty while the car's position is not known. */
   etaLabel(item: SearchItem): string {
+    if (!this._engine.hasPosition) return '';
     const s = this._settings.strings;
     return `${s.pick('в пути', 'ETA')} ${this._formatEta(distanceMeters(this._engine.position, item.point))}`;
   }
