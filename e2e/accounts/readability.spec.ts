@@ -2,6 +2,9 @@ import { plantStorage, storedPreference } from '../fixtures';
 import { readabilityViolations } from '../readability_fixtures';
 import { expect, openWelcome, test } from './accounts_fixtures';
 import { uniqueEmail } from './emulator';
+import { CAR } from '../map_fixtures';
+
+test.use({ geolocation: CAR, permissions: ['geolocation'] });
 
 for (const [lang, dark] of [
   ['ru', true],
