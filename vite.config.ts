@@ -4,7 +4,7 @@ import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { getManifest } from 'workbox-build';
 import { precompress } from './build/compress_plugin.ts';
-import { securityPolicy } from './build/security_policy_plugin.ts';
+import { firstPaint, securityPolicy } from './build/security_policy_plugin.ts';
 
 /**
  * Builds sw.js from src/service_worker/main.ts once the app's files are on
@@ -59,7 +59,7 @@ function serviceWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), serviceWorker(), securityPolicy(), precompress()],
+  plugins: [react(), firstPaint(), serviceWorker(), securityPolicy(), precompress()],
   build: {
     outDir: 'dist',
     // Only the build's hashed files live here, so the server may let browsers keep them for good.

@@ -7,7 +7,9 @@ import type { AppConfig } from '../src/read_config.ts';
  *
  * - Scripts, styles, fonts, workers (the map's worker is a file of the
  *   bundle, started from the app's own origin) and the manifest come only
- *   from the app's origin; no inline script or style, no eval.
+ *   from the app's origin; no eval, and inline code only by the hash of
+ *   each piece the page itself carries (its first paint), never any inline
+ *   code at all.
  * - The map decodes some images through blob URLs and its stylesheet draws
  *   its controls from data URLs; place photos are thumbnails on the photo
  *   host, which both the encyclopedia and the media repository answer with,
@@ -27,17 +29,25 @@ const GOOGLE_ACCOUNT_PHOTOS = 'https://*.googleusercontent.com';
 
 type Directives = Record<string, string[]>;
 
+/** Hash sources of the page's own inline scripts and styles, as "'sha256-…'". */
+export interface InlineHashes {
+  scripts: string[];
+  styles: string[];
+}
+
+const NO_INLINE: InlineHashes = { scripts: [], styles: [] };
+
 /**
  * @example
  * contentSecurityPolicy(readConfig({}))
  * // "default-src 'self'; script-src 'self'; ... connect-src 'self' https://router.project-osrm.org ..."
  * @throws {Error} when a setting cannot be turned into a source of the policy
  */
-export function contentSecurityPolicy(config: AppConfig): string {
+export function contentSecurityPolicy(config: AppConfig, inline: InlineHashes = NO_INLINE): string {
   const directives: Directives = {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
-    'style-src': ["'self'"],
+    'script-src': ["'self'", ...inline.scripts],
+    'style-src': ["'self'", ...inline.styles],
     'img-src': [
       "'self'",
       'data:',

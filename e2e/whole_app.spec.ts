@@ -145,10 +145,10 @@ test('a shift, a searched address, guidance on live positions and then on its ow
 
   await fromMenu(page, 'Отчёт за смену');
   const history = page.getByRole('region', { name: 'История поездок' });
-  const kilometres = `${(DRIVE_ANSWER.routes[0].distance / 1000).toFixed(1)} км`;
+  const kilometres = `${(DRIVE_ANSWER.routes[0].distance / 1000).toFixed(1).replace('.', ',')} км`;
   await expect(history).toContainText(kilometres);
   await expect(page.getByRole('group', { name: 'Расстояние' })).toContainText(kilometres);
-  await expect(page.getByRole('group', { name: 'Поездки' })).toContainText('1 поездок');
+  await expect(page.getByRole('group', { name: 'Поездки' })).toContainText('1 поездка');
   expect(consoleErrors.filter((line) => !line.startsWith('Failed to load resource'))).toEqual([]);
 });
 
@@ -214,7 +214,7 @@ test('a theme and language change in settings redraws every open page at once, w
   await expect(bar(page).getByRole('button', { name: 'Favorites' })).toHaveCSS('background-color', LIGHT_PAGE);
 
   await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'Fuel stations' }).click();
+  await page.getByRole('button', { name: 'Gas stations' }).click();
   await expect(page.getByRole('heading', { name: 'Nearby' })).toBeVisible();
   await expect(page.locator('.nearby-screen')).toHaveCSS('background-color', LIGHT_PAGE);
 

@@ -41,7 +41,7 @@ export function FavoritesScreen({ onNavigateTo }: FavoritesScreenProps) {
   };
 
   return (
-    <div className="favorites-screen">
+    <main className="favorites-screen">
       <PageHeader
         title={s.pick('Избранное', 'Favorites')}
         titleClassName="title-large"
@@ -76,7 +76,7 @@ export function FavoritesScreen({ onNavigateTo }: FavoritesScreenProps) {
       )}
       {adding && <AddPlaceDialog onClose={() => setAdding(false)} />}
       {snackBar.view}
-    </div>
+    </main>
   );
 }
 

@@ -75,17 +75,17 @@ export function MainShell() {
   const toMap = () => state._onTab(NavTab.map);
   const page = (of: NavTab, content: ReactNode) =>
     state.isMade(of) && (
-      <div className="shell-page" data-tab={of} hidden={of !== tab} inert={of !== tab}>
+      <main className="shell-page" data-tab={of} hidden={of !== tab} inert={of !== tab}>
         <Suspense fallback={<ProgressPage />}>{content}</Suspense>
-      </div>
+      </main>
     );
 
   return (
     <div className="main-shell">
       <div className="shell-pages" ref={pageArea} data-testid="shell-pages">
-        <div className="shell-page" data-tab={NavTab.map} hidden={tab !== NavTab.map} inert={tab !== NavTab.map}>
+        <main className="shell-page" data-tab={NavTab.map} hidden={tab !== NavTab.map} inert={tab !== NavTab.map}>
           <MapScreen onMenu={() => state._openMenu()} onFuel={() => state.openNearby('fuel')} onParking={() => state.openNearby('parking')} />
-        </div>
+        </main>
         {page(NavTab.search, <SearchScreen onBack={toMap} onNavigate={() => state._goToMap()} />)}
         {page(
           NavTab.nearby,

@@ -50,7 +50,7 @@ export function _TurnBanner({ engine }: { engine: GuidanceEngine }) {
             )}
           </div>
           <div className="turn-banner-text">
-            <div className="turn-distance">{fmtDist(engine.metersToTurn)}</div>
+            <div className="turn-distance">{fmtDist(engine.metersToTurn, s)}</div>
             {step.name !== '' && <div className="turn-name">{step.name}</div>}
           </div>
         </div>
@@ -92,8 +92,8 @@ export function _ProgressBar({ engine }: { engine: GuidanceEngine }) {
   return (
     <div className="progress-bar" data-testid="progress-bar">
       <div className="progress-bar-row">
-        <span className="route-chip">{fmtDur(engine.etaMinutes * 60)}</span>
-        <span className="progress-remaining">{`${fmtDist(engine.remainingMeters)} ${s.pick('осталось', 'left')}`}</span>
+        <span className="route-chip">{fmtDur(engine.etaMinutes * 60, s)}</span>
+        <span className="progress-remaining">{`${fmtDist(engine.remainingMeters, s)} ${s.pick('осталось', 'left')}`}</span>
         <span className="progress-spacer" />
         <button
           type="button"
