@@ -9,11 +9,20 @@ import { useWatch } from '../../ui/use_watch';
 import { AddPlaceState } from './add_place_state';
 import { favoriteIconGlyph, favoriteIconLabel } from './favorite_icon_glyph';
 
-/** The "New place" dialog, open while mounted; `onClose` unmounts it. */
-export function AddPlaceDialog({ onClose }: { onClose: () => void }) {
+/** The "New place" dialog, open while mounted; `onClose` unmounts it, `onSaveFailed` hears of a place that could not be stored. */
+export function AddPlaceDialog({ onClose, onSaveFailed }: { onClose: () => void; onSaveFailed: () => void }) {
   const services = useServices();
   const opening = useStrings();
-  const state = useWatch(useOwned(() => new AddPlaceState(services.favorites, opening, onClose), [services]));
+  const state = useWatch(
+    useOwned(
+      () =>
+        new AddPlaceState(services.favorites, opening, (saved) => {
+          onClose();
+          void saved.then((stored) => stored || onSaveFailed());
+        }),
+      [services],
+    ),
+  );
   if (state === null) return null;
   const s = state.strings;
   return (

@@ -46,7 +46,7 @@ class FakeGeocoder implements AddressGeocoder {
 
 function setup(results: GeoResult[] = [new GeoResult('Новосибирск', 'Россия', ONLINE)]) {
   const geocoder = new FakeGeocoder(results);
-  const favorites = { add: vi.fn(async () => {}) };
+  const favorites = { add: vi.fn(async () => true) };
   const close = vi.fn();
   const state = new AddPlaceState(favorites, new Strings(true), close, TABLES, () => geocoder);
   return { state, geocoder, favorites, close };
@@ -114,7 +114,7 @@ describe('save', () => {
   test('shows the saving state while the address is placed, and a second tap adds nothing more', async () => {
     let answer = (_results: GeoResult[]) => {};
     const geocoder = { search: () => new Promise<GeoResult[]>((resolve) => (answer = resolve)) };
-    const favorites = { add: vi.fn(async () => {}) };
+    const favorites = { add: vi.fn(async () => true) };
     const state = new AddPlaceState(favorites, new Strings(false), () => {}, TABLES, () => geocoder);
     const notified = vi.fn();
     state.addListener(notified);
@@ -135,7 +135,7 @@ describe('save', () => {
   test('a dialog closed while the address is placed adds nothing', async () => {
     let answer = (_results: GeoResult[]) => {};
     const geocoder = { search: () => new Promise<GeoResult[]>((resolve) => (answer = resolve)) };
-    const favorites = { add: vi.fn(async () => {}) };
+    const favorites = { add: vi.fn(async () => true) };
     const close = vi.fn();
     const state = new AddPlaceState(favorites, new Strings(true), close, TABLES, () => geocoder);
     state.setName('Дом');

@@ -25,7 +25,8 @@ export class AddPlaceState extends Notifier {
     private readonly favorites: Pick<FavoritesService, 'add'>,
     /** The language when the dialog opened; it keeps it while open. */
     readonly strings: Strings,
-    private readonly close: () => void,
+    /** Closes the dialog; `saved` settles with whether the place was stored. */
+    private readonly close: (saved: Promise<boolean>) => void,
     private readonly tables: PlaceTables = builtInPlaces,
     /** One geocoder per lookup, as a lookup is rare and keeps nothing. */
     private readonly makeGeocoder: () => AddressGeocoder = () => new GeocoderService(),
@@ -57,8 +58,7 @@ export class AddPlaceState extends Notifier {
     this.notifyListeners();
     const point = (address === '' ? null : await this._geocodeAddress(address)) ?? DEFAULT_POSITION;
     if (this.disposed) return;
-    void this.favorites.add(name, address, point.latitude, point.longitude, this.icon);
-    this.close();
+    this.close(this.favorites.add(name, address, point.latitude, point.longitude, this.icon));
   }
 
   /** The first street row whose street and city the address names, else the first city named or whose region is, else the geocoder's first answer. */

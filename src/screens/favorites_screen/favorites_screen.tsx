@@ -3,6 +3,7 @@ import { useState } from 'react';
 import type { FavoritePlace } from '../../services/favorites_service';
 import { PageHeader } from '../../ui/page_header';
 import { usePages } from '../../ui/page_stack_view';
+import { useSnackBar } from '../../ui/snack_bar';
 import { useServices } from '../../ui/services_provider';
 import { useStrings } from '../../ui/use_strings';
 import { useWatch } from '../../ui/use_watch';
@@ -24,6 +25,7 @@ export function FavoritesScreen({ onNavigateTo }: FavoritesScreenProps) {
   const pages = usePages();
   const s = useStrings();
   const [adding, setAdding] = useState(false);
+  const snackBar = useSnackBar();
   const places = favorites.places;
 
   return (
@@ -60,7 +62,13 @@ export function FavoritesScreen({ onNavigateTo }: FavoritesScreenProps) {
           ))}
         </ul>
       )}
-      {adding && <AddPlaceDialog onClose={() => setAdding(false)} />}
+      {adding && (
+        <AddPlaceDialog
+          onClose={() => setAdding(false)}
+          onSaveFailed={() => snackBar.show({ text: s.pick('Не удалось сохранить', 'Could not save'), tone: 'warning' })}
+        />
+      )}
+      {snackBar.view}
     </div>
   );
 }
