@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildFileAt, keepOnlyWhole, type BuildFile, type BuildFiles } from './whole_copies';
 
 const SCRIPT = 'export const answer = 42;\n';
@@ -49,5 +49,34 @@ describe('keepOnlyWhole', () => {
     expect(refused).toEqual(kept ? [] : [path]);
     // The body is read from a copy: the answer the page gets is still whole.
     if (answer) expect(await answer.text()).toBe(body);
+  });
+});
+
+describe('keepOnlyWhole, on a fetch', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const plugin = keepOnlyWhole((url) => buildFileAt(BUILD, '/', url));
+  const fetched = (body: string, init: RequestInit = {}, status = 200) =>
+    plugin.fetchDidSucceed!({
+      request: new Request('https://app.test/bundle/index-B1x2.js', init),
+      response: new Response(body, { status }),
+      event: {} as ExtendableEvent,
+    });
+
+  it('asks the server again past the HTTP cache when the copy it got is broken', async () => {
+    const server = vi.fn(async (request: Request) => new Response(request.cache === 'reload' ? SCRIPT : 'stale'));
+    vi.stubGlobal('fetch', server);
+    expect(await (await fetched(SCRIPT.slice(0, 5))).text()).toBe(SCRIPT);
+    expect(server.mock.calls.map(([request]) => request.cache)).toEqual(['reload']);
+  });
+
+  it.each([
+    ['a whole copy', SCRIPT, {}, 200],
+    ['a broken copy that came past the HTTP cache already', 'cut', { cache: 'reload' as const }, 200],
+    ['an error answer, left to the other checks', 'Not Found', {}, 404],
+  ])('takes %s as it came', async (_name, body, init, status) => {
+    const server = vi.fn();
+    vi.stubGlobal('fetch', server);
+    expect(await (await fetched(body, init, status)).text()).toBe(body);
+    expect(server).not.toHaveBeenCalled();
   });
 });

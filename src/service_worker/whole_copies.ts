@@ -32,17 +32,25 @@ export async function isWholeCopy(bytes: ArrayBuffer, expected: BuildFile): Prom
  * answer as it came), so an install fails rather than keep it. Files the
  * list does not name pass unchecked.
  *
+ * A broken copy that came from the browser's HTTP cache (where the install
+ * takes the hashed files from) is asked once more of the server past that
+ * cache, which also mends the cache's copy: a hashed name may stay the same
+ * over many builds, and so would a bad copy kept under it.
+ *
  * @param fileAt the list's entry for a request's URL, if it names one
  * @param onBroken told of each copy refused, for the log
  */
 export function keepOnlyWhole(fileAt: (url: URL) => BuildFile | undefined, onBroken: (url: URL) => void = () => {}): WorkboxPlugin {
+  const isWhole = async (request: Request, response: Response) => {
+    const expected = fileAt(new URL(request.url));
+    return expected === undefined || (await isWholeCopy(await response.clone().arrayBuffer(), expected));
+  };
   return {
+    fetchDidSucceed: async ({ request, response }) =>
+      request.cache === 'reload' || !response.ok || (await isWhole(request, response)) ? response : fetch(new Request(request, { cache: 'reload' })),
     cacheWillUpdate: async ({ request, response }) => {
-      const url = new URL(request.url);
-      const expected = fileAt(url);
-      if (expected === undefined) return response;
-      if (await isWholeCopy(await response.clone().arrayBuffer(), expected)) return response;
-      onBroken(url);
+      if (await isWhole(request, response)) return response;
+      onBroken(new URL(request.url));
       return null;
     },
   };
