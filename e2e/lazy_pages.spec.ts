@@ -1,6 +1,5 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
-import { switchLocationOff } from './location_fixtures';
 import { CAR, serveMapStyles, waitForMapLayers } from './map_fixtures';
 
 test.use({ geolocation: CAR, permissions: ['geolocation'] });
@@ -64,14 +63,4 @@ test('a tab whose code cannot load says so while the bar keeps working, and open
   mend();
   await page.getByRole('button', { name: 'Повторить' }).click();
   await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
-});
-
-test('a first screen whose code cannot load says so and opens on a retry', async ({ page }) => {
-  await switchLocationOff(page);
-  const mend = await breakLoads(page, 'location_permission_screen', (route) => route.abort('connectionreset'));
-  await openApp(page);
-  await expect(page.getByRole('alert')).toContainText('Не удалось открыть');
-  mend();
-  await page.getByRole('button', { name: 'Повторить' }).click();
-  await expect(page.getByRole('heading', { name: 'Нужна геолокация' })).toBeVisible();
 });

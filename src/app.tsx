@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { AppServices } from './app_services';
 import { Home, TovikAppState } from './app_state';
 import { GeoPoint } from './geo/geo_point';
@@ -7,7 +7,6 @@ import type { DeviceLocation } from './platform/device_location';
 import { MainShell } from './screens/main_shell/main_shell';
 import type { SettingsService } from './services/settings_service';
 import { AppTheme } from './theme/app_theme';
-import { lazyPage, PageLoadBoundary } from './ui/lazy_page';
 import { PageStack } from './ui/page_stack';
 import { PageStackView } from './ui/page_stack_view';
 import { ProgressPage } from './ui/progress_page';
@@ -18,10 +17,10 @@ import { useOwned } from './ui/use_owned';
 import { useWatch } from './ui/use_watch';
 
 // First screens other than the shell are loaded on demand: most starts never show them.
-const LocationPermissionScreen = lazyPage(() =>
-  import('./screens/location_permission_screen/location_permission_screen').then((m) => m.LocationPermissionScreen),
+const LocationPermissionScreen = lazy(() =>
+  import('./screens/location_permission_screen/location_permission_screen').then((m) => ({ default: m.LocationPermissionScreen })),
 );
-const WelcomeScreen = lazyPage(() => import('./screens/welcome_screen/welcome_screen').then((m) => m.WelcomeScreen));
+const WelcomeScreen = lazy(() => import('./screens/welcome_screen/welcome_screen').then((m) => ({ default: m.WelcomeScreen })));
 
 export interface TovikAppProps {
   /** Made and loaded by `main`; shared, never disposed by the root. */
@@ -88,7 +87,7 @@ function FirstScreen({ firebaseReady, device }: Pick<TovikAppProps, 'firebaseRea
   );
   const onGranted = useCallback(() => root?._onLocationGranted(), [root]);
   if (root === null) return <ProgressPage />;
-  return <PageLoadBoundary>{homeScreen(root._buildHome(auth), onGranted)}</PageLoadBoundary>;
+  return <Suspense fallback={<ProgressPage />}>{homeScreen(root._buildHome(auth), onGranted)}</Suspense>;
 }
 
 function homeScreen(home: Home, onGranted: () => void): ReactNode {
