@@ -2,8 +2,14 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { compressFilesUnder } from './compress_plugin';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { compressFilesUnder, precompress } from './compress_plugin';
+
+// Writes pass through, unless a test makes one stop half way as a stopped build would.
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs/promises')>();
+  return { ...actual, writeFile: vi.fn(actual.writeFile) };
+});
 
 let dir: string;
 
@@ -45,5 +51,44 @@ describe('compressFilesUnder', () => {
     await plant({ 'tiny.js': ';' });
     await compressFilesUnder(dir);
     expect(await readdir(dir)).toEqual(['tiny.js']);
+  });
+
+  it('leaves no short copy under a real name when the build stops in the middle of a write', async () => {
+    const names = ['bundle/a.js', 'bundle/b.js', 'index.html'];
+    await plant(Object.fromEntries(names.map((name) => [name, TEXT + name])));
+    const actual = await vi.importActual<typeof import('node:fs/promises')>('node:fs/promises');
+    vi.mocked(writeFile).mockImplementationOnce(async (file, data) => {
+      await actual.writeFile(file, (data as Buffer).subarray(0, 10));
+      throw new Error('stopped');
+    });
+    await expect(compressFilesUnder(dir)).rejects.toThrow('stopped');
+    // Let the writes already under way finish.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    for (const name of names) {
+      for (const [suffix, decode] of [['.br', brotliDecompressSync], ['.gz', gunzipSync]] as const) {
+        const copy = await readFile(path.join(dir, name + suffix)).catch(() => null);
+        if (copy !== null) expect(decode(copy).toString(), name + suffix).toBe(TEXT + name);
+      }
+    }
+    expect((await readdir(dir, { recursive: true })).some((name) => name.endsWith('.br'))).toBe(true);
+  });
+
+  it('leaves no hidden partial files after a whole run', async () => {
+    await plant({ 'bundle/a.js': TEXT });
+    await compressFilesUnder(dir);
+    expect((await readdir(path.join(dir, 'bundle'))).sort()).toEqual(['a.js', 'a.js.br', 'a.js.gz']);
+  });
+});
+
+describe('precompress', () => {
+  it('marks the build complete once its copies are written', async () => {
+    await plant({ 'index.html': TEXT });
+    const plugin = precompress() as unknown as {
+      configResolved(config: unknown): void;
+      closeBundle: { handler(): Promise<void> };
+    };
+    plugin.configResolved({ root: dir, build: { outDir: '.' } });
+    await plugin.closeBundle.handler();
+    expect((await readdir(dir)).sort()).toEqual(['.build-complete', 'index.html', 'index.html.br', 'index.html.gz']);
   });
 });

@@ -1,8 +1,9 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { BUILD_COMPLETE_FILE } from '../server/build_freshness.js';
 import { CODINGS, type Coding } from '../server/content_encoding.js';
 import { isCompressible } from '../server/content_types.js';
 import { isServedFile } from '../server/safe_path.js';
@@ -23,7 +24,9 @@ const compressors: Record<Coding, (bytes: Buffer) => Promise<Buffer>> = {
  * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every file of the
  * build that the server sends compressed, so it never compresses on the fly.
  * It runs once every other plugin has closed the bundle, over the files on
- * disk, so files written late (the service worker) are compressed too.
+ * disk, so files written late (the service worker) are compressed too; then,
+ * as the build's very last step, it marks the build complete, so a build
+ * stopped before (Vite empties the folder at its start) is told apart.
  */
 export function precompress(): Plugin {
   let outDir = '';
@@ -37,6 +40,7 @@ export function precompress(): Plugin {
       order: 'post',
       async handler() {
         await compressFilesUnder(outDir);
+        await writeFile(path.join(outDir, BUILD_COMPLETE_FILE), `${new Date().toISOString()}\n`);
       },
     },
   };
@@ -45,6 +49,8 @@ export function precompress(): Plugin {
 /**
  * Writes the compressed copies for every compressible, servable file under
  * `dir`. A copy that would not be smaller than its file is not written.
+ * Each is written under a hidden name and renamed once whole, so a build
+ * stopped part way never leaves an empty or short copy under its real name.
  */
 export async function compressFilesUnder(dir: string): Promise<void> {
   const files = (await filesUnder(dir)).filter((file) => isServedFile(file) && isCompressible(file));
@@ -53,7 +59,11 @@ export async function compressFilesUnder(dir: string): Promise<void> {
       const bytes = await readFile(path.join(dir, file));
       for (const { name, suffix } of CODINGS) {
         const compressed = await compressors[name](bytes);
-        if (compressed.length < bytes.length) await writeFile(path.join(dir, file + suffix), compressed);
+        if (compressed.length >= bytes.length) continue;
+        const copy = path.join(dir, file + suffix);
+        const partial = path.join(path.dirname(copy), `.${path.basename(copy)}.${process.pid}.partial`);
+        await writeFile(partial, compressed);
+        await rename(partial, copy);
       }
     }),
   );

@@ -1,4 +1,5 @@
-import { createServer } from 'node:http';
+import { STATUS_CODES, createServer } from 'node:http';
+import { NOTHING_ALLOWED_POLICY, securityHeaders } from './security_headers.js';
 
 /**
  * How long a client may take to send a request's headers, and the whole
@@ -13,15 +14,50 @@ export const CONNECTION_LIMITS = Object.freeze({ headersTimeoutMs: 10_000, reque
  * @param {{ headersTimeoutMs: number, requestTimeoutMs: number }} [limits]
  */
 export function createAppServer(handler, limits = CONNECTION_LIMITS) {
-  return createServer(
+  /** The answer under way on each connection, so an error answer never lands in the middle of one. */
+  const answering = new WeakMap();
+  const server = createServer(
     {
       headersTimeout: limits.headersTimeoutMs,
       requestTimeout: limits.requestTimeoutMs,
       // Node looks at the limits this often; its default of 30 s would stretch them.
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
     },
-    handler,
+    (req, res) => {
+      answering.set(req.socket, res);
+      res.once('finish', () => answering.delete(req.socket));
+      handler(req, res);
+    },
   );
+  // Node's own answers to requests it cannot take, sent with the headers of every other answer.
+  server.on('clientError', (error, socket) => {
+    const status = CLIENT_ERROR_STATUS[/** @type {NodeJS.ErrnoException} */ (error).code ?? ''] ?? 400;
+    if (socket.writable && !answering.get(socket)?.headersSent) socket.write(errorAnswer(status));
+    socket.destroy();
+  });
+  server.on('checkExpectation', (_req, res) => {
+    res.writeHead(417, { ...ERROR_HEADERS, 'Content-Length': 0 }).end();
+  });
+  return server;
+}
+
+/** The statuses Node gives the faults of a request it cannot read; anything else is 400. */
+const CLIENT_ERROR_STATUS = /** @type {Record<string, number>} */ ({
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+  HPE_HEADER_OVERFLOW: 431,
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: 413,
+});
+
+const ERROR_HEADERS = { ...securityHeaders(NOTHING_ALLOWED_POLICY), 'Cache-Control': 'no-store' };
+
+/**
+ * A whole answer written straight to a connection whose request never
+ * reached the handler; the connection closes after it.
+ * @param {number} status
+ */
+function errorAnswer(status) {
+  const headers = Object.entries({ ...ERROR_HEADERS, Connection: 'close', 'Content-Length': '0' });
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headers.map(([name, value]) => `${name}: ${value}\r\n`).join('')}\r\n`;
 }
 
 /**

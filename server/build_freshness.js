@@ -2,6 +2,12 @@ import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { POLICY_FILE } from './security_headers.js';
 
+/**
+ * The file the build writes last, once every other file of it is whole: a
+ * build folder without it is one that was stopped part way.
+ */
+export const BUILD_COMPLETE_FILE = '.build-complete';
+
 /** What the build is made from, relative to the project folder; `.env*` files count too. */
 const BUILD_INPUTS = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', 'package-lock.json'];
 
@@ -18,6 +24,7 @@ export async function staleBuildReason(projectDir, distDir) {
   const distName = path.relative(projectDir, distDir) || distDir;
   if (built === null) return `${distName} holds no build yet`;
   if ((await modifiedTime(path.join(distDir, POLICY_FILE))) === null) return `${distName} holds no security policy`;
+  if ((await modifiedTime(path.join(distDir, BUILD_COMPLETE_FILE))) === null) return `${distName} holds a build that did not finish`;
   const envFiles = (await readdir(projectDir)).filter((name) => name.startsWith('.env'));
   for (const input of [...BUILD_INPUTS, ...envFiles]) {
     const newest = await newestTime(path.join(projectDir, input));

@@ -27,17 +27,23 @@ afterEach(async () => {
 });
 
 describe('staleBuildReason', () => {
-  it('is null for a build newer than its inputs', async () => {
+  it('is null for a whole build newer than its inputs', async () => {
     await plant('dist/index.html', 10);
     await plant('dist/.content-security-policy', 10);
+    await plant('dist/.build-complete', 10);
     expect(await staleBuildReason(project, dist())).toBeNull();
   });
 
   it.each<[string, string[], string]>([
     ['no build', [], 'dist holds no build yet'],
     ['a build from before the security policy', ['dist/index.html'], 'dist holds no security policy'],
-    ['a build older than the build plugins', ['dist/index.html', 'dist/.content-security-policy', 'build/compress_plugin.ts'], 'build changed since the last build'],
-    ['a build older than .env', ['dist/index.html', 'dist/.content-security-policy', '.env'], '.env changed since the last build'],
+    ['a build stopped before it finished', ['dist/index.html', 'dist/.content-security-policy'], 'dist holds a build that did not finish'],
+    [
+      'a build older than the build plugins',
+      ['dist/index.html', 'dist/.content-security-policy', 'dist/.build-complete', 'build/compress_plugin.ts'],
+      'build changed since the last build',
+    ],
+    ['a build older than .env', ['dist/index.html', 'dist/.content-security-policy', 'dist/.build-complete', '.env'], '.env changed since the last build'],
   ])('names %s', async (_what, files, reason) => {
     for (const [i, file] of files.entries()) await plant(file, 30 - i * 10);
     expect(await staleBuildReason(project, dist())).toBe(reason);

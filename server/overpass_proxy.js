@@ -1,3 +1,5 @@
+import { clientRateLimit } from './client_rate_limit.js';
+import { ConcurrencyGate } from './concurrency_gate.js';
 import { sendText } from './static_files.js';
 
 /**
@@ -10,6 +12,9 @@ import { sendText } from './static_files.js';
  * proxy's own few headers (none of the client's), the request and the
  * answer are bounded in size, the whole upstream exchange in time, and only
  * JSON comes back. Redirects are not followed, so no other host is reached.
+ * It serves the app's own pages only: a browser request from another site
+ * is refused, each client may send a few queries a second, and only a few
+ * upstream requests (each answer held whole in memory) run at a time.
  */
 
 export const OVERPASS_PROXY_PATH = '/proxy/overpass';
@@ -24,6 +29,18 @@ export const OVERPASS_PROXY_PATH = '/proxy/overpass';
  */
 export const OVERPASS_LIMITS = Object.freeze({ bodyBytes: 64 * 1024, answerBytes: 32 * 1024 * 1024, timeoutMs: 28_000 });
 
+/**
+ * - parallel: upstream requests at a time; each may hold an answer of up
+ *   to `answerBytes` until its client has it. A public Overpass instance
+ *   gives one address a couple of slots anyway.
+ * - queue, queueWaitMs: requests that wait for a place beyond those, and
+ *   how long each may wait (short, so the wait and the upstream's time
+ *   stay within the app's own limit); beyond that 503.
+ * - perClientPerSecond: queries one client address may send in a second
+ *   (the nearby screen sends one per category and refresh); beyond that 429.
+ */
+export const OVERPASS_LOAD_LIMITS = Object.freeze({ parallel: 4, queue: 16, queueWaitMs: 5000, perClientPerSecond: 3 });
+
 /** Overpass operators ask clients to say who they are. */
 const USER_AGENT = 'tovik_navigator/1.0 (demo)';
 const FORM_TYPE = 'application/x-www-form-urlencoded';
@@ -32,6 +49,7 @@ const FORM_TYPE = 'application/x-www-form-urlencoded';
  * @typedef {import('node:http').IncomingMessage} Request
  * @typedef {import('node:http').ServerResponse} Response
  * @typedef {{ bodyBytes: number, answerBytes: number, timeoutMs: number }} OverpassLimits
+ * @typedef {{ parallel: number, queue: number, queueWaitMs: number, perClientPerSecond: number }} OverpassLoadLimits
  */
 
 /** A client request the proxy will not carry: the status and the text that say why. */
@@ -39,35 +57,51 @@ class Refusal extends Error {
   /**
    * @param {number} status
    * @param {string} message
+   * @param {Record<string, string>} [headers]
    */
-  constructor(status, message) {
+  constructor(status, message, headers = {}) {
     super(message);
     this.status = status;
+    this.headers = headers;
   }
 }
 
 /**
  * The proxy's route for the app server's table.
- * @param {{ upstreamUrl: string, limits?: OverpassLimits }} options
+ * @param {{ upstreamUrl: string, limits?: OverpassLimits, load?: OverpassLoadLimits }} options
  *   upstreamUrl: the Overpass API interpreter, e.g. "https://overpass-api.de/api/interpreter"
  * @returns {import('./request_handler.js').Route}
  */
-export function overpassProxyRoute({ upstreamUrl, limits = OVERPASS_LIMITS }) {
+export function overpassProxyRoute({ upstreamUrl, limits = OVERPASS_LIMITS, load = OVERPASS_LOAD_LIMITS }) {
+  const gate = new ConcurrencyGate({ parallel: load.parallel, queue: load.queue, waitMs: load.queueWaitMs });
+  const allowClient = clientRateLimit(load.perClientPerSecond);
   return {
     method: 'POST',
     path: OVERPASS_PROXY_PATH,
     handle: async (req, res) => {
       let query;
       try {
+        if (!fromOwnPage(req)) throw new Refusal(403, 'Only the pages of this app may use its Overpass proxy');
+        if (!allowClient(req.socket.remoteAddress ?? '')) {
+          throw new Refusal(429, `At most ${load.perClientPerSecond} queries a second`, { 'Retry-After': '1' });
+        }
         query = await readQuery(req, limits.bodyBytes);
       } catch (error) {
         if (!(error instanceof Refusal)) return void res.destroy();
-        // The rest of an oversized or unreadable body is not read: the connection closes after the answer.
-        return sendText(res, error.status, error.message, { Connection: 'close' });
+        // The rest of an unread, oversized or unreadable body is not read: the connection closes after the answer.
+        return sendText(res, error.status, error.message, { ...error.headers, Connection: 'close' });
       }
       const abort = new AbortController();
-      // A client that goes away takes its upstream request with it.
+      // A client that goes away takes its upstream request (or its place in the queue) with it.
       res.once('close', () => abort.abort());
+      const leave = await gate.enter(abort.signal);
+      if (leave === null) {
+        if (!res.destroyed) sendText(res, 503, 'The Overpass proxy is busy; try again in a moment', { 'Retry-After': '2' });
+        return;
+      }
+      // The place is held until the answer is out, since the answer is held in memory until then.
+      if (res.destroyed) return leave();
+      res.once('close', leave);
       const answer = await askUpstream(upstreamUrl, query, limits, abort);
       if (res.destroyed) return;
       if (answer.kind === 'json') {
@@ -77,11 +111,40 @@ export function overpassProxyRoute({ upstreamUrl, limits = OVERPASS_LIMITS }) {
           'Cache-Control': 'no-store',
         });
         res.end(answer.body);
+        // A client that does not take its answer within the time limit loses it and frees the place.
+        const sending = setTimeout(() => res.destroy(), limits.timeoutMs);
+        res.once('close', () => clearTimeout(sending));
       } else {
         sendText(res, answer.status, answer.message);
       }
     },
   };
+}
+
+/**
+ * Whether a request comes from one of the app's own pages, or from no page
+ * at all. Browsers name the page's origin on every POST (`Origin`) and
+ * newer ones say how it relates (`Sec-Fetch-Site`); a page of another site
+ * (or of a sibling host) is refused, so no other site spends the driver's
+ * share of the upstream. A request with neither header is no browser's
+ * (curl, a monitoring probe) and is carried: no other site can send one
+ * through a driver's browser. The own origin is the one the request was
+ * sent to (its Host), whichever scheme a front proxy took it in.
+ * @param {Request} req
+ */
+function fromOwnPage(req) {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  let url;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  const host = req.headers.host?.toLowerCase();
+  return (url.protocol === 'http:' || url.protocol === 'https:') && host !== undefined && url.host === host && url.origin === origin.toLowerCase();
 }
 
 /**
@@ -198,6 +261,10 @@ async function askUpstream(upstreamUrl, query, limits, abort) {
       redirect: 'manual',
       signal: abort.signal,
     });
+    if (response.status >= 300 && response.status < 400) {
+      await response.body?.cancel();
+      return { kind: 'text', status: 502, message: `The Overpass service redirected (${response.status}); redirects are not followed` };
+    }
     const body = await readAtMost(response, limits.answerBytes);
     if (body === null) {
       return { kind: 'text', status: 502, message: `The Overpass answer is larger than ${limits.answerBytes} bytes` };
@@ -241,8 +308,12 @@ async function readAtMost(response, maxBytes) {
   }
 }
 
-/** @param {string} contentType */
+/**
+ * Whether a Content-Type is JSON, the one type Overpass answers in: exactly
+ * `application/json`, with parameters or none; not a list of types, nor
+ * another type that only ends in `+json`.
+ * @param {string} contentType
+ */
 function isJson(contentType) {
-  const type = contentType.split(';')[0].trim().toLowerCase();
-  return type === 'application/json' || type.endsWith('+json');
+  return contentType.split(';')[0].trim().toLowerCase() === 'application/json';
 }

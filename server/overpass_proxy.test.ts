@@ -13,6 +13,8 @@ import { createRequestHandler } from './request_handler.js';
 // Roomy in time, so that a busy machine never turns an answer into a time-out; the time-out tests use a hasty proxy.
 const LIMITS = { bodyBytes: 1024, answerBytes: 4096, timeoutMs: 10_000 };
 const HASTY = { ...LIMITS, timeoutMs: 300 };
+/** No load limit in the way of the tests that are not about it. */
+const ROOMY_LOAD = { parallel: 100, queue: 0, queueWaitMs: 1000, perClientPerSecond: 1000 };
 const QUERY = '[out:json][timeout:25];\n(\n  node[amenity=fuel](around:10000.0,55.75,37.62);\n);\nout center;\n';
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
 const ANSWER = JSON.stringify({ version: 0.6, elements: [{ type: 'node', id: 1, lat: 55.75, lon: 37.62, tags: { name: 'АЗС «Ромашка»' } }] });
@@ -74,9 +76,9 @@ const upstreamUrl = () => `http://127.0.0.1:${(upstream.address() as AddressInfo
 
 function proxyServer(
   upstreamUrl: string,
-  { connection = { headersTimeoutMs: 2000, requestTimeoutMs: 4000 }, limits = LIMITS } = {},
+  { connection = { headersTimeoutMs: 2000, requestTimeoutMs: 4000 }, limits = LIMITS, load = ROOMY_LOAD } = {},
 ): Server {
-  const routes = [overpassProxyRoute({ upstreamUrl, limits })];
+  const routes = [overpassProxyRoute({ upstreamUrl, limits, load })];
   return createAppServer(createRequestHandler({ root: base, contentSecurityPolicy: "default-src 'self'", routes }), connection);
 }
 
@@ -164,11 +166,20 @@ describe('forwarding', () => {
     ['a JSON server error stays 500', json(500, '{}'), 500, '{}'],
     ['an HTML error page keeps its status, not its page', json(504, '<html>timeout</html>', 'text/html'), 504, /answered 504 without JSON/],
     ['an HTML page claiming success is a bad gateway', json(200, '<html>hi</html>', 'text/html'), 502, /answered 200 without JSON/],
+    ['a JSON answer with parameters is JSON', json(200, '{}', 'application/json; charset=utf-8'), 200, '{}'],
+    ['a list of types ending in JSON is no JSON', json(200, '<html>hi</html>', 'text/html, x/y+json'), 502, /answered 200 without JSON/],
+    ['a type that only ends in +json is no JSON', json(200, '<html>hi</html>', 'text/html+json'), 502, /answered 200 without JSON/],
     [
       'a redirect is not followed',
       (_req, res) => void res.writeHead(302, { Location: 'http://127.0.0.1:9/' }).end(),
       502,
-      /answered 302 without JSON/,
+      /redirected \(302\)/,
+    ],
+    [
+      'a redirect with a JSON body is not passed on',
+      (_req, res) => void res.writeHead(307, { Location: 'http://127.0.0.1:9/', 'Content-Type': 'application/json' }).end('{}'),
+      502,
+      /redirected \(307\)/,
     ],
   ])('%s', async (_case, upstreamAnswer, status, body) => {
     behave = upstreamAnswer;
@@ -312,6 +323,89 @@ describe('a broken client', () => {
       await new Promise((resolve) => socket.on('close', resolve));
       expect(answer).toMatch(/^HTTP\/1\.1 408 /);
       expect(seen).toEqual([]);
+    });
+  });
+});
+
+describe('whom it serves', () => {
+  const own = () => `http://127.0.0.1:${proxyPort}`;
+  it.each<[string, number, () => Record<string, string>]>([
+    ['a page of the app', 200, () => ({ Origin: own(), 'Sec-Fetch-Site': 'same-origin' })],
+    ['a browser that names only the origin', 200, () => ({ Origin: own() })],
+    ['a request of no page (curl)', 200, () => ({})],
+    ['a page of another site', 403, () => ({ Origin: 'https://evil.example', 'Sec-Fetch-Site': 'cross-site' })],
+    ['another origin alone', 403, () => ({ Origin: 'https://evil.example' })],
+    ['the same host on another port', 403, () => ({ Origin: `http://127.0.0.1:${proxyPort + 1}` })],
+    ['an opaque origin', 403, () => ({ Origin: 'null' })],
+    ['a sibling host', 403, () => ({ 'Sec-Fetch-Site': 'same-site' })],
+    ['another site that forges no origin', 403, () => ({ 'Sec-Fetch-Site': 'cross-site' })],
+    ['another scheme than the web', 403, () => ({ Origin: `file://127.0.0.1:${proxyPort}` })],
+  ])('%s is answered %d', async (_who, status, headers) => {
+    const answer = await send(dataField(QUERY), { headers: { ...FORM, ...headers() } });
+    expect(answer.status).toBe(status);
+    expect(seen).toHaveLength(status === 200 ? 1 : 0);
+    if (status === 403) expect(answer.body).toMatch(/Only the pages of this app/);
+  });
+});
+
+describe('under load', () => {
+  /** An upstream that holds every answer until `release` is called, counting how many it holds at once. */
+  function holdingUpstream() {
+    const held: ServerResponse[] = [];
+    let most = 0;
+    behave = (_req, res) => {
+      held.push(res);
+      most = Math.max(most, held.filter((r) => !r.writableEnded).length);
+    };
+    return {
+      held,
+      most: () => most,
+      release: () => held.forEach((res) => res.writableEnded || res.writeHead(200, { 'Content-Type': 'application/json' }).end(ANSWER)),
+    };
+  }
+
+  it('runs at most the parallel upstream requests, queues the next and refuses beyond the queue with 503', async () => {
+    const upstreamHold = holdingUpstream();
+    const load = { ...ROOMY_LOAD, parallel: 2, queue: 1, queueWaitMs: 10_000 };
+    await withProxy(proxyServer(upstreamUrl(), { load }), async (port) => {
+      const answers = Array.from({ length: 3 }, () => send(dataField(QUERY), { port }));
+      await expect.poll(() => upstreamHold.held.length).toBe(2);
+      const refused = await send(dataField(QUERY), { port });
+      expect(refused.status).toBe(503);
+      expect(refused.headers['retry-after']).toBe('2');
+      upstreamHold.release();
+      await expect.poll(() => upstreamHold.held.length).toBe(3);
+      upstreamHold.release();
+      expect((await Promise.all(answers)).map((answer) => answer.status)).toEqual([200, 200, 200]);
+      expect(upstreamHold.most()).toBe(2);
+    });
+  });
+
+  it('refuses a queued request whose wait runs out', async () => {
+    const upstreamHold = holdingUpstream();
+    const load = { ...ROOMY_LOAD, parallel: 1, queue: 4, queueWaitMs: 200 };
+    await withProxy(proxyServer(upstreamUrl(), { load }), async (port) => {
+      const first = send(dataField(QUERY), { port });
+      await expect.poll(() => upstreamHold.held.length).toBe(1);
+      expect((await send(dataField(QUERY), { port })).status).toBe(503);
+      upstreamHold.release();
+      expect((await first).status).toBe(200);
+      expect(seen).toHaveLength(1);
+    });
+  });
+
+  it('lets each client send only a few queries a second, and says when to come back', async () => {
+    const load = { ...ROOMY_LOAD, perClientPerSecond: 2 };
+    await withProxy(proxyServer(upstreamUrl(), { load }), async (port) => {
+      const answers = await Promise.all(Array.from({ length: 8 }, () => send(dataField(QUERY), { port })));
+      const passed = answers.filter((answer) => answer.status === 200);
+      const limited = answers.filter((answer) => answer.status === 429);
+      // Eight requests span at most two clock seconds even on a busy machine.
+      expect(passed.length).toBeGreaterThanOrEqual(2);
+      expect(passed.length).toBeLessThanOrEqual(4);
+      expect(passed.length + limited.length).toBe(8);
+      expect(limited[0].headers['retry-after']).toBe('1');
+      expect(seen).toHaveLength(passed.length);
     });
   });
 });

@@ -24,6 +24,7 @@ const timer = setInterval(() => {
   mkdirSync('dist', { recursive: true });
   writeFileSync('dist/index.html', '<!doctype html><title>Tovik</title>');
   writeFileSync('dist/.content-security-policy', ${JSON.stringify(POLICY)} + '\\n');
+  writeFileSync('dist/.build-complete', '');
 }, 20);
 `;
 

@@ -5,7 +5,12 @@
  * - TOVIK_PORT: port, 8080 unless set; 0 picks a free one.
  * - TOVIK_OVERPASS_URL: the Overpass API interpreter the query proxy asks,
  *   a public one unless set.
+ * - TOVIK_PROXY_PARALLEL, TOVIK_PROXY_QUEUE, TOVIK_PROXY_CLIENT_RATE: the
+ *   proxy's upstream requests at a time, the requests that may wait beyond
+ *   them, and the queries one client address may send a second.
  */
+import { OVERPASS_LOAD_LIMITS } from './overpass_proxy.js';
+
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_OVERPASS_URL = 'https://overpass-api.de/api/interpreter';
@@ -40,6 +45,35 @@ export function overpassUrlSetting(env) {
     throw new Error(`TOVIK_OVERPASS_URL must be an http(s) URL without credentials, not "${raw}"`);
   }
   return url.href;
+}
+
+/**
+ * The query proxy's load limits; each setting left out keeps its default.
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {import('./overpass_proxy.js').OverpassLoadLimits}
+ * @throws {Error} when a setting is not a whole number in its range
+ */
+export function overpassLoadSettings(env) {
+  return {
+    ...OVERPASS_LOAD_LIMITS,
+    parallel: wholeNumberSetting(env, 'TOVIK_PROXY_PARALLEL', OVERPASS_LOAD_LIMITS.parallel, 1),
+    queue: wholeNumberSetting(env, 'TOVIK_PROXY_QUEUE', OVERPASS_LOAD_LIMITS.queue, 0),
+    perClientPerSecond: wholeNumberSetting(env, 'TOVIK_PROXY_CLIENT_RATE', OVERPASS_LOAD_LIMITS.perClientPerSecond, 1),
+  };
+}
+
+/**
+ * @param {NodeJS.ProcessEnv} env
+ * @param {string} name
+ * @param {number} fallback
+ * @param {number} least
+ */
+function wholeNumberSetting(env, name, fallback, least) {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = /^\d{1,6}$/.test(raw) ? Number(raw) : NaN;
+  if (!(value >= least)) throw new Error(`${name} must be a whole number of at least ${least}, not "${raw}"`);
+  return value;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { overpassUrlSetting, serverSettings, serverUrl } from './server_settings.js';
+import { overpassLoadSettings, overpassUrlSetting, serverSettings, serverUrl } from './server_settings.js';
 
 describe('serverSettings', () => {
   it.each([
@@ -36,4 +36,23 @@ describe('overpassUrlSetting', () => {
       expect(() => overpassUrlSetting({ TOVIK_OVERPASS_URL: url })).toThrow(/TOVIK_OVERPASS_URL/);
     },
   );
+});
+
+describe('overpassLoadSettings', () => {
+  it.each([
+    [{}, { parallel: 4, queue: 16, perClientPerSecond: 3 }],
+    [{ TOVIK_PROXY_PARALLEL: '16', TOVIK_PROXY_QUEUE: '0', TOVIK_PROXY_CLIENT_RATE: ' 10 ' }, { parallel: 16, queue: 0, perClientPerSecond: 10 }],
+  ])('%j gives %j', (env, expected) => {
+    expect(overpassLoadSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['TOVIK_PROXY_PARALLEL', '0'],
+    ['TOVIK_PROXY_PARALLEL', 'many'],
+    ['TOVIK_PROXY_QUEUE', '-1'],
+    ['TOVIK_PROXY_CLIENT_RATE', '0'],
+    ['TOVIK_PROXY_CLIENT_RATE', '2.5'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => overpassLoadSettings({ [name]: value })).toThrow(name);
+  });
 });

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appRoutes } from './routes.js';
 import { runServer } from './run_server.js';
-import { overpassUrlSetting, serverSettings } from './server_settings.js';
+import { overpassLoadSettings, overpassUrlSetting, serverSettings } from './server_settings.js';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -27,9 +27,11 @@ const messageOf = (error) => (error instanceof Error ? error.message : String(er
 
 let settings;
 let overpassUrl;
+let overpassLoad;
 try {
   settings = serverSettings(process.env);
   overpassUrl = overpassUrlSetting(process.env);
+  overpassLoad = overpassLoadSettings(process.env);
 } catch (error) {
   console.error(messageOf(error));
   process.exit(2);
@@ -41,7 +43,7 @@ try {
     distDir: path.resolve(projectDir, servedAsIs || 'dist'),
     settings,
     buildCommand: servedAsIs ? null : viteBuildCommand(),
-    routes: appRoutes({ overpassUrl }),
+    routes: appRoutes({ overpassUrl, overpassLoad }),
   });
 } catch (error) {
   console.error(messageOf(error));

@@ -1,23 +1,19 @@
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import { CODINGS, chooseCoding } from './content_encoding.js';
-import { contentTypeOf, isCompressible } from './content_types.js';
-import { pathInside, relativeFilePath } from './safe_path.js';
+import { pipeline } from 'node:stream';
+import { BUILD_COMPLETE_FILE } from './build_freshness.js';
+import { readBuildFiles } from './build_files.js';
+import { chooseCoding } from './content_encoding.js';
+import { relativeFilePath } from './safe_path.js';
 
-/**
- * Folder of the build's hashed files (Vite's `build.assetsDir`). Their names
- * change with their content, so browsers may keep them for good; everything
- * else (index.html, sw.js, the manifest, icons, voice clips) is revalidated.
- */
-export const HASHED_ASSETS_DIR = 'bundle';
-
-const CACHE_FOREVER = 'public, max-age=31536000, immutable';
-const CACHE_REVALIDATE = 'no-cache';
+/** How often, at most, the server looks whether a new build has replaced the one it serves. */
+const BUILD_CHECK_INTERVAL_MS = 1000;
 
 /**
  * @typedef {import('node:http').IncomingMessage} Request
  * @typedef {import('node:http').ServerResponse} Response
+ * @typedef {import('./build_files.js').ServedFile} ServedFile
  */
 
 /**
@@ -26,66 +22,83 @@ const CACHE_REVALIDATE = 'no-cache';
  * anything else as 404. Only GET and HEAD reach here. A compressible file
  * goes out in the coding the request prefers among those the build made
  * beside it (`index.html.br`, `index.html.gz`).
+ *
+ * The build's files are listed once (`readBuildFiles`) and every request is
+ * answered from that list, touching the disk only to send the bytes. The
+ * list is read again when a new build has finished in `root` (its marker,
+ * or the folder itself, changed), looked at once a second at most; until
+ * then, files held in memory still go out whole.
  * @param {string} root absolute path of the build folder
  * @returns {(req: Request, res: Response, target: string) => Promise<void>}
  *   target: the request target in origin form
  */
 export function staticFiles(root) {
-  return async (req, res, target) => {
-    const relative = relativeFilePath(target);
-    const file = relative === null ? null : pathInside(root, relative);
-    if (relative === null || file === null) return sendText(res, 404, 'Not found');
+  let stamp = '';
+  let checkedAt = -Infinity;
+  /** @type {Map<string, ServedFile> | null} */
+  let list = null;
+  const checkBuild = async () => {
+    const now = await buildStamp(root, stamp);
+    if (now === stamp) return;
+    stamp = now;
+    list = await readBuildFiles(root);
+  };
+  let checking = checkBuild();
 
-    const found = await regularFileInside(root, file);
-    if (found) return sendFile(req, res, root, found, relative);
+  return async (req, res, target) => {
+    if (performance.now() - checkedAt >= BUILD_CHECK_INTERVAL_MS) {
+      checkedAt = performance.now();
+      checking = checking.then(checkBuild);
+    }
+    // Only the first requests wait for the list; a new build's list replaces it once read.
+    if (list === null) await checking;
+    const files = /** @type {Map<string, ServedFile>} */ (list);
+    const relative = relativeFilePath(target);
+    if (relative === null) return sendText(res, 404, 'Not found');
+    const file = files.get(relative);
+    if (file) return sendFile(req, res, file);
     const lastSegment = relative.slice(relative.lastIndexOf('/') + 1);
-    if (lastSegment.includes('.')) return sendText(res, 404, 'Not found');
-    const index = await regularFileInside(root, path.join(root, 'index.html'));
-    if (!index) return sendText(res, 404, 'Not found');
-    return sendFile(req, res, root, index, 'index.html');
+    const index = files.get('index.html');
+    if (lastSegment.includes('.') || !index) return sendText(res, 404, 'Not found');
+    return sendFile(req, res, index);
   };
 }
 
 /**
- * @typedef {{ path: string, size: number, mtimeMs: number }} FoundFile
- */
-
-/**
- * The real path of `file` when it is a regular file whose real path (links
- * followed) is still inside `root`; null otherwise.
+ * What tells one finished build in `root` from the next: its completion
+ * marker, or the folder itself for a build that writes none. While a new
+ * build is under way (the marker gone), the last whole one stays listed.
  * @param {string} root
- * @param {string} file
- * @returns {Promise<FoundFile | null>}
+ * @param {string} previous the stamp of the build listed now
  */
-async function regularFileInside(root, file) {
+async function buildStamp(root, previous) {
   try {
-    const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
-    if (!realFile.startsWith(realRoot + path.sep)) return null;
-    const info = await stat(realFile);
-    return info.isFile() ? { path: realFile, size: info.size, mtimeMs: info.mtimeMs } : null;
+    const info = await stat(path.join(root, BUILD_COMPLETE_FILE));
+    return `marker:${info.ino}:${info.mtimeMs}`;
   } catch {
-    return null;
+    if (previous.startsWith('marker:')) return previous;
+  }
+  try {
+    const info = await stat(root);
+    return `folder:${info.ino}:${info.mtimeMs}`;
+  } catch {
+    return 'none';
   }
 }
 
 /**
  * @param {Request} req
  * @param {Response} res
- * @param {string} root
- * @param {FoundFile} file
- * @param {string} relative the path the file is served as, for its caching rule
+ * @param {ServedFile} file
  */
-async function sendFile(req, res, root, file, relative) {
-  const variants = isCompressible(file.path) ? await compressedVariants(root, file) : new Map();
-  const coding = chooseCoding(req.headers['accept-encoding'], [...variants.keys()]);
-  const sent = coding === null ? file : variants.get(coding);
-  // One tag per representation, so a cache never takes the gzip body for the brotli one.
-  const etag = `W/"${file.size.toString(16)}-${Math.floor(file.mtimeMs).toString(16)}${coding === null ? '' : `-${coding}`}"`;
-  res.setHeader('Content-Type', contentTypeOf(file.path));
-  res.setHeader('Cache-Control', relative.startsWith(`${HASHED_ASSETS_DIR}/`) ? CACHE_FOREVER : CACHE_REVALIDATE);
-  if (variants.size > 0) res.setHeader('Vary', 'Accept-Encoding');
-  res.setHeader('ETag', etag);
-  if (etagMatches(req.headers['if-none-match'], etag)) {
+function sendFile(req, res, file) {
+  const coding = file.codings.size === 0 ? null : chooseCoding(req.headers['accept-encoding'], [...file.codings.keys()]);
+  const sent = coding === null ? file.identity : /** @type {import('./build_files.js').Representation} */ (file.codings.get(coding));
+  res.setHeader('Content-Type', file.contentType);
+  res.setHeader('Cache-Control', file.cacheControl);
+  if (file.codings.size > 0) res.setHeader('Vary', 'Accept-Encoding');
+  res.setHeader('ETag', sent.etag);
+  if (etagMatches(req.headers['if-none-match'], sent.etag)) {
     res.statusCode = 304;
     res.end();
     return;
@@ -96,25 +109,9 @@ async function sendFile(req, res, root, file, relative) {
     res.end();
     return;
   }
-  const stream = createReadStream(sent.path);
-  stream.on('error', () => res.destroy());
-  stream.pipe(res);
-}
-
-/**
- * The compressed copies the build made beside `file`, by coding.
- * @param {string} root
- * @param {FoundFile} file
- * @returns {Promise<Map<import('./content_encoding.js').Coding, FoundFile>>}
- */
-async function compressedVariants(root, file) {
-  /** @type {Map<import('./content_encoding.js').Coding, FoundFile>} */
-  const variants = new Map();
-  for (const { name, suffix } of CODINGS) {
-    const variant = await regularFileInside(root, file.path + suffix);
-    if (variant !== null) variants.set(name, variant);
-  }
-  return variants;
+  if (sent.bytes !== null) return void res.end(sent.bytes);
+  // pipeline closes the file whether the answer ends, fails or the client goes away.
+  pipeline(createReadStream(sent.path), res, () => {});
 }
 
 /**
