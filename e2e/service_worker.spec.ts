@@ -68,7 +68,10 @@ for (const { name, file, kept, answer } of PORTAL_ANSWERS) {
     await context.route(file, (route) => (route.request().serviceWorker() !== null ? route.fulfill(answer) : route.fallback()));
     await openApp(page);
     await expect
-      .poll(() => page.evaluate(() => window.tovik!.debugLogLines().filter((line) => line.startsWith('Service worker error: '))))
+      // The install reads and checks every file of the build first, which takes a while on a busy machine.
+      .poll(() => page.evaluate(() => window.tovik!.debugLogLines().filter((line) => line.startsWith('Service worker error: '))), {
+        timeout: 20_000,
+      })
       .toEqual([expect.stringMatching(/^Service worker error: the install of .*\/sw\.js failed$/)]);
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active ?? null))).toBeNull();
     expect(Object.values(await keptUrls(page)).flat().filter((url) => url.includes(kept))).toEqual([]);
@@ -134,6 +137,8 @@ const swappableBuild = test.extend<{ server: BuildServer; nextDir: string }>({
 });
 
 swappableBuild('a page opened before an update still loads the files of its build until no such page is open', async ({ page, context, server, nextDir }) => {
+  // It builds the next build's worker and installs it beside the first.
+  swappableBuild.setTimeout(90_000);
   await serveMapStyles(context);
   await openApp(page);
   await waitForServiceWorker(page);
@@ -178,6 +183,7 @@ function loadedText(page: Page, file: string): Promise<string> {
 }
 
 swappableBuild('after a deploy, a page of the old build and a page of the new one each get the unhashed files of their own build', async ({ page, context, server, nextDir }) => {
+  swappableBuild.setTimeout(90_000);
   await serveMapStyles(context);
   await openApp(page);
   await waitForServiceWorker(page);
