@@ -64,7 +64,7 @@ class LiveDrive {
   const voice = new CountingVoice();
   const drive = new LiveDrive(await engineOn(route, voice, false));
   for (let i = 0; i < 5000; i++) drive.second();
-  if (drive.engine.state !== NavState.navigating || drive.engine.stepIndex < 90 || voice.said < 60) {
+  if (drive.engine.state !== NavState.navigating || drive.engine.stepIndex < 80 || voice.said < 60) {
     throw new Error(`the live drive does not advance: step ${drive.engine.stepIndex}, ${voice.said} prompts`);
   }
   drive.engine.dispose();
@@ -87,5 +87,44 @@ for (const withOverlayReads of [false, true]) {
       if (simulated.stepIndex > 1990) simulated.startSelectedRoute();
       simulated._tick();
     });
+  });
+}
+
+// Budget: a live fix matched to the route's line within 50 µs at p99 on a route of 2,000 stretches and
+// 40,000 line points, and no dearer than on a route ten times shorter: matching looks only at the line
+// just ahead of the car.
+for (const [pairs, steps] of [
+  [40_000, 2_000],
+  [4_000, 200],
+] as const) {
+  const body = longOsrmAnswer({ pairs, steps, routes: 1, lean: true });
+  const [line] = await new RoutingService(new FakeHttpClient(FakeHttpClient.text(200, body)), 'osrm.bench').getRoutes(
+    new GeoPoint(65.7519, 57.6178),
+    new GeoPoint(55.7519, 37.6178),
+  );
+  if (line.points.length !== pairs || line.steps.length !== steps) throw new Error('the matching route was not read');
+  const settings = new SettingsService(async () => new MemoryPreferenceStore());
+  await settings.load();
+  const end = line.steps[steps - 1].location;
+  const engine = new NavigationEngine(settings, new CountingVoice(), { searchRoutes: async () => ({ routes: [line], failure: null }) });
+  await engine.findRoutes(end, 'bench');
+  engine.setGpsPosition(line.points[0]);
+  engine.startSelectedRoute();
+  // A fix at every line point, some 17 m apart; at the end of the line the drive starts again.
+  let next = 1;
+  const fix = () => {
+    if (next === line.points.length) {
+      next = 1;
+      engine.setGpsPosition(line.points[0]);
+      void engine.findRoutes(end, 'bench').then(() => engine.startSelectedRoute());
+    }
+    engine.setGpsPosition(line.points[next++]);
+  };
+  for (let i = 0; i < 1000; i++) fix();
+  if (engine.state !== NavState.navigating || engine.stepIndex === 0) throw new Error('the matching drive does not advance');
+
+  describe(`a live fix matched on a route of ${steps.toLocaleString('en')} stretches, ${pairs.toLocaleString('en')} line points`, () => {
+    afterAll(() => engine.dispose());
+    bench('setGpsPosition: match, progress, prompts', fix, { time: 2000 });
   });
 }

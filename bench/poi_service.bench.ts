@@ -28,7 +28,7 @@ describe(`${PLACES} parkings, ${(body.length / 1e6).toFixed(1)} MB`, () => {
     JSON.parse(body);
   }, { time: 2000 });
   bench('fetchNearby and withDistances end to end', async () => {
-    const items = poi.withDistances(center, await poi.fetchNearby('parking', center));
+    const items = poi.withDistances(center, (await poi.fetchNearby('parking', center)) ?? []);
     if (items.length !== PLACES) throw new Error('the answer was not read');
   }, { time: 2000 });
 });

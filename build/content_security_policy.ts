@@ -9,17 +9,14 @@ import type { AppConfig } from '../src/read_config.ts';
  *   bundle, started from the app's own origin) and the manifest come only
  *   from the app's origin; no inline script or style, no eval.
  * - The map decodes some images through blob URLs and its stylesheet draws
- *   its controls from data URLs; place photos are thumbnails on Wikimedia's
- *   upload host, which both the encyclopedia and the media repository
- *   answer with.
+ *   its controls from data URLs; place photos are thumbnails on the photo
+ *   host, which both the encyclopedia and the media repository answer with,
+ *   or on the media repository itself.
  * - connect-src holds the routing, geocoding, encyclopedia (every language)
  *   and media-repository hosts, the map-style server (whose styles name
  *   their tiles, glyphs and sprites on the same origin), the Overpass proxy
  *   when it is not on the app's origin, and Firebase when configured.
  */
-
-/** Where the place photos' thumbnails are served from. */
-const PHOTO_HOST = 'https://upload.wikimedia.org';
 
 /** Firebase Authentication's REST endpoints (sign-in, token refresh). */
 const FIREBASE_AUTH_ENDPOINTS = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
@@ -41,7 +38,13 @@ export function contentSecurityPolicy(config: AppConfig): string {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'"],
-    'img-src': ["'self'", 'data:', 'blob:', PHOTO_HOST],
+    'img-src': [
+      "'self'",
+      'data:',
+      'blob:',
+      httpsHost(config.photoHost, 'VITE_PHOTO_HOST'),
+      httpsHost(config.mediaRepositoryHost, 'VITE_MEDIA_REPOSITORY_HOST'),
+    ],
     'font-src': ["'self'"],
     'media-src': ["'self'"],
     'worker-src': ["'self'"],

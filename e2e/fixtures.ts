@@ -20,7 +20,7 @@ interface AppFixtures {
 export const test = base.extend<AppFixtures>({
   context: async ({ context, baseURL }, use) => {
     await blockOtherOrigins(context, new URL(baseURL!).origin);
-    // The nearby tab loads its first list as soon as the shell has drawn the map: nothing near, unless a test answers.
+    // The nearby tab loads when it is shown: nothing near, unless a test answers.
     await context.route('**/proxy/overpass', (route) => route.fulfill({ json: { elements: [] } }));
     await use(context);
   },

@@ -1,5 +1,7 @@
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
-import { serveMapStyles } from './map_fixtures';
+import { CAR, serveMapStyles } from './map_fixtures';
+
+test.use({ geolocation: CAR, permissions: ['geolocation'] });
 
 const BLACK = 'rgb(0, 0, 0)';
 const LIGHT_BACKGROUND = 'rgb(242, 242, 247)'; // #F2F2F7

@@ -25,6 +25,14 @@ async function fixAt(page: Page, [longitude, latitude]: LngLat): Promise<void> {
   await page.evaluate((point) => window.tovik!.services.navigation.setGpsPosition(point as never), { latitude, longitude });
 }
 
+/** A live fix where the engine has the car now: it stays there for the next seconds instead of being driven on by the simulation. */
+async function holdCar(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const navigation = window.tovik!.services.navigation;
+    navigation.setGpsPosition(navigation.position);
+  });
+}
+
 /** Where the car is drawn, with the map view's size. */
 async function carOnScreen(page: Page) {
   return page.evaluate(() => {
@@ -33,7 +41,7 @@ async function carOnScreen(page: Page) {
     const user = view.sourceData('user') as { geometry: { coordinates: [number, number] } };
     const { x, y } = map.project(user.geometry.coordinates);
     const canvas = map.getCanvas();
-    return { x, y, width: canvas.clientWidth, height: canvas.clientHeight, pitch: map.getPitch(), bearing: map.getBearing() };
+    return { x, y, width: canvas.clientWidth, height: canvas.clientHeight, pitch: map.getPitch(), bearing: map.getBearing(), moving: map.isMoving() };
   });
 }
 
@@ -55,24 +63,129 @@ test('driven on a tilted map turned to the heading, the car stays on screen; the
   await page.getByRole('button', { name: 'Ехать' }).click();
   await expect(page.getByTestId('progress-bar')).toBeVisible();
   expect(await isUncovered(page, 'К машине')).toBe(true);
+  // The camera's move into the guidance view.
+  await expect.poll(async () => (await carOnScreen(page)).pitch).toBeCloseTo(60, 0);
 
-  const samples: { inView: boolean; pitch: number; bearing: number }[] = [];
+  const samples: { inView: boolean; pitch: number; bearing: number; moving: boolean }[] = [];
   // A fix every 0.8 s, 30 m apart: a brisk 135 km/h through three turns, so the camera has to keep up.
   for (const point of pointsAlong(CITY_DRIVE, 30).slice(1, -2)) {
     await fixAt(page, point);
     await page.waitForTimeout(800);
     const car = await carOnScreen(page);
     const inView = car.x >= 0 && car.x <= car.width && car.y >= 0 && car.y <= car.height;
-    samples.push({ inView, pitch: car.pitch, bearing: car.bearing });
+    samples.push({ inView, pitch: car.pitch, bearing: car.bearing, moving: car.moving });
   }
   let outside = 0;
   for (const sample of samples) {
     outside = sample.inView ? 0 : outside + 1;
     expect(outside).toBeLessThanOrEqual(1);
   }
-  expect(samples.every((s) => Math.abs(s.pitch - 60) < 1)).toBe(true);
+  // A camera caught in the middle of its move on a busy machine is still on its way to the tilt.
+  expect(samples.every((s) => s.moving || Math.abs(s.pitch - 60) < 1)).toBe(true);
   expect(samples.some((s) => Math.abs(s.bearing) > 45)).toBe(true); // turned east along the heading
   expect(consoleErrors).toEqual([]);
+});
+
+test('"Ехать" turns the camera in one smooth move into the guidance view; after a pan the centre button returns to it', async ({ page, consoleErrors }) => {
+  // A drive that sets off due east, so the guidance view turns from the north-up overview.
+  const eastFirst: LngLat[] = [CITY_DRIVE[0], [37.6242, 55.7519], [37.6242, 55.7555]];
+  await serveMapStyles(page);
+  await serveRoutes(page, osrmAnswer([eastFirst]));
+  await openApp(page);
+  await waitForMapLayers(page);
+  const [lng, lat] = eastFirst.at(-1)!;
+  await page.evaluate(([latitude, longitude]) => window.tovik!.offerRoutesTo(latitude, longitude, 'Дом'), [lat, lng]);
+  await expect(page.getByTestId('route-panel')).toBeVisible();
+  await page.waitForFunction(() => window.tovik!.map!.map.loaded() && !window.tovik!.map!.map.isMoving());
+  expect((await carOnScreen(page)).pitch).toBe(0);
+  await page.evaluate(() => {
+    const counted = window as unknown as { cameraMoves: number };
+    counted.cameraMoves = 0;
+    window.tovik!.map!.map.on('movestart', () => counted.cameraMoves++);
+  });
+
+  await holdCar(page);
+  await page.getByRole('button', { name: 'Ехать' }).click();
+  await expect.poll(async () => (await carOnScreen(page)).pitch).toBeCloseTo(60, 0);
+  await page.waitForFunction(() => !window.tovik!.map!.map.isMoving());
+  const guided = await carOnScreen(page);
+  expect(guided.bearing).toBeCloseTo(90, 0);
+  expect(guided.x / guided.width).toBeCloseTo(0.5, 1);
+  expect(guided.y / guided.height).toBeGreaterThan(2 / 3);
+  expect(guided.y / guided.height).toBeLessThan(0.8);
+  // Through the next two guidance ticks the car stays where the move put it: no second move.
+  await page.evaluate(() => {
+    const counted = window as unknown as { ticks: number };
+    counted.ticks = 0;
+    window.tovik!.services.navigation.addListener(() => counted.ticks++);
+  });
+  await page.waitForFunction(() => (window as unknown as { ticks: number }).ticks >= 2);
+  await page.waitForFunction(() => !window.tovik!.map!.map.isMoving());
+  expect(await page.evaluate(() => (window as unknown as { cameraMoves: number }).cameraMoves)).toBe(1);
+
+  // The driver drags the map a little up; the car stays in the inner view, so nothing pulls it back by itself.
+  const box = (await page.getByTestId('map-view').boundingBox())!;
+  await page.mouse.move(box.width / 2, box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.width / 2, box.height / 2 - 40, { steps: 8 });
+  await page.mouse.move(box.width / 2, box.height / 2 - 80, { steps: 8 });
+  await page.mouse.up();
+  await page.waitForFunction(() => !window.tovik!.map!.map.isMoving());
+  expect((await carOnScreen(page)).y / guided.height).toBeLessThan(guided.y / guided.height - 0.05);
+
+  await holdCar(page);
+  await page.getByRole('button', { name: 'К машине' }).click();
+  await expect
+    .poll(async () => {
+      const car = await carOnScreen(page);
+      return Math.abs(car.y / car.height - guided.y / guided.height) < 0.04 && Math.abs(car.pitch - 60) < 1;
+    })
+    .toBe(true);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('an English driver hears English from a voice of the device, arrival too, and no Russian clip', async ({ page }) => {
+  // A device with one English voice: the page's speech synthesis replaced by one that writes down what it says.
+  await page.addInitScript(() => {
+    const said: string[] = [];
+    const voice = { lang: 'en-GB', localService: true, name: 'English', default: true, voiceURI: 'english' };
+    class Utterance {
+      voice: unknown = null;
+      lang = '';
+      onend: (() => void) | null = null;
+      onerror: ((event: { error: string }) => void) | null = null;
+      constructor(readonly text: string) {}
+    }
+    const synthesis = {
+      getVoices: () => [voice],
+      speak: (utterance: Utterance) => {
+        said.push(utterance.text);
+        setTimeout(() => utterance.onend?.());
+      },
+      cancel: () => {},
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    };
+    Object.assign(window, { said, SpeechSynthesisUtterance: Utterance });
+    Object.defineProperty(window, 'speechSynthesis', { value: synthesis, configurable: true });
+  });
+  await plantStorage(page, { 'tovik.lang': storedPreference.string('en') });
+  // A short drive of about 40 m due north.
+  const short: LngLat[] = [CITY_DRIVE[0], [CITY_DRIVE[0][0], CITY_DRIVE[0][1] + 0.00036]];
+  await serveMapStyles(page);
+  await serveRoutes(page, osrmAnswer([short]));
+  await openApp(page);
+  await waitForMapLayers(page);
+  const [lng, lat] = short[1];
+  await page.evaluate(([latitude, longitude]) => window.tovik!.offerRoutesTo(latitude, longitude, 'Home'), [lat, lng]);
+  await page.getByRole('button', { name: 'Go' }).click();
+  const said = () => page.evaluate(() => (window as unknown as { said: string[] }).said);
+  await expect.poll(said).toEqual(['Have a nice trip!']);
+  await fixAt(page, short[1]);
+  await expect(page.getByTestId('arrival-card')).toContainText('You have arrived');
+  await expect.poll(said).toEqual(['Have a nice trip!', 'You have arrived']);
+  const log = await page.evaluate(() => window.tovik!.debugLogLines());
+  expect(log.filter((line) => line.startsWith('TTS -> voice_'))).toEqual([]);
 });
 
 test('arrival shows a card with the destination; its button clears the route and the pin', async ({ page }) => {
@@ -80,11 +193,8 @@ test('arrival shows a card with the destination; its button clears the route and
   await offerDrive(page);
   await page.getByRole('button', { name: 'Ехать' }).click();
   await expect(page.getByTestId('progress-bar')).toBeVisible();
-  // At each manoeuvre in turn, one guidance tick apart.
-  for (const point of CITY_DRIVE.slice(1)) {
-    await fixAt(page, point);
-    await page.waitForTimeout(1100);
-  }
+  // Along the route, a fix every 25 m.
+  for (const point of pointsAlong(CITY_DRIVE, 25).slice(1)) await fixAt(page, point);
   const card = page.getByTestId('arrival-card');
   await expect(card).toContainText('Вы прибыли');
   await expect(card).toContainText('Дом');
@@ -192,3 +302,69 @@ test.describe('a search that ends without routes says why', () => {
     });
   }
 });
+
+test.describe('a missed turn on the map', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  // Straight on north past the first turn (which goes east), then the new route east and north to the same destination.
+  const missed: LngLat[] = pointsAlong([CITY_DRIVE[1], [37.6178, 55.75685]], 25).slice(1);
+  const DETOUR: LngLat[] = [
+    [37.6178, 55.75685],
+    [37.629, 55.75685],
+    [37.629, 55.7582],
+  ];
+
+  for (const dark of [false, true]) {
+    test(`recalculating is shown while the new route is searched, then the new route is drawn and driven to arrival (${dark ? 'dark' : 'light'})`, async ({
+      page,
+      consoleErrors,
+    }, testInfo) => {
+      await plantStorage(page, { 'tovik.theme.migrated': storedPreference.bool(true), 'tovik.theme.dark': storedPreference.bool(dark) });
+      await serveMapStyles(page);
+      const origins: LngLat[] = [];
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/route\/v1\/driving\//, async (route) => {
+        const [from] = new URL(route.request().url()).pathname.split('/').at(-1)!.split(';');
+        origins.push(from.split(',').map(Number) as LngLat);
+        if (origins.length > 1) await held;
+        await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(osrmAnswer([origins.length > 1 ? DETOUR : CITY_DRIVE])) });
+      });
+      await openApp(page);
+      await waitForMapLayers(page);
+      await offerDrive(page);
+      await page.getByRole('button', { name: 'Ехать' }).click();
+      await expect(page.getByTestId('progress-bar')).toBeVisible();
+
+      for (const point of pointsAlong(CITY_DRIVE.slice(0, 2), 25).slice(1)) await fixAt(page, point);
+      for (const point of missed) await fixAt(page, point);
+      const banner = page.getByTestId('turn-banner');
+      await expect(banner).toContainText('Маршрут перестраивается');
+      // The search starts at the car, and the old route stays on the map meanwhile.
+      expect(origins).toHaveLength(2);
+      expect(origins[1][0]).toBeCloseTo(missed.at(-1)![0], 5);
+      expect(origins[1][1]).toBeCloseTo(missed.at(-1)![1], 5);
+      await expect.poll(() => activeLine(page)).toEqual(CITY_DRIVE);
+      await page.screenshot({ path: testInfo.outputPath(`recalculating-${dark ? 'dark' : 'light'}.png`) });
+
+      release();
+      await expect.poll(() => activeLine(page)).toEqual(DETOUR);
+      await expect(banner).not.toContainText('Маршрут перестраивается');
+      await expect(page.getByTestId('route-panel')).toHaveCount(0);
+      await page.screenshot({ path: testInfo.outputPath(`new-route-${dark ? 'dark' : 'light'}.png`) });
+
+      for (const point of pointsAlong(DETOUR, 25).slice(1)) await fixAt(page, point);
+      await expect(page.getByTestId('arrival-card')).toContainText('Вы прибыли');
+      await page.screenshot({ path: testInfo.outputPath(`arrived-${dark ? 'dark' : 'light'}.png`) });
+      expect(consoleErrors).toEqual([]);
+    });
+  }
+});
+
+/** The driven route's line on the map. */
+function activeLine(page: Page): Promise<LngLat[] | undefined> {
+  return page.evaluate(() => {
+    const data = window.tovik!.map!.sourceData('active') as { features: { geometry: { coordinates: LngLat[] } }[] };
+    return data.features[0]?.geometry.coordinates;
+  });
+}

@@ -1,5 +1,5 @@
 import { expect, openApp, test } from './fixtures';
-import { TWO_ROUTES, osrmAnswer, serveMapStyles, serveRoutes, waitForMapLayers } from './map_fixtures';
+import { CAR, TWO_ROUTES, osrmAnswer, serveMapStyles, serveRoutes, waitForMapLayers } from './map_fixtures';
 
 declare global {
   interface Window {
@@ -23,7 +23,10 @@ test('guidance holds a screen wake lock, and ending it releases the lock', async
   await serveMapStyles(page);
   await serveRoutes(page, osrmAnswer(TWO_ROUTES));
   await openApp(page);
+  // Granting the position through the context would refuse the wake lock: the test feeds the car's fix itself.
+  await page.getByRole('button', { name: 'Продолжить без геолокации' }).click();
   await waitForMapLayers(page);
+  await page.evaluate((point) => window.tovik!.services.navigation.setGpsPosition(point as never), CAR);
   const [lng, lat] = TWO_ROUTES[0].at(-1)!;
   await page.evaluate(
     ([latitude, longitude]) => window.tovik!.services.navigation.findRoutes({ latitude, longitude } as never, 'Арбат, 1'),

@@ -81,7 +81,10 @@ test('offered routes draw the green main line and the faint alternative; the pan
   await expect(panel).toContainText('Арбат, 1');
   await expect(panel.getByRole('button', { name: 'Отмена' })).toBeVisible();
   await expect(panel.getByRole('button', { name: 'Ехать' })).toBeVisible();
-  expect((await sourceFeatures(page, 'routes')).map((f) => f.properties)).toEqual([{ selected: 1 }, { selected: 0 }]);
+  expect((await sourceFeatures(page, 'routes')).map((f) => f.properties)).toEqual([
+    { selected: 1, route: 0 },
+    { selected: 0, route: 1 },
+  ]);
   expect(await sourceFeatures(page, 'active')).toEqual([]);
 
   // The offer is fitted into the view: the pixels are read once the camera has come to rest.
@@ -96,6 +99,46 @@ test('offered routes draw the green main line and the faint alternative; the pan
   expect(alternative[2]).toBeGreaterThan(alternative[0] + 40);
   expect(alternative[0]).toBeGreaterThan(120);
   expect(alternative).not.toEqual(background);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a tap on the alternative line, or on its time in the panel, chooses it; "Ехать" starts the chosen route', async ({ page, consoleErrors }) => {
+  await serveMapStyles(page);
+  await serveRoutes(page, osrmAnswer(TWO_ROUTES));
+  await plantStorage(page, LIGHT);
+  await openApp(page);
+  await waitForMapLayers(page);
+  await offerRoutes(page);
+  const choices = page.getByRole('group', { name: 'Маршруты' }).getByRole('button');
+  // Each offered route's time and length (the fixture drives at 10 m/s).
+  await expect(choices).toHaveText([/^\d+\sмин\d+ м$/, /^\d+\sмин\d+ м$/]);
+  await expect(choices.nth(0)).toHaveAttribute('aria-pressed', 'true');
+  await page.waitForFunction(() => window.tovik!.map!.map.loaded() && !window.tovik!.map!.map.isMoving());
+
+  // A finger lands a little beside the alternative's line, on its stretch along the south.
+  const alternative = midpoint(TWO_ROUTES[1].slice(1, 3));
+  const at = await page.evaluate((lngLat) => window.tovik!.map!.map.project(lngLat), alternative);
+  await page.touchscreen.tap(at.x, at.y + 12);
+  await expect(choices.nth(1)).toHaveAttribute('aria-pressed', 'true');
+  await expect(choices.nth(0)).toHaveAttribute('aria-pressed', 'false');
+  await expect
+    .poll(async () => (await sourceFeatures(page, 'routes')).map((f) => f.properties.selected))
+    .toEqual([0, 1]);
+  // The chosen line is drawn green on top.
+  await expect.poll(async () => (await pixelAt(page, alternative))[1]).toBeGreaterThan(200);
+
+  // A tap on the map away from both lines changes nothing.
+  await page.touchscreen.tap(20, 200);
+  await expect(choices.nth(1)).toHaveAttribute('aria-pressed', 'true');
+
+  await choices.nth(0).click();
+  await expect(choices.nth(0)).toHaveAttribute('aria-pressed', 'true');
+  await choices.nth(1).click();
+  await page.getByRole('button', { name: 'Ехать' }).click();
+  await expect(page.getByTestId('progress-bar')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window.tovik!.map!.sourceData('active') as { features: { geometry: { coordinates: unknown } }[] }).features[0]?.geometry.coordinates))
+    .toEqual(TWO_ROUTES[1]);
   expect(consoleErrors).toEqual([]);
 });
 
@@ -169,7 +212,7 @@ test('the dark theme adds "buildings-3d"; switching themes reloads the style and
 });
 
 test.describe('without a position fix', () => {
-  // No one-shot fix, so nothing but the test's own offer rebuilds the screen.
+  // No fix from the device, so nothing but the test's own fix and offer rebuilds the screen.
   test.use({ permissions: [] });
 
   test('a style that fails to load leaves the screen usable and is loaded again by itself', async ({ page }) => {
@@ -177,11 +220,13 @@ test.describe('without a position fix', () => {
     await serveRoutes(page, osrmAnswer(TWO_ROUTES));
     styles.failNext(1);
     await openApp(page);
+    await page.getByRole('button', { name: 'Продолжить без геолокации' }).click();
     await expect.poll(() => styles.requests).toEqual(['dark']);
     await page.waitForTimeout(300);
     expect(styles.requests).toEqual(['dark']);
     await page.getByRole('button', { name: 'Приблизить' }).click();
     await expect(page.getByTestId('map-notice')).toHaveText('Карта ещё загружается');
+    await page.evaluate((point) => window.tovik!.services.navigation.setGpsPosition(point as never), CAR);
     await offerRoutes(page);
     await expect(page.getByRole('button', { name: 'Ехать' })).toBeVisible();
     await waitForMapLayers(page);

@@ -6,14 +6,14 @@ test.use({ geolocation: CAR, permissions: ['geolocation'] });
 
 const [ROUTE_END_LNG, ROUTE_END_LAT] = TWO_ROUTES[0].at(-1)!;
 
-/** Around the car: 1112 m north, a way 376 m away at its centre, an unnamed one 22 m away, and a way without a centre. */
+/** Around the car: 1112 m north with an address, a way 376 m away at its centre, an unnamed one 22 m away, and a way without a centre. */
 const FUEL = [
-  { type: 'node', id: 1, lat: 55.7619, lon: 37.6178, tags: { amenity: 'fuel', name: 'Лукойл' } },
+  { type: 'node', id: 1, lat: 55.7619, lon: 37.6178, tags: { amenity: 'fuel', name: 'Лукойл', 'addr:street': 'Тверская улица', 'addr:housenumber': '7' } },
   { type: 'way', id: 2, center: { lat: ROUTE_END_LAT, lon: ROUTE_END_LNG }, tags: { amenity: 'fuel', brand: 'Роснефть' } },
   { type: 'node', id: 3, lat: 55.7521, lon: 37.6178, tags: { amenity: 'fuel' } },
   { type: 'way', id: 4, tags: { amenity: 'fuel', name: 'Без центра' } },
 ];
-const PARKING = [{ type: 'node', id: 5, lat: 55.7569, lon: 37.6178, tags: { amenity: 'parking', name: 'Парковка у ГУМа' } }];
+const PARKING = [{ type: 'node', id: 5, lat: 55.7569, lon: 37.6178, tags: { amenity: 'parking', operator: 'ГКУ АМПП' } }];
 
 interface OverpassRequest {
   query: string;
@@ -21,29 +21,44 @@ interface OverpassRequest {
   accept: string | undefined;
 }
 
+/** How the fixture proxy answers: the fixture places, none, or a failure. */
+type Answer = 'places' | 'none' | 'offline' | 'timed out' | 'throttled';
+
 /**
- * Answers the query proxy with the fixture places of the asked category.
- * While `held`, answers wait until `release`; while `offline`, they fail as
- * without a connection.
+ * Answers the query proxy as `answer` says, with the fixture places of the
+ * asked category by default. While `held`, answers wait until `release`.
  */
 async function serveOverpass(page: Page) {
   const pending: { category: string; route: Route }[] = [];
   const fixture = {
     requests: [] as OverpassRequest[],
     held: false,
-    offline: false,
-    /** Answers the held requests of `category` (all, without one). */
+    answer: 'places' as Answer,
+    /** Answers the held requests of `category` (all, without one), once at least one has arrived. */
     async release(category?: string) {
-      for (const waiting of pending.filter((p) => category === undefined || p.category === category)) {
+      const ofCategory = () => pending.filter((p) => category === undefined || p.category === category);
+      await expect.poll(() => ofCategory().length).toBeGreaterThan(0);
+      for (const waiting of ofCategory()) {
         pending.splice(pending.indexOf(waiting), 1);
         await answer(waiting.route, waiting.category);
       }
     },
   };
-  const answer = (route: Route, category: string) =>
-    fixture.offline
-      ? route.abort('internetdisconnected')
-      : route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ version: 0.6, elements: category === 'parking' ? PARKING : FUEL }) });
+  const json = (route: Route, status: number, body: object) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
+  const answer = (route: Route, category: string) => {
+    switch (fixture.answer) {
+      case 'offline':
+        return route.abort('internetdisconnected');
+      case 'timed out':
+        return json(route, 200, { version: 0.6, elements: [], remark: 'runtime error: Query timed out in "query" at line 3 after 25 seconds.' });
+      case 'throttled':
+        return route.fulfill({ status: 429, contentType: 'text/plain', body: 'Too Many Requests' });
+      case 'none':
+        return json(route, 200, { version: 0.6, elements: [] });
+      case 'places':
+        return json(route, 200, { version: 0.6, elements: category === 'parking' ? PARKING : FUEL });
+    }
+  };
   await page.route('**/proxy/overpass', async (route) => {
     const request = route.request();
     const body = request.postData() ?? '';
@@ -62,6 +77,14 @@ async function openNearby(page: Page, fuelButton = 'Заправки', heading =
   await openApp(page);
   await page.getByRole('button', { name: fuelButton }).click();
   await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+}
+
+/** Back to the map, then the nearby tab again from the menu sheet. */
+async function reopenFromMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await page.getByRole('button', { name: 'Меню' }).click();
+  await page.getByRole('dialog', { name: 'Меню' }).getByRole('button', { name: 'Поблизости' }).click();
+  await expect(page.getByRole('heading', { name: 'Поблизости' })).toBeVisible();
 }
 
 /** Each card's name, position and badge. */
@@ -95,32 +118,31 @@ test('the first load lists the fuel stations around the car nearest first; the p
   await openNearby(page);
 
   await expect(progress(page)).toBeVisible();
-  expect(overpass.requests).toEqual([
-    {
-      query: expect.stringContaining('  node[amenity=fuel](around:10000.0,55.7519,37.6178);\n'),
-      contentType: 'application/x-www-form-urlencoded',
-      accept: 'application/json',
-    },
-  ]);
+  await expect
+    .poll(() => overpass.requests)
+    .toEqual([
+      {
+        query: expect.stringContaining('  node[amenity=fuel](around:10000.0,55.7519,37.6178);\n'),
+        contentType: 'application/x-www-form-urlencoded',
+        accept: 'application/json',
+      },
+    ]);
   await overpass.release();
   await expect(progress(page)).toBeHidden();
-  expect(await cardTexts(page)).toEqual([
-    'Без названия | 55.75210, 37.61780 | 22 м',
-    `Роснефть | ${ROUTE_END_LAT.toFixed(5)}, ${ROUTE_END_LNG.toFixed(5)} | 376 м`,
-    'Лукойл | 55.76190, 37.61780 | 1.1 км',
-  ]);
+  // Named by brand, by name with the address, and the unnamed one by its position alone.
+  expect(await cardTexts(page)).toEqual(['Без названия | 55.75210, 37.61780 | 22 м', 'Роснефть | 376 м', 'Лукойл | Тверская улица, 7 | 1.1 км']);
 
   await tab(page, 'Парковки').click();
   await expect(tab(page, 'Парковки')).toHaveAttribute('aria-selected', 'true');
   await expect(tab(page, 'Заправки')).toHaveAttribute('aria-selected', 'false');
   await expect(progress(page)).toBeVisible();
   await overpass.release();
-  await expect.poll(() => cardTexts(page)).toEqual(['Парковка у ГУМа | 55.75690, 37.61780 | 556 м']);
+  await expect.poll(() => cardTexts(page)).toEqual(['ГКУ АМПП | 556 м']);
 
   // The selected half reloads.
   await tab(page, 'Парковки').click();
   await expect(progress(page)).toBeVisible();
-  expect(overpass.requests.map((r) => r.query.includes('amenity=parking'))).toEqual([false, true, true]);
+  await expect.poll(() => overpass.requests.map((r) => r.query.includes('amenity=parking'))).toEqual([false, true, true]);
   await overpass.release();
   await expect(progress(page)).toBeHidden();
 
@@ -131,34 +153,42 @@ test('the first load lists the fuel stations around the car nearest first; the p
   await overpass.release('parking');
   await overpass.release('fuel');
   await expect(progress(page)).toBeHidden();
-  expect(await cardTexts(page)).toEqual(['Парковка у ГУМа | 55.75690, 37.61780 | 556 м']);
+  expect(await cardTexts(page)).toEqual(['ГКУ АМПП | 556 м']);
   expect(consoleErrors).toEqual([]);
 });
 
-test('pulling the list down at its top reloads it; without a connection the list gives way to the empty state', async ({ page }) => {
+test('pulling the list down at its top reloads it; without a connection the list gives way to "could not load" and its retry', async ({ page }) => {
   const overpass = await serveOverpass(page);
   await openNearby(page);
   await expect(page.locator('.nearby-card')).toHaveCount(3);
 
-  overpass.offline = true;
+  overpass.answer = 'offline';
   overpass.held = true;
   await pullDown(page, page.locator('.nearby-list'));
   await expect(progress(page)).toBeVisible();
   await overpass.release();
-  await expect(page.getByText('Нет заправок поблизости')).toBeVisible();
-  await expect(page.getByText('Подвиньтесь ближе или обновите поиск')).toBeVisible();
+  await expect(page.getByRole('alert')).toContainText('Не удалось загрузить');
+  await expect(page.getByText('Нет заправок поблизости')).toHaveCount(0);
   expect(overpass.requests).toHaveLength(2);
   // The finger came down on a card: a pull is no tap.
   expect(await page.evaluate(() => window.tovik!.services.navigation.state)).toBe('idle');
+
+  overpass.answer = 'places';
+  await page.getByRole('button', { name: 'Повторить' }).click();
+  await overpass.release();
+  await expect(page.locator('.nearby-card')).toHaveCount(3);
 });
 
-test('a short pull does not reload', async ({ page }) => {
+test('a short pull does not reload; a long one after it does, once', async ({ page }) => {
   const overpass = await serveOverpass(page);
   await openNearby(page);
   await expect(page.locator('.nearby-card')).toHaveCount(3);
   await pullDown(page, page.locator('.nearby-list'), 60);
-  await page.waitForTimeout(300);
-  expect(overpass.requests).toHaveLength(1);
+  overpass.held = true;
+  await pullDown(page, page.locator('.nearby-list'));
+  await overpass.release();
+  await expect(progress(page)).toBeHidden();
+  expect(overpass.requests).toHaveLength(2);
   await expect(page.locator('.nearby-card')).toHaveCount(3);
 });
 
@@ -178,12 +208,87 @@ test('tapping a place plans routes to it, labelled with its name, and shows the 
   expect(destination).toEqual({ name: 'Роснефть', latitude: ROUTE_END_LAT, longitude: ROUTE_END_LNG });
 });
 
-test('a failing proxy shows the empty state of the tab, in English too', async ({ page }) => {
-  await plantStorage(page, { 'tovik.lang': storedPreference.string('en') });
-  await page.route('**/proxy/overpass', (route) => route.fulfill({ status: 504, contentType: 'text/plain', body: 'The Overpass service did not answer' }));
-  await openNearby(page, 'Fuel stations', 'Nearby');
-  await expect(page.getByText('No gas stations nearby')).toBeVisible();
-  await tab(page, 'Parking').click();
-  await expect(page.getByText('No parking nearby')).toBeVisible();
-  await expect(page.getByText('Move closer or refresh search')).toBeVisible();
+test.describe('a failed search is not an empty area', () => {
+  for (const failure of ['offline', 'timed out', 'throttled'] as const) {
+    test(`${failure}: "could not load" with a retry, which loads the list`, async ({ page }) => {
+      const overpass = await serveOverpass(page);
+      overpass.answer = failure;
+      await openNearby(page);
+      const alert = page.getByRole('alert');
+      await expect(alert).toContainText('Не удалось загрузить');
+      await expect(alert).toContainText('Заправки сейчас недоступны.');
+      overpass.answer = 'places';
+      await alert.getByRole('button', { name: 'Повторить' }).click();
+      await expect(page.locator('.nearby-card')).toHaveCount(3);
+    });
+  }
+
+  test('in English, on either half; an area without places is still "nothing nearby"', async ({ page }) => {
+    await plantStorage(page, { 'tovik.lang': storedPreference.string('en') });
+    const overpass = await serveOverpass(page);
+    overpass.answer = 'throttled';
+    await openNearby(page, 'Fuel stations', 'Nearby');
+    await expect(page.getByRole('alert')).toContainText('Could not load');
+    await tab(page, 'Parking').click();
+    await expect(page.getByRole('alert')).toContainText('Parking is not available now.');
+    await expect(page.getByRole('alert').getByRole('button', { name: 'Retry' })).toBeVisible();
+
+    overpass.answer = 'none';
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByText('No parking nearby')).toBeVisible();
+    await expect(page.getByText('Move closer or refresh search')).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+});
+
+test.describe('the position leaves the device only for a list the driver asked for', () => {
+  /** Resolves once the page has painted two more frames: long past the moment a page made hidden would have loaded by itself. */
+  const twoFrames = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done)))));
+
+  test("nothing is asked at start-up; the map's parking button opens the parking half, the fuel button the fuel half", async ({ page }) => {
+    const overpass = await serveOverpass(page);
+    await serveMapStyles(page);
+    await openApp(page);
+    // The nearby page is made, hidden, once the map has drawn its first frame (which a busy machine may take a while to draw).
+    await expect(page.locator('.shell-page[data-tab="nearby"] .nearby-screen')).toBeAttached({ timeout: 30_000 });
+    await twoFrames(page);
+    expect(overpass.requests).toEqual([]);
+
+    await page.getByRole('button', { name: 'Парковки' }).click();
+    await expect(tab(page, 'Парковки')).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => cardTexts(page)).toEqual(['ГКУ АМПП | 556 м']);
+    expect(overpass.requests.map((r) => r.query.includes('amenity=parking'))).toEqual([true]);
+
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await page.getByRole('button', { name: 'Заправки' }).click();
+    await expect(tab(page, 'Заправки')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('.nearby-card')).toHaveCount(3);
+    expect(overpass.requests.map((r) => r.query.includes('amenity=parking'))).toEqual([true, false]);
+
+    // The menu opens the half chosen last, and a list just loaded where the car still stands is kept.
+    await reopenFromMenu(page);
+    await expect(tab(page, 'Заправки')).toHaveAttribute('aria-selected', 'true');
+    await twoFrames(page);
+    expect(overpass.requests).toHaveLength(2);
+  });
+
+  test('the list follows the car: shown again after a drive of some 800 m, it is loaded around the new position', async ({ page, context }) => {
+    const overpass = await serveOverpass(page);
+    await openNearby(page);
+    await expect(page.locator('.nearby-card')).toHaveCount(3);
+
+    await page.getByRole('button', { name: 'Назад' }).click();
+    const moved = { latitude: CAR.latitude + 0.0072, longitude: CAR.longitude };
+    await context.setGeolocation(moved);
+    await expect.poll(() => page.evaluate(() => window.tovik!.services.navigation.position.latitude)).toBeCloseTo(moved.latitude, 6);
+    overpass.held = true;
+    await page.getByRole('button', { name: 'Меню' }).click();
+    await page.getByRole('dialog', { name: 'Меню' }).getByRole('button', { name: 'Поблизости' }).click();
+    await expect(progress(page)).toBeVisible();
+    await overpass.release();
+    await expect(progress(page)).toBeHidden();
+    expect(overpass.requests[1].query).toContain(`(around:10000.0,${moved.latitude},${moved.longitude});`);
+    // 1112 m north of the first position is 311 m from the new one.
+    await expect(page.locator('.nearby-card', { hasText: 'Лукойл' })).toContainText('311 м');
+  });
 });

@@ -1,5 +1,7 @@
 import { expect, openApp, test } from './fixtures';
-import { serveMapStyles, waitForMapLayers } from './map_fixtures';
+import { CAR, serveMapStyles, waitForMapLayers } from './map_fixtures';
+
+test.use({ geolocation: CAR, permissions: ['geolocation'] });
 
 // What the app's own server sends, checked on the server the browser tests run against.
 

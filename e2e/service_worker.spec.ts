@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test as base, type Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
-import { serveMapStyles, waitForMapLayers } from './map_fixtures';
+import { CAR, serveMapStyles, waitForMapLayers } from './map_fixtures';
 import {
   DIST,
   hashedFile,
@@ -16,7 +16,7 @@ import {
   type BuildServer,
 } from './service_worker_fixtures';
 
-test.use({ serviceWorkers: 'allow' });
+test.use({ serviceWorkers: 'allow', geolocation: CAR, permissions: ['geolocation'] });
 
 const PORTAL_PAGE = '<html><head><title>Sign in to the Wi-Fi</title></head><body>Accept the terms</body></html>';
 

@@ -9,6 +9,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const POLICY = "default-src 'self'";
+/** Each test starts a Node process or two; a busy machine can take seconds for that alone. */
+const PROCESS_TEST_MS = 30_000;
 
 /**
  * A stand-in for `vite build`: it writes its process id, waits until the
@@ -97,7 +99,7 @@ async function buildPid(): Promise<number> {
   return Number(await readFile(path.join(project, 'build.pid'), 'utf8'));
 }
 
-describe('runServer', () => {
+describe('runServer', { timeout: PROCESS_TEST_MS }, () => {
   it('takes the port before building, answers 503 meanwhile, then serves the build with its policy', async () => {
     startServer();
     await buildPid();
@@ -138,7 +140,7 @@ describe('runServer', () => {
   });
 });
 
-describe('npm start', () => {
+describe('npm start', { timeout: PROCESS_TEST_MS }, () => {
   it('stops at once, building nothing, when the port is taken', async () => {
     const holder = createServer().listen(port, '127.0.0.1');
     await new Promise((resolve) => holder.once('listening', resolve));

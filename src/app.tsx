@@ -3,7 +3,8 @@ import { AppServices } from './app_services';
 import { Home, TovikAppState } from './app_state';
 import { GeoPoint } from './geo/geo_point';
 import { debugLogLines } from './platform/debug_log';
-import type { DeviceLocation } from './platform/device_location';
+import type { DeviceLocation, PositionFix } from './platform/device_location';
+import type { LocationPermissionScreenProps } from './screens/location_permission_screen/location_permission_screen';
 import { MainShell } from './screens/main_shell/main_shell';
 import type { SettingsService } from './services/settings_service';
 import { AppTheme } from './theme/app_theme';
@@ -85,17 +86,19 @@ function FirstScreen({ firebaseReady, device }: Pick<TovikAppProps, 'firebaseRea
       return state;
     }, [services, firebaseReady, device]),
   );
-  const onGranted = useCallback(() => root?._onLocationGranted(), [root]);
+  const onGranted = useCallback((fix: PositionFix | null) => root?._onLocationGranted(fix), [root]);
+  const onContinueWithout = useCallback(() => root?._continueWithoutLocation(), [root]);
   if (root === null) return <ProgressPage />;
-  return <Suspense fallback={<ProgressPage />}>{homeScreen(root._buildHome(auth), onGranted)}</Suspense>;
+  const refusal = root.refusal === 'serviceOff' ? null : root.refusal;
+  return <Suspense fallback={<ProgressPage />}>{homeScreen(root._buildHome(auth), { onGranted, onContinueWithout, refusal })}</Suspense>;
 }
 
-function homeScreen(home: Home, onGranted: () => void): ReactNode {
+function homeScreen(home: Home, permission: LocationPermissionScreenProps): ReactNode {
   switch (home) {
     case Home.progress:
       return <ProgressPage />;
     case Home.permission:
-      return <LocationPermissionScreen onGranted={onGranted} />;
+      return <LocationPermissionScreen {...permission} />;
     case Home.shell:
       return <MainShell />;
     case Home.welcome:

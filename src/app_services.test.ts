@@ -2,10 +2,12 @@ import { afterEach, expect, test, vi } from 'vitest';
 import { AppServices, type AppPlatform } from './app_services';
 import { GeoPoint } from './geo/geo_point';
 import { FakeAudioPlayer } from './platform/audio_player';
+import { FakeAuthBackend } from './platform/auth_backend';
 import { FakePageVisibility } from './platform/page_visibility';
 import { MemoryPreferenceStore, storedEntryText } from './platform/preference_store';
 import { FakeScreenWakeLock } from './platform/screen_wake_lock';
 import { FakeSpeechSynthesizer } from './platform/speech_synthesizer';
+import { _NativeAuthServiceImpl } from './services/auth_service_native';
 import answer from './services/fixtures/osrm_right_turn.json';
 import { NavState } from './services/navigation_engine';
 import { SettingsService } from './services/settings_service';
@@ -37,6 +39,7 @@ test('the registry keeps the screen on during guidance and releases the voice, t
   };
   const services = new AppServices(settings, platform);
 
+  services.navigation.setGpsPosition(new GeoPoint(55.7519, 37.6178));
   await services.navigation.findRoutes(new GeoPoint(55.7622, 37.6146), 'Моховая');
   services.navigation.startSelectedRoute();
   await settle();
@@ -54,13 +57,17 @@ test('the registry keeps the screen on during guidance and releases the voice, t
   expect(settings.disposed).toBe(false);
 });
 
-test.each([
-  ['running', true, [[12_000, 1080]]],
-  ['ended', false, []],
-])('a finished trip is recorded only while a shift runs: a stored %s shift', async (_state, active, recorded) => {
+test.each<[string, boolean, number | null, number[][]]>([
+  ['running', true, null, [[12_000, 1080]]],
+  ['ended', false, null, []],
+  ['ended 10 minutes into the 18-minute trip', false, 8, [[12_000, 1080]]],
+  ['ended 30 minutes ago, before the trip began', false, 30, []],
+])('a finished trip is recorded while a shift runs or when it began before the end: a stored %s shift', async (_state, active, endedMinutesAgo, recorded) => {
   const settings = new SettingsService(async () => new MemoryPreferenceStore());
   const store = new MemoryPreferenceStore();
   store.storage.raw.set('tovik.shift.active', storedEntryText('bool', active));
+  store.storage.raw.set('tovik.shift.start', storedEntryText('int', Date.now() - 120 * 60_000));
+  if (endedMinutesAgo !== null) store.storage.raw.set('tovik.shift.end', storedEntryText('int', Date.now() - endedMinutesAgo * 60_000));
   const services = new AppServices(settings, fakePlatform(store));
   // The registry started the load; nobody awaits it.
   await settle();
@@ -69,7 +76,7 @@ test.each([
   services.navigation.onTripFinished!(12_000, 1080);
   await settle();
   expect(services.shift.trips.map((t) => [t.distanceMeters, t.durationSeconds])).toEqual(recorded);
-  expect(store.storage.raw.has('tovik.shift.trips')).toBe(active);
+  expect(store.storage.raw.has('tovik.shift.trips')).toBe(recorded.length > 0);
   services.dispose();
 });
 
@@ -85,6 +92,29 @@ test('the favourites are made on first use, once, read the store, and are dispos
   expect(favorites.places.map((place) => place.name)).toEqual(['Дом']);
   services.dispose();
   expect(favorites.disposed).toBe(true);
+});
+
+test("signing out ends guidance; the device's places and shift stay", async () => {
+  vi.stubGlobal('fetch', async () => new Response(JSON.stringify(answer), { status: 200 }));
+  const store = new MemoryPreferenceStore();
+  store.storage.raw.set('tovik_favorites', storedEntryText('string', '[{"id":"1","name":"Дом"}]'));
+  store.storage.raw.set('tovik.shift.active', storedEntryText('bool', true));
+  const kept = new Map(store.storage.raw);
+  const backend = new FakeAuthBackend();
+  backend.addAccount('driver@example.ru', 'secret1', true);
+  const settings = new SettingsService(async () => new MemoryPreferenceStore());
+  const services = new AppServices(settings, { ...fakePlatform(store), makeAuthImpl: () => new _NativeAuthServiceImpl(async () => backend) });
+  await services.auth.signInWithEmail('driver@example.ru', 'secret1');
+  services.navigation.setGpsPosition(new GeoPoint(55.7519, 37.6178));
+  await services.navigation.findRoutes(new GeoPoint(55.7622, 37.6146), 'Моховая');
+  services.navigation.startSelectedRoute();
+  expect(services.navigation.state).toBe(NavState.navigating);
+
+  await services.auth.signOut();
+  expect(services.navigation.state).toBe(NavState.idle);
+  expect(services.navigation.destination).toBeNull();
+  expect(new Map(store.storage.raw)).toEqual(kept);
+  services.dispose();
 });
 
 function fakePlatform(preferences: MemoryPreferenceStore): AppPlatform {

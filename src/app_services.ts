@@ -6,7 +6,8 @@ import { BrowserSpeechSynthesizer, type SpeechSynthesizer } from './platform/spe
 import { AuthService } from './services/auth_service';
 import { FavoritesService } from './services/favorites_service';
 import { GuidanceWakeLock } from './services/guidance_wake_lock';
-import { NavigationEngine } from './services/navigation_engine';
+import type { AuthServiceImpl } from './services/auth_service_impl';
+import { NavigationEngine, NavState } from './services/navigation_engine';
 import type { SettingsService } from './services/settings_service';
 import { ShiftReportService } from './services/shift_report_service';
 import { TtsService } from './services/tts_service';
@@ -21,6 +22,8 @@ export interface AppPlatform {
   visibility: PageVisibility;
   /** The store of the services that keep the driver's data. */
   preferences: PreferenceStore;
+  /** What the account service runs on; Firebase's, bound to the app start-up initialised, unless given. */
+  makeAuthImpl?: () => AuthServiceImpl;
 }
 
 export function browserPlatform(): AppPlatform {
@@ -62,16 +65,30 @@ export class AppServices {
     this.screenAwake = new GuidanceWakeLock(this.navigation, platform.wakeLock, platform.visibility);
     this.shift = new ShiftReportService(async () => this.preferences);
     void this.shift.load();
-    // Trips count only while a shift runs at the moment they finish.
+    // Trips count when they finish during a shift, or began before it ended.
     this.navigation.onTripFinished = (meters, seconds) => {
-      if (this.shift.isActive) this.shift.recordTrip(meters, seconds);
+      if (this.shift.takesTrip(seconds)) this.shift.recordTrip(meters, seconds);
     };
-    this.auth = new AuthService();
+    this.auth = new AuthService(platform.makeAuthImpl);
+    this.endGuidanceOnSignOut();
   }
 
   /** Made on first use, so the stored places are read when a screen first needs them. */
   get favorites(): FavoritesService {
     return (this._favorites ??= new FavoritesService(this.preferences));
+  }
+
+  /**
+   * A driver who signs out leaves no guidance running behind the welcome
+   * screen (a shared phone). Favourites, recent searches and the shift are
+   * the device's, not the account's, and stay.
+   */
+  private endGuidanceOnSignOut(): void {
+    let signedIn = this.auth.isLoggedIn;
+    this.auth.addListener(() => {
+      if (signedIn && !this.auth.isLoggedIn && this.navigation.state !== NavState.idle) this.navigation.cancelRoute();
+      signedIn = this.auth.isLoggedIn;
+    });
   }
 
   /** Releases every service the registry made; the settings are left alone. */

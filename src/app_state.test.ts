@@ -18,8 +18,8 @@ class FakeEngine implements PositionSink {
 
 const FIRST = { latitude: 59.9343, longitude: 30.3351 };
 const LATER = { latitude: 59.94, longitude: 30.34, speed: 12 };
-const signedIn = { isLoggedIn: true, stateKnown: true };
-const signedOut = { isLoggedIn: false, stateKnown: true };
+const signedIn = { isLoggedIn: true, stateKnown: true, available: true };
+const signedOut = { isLoggedIn: false, stateKnown: true, available: true };
 
 let device: FakeDeviceLocation;
 let engine: FakeEngine;
@@ -107,19 +107,36 @@ describe('_checkLocation', () => {
     expect(device.streams).toEqual([]);
   });
 
-  test.each<[string, LocationPermission, LocationPermission]>([
-    ['refused in the dialog', 'denied', 'denied'],
-    ['refused for ever', 'deniedForever', 'deniedForever'],
-    ['undeterminable', 'unableToDetermine', 'unableToDetermine'],
-    ['undeterminable after asking', 'denied', 'unableToDetermine'],
-  ])('access %s: the app goes on without positions or tracking', async (_case, before, after) => {
+  test.each<[string, LocationPermission, LocationPermission, number]>([
+    ['refused in the dialog', 'denied', 'denied', 1],
+    ['blocked for the site', 'deniedForever', 'deniedForever', 0],
+    ['undeterminable, then refused when asked', 'unableToDetermine', 'deniedForever', 1],
+  ])('access %s: the permission screen saying so, no position and no tracking', async (_case, before, after, requests) => {
     device.permission = before;
     device.permissionAfterRequest = after;
     const state = makeState();
     await state._checkLocation();
-    expect(state._buildHome(signedIn)).toBe(Home.shell);
+    expect(state._buildHome(signedIn)).toBe(Home.permission);
+    expect(state.refusal).toBe(after);
+    expect(device.requestCount).toBe(requests);
     expect(engine.positions).toEqual([]);
     expect(device.streams).toEqual([]);
+  });
+
+  test.each<[string, LocationPermission, LocationPermission]>([
+    ['undeterminable: asked with a position request, which gives the first fix', 'unableToDetermine', 'whileInUse'],
+    ['to be asked: the prompt answered yes gives the first fix', 'denied', 'whileInUse'],
+    ['undeterminable, and the request not refused but without a fix', 'unableToDetermine', 'unableToDetermine'],
+  ])('%s; tracking runs', async (_case, before, after) => {
+    device.permission = before;
+    device.permissionAfterRequest = after;
+    device.fixWithPermission = after === 'whileInUse' ? FIRST : null;
+    await makeState()._checkLocation();
+    expect(device.requestFixLimits).toEqual([10_000]);
+    // The request had its 10 s for a fix; no second request adds more.
+    expect(device.currentPositionCalls).toEqual([]);
+    expect(engine.positions).toEqual(after === 'whileInUse' ? [new GeoPoint(FIRST.latitude, FIRST.longitude)] : []);
+    expect(openStreams()).toHaveLength(1);
   });
 
   test('a check that throws: the app goes on without tracking', async () => {
@@ -144,14 +161,14 @@ describe('_checkLocation', () => {
 });
 
 describe('_onLocationGranted', () => {
-  test('moves on from the permission screen and starts live tracking', async () => {
+  test('moves on from the permission screen, hands on the fix that came with the grant, and starts live tracking', async () => {
     device.serviceEnabled = false;
     const state = makeState();
     await state._checkLocation();
-    state._onLocationGranted();
+    state._onLocationGranted(FIRST);
     expect(state._buildHome(signedOut)).toBe(Home.welcome);
     device.emit(LATER);
-    expect(engine.positions).toEqual([new GeoPoint(LATER.latitude, LATER.longitude)]);
+    expect(engine.positions).toEqual([new GeoPoint(FIRST.latitude, FIRST.longitude), new GeoPoint(LATER.latitude, LATER.longitude)]);
   });
 
   test('a second call starts no second tracking', async () => {
@@ -164,17 +181,58 @@ describe('_onLocationGranted', () => {
   });
 });
 
+describe('without access', () => {
+  async function refusedAtStart(): Promise<TovikAppState> {
+    device.permission = 'deniedForever';
+    const state = makeState();
+    await state._checkLocation();
+    return state;
+  }
+
+  test('going on without location: the next screen, still no tracking', async () => {
+    const state = await refusedAtStart();
+    state._continueWithoutLocation();
+    expect(state._buildHome(signedIn)).toBe(Home.shell);
+    expect(device.streams).toEqual([]);
+  });
+
+  test('access granted later in the site settings starts tracking, after going on without it too', async () => {
+    const state = await refusedAtStart();
+    state._continueWithoutLocation();
+    device.changePermission('whileInUse');
+    expect(openStreams()).toHaveLength(1);
+    device.emit(LATER);
+    expect(engine.positions).toEqual([new GeoPoint(LATER.latitude, LATER.longitude)]);
+  });
+
+  test('access granted in the site settings while the permission screen shows moves on by itself', async () => {
+    const state = await refusedAtStart();
+    device.changePermission('denied');
+    expect(state._buildHome(signedIn)).toBe(Home.permission);
+    device.changePermission('whileInUse');
+    expect(state._buildHome(signedIn)).toBe(Home.shell);
+    expect(openStreams()).toHaveLength(1);
+  });
+
+  test('the root removed stops listening to the site setting', async () => {
+    const state = await refusedAtStart();
+    state.dispose();
+    expect(device.permissionListeners.size).toBe(0);
+  });
+});
+
 describe('_buildHome', () => {
-  test.each<[string, boolean, boolean, boolean, Home]>([
-    ['signed in', true, true, true, Home.shell],
-    ['signed in without a back end', true, true, false, Home.shell],
-    ['signed out', false, true, true, Home.welcome],
-    ['signed out without a back end', false, true, false, Home.shell],
-    ['the account not yet known', false, false, true, Home.progress],
-  ])('%s: %s', async (_case, loggedIn, stateKnown, firebaseReady, home) => {
+  test.each<[string, boolean, boolean, boolean, boolean, Home]>([
+    ['signed in', true, true, true, true, Home.shell],
+    ['signed in without a back end', true, true, false, false, Home.shell],
+    ['signed out', false, true, true, true, Home.welcome],
+    ['signed out without a back end', false, true, false, false, Home.shell],
+    ['signed out, the back end configured but its code not loaded', false, true, true, false, Home.shell],
+    ['the account not yet known', false, false, true, false, Home.progress],
+  ])('%s: %s', async (_case, loggedIn, stateKnown, firebaseReady, available, home) => {
     const state = makeState(firebaseReady);
     await state._checkLocation();
-    expect(state._buildHome({ isLoggedIn: loggedIn, stateKnown })).toBe(home);
+    expect(state._buildHome({ isLoggedIn: loggedIn, stateKnown, available })).toBe(home);
   });
 
   test('the permission screen whatever the account', async () => {

@@ -21,6 +21,9 @@ export enum Home {
 export type PositionSink = Pick<NavigationEngine, 'setGpsPosition' | 'deviceReporting'>;
 export type LiveTracking = Pick<LocationService, 'startTracking' | 'stopTracking'>;
 
+/** Why the start-up check stopped at the permission screen. */
+export type LocationRefusal = 'serviceOff' | 'denied' | 'deniedForever';
+
 /**
  * The root's own state: the start-up location check, the live position
  * feed into the engine, and the choice of the first screen. It owns the
@@ -30,6 +33,9 @@ export type LiveTracking = Pick<LocationService, 'startTracking' | 'stopTracking
 export class TovikAppState extends Notifier {
   private _locationGranted = false;
   private _checkingLocation = true;
+  private _refusal: LocationRefusal | null = null;
+  private _tracking = false;
+  private _stopPermissionWatch: (() => void) | null = null;
 
   constructor(
     private readonly engine: PositionSink,
@@ -41,6 +47,7 @@ export class TovikAppState extends Notifier {
     super();
   }
 
+  /** Whether the app may go past the permission screen (with access, or after the driver chose to go on without). */
   get locationGranted(): boolean {
     return this._locationGranted;
   }
@@ -49,35 +56,50 @@ export class TovikAppState extends Notifier {
     return this._checkingLocation;
   }
 
+  /** What kept the start-up check at the permission screen; null when it did not stop there. */
+  get refusal(): LocationRefusal | null {
+    return this._refusal;
+  }
+
   /**
    * Decides once, at start, whether the app may go past the permission
-   * screen; on access it hands the engine a first position (when one comes
-   * within 10 s) and starts live tracking. A refusal or a failing check lets
-   * the app go on without positions: only a switched-off location service
-   * stops it at the permission screen.
+   * screen. Access not yet decided (or undeterminable) is asked for with a
+   * position request, as the web asks; with access the engine gets a first
+   * position (when one comes within 10 s) and live tracking starts. A switched-off
+   * service or refused access stops at the permission screen, which says what
+   * to do; a later grant (there, or in the browser's site settings) starts
+   * tracking. A check that fails lets the app go on without positions.
    */
   async _checkLocation(): Promise<void> {
     let track = false;
     try {
       if (!(await this.device.isServiceEnabled())) {
-        this.decide(false);
+        this.refuse('serviceOff');
         return;
       }
       let permission: LocationPermission = await this.device.checkPermission();
       let fix: PositionFix | null = null;
+      let asked = false;
       // On the web asking for access obtains a fix; it is the first position.
-      if (permission === 'denied') ({ permission, fix } = await this.device.requestPermission());
-      if (this.disposed) return;
-      if (permission === 'whileInUse' || permission === 'always') {
-        await this.handFirstPosition(fix);
-        track = true;
+      if (permission === 'denied' || permission === 'unableToDetermine') {
+        ({ permission, fix } = await this.device.requestPermission(FIRST_FIX_LIMIT_MS));
+        asked = true;
       }
+      if (this.disposed) return;
+      if (permission === 'denied' || permission === 'deniedForever') {
+        this.refuse(permission);
+        return;
+      }
+      // Granted, or a request that was not refused (no browser word on it): the stream delivers when it can.
+      track = true;
+      if (!asked) fix = await this.firstFix();
+      if (fix !== null && !this.disposed) this.engine.setGpsPosition(new GeoPoint(fix.latitude, fix.longitude));
     } catch {
       // A failing check must not keep the driver out of the app.
     }
     if (this.disposed) return;
     this.decide(true);
-    if (track) this._startLiveTracking();
+    if (track) this.startTrackingOnce();
   }
 
   /** Feeds every live position to the engine while the root is in place. */
@@ -93,37 +115,70 @@ export class TovikAppState extends Notifier {
   }
 
   /**
-   * Access obtained on the permission screen: the app moves on, and the car
-   * follows the device from now on, as after access granted at start.
+   * Access obtained (on the permission screen, or in the browser's site
+   * settings): the app moves on, and the car follows the device from now
+   * on, from `fix` when the grant came with one.
    */
-  _onLocationGranted(): void {
+  _onLocationGranted(fix: PositionFix | null = null): void {
+    if (this.disposed) return;
+    this.stopPermissionWatch();
+    if (fix !== null) this.engine.setGpsPosition(new GeoPoint(fix.latitude, fix.longitude));
+    if (!this._locationGranted) this.decide(true);
+    this.startTrackingOnce();
+  }
+
+  /** The driver goes on from the permission screen without access: no car, no tracking, until access is granted. */
+  _continueWithoutLocation(): void {
     if (this.disposed || this._locationGranted) return;
     this.decide(true);
-    this._startLiveTracking();
   }
 
   /** The first screen for the current check and account; asked again on every change of either. */
-  _buildHome(auth: Pick<AuthService, 'isLoggedIn' | 'stateKnown'>): Home {
+  _buildHome(auth: Pick<AuthService, 'isLoggedIn' | 'stateKnown' | 'available'>): Home {
     if (this._checkingLocation) return Home.progress;
     if (!this._locationGranted) return Home.permission;
     // Until the back end has said who is signed in, a signed-in driver must not see the welcome flash up.
     if (this.firebaseReady && !auth.stateKnown) return Home.progress;
-    if (auth.isLoggedIn || !this.firebaseReady) return Home.shell;
+    // A back end whose code did not load (a dropped connection) leaves the app usable signed out, as one never configured.
+    if (auth.isLoggedIn || !this.firebaseReady || !auth.available) return Home.shell;
     return Home.welcome;
   }
 
   override dispose(): void {
+    this.stopPermissionWatch();
     this._locationService.stopTracking();
     super.dispose();
   }
 
-  private async handFirstPosition(fix: PositionFix | null): Promise<void> {
+  /** The first fix with access already granted; null when none comes within 10 s or the device fails. */
+  private async firstFix(): Promise<PositionFix | null> {
     try {
-      fix ??= await withinLimit(this.device.getCurrentPosition({ accuracy: 'high', timeLimitMs: FIRST_FIX_LIMIT_MS }), FIRST_FIX_LIMIT_MS);
-      if (fix !== null && !this.disposed) this.engine.setGpsPosition(new GeoPoint(fix.latitude, fix.longitude));
+      return await withinLimit(this.device.getCurrentPosition({ accuracy: 'high', timeLimitMs: FIRST_FIX_LIMIT_MS }), FIRST_FIX_LIMIT_MS);
     } catch {
-      // No first fix (indoors, a time-out): the engine keeps its default until the stream moves it.
+      // No first fix (indoors, a time-out): the car is shown once the stream has one.
+      return null;
     }
+  }
+
+  /** Stops at the permission screen, and goes on by itself should access be granted in the browser meanwhile. */
+  private refuse(refusal: LocationRefusal): void {
+    this._refusal = refusal;
+    this.decide(false);
+    if (refusal === 'serviceOff') return;
+    this._stopPermissionWatch = this.device.onPermissionChange((permission) => {
+      if (permission === 'whileInUse' || permission === 'always') this._onLocationGranted();
+    });
+  }
+
+  private startTrackingOnce(): void {
+    if (this._tracking) return;
+    this._tracking = true;
+    this._startLiveTracking();
+  }
+
+  private stopPermissionWatch(): void {
+    this._stopPermissionWatch?.();
+    this._stopPermissionWatch = null;
   }
 
   private decide(granted: boolean): void {

@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test';
 import { plantStorage, storedPreference } from '../fixtures';
 import { expect, mapShown, openWelcome, test } from './accounts_fixtures';
 import { createAccount, emulatorUrl, openVerificationLink, uniqueEmail, verificationLinks } from './emulator';
+import { CAR } from '../map_fixtures';
+
+test.use({ geolocation: CAR, permissions: ['geolocation'] });
 
 const RED = 'rgb(255, 59, 48)'; // #FF3B30
 const ORANGE = 'rgb(255, 149, 0)'; // #FF9500
@@ -63,7 +66,8 @@ test('registration signs in and asks for the confirmation, which the check finds
   await register(page, '  Иван Петров ', `  ${email} `, 'secret1');
 
   await expect(page.getByRole('heading', { name: 'Подтверждение email' })).toBeVisible();
-  await expect(page.getByText(email, { exact: true })).toBeVisible();
+  // The settings tab of the shell below, signed in by now, names the address too.
+  await expect(page.getByRole('main').getByText(email, { exact: true })).toBeVisible();
   expect(await page.evaluate(() => [window.tovik!.services.auth.isLoggedIn, window.tovik!.services.auth.user?.emailVerified])).toEqual([
     true,
     false,
@@ -105,6 +109,35 @@ test('sending the mail again shows "Отправка..." until the service answe
   await expect(mapShown(page)).toBeVisible();
 });
 
+test('a mail that cannot be sent yet: the account is made, the verification screen says so, and its resend sends it', async ({ page }) => {
+  const email = uniqueEmail('throttled');
+  await openWelcome(page);
+  let refuse = true;
+  await page.route(`${emulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:sendOobCode*`, (route) =>
+    refuse
+      ? route.fulfill({
+          status: 400,
+          headers: { 'access-control-allow-origin': '*' },
+          json: { error: { code: 400, message: 'TOO_MANY_ATTEMPTS_TRY_LATER', errors: [{ message: 'TOO_MANY_ATTEMPTS_TRY_LATER', reason: 'invalid' }] } },
+        })
+      : route.continue(),
+  );
+  await register(page, 'Олег', email, 'secret1');
+
+  await expect(page.getByRole('heading', { name: 'Подтверждение email' })).toBeVisible();
+  await expect(page.getByText('Аккаунт создан, но письмо для подтверждения пока не удалось отправить на:')).toBeVisible();
+  // The settings tab of the shell below, signed in by now, names the address too.
+  await expect(page.getByRole('main').getByText(email, { exact: true })).toBeVisible();
+  expect(await page.evaluate(() => window.tovik!.services.auth.isLoggedIn)).toBe(true);
+  expect(await verificationLinks(email)).toHaveLength(0);
+
+  refuse = false;
+  await page.getByRole('button', { name: 'Отправить письмо повторно' }).click();
+  await expect(page.getByRole('status')).toHaveText('Письмо отправлено');
+  await expect(page.getByText('Письмо с ссылкой для подтверждения отправлено на:')).toBeVisible();
+  await expect.poll(() => verificationLinks(email)).toHaveLength(1);
+});
+
 test('an address already in use is refused and the registration screen stays', async ({ page }) => {
   const email = uniqueEmail('taken');
   await createAccount(email, 'secret1');
@@ -135,6 +168,22 @@ test('a wrong password shows "Неверный пароль" in red, and the rig
   await page.getByLabel('Пароль', { exact: true }).fill('secret1');
   await submit.click();
   await expect(mapShown(page)).toBeVisible();
+});
+
+test('a project that hides which addresses exist: "Неверный email или пароль", for an unknown address too', async ({ page }) => {
+  // Such a project answers every failed password sign-in alike; the emulator is made to answer as one.
+  await page.route(`${emulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword*`, (route) =>
+    route.fulfill({
+      status: 400,
+      headers: { 'access-control-allow-origin': '*' },
+      json: { error: { code: 400, message: 'INVALID_LOGIN_CREDENTIALS', errors: [{ message: 'INVALID_LOGIN_CREDENTIALS', reason: 'invalid' }] } },
+    }),
+  );
+  await openWelcome(page);
+  await page.getByRole('button', { name: 'Войти через Email' }).click();
+  await fillLogin(page, uniqueEmail('nobody'), 'secret1');
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText('Неверный email или пароль');
 });
 
 test('bad input is caught before anything is sent', async ({ page }) => {

@@ -13,13 +13,17 @@ class FakeGeolocation {
   nextAnswer: { position: GeolocationPosition } | { error: { code: number; message: string } } = {
     position: position(55.75, 37.61),
   };
-  permissionState: PermissionState = 'prompt';
+  permissionState: PermissionState | 'no api' = 'prompt';
+  /** The options of every position request. */
+  readonly requests: PositionOptions[] = [];
+  private readonly changeListeners = new Set<() => void>();
   private readonly watchers = new Map<number, PositionCallback>();
   private nextId = 1;
 
   readonly navigator = {
     geolocation: {
-      getCurrentPosition: (success: PositionCallback, failure: PositionErrorCallback) => {
+      getCurrentPosition: (success: PositionCallback, failure: PositionErrorCallback, options: PositionOptions) => {
+        this.requests.push(options);
         const answer = this.nextAnswer;
         if ('position' in answer) success(answer.position);
         else failure(answer.error as GeolocationPositionError);
@@ -30,8 +34,27 @@ class FakeGeolocation {
       },
       clearWatch: (id: number) => void this.watchers.delete(id),
     },
-    permissions: { query: async () => ({ state: this.permissionState }) },
+    permissions: {
+      query: async () => {
+        if (this.permissionState === 'no api') throw new TypeError('not supported');
+        const geo = this;
+        const status = {
+          get state() {
+            return geo.permissionState;
+          },
+          addEventListener: (_type: string, listener: () => void) => this.changeListeners.add(listener),
+          removeEventListener: (_type: string, listener: () => void) => this.changeListeners.delete(listener),
+        };
+        return status;
+      },
+    },
   } as unknown as Navigator;
+
+  /** The site setting changes. */
+  setPermission(state: PermissionState): void {
+    this.permissionState = state;
+    for (const listener of this.changeListeners) listener();
+  }
 
   /** The device reports a position to every watcher. */
   report(value: GeolocationPosition): void {
@@ -45,24 +68,55 @@ function position(latitude: number, longitude: number, speed: number | null = nu
 }
 
 describe('BrowserDeviceLocation.requestPermission', () => {
-  test('hands on the fix that the access request obtained', async () => {
+  test('hands on the fix that the access request obtained, asked with the given time limit', async () => {
     const geo = new FakeGeolocation();
     geo.nextAnswer = { position: position(59.9343, 30.3351, 0.4) };
-    expect(await new BrowserDeviceLocation(geo.navigator).requestPermission()).toEqual({
+    expect(await new BrowserDeviceLocation(geo.navigator).requestPermission(10_000)).toEqual({
       permission: 'whileInUse',
       fix: { latitude: 59.9343, longitude: 30.3351, accuracy: 6, speed: 0.4 },
     });
+    expect(geo.requests).toEqual([{ enableHighAccuracy: true, timeout: 10_000, maximumAge: 0 }]);
   });
 
-  test.each<[string, number, PermissionState, string]>([
-    ['a refusal', 1, 'denied', 'deniedForever'],
+  test.each<[string, number, PermissionState | 'no api', string]>([
+    ['a refusal the browser keeps', 1, 'denied', 'deniedForever'],
+    ['a prompt closed without an answer', 1, 'prompt', 'denied'],
+    ['a refusal where the browser cannot say whether it keeps it', 1, 'no api', 'deniedForever'],
     ['a time-out with access still to be asked', 3, 'prompt', 'denied'],
+    ['a time-out with access granted', 3, 'granted', 'whileInUse'],
+    ['a time-out where the browser cannot say', 3, 'no api', 'unableToDetermine'],
     ['no position with access granted', 2, 'granted', 'whileInUse'],
-  ])('%s answers %s without a fix', async (_name, code, state, permission) => {
+  ])('%s: no fix, and the permission as the browser then tells it', async (_name, code, state, permission) => {
     const geo = new FakeGeolocation();
     geo.nextAnswer = { error: { code, message: 'no' } };
     geo.permissionState = state;
-    expect(await new BrowserDeviceLocation(geo.navigator).requestPermission()).toEqual({ permission, fix: null });
+    expect(await new BrowserDeviceLocation(geo.navigator).requestPermission(10_000)).toEqual({ permission, fix: null });
+  });
+});
+
+describe('BrowserDeviceLocation.onPermissionChange', () => {
+  test('tells each change of the site setting until stopped', async () => {
+    const geo = new FakeGeolocation();
+    const seen: string[] = [];
+    const stop = new BrowserDeviceLocation(geo.navigator).onPermissionChange((permission) => seen.push(permission));
+    await Promise.resolve();
+    await Promise.resolve();
+    geo.setPermission('granted');
+    geo.setPermission('denied');
+    stop();
+    geo.setPermission('granted');
+    expect(seen).toEqual(['whileInUse', 'deniedForever']);
+  });
+
+  test('stopped before the browser answered, it never listens; without the API it does nothing', async () => {
+    const geo = new FakeGeolocation();
+    const seen: string[] = [];
+    new BrowserDeviceLocation(geo.navigator).onPermissionChange((permission) => seen.push(permission))();
+    geo.permissionState = 'no api';
+    new BrowserDeviceLocation(geo.navigator).onPermissionChange((permission) => seen.push(permission));
+    await new Promise((resolve) => setTimeout(resolve));
+    geo.setPermission('granted');
+    expect(seen).toEqual([]);
   });
 
 });

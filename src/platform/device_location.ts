@@ -41,8 +41,14 @@ export interface LocationSubscription {
 export interface DeviceLocation {
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
-  /** May show the system's dialog; resolves with the permission after it. */
-  requestPermission(): Promise<PermissionAnswer>;
+  /**
+   * May show the system's dialog; resolves with the permission after it.
+   * Where asking obtains a fix (the web), it waits at most `fixLimitMs` for
+   * it once access is given; the dialog's own time does not count.
+   */
+  requestPermission(fixLimitMs: number): Promise<PermissionAnswer>;
+  /** Tells `listener` each later change of the permission (a site setting changed); returns the call that stops it. */
+  onPermissionChange(listener: (permission: LocationPermission) => void): () => void;
   getCurrentPosition(options: CurrentPositionOptions): Promise<PositionFix>;
   /**
    * Delivers to `onFix` each fix at least the distance filter from the last
@@ -75,24 +81,37 @@ export class BrowserDeviceLocation implements DeviceLocation {
   }
 
   async checkPermission(): Promise<LocationPermission> {
-    if (!this.nav.permissions?.query) return 'unableToDetermine';
-    const status = await this.nav.permissions.query({ name: 'geolocation' });
-    // A page the user has refused is never asked again by the browser.
-    if (status.state === 'granted') return 'whileInUse';
-    if (status.state === 'denied') return 'deniedForever';
-    return 'denied';
+    const status = await this.permissionStatus();
+    return status === null ? 'unableToDetermine' : permissionOf(status.state);
   }
 
-  async requestPermission(): Promise<PermissionAnswer> {
+  async requestPermission(fixLimitMs: number): Promise<PermissionAnswer> {
     // The web asks for access on the first position request; its fix is handed on, not thrown away.
+    // The request's time limit starts once access is given, so a slow answer to the prompt does not count.
     try {
-      const fix = await this.getCurrentPosition({ accuracy: 'high', timeLimitMs: 60_000 });
+      const fix = await this.getCurrentPosition({ accuracy: 'high', timeLimitMs: fixLimitMs });
       return { permission: 'whileInUse', fix };
     } catch (error) {
-      if (isPermissionDenied(error)) return { permission: 'deniedForever', fix: null };
       const permission = await this.checkPermission().catch((): LocationPermission => 'unableToDetermine');
-      return { permission, fix: null };
+      if (!isPermissionDenied(error)) return { permission, fix: null };
+      // A prompt closed without an answer refuses this request and may be asked again; where the
+      // browser cannot tell, the refusal is taken as one it keeps.
+      return { permission: permission === 'denied' ? 'denied' : 'deniedForever', fix: null };
     }
+  }
+
+  onPermissionChange(listener: (permission: LocationPermission) => void): () => void {
+    let stopped = false;
+    let stop = () => {
+      stopped = true;
+    };
+    void this.permissionStatus().then((status) => {
+      if (status === null || stopped) return;
+      const onChange = () => listener(permissionOf(status.state));
+      status.addEventListener('change', onChange);
+      stop = () => status.removeEventListener('change', onChange);
+    });
+    return () => stop();
   }
 
   getCurrentPosition(options: CurrentPositionOptions): Promise<PositionFix> {
@@ -127,6 +146,23 @@ export class BrowserDeviceLocation implements DeviceLocation {
   async openAppSettings(): Promise<boolean> {
     return false;
   }
+
+  /** The browser's permission status for the position, or null where it has no Permissions API or will not say. */
+  private async permissionStatus(): Promise<PermissionStatus | null> {
+    if (!this.nav.permissions?.query) return null;
+    try {
+      return await this.nav.permissions.query({ name: 'geolocation' });
+    } catch {
+      return null;
+    }
+  }
+}
+
+function permissionOf(state: PermissionState): LocationPermission {
+  // A page the user has refused is never asked again by the browser.
+  if (state === 'granted') return 'whileInUse';
+  if (state === 'denied') return 'deniedForever';
+  return 'denied';
 }
 
 /** Passes a fix only when it lies at least `meters` from the last fix passed. */
@@ -194,7 +230,10 @@ export class FakeDeviceLocation implements DeviceLocation {
   /** What `getCurrentPosition` resolves with, or the error it rejects with; `'never'` hangs. */
   currentPosition: PositionFix | Error | 'never' = { latitude: 55.7519, longitude: 37.6178 };
   requestCount = 0;
+  /** The fix limits the access requests were made with. */
+  readonly requestFixLimits: number[] = [];
   settingsOpened = 0;
+  readonly permissionListeners = new Set<(permission: LocationPermission) => void>();
   readonly currentPositionCalls: CurrentPositionOptions[] = [];
   readonly streams: FakeStream[] = [];
 
@@ -204,10 +243,20 @@ export class FakeDeviceLocation implements DeviceLocation {
   async checkPermission() {
     return this.permission;
   }
-  async requestPermission(): Promise<PermissionAnswer> {
+  async requestPermission(fixLimitMs: number): Promise<PermissionAnswer> {
     this.requestCount++;
+    this.requestFixLimits.push(fixLimitMs);
     this.permission = this.permissionAfterRequest;
     return { permission: this.permission, fix: this.fixWithPermission };
+  }
+  onPermissionChange(listener: (permission: LocationPermission) => void): () => void {
+    this.permissionListeners.add(listener);
+    return () => this.permissionListeners.delete(listener);
+  }
+  /** The permission changed outside the app (a site setting). */
+  changePermission(permission: LocationPermission): void {
+    this.permission = permission;
+    for (const listener of [...this.permissionListeners]) listener(permission);
   }
   getCurrentPosition(options: CurrentPositionOptions): Promise<PositionFix> {
     this.currentPositionCalls.push(options);

@@ -61,11 +61,19 @@ describe('BrowserSpeechSynthesizer', () => {
     expect(await speech.hasVoice('de')).toBe(false);
   });
 
-  test('a browser that never lists a voice has none, after a pause', async () => {
+  test('a browser that never lists a voice has none, after one pause only; a list it fills later is still read', async () => {
     vi.useFakeTimers();
-    const answer = synthesizer().hasVoice('ru');
+    const speech = synthesizer();
+    const answer = speech.hasVoice('ru');
     await vi.advanceTimersByTimeAsync(2000);
     expect(await answer).toBe(false);
+    // Asked again, it answers without another pause: a prompt falling back to its clip is not held back.
+    let again: boolean | null = null;
+    void speech.hasVoice('ru').then((has) => (again = has));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again).toBe(false);
+    synth.listVoices([russianLocal]);
+    expect(await speech.hasVoice('ru')).toBe(true);
   });
 
   test('without speech synthesis there is no voice and nothing throws', async () => {

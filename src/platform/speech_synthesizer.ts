@@ -14,13 +14,30 @@ const VOICE_LIST_WAIT_MS = 2000;
 /**
  * `SpeechSynthesizer` on the Web Speech API. Chromium lists its voices only
  * some time after the first `getVoices` call, announced by "voiceschanged",
- * so the list is asked for at construction and awaited when still empty.
- * A voice on the device is preferred to a network one, which needs a
- * connection a car often lacks.
+ * so the list is asked for at construction and, while still empty, awaited
+ * until it comes or the pause ends. That wait is made once: a device
+ * without voices answers at once afterwards, so a prompt that falls back to
+ * a clip is not held back. A voice on the device is preferred to a network
+ * one, which needs a connection a car often lacks.
  */
 export class BrowserSpeechSynthesizer implements SpeechSynthesizer {
+  /** Settles when the browser has announced its voice list, or the pause for it has passed. */
+  private readonly listed: Promise<void>;
+
   constructor(private readonly synth: SpeechSynthesis | undefined = globalThis.speechSynthesis) {
     synth?.getVoices();
+    this.listed =
+      synth === undefined
+        ? Promise.resolve()
+        : new Promise((resolve) => {
+            const done = () => {
+              clearTimeout(timer);
+              synth.removeEventListener('voiceschanged', done);
+              resolve();
+            };
+            const timer = setTimeout(done, VOICE_LIST_WAIT_MS);
+            synth.addEventListener('voiceschanged', done);
+          });
   }
 
   async hasVoice(language: string): Promise<boolean> {
@@ -54,20 +71,13 @@ export class BrowserSpeechSynthesizer implements SpeechSynthesizer {
     return matching.find((voice) => voice.localService) ?? matching[0] ?? null;
   }
 
-  private voices(): Promise<SpeechSynthesisVoice[]> {
+  private async voices(): Promise<SpeechSynthesisVoice[]> {
     const synth = this.synth;
-    if (synth === undefined) return Promise.resolve([]);
-    const listed = synth.getVoices();
-    if (listed.length > 0) return Promise.resolve(listed);
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        synth.removeEventListener('voiceschanged', done);
-        resolve(synth.getVoices());
-      };
-      const timer = setTimeout(done, VOICE_LIST_WAIT_MS);
-      synth.addEventListener('voiceschanged', done);
-    });
+    if (synth === undefined) return [];
+    const voices = synth.getVoices();
+    if (voices.length > 0) return voices;
+    await this.listed;
+    return synth.getVoices();
   }
 }
 

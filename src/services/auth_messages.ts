@@ -13,6 +13,7 @@ const SIGN_IN_MESSAGES: Readonly<Record<string, string>> = {
   'wrong-password': 'Неверный пароль',
   'invalid-email': 'Некорректный email',
   'user-disabled': 'Аккаунт заблокирован',
+  'invalid-credential': 'Неверный email или пароль',
 };
 
 const REGISTER_MESSAGES: Readonly<Record<string, string>> = {
@@ -22,15 +23,14 @@ const REGISTER_MESSAGES: Readonly<Record<string, string>> = {
 };
 
 /**
- * Newer codes of the SDK for failures the tables name otherwise. Projects
- * that hide whether an address is registered answer a wrong password and
- * an unknown address alike with "invalid-credential" (older servers said
- * "invalid-login-credentials"); the common cause is a mistyped password.
- * A project's password policy rejects a password with its own code.
+ * Codes of the SDK for failures the tables name otherwise. Projects that
+ * hide whether an address is registered answer a wrong password and an
+ * unknown address alike with "invalid-credential" (older servers said
+ * "invalid-login-credentials"), so its message names both. A project's
+ * password policy rejects a password with its own code.
  */
 const NEWER_CODES: Readonly<Record<string, string>> = {
-  'invalid-credential': 'wrong-password',
-  'invalid-login-credentials': 'wrong-password',
+  'invalid-login-credentials': 'invalid-credential',
   'password-does-not-meet-requirements': 'weak-password',
 };
 

@@ -25,6 +25,22 @@ describe('not initialised', () => {
     expect(debugLogLines()).toEqual(['AuthService init error: Error: Firebase is not initialised']);
     expect(auth.isLoggedIn).toBe(false);
     expect(auth.user).toBeNull();
+    expect(auth.available).toBe(false);
+  });
+
+  it('a back end whose code fails to load is not available, and the next service loads it afresh', async () => {
+    const backend = new FakeAuthBackend();
+    const load = vi
+      .fn<() => Promise<FakeAuthBackend>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(backend);
+    const first = new AuthService(() => new _NativeAuthServiceImpl(load));
+    await vi.waitUntil(() => first.stateKnown, { interval: 1 });
+    expect([first.available, first.isLoggedIn]).toEqual([false, false]);
+    await expect(first.signInWithEmail('a@b.ru', '123456')).resolves.toBe('Firebase не инициализирован');
+    const next = new AuthService(() => new _NativeAuthServiceImpl(load));
+    await vi.waitUntil(() => next.stateKnown, { interval: 1 });
+    expect(next.available).toBe(true);
   });
 
   it.each([
@@ -93,7 +109,7 @@ describe('registerWithEmail', () => {
     ['with an empty name', '', ['createAccount new@example.ru', 'sendVerification new@example.ru']],
   ])('%s: creates, names and sends the mail, and counts as signed in unconfirmed', async (_case, name, calls) => {
     const { auth, backend } = await signedOutService();
-    await expect(auth.registerWithEmail('new@example.ru', 'secret1', name)).resolves.toBeNull();
+    await expect(auth.registerWithEmail('new@example.ru', 'secret1', name)).resolves.toEqual({ mailSent: true });
     expect(backend.calls).toEqual(calls);
     expect(auth.isLoggedIn).toBe(true);
     expect(auth.user?.emailVerified).toBe(false);
@@ -108,14 +124,20 @@ describe('registerWithEmail', () => {
     await expect(auth.registerWithEmail(email, password, 'Иван')).resolves.toBe(message);
   });
 
-  it('a failed verification mail is a registration error, though the account is made and signed in', async () => {
+  it('a verification mail that cannot be sent yet leaves the account made and signed in, and says so', async () => {
     const { auth, backend } = await signedOutService();
     backend.failNext('sendVerification', authError('too-many-requests'));
-    await expect(auth.registerWithEmail('new@example.ru', 'secret1', 'Иван')).resolves.toBe(
-      'Ошибка регистрации: Firebase: Error (auth/too-many-requests).',
-    );
+    await expect(auth.registerWithEmail('new@example.ru', 'secret1', 'Иван')).resolves.toEqual({ mailSent: false });
     expect(auth.isLoggedIn).toBe(true);
-    await expect(auth.registerWithEmail('new@example.ru', 'secret1', 'Иван')).resolves.toBe('Этот email уже зарегистрирован');
+    await auth.sendVerification();
+    expect(backend.calls.filter((call) => call.startsWith('sendVerification'))).toHaveLength(2);
+  });
+
+  it('a name that cannot be set still makes the account and sends the mail', async () => {
+    const { auth, backend } = await signedOutService();
+    backend.failNext('setDisplayName', authError('network-request-failed'));
+    await expect(auth.registerWithEmail('new@example.ru', 'secret1', 'Иван')).resolves.toEqual({ mailSent: true });
+    expect(backend.calls.at(-1)).toBe('sendVerification new@example.ru');
   });
 });
 
@@ -168,6 +190,34 @@ describe('confirmation and sign-out', () => {
     backend.failNext('sendVerification', authError('too-many-requests'));
     await expect(auth.reloadAndCheckEmailVerified()).rejects.toThrow('network-request-failed');
     await expect(auth.sendVerification()).rejects.toThrow('too-many-requests');
+  });
+
+  it('a check that ends after the account changed leaves the user to the new account', async () => {
+    const { auth, backend } = await signedOutService();
+    backend.addAccount('first@example.ru', 'secret1', true);
+    backend.addAccount('next@example.ru', 'secret2');
+    await auth.signInWithEmail('first@example.ru', 'secret1');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const reload = backend.reload.bind(backend);
+    backend.reload = async () => {
+      await held;
+      await reload();
+    };
+    const checked = auth.reloadAndCheckEmailVerified();
+    await auth.signOut();
+    await auth.signInWithEmail('next@example.ru', 'secret2');
+    release();
+    await expect(checked).resolves.toBe(false);
+    expect(auth.user?.email).toBe('next@example.ru');
+  });
+
+  it('signing out forgets the account once the back end has signed out, whenever its report comes', async () => {
+    const { auth, backend } = await signedOutService();
+    await auth.signInWithGoogle();
+    backend.signOut = async () => {}; // the report is late
+    await auth.signOut();
+    expect([auth.isLoggedIn, auth.user]).toEqual([false, null]);
   });
 
   it('signing out leaves nobody signed in', async () => {

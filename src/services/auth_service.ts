@@ -1,8 +1,8 @@
-import { AuthServiceImpl, type AuthUser } from './auth_service_impl';
+import { AuthServiceImpl, type AuthUser, type Registered } from './auth_service_impl';
 import { createAuthServiceImpl } from './auth_service_native';
 import { Notifier } from './notifier';
 
-export type { AuthUser } from './auth_service_impl';
+export type { AuthUser, Registered } from './auth_service_impl';
 
 /**
  * The account: sign-in, registration, confirmation, sign-out. Operations
@@ -38,11 +38,20 @@ export class AuthService extends Notifier {
     return this._impl.stateKnown;
   }
 
+  /** False when the back end was not initialised or could not be loaded: the app is then used signed out. */
+  get available(): boolean {
+    return this._impl.available;
+  }
+
   signInWithEmail(email: string, password: string): Promise<string | null> {
     return this._impl.signInWithEmail(email, password);
   }
 
-  registerWithEmail(email: string, password: string, name: string): Promise<string | null> {
+  /**
+   * A refusal's message, or the account made and signed in, with whether its
+   * verification mail went out (a throttled mail does not undo the account).
+   */
+  registerWithEmail(email: string, password: string, name: string): Promise<string | Registered> {
     return this._impl.registerWithEmail(email, password, name);
   }
 

@@ -11,7 +11,7 @@ import {
   registerErrorMessage,
   signInErrorMessage,
 } from './auth_messages';
-import { AuthServiceImpl, type AuthUser } from './auth_service_impl';
+import { AuthServiceImpl, type AuthUser, type Registered } from './auth_service_impl';
 
 /** The service on Firebase Authentication, bound to the app that start-up initialised (none: not initialised). */
 export function createAuthServiceImpl(): AuthServiceImpl {
@@ -35,8 +35,9 @@ function userOf(account: AuthAccount): AuthUser {
  * The service on an account back end that is loaded on demand. Until the
  * back end is there every operation waits for it; when it cannot be had
  * (Firebase not initialised, the SDK not loadable) the service stays in the
- * not-initialised mode: nobody signed in, sign-ins answer "Firebase не
- * инициализирован". No password or token is ever logged or kept here.
+ * not-initialised mode for this start: nobody signed in, `available` false,
+ * sign-ins answer "Firebase не инициализирован"; the next start loads it
+ * afresh. No password or token is ever logged or kept here.
  */
 export class _NativeAuthServiceImpl extends AuthServiceImpl {
   private _auth: AuthBackend | null = null;
@@ -58,6 +59,10 @@ export class _NativeAuthServiceImpl extends AuthServiceImpl {
     return this._stateKnown;
   }
 
+  get available(): boolean {
+    return this._auth !== null;
+  }
+
   async signInWithEmail(email: string, password: string): Promise<string | null> {
     const auth = await this.backend();
     if (auth === null) return NOT_INITIALISED;
@@ -69,17 +74,30 @@ export class _NativeAuthServiceImpl extends AuthServiceImpl {
     }
   }
 
-  /** A failure after the account was made still answers with a message, though the account exists and is signed in. */
-  async registerWithEmail(email: string, password: string, name: string): Promise<string | null> {
+  /**
+   * Once the account is made it stands, signed in: a name or a mail that
+   * fails after it does not turn the registration into a refusal (a second
+   * try would only be told the address is taken). The mail can be sent
+   * again from the verification screen.
+   */
+  async registerWithEmail(email: string, password: string, name: string): Promise<string | Registered> {
     const auth = await this.backend();
     if (auth === null) return NOT_INITIALISED;
     try {
       await auth.createAccount(email, password);
-      if (name !== '') await auth.setDisplayName(name);
-      await auth.sendVerification();
-      return null;
     } catch (error) {
       return registerErrorMessage(error);
+    }
+    try {
+      if (name !== '') await auth.setDisplayName(name);
+    } catch {
+      // The account goes on without its name; the settings then show the address.
+    }
+    try {
+      await auth.sendVerification();
+      return { mailSent: true };
+    } catch {
+      return { mailSent: false };
     }
   }
 
@@ -101,21 +119,34 @@ export class _NativeAuthServiceImpl extends AuthServiceImpl {
     if (auth?.currentAccount) await auth.sendVerification();
   }
 
-  /** Rebuilds `user` from the reloaded account, so a confirmation made elsewhere shows at once. */
+  /**
+   * Rebuilds `user` from the reloaded account, so a confirmation made
+   * elsewhere shows at once. A reload that ends after the account changed
+   * (signed out, or another one signed in) leaves `user` to that change.
+   */
   async reloadAndCheckEmailVerified(): Promise<boolean> {
     const auth = await this.backend();
-    if (auth?.currentAccount) await auth.reload();
+    const before = auth?.currentAccount ?? null;
+    if (before !== null) await auth!.reload();
     const account = auth?.currentAccount ?? null;
-    if (account === null) return false;
+    if (account === null || account.email !== before?.email) return false;
     this._user = userOf(account);
     this.notifyListeners();
     return account.emailVerified;
   }
 
-  /** Google's popup keeps no session of its own here; its chooser asks again at the next sign-in. */
+  /**
+   * Google's popup keeps no session of its own here; its chooser asks again
+   * at the next sign-in. The account is forgotten as soon as the back end
+   * has signed out, so nothing drawn afterwards shows it to the next driver.
+   */
   async signOut(): Promise<void> {
     const auth = await this.backend();
-    if (auth !== null) await auth.signOut();
+    if (auth === null) return;
+    await auth.signOut();
+    if (this._user === null) return;
+    this._user = null;
+    this.notifyListeners();
   }
 
   override dispose(): void {

@@ -247,6 +247,28 @@ describe('changes', () => {
   });
 });
 
+describe('undoing a removal', () => {
+  test('puts the place back where it was, as it was, and stores it', async () => {
+    const list = [{ ...HOME, id: '3', name: 'Дача' }, { ...HOME, id: '2', name: 'Работа', locality: 'Москва' }, HOME];
+    const store = await storeHolding(JSON.stringify(list));
+    const { service } = await loadedFrom(store);
+    const work = service.places[1];
+    await service.remove(work.id);
+    expect(names(service)).toEqual(['Дача', 'Дом']);
+    await service.restore(work, 1);
+    expect(names(service)).toEqual(['Дача', 'Работа', 'Дом']);
+    expect(await stored(store)).toEqual(list);
+  });
+
+  test('a place whose spot is gone goes to the end', async () => {
+    const { service } = await loadedFrom(await storeHolding(JSON.stringify([HOME])));
+    const home = service.places[0];
+    await service.remove(home.id);
+    await service.restore(home, 5);
+    expect(names(service)).toEqual(['Дом']);
+  });
+});
+
 describe('changes made before the load completes', () => {
   /** A store whose reads wait until `open` is called. */
   class SlowStore extends MemoryPreferenceStore {
@@ -293,6 +315,17 @@ describe('the stored form', () => {
     expect(await stored(store)).toEqual(list);
     const again = (await loadedFrom(store)).service;
     expect(again.places).toEqual(service.places);
+  });
+
+  test('the locality is written after the other members, only when known, and read back; older places have none', async () => {
+    const store = await storeHolding(JSON.stringify([HOME, { ...HOME, id: '2', locality: 5 }]));
+    const { service } = await loadedFrom(store);
+    await service.add('Офис', 'Волгоградский проспект 42', 55.7075, 37.7289, FavoriteIcon.work, 'Москва');
+    expect(service.places.map((place) => place.locality)).toEqual(['Москва', '', '']);
+    const written = await stored(store);
+    expect(Object.keys(written[0] as object)).toEqual(['id', 'name', 'address', 'lat', 'lng', 'icon', 'createdAt', 'locality']);
+    expect(written.slice(1)).toEqual([HOME, { ...HOME, id: '2' }]);
+    expect((await loadedFrom(store)).service.places[0].locality).toBe('Москва');
   });
 
   test('fromJson and toJson are inverse for a place made in memory', () => {

@@ -24,7 +24,7 @@ export class LocationService {
       let permission = await this.device.checkPermission();
       let fix: PositionFix | null = null;
       // Asking for access on the web obtains a fix; a second request could time out indoors.
-      if (permission === 'denied') ({ permission, fix } = await this.device.requestPermission());
+      if (permission === 'denied') ({ permission, fix } = await this.device.requestPermission(CURRENT_POSITION_LIMIT_MS));
       if (permission === 'denied' || permission === 'deniedForever') return null;
       fix ??= await this.device.getCurrentPosition({ accuracy: 'high', timeLimitMs: CURRENT_POSITION_LIMIT_MS });
       return new GeoPoint(fix.latitude, fix.longitude);

@@ -6,7 +6,7 @@ import { clearDebugLog, debugLogLines } from '../platform/debug_log';
 import { FakeHttpClient } from '../platform/http_client';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import rightTurnAnswer from './fixtures/osrm_right_turn.json';
-import { NavigationEngine, NavState, RouteSearchFailure, type NavStep, type RouteSource, type VoiceOutput } from './navigation_engine';
+import { NavigationEngine, NavState, RouteSearchFailure, type RouteSource, type VoiceOutput } from './navigation_engine';
 import { RoutingService, TurnType, type RouteResult, type RouteStepResult } from './routing_service';
 import { SettingsService } from './settings_service';
 
@@ -29,11 +29,14 @@ const B = north(A, 1000);
 const C = north(B, 500);
 const D = north(C, 400);
 
-const step = (turn: TurnType, location: GeoPoint, distance: number, name = ''): RouteStepResult => ({
+/** A route step; the server's time for it is its length at 36 km/h. */
+const step = (turn: TurnType, location: GeoPoint, distance: number, name = '', exit: number | null = null): RouteStepResult => ({
   turn,
   name,
   distance,
+  duration: distance / 10,
   location,
+  exit,
 });
 
 const route = (steps: RouteStepResult[], duration = 300): RouteResult => ({
@@ -112,6 +115,8 @@ beforeEach(async () => {
   answers = [];
   requests = [];
   engine = new NavigationEngine(settings, voice, routing);
+  // The car's position is known: routes can start from it.
+  engine.setPosition(A);
   notifications = 0;
   engine.addListener(() => notifications++);
 });
@@ -124,8 +129,14 @@ afterEach(() => {
 /** Searches with `answer` offered and starts guidance on its first route. */
 async function startDrive(...offered: RouteResult[]): Promise<void> {
   answers.push(offered);
-  await engine.findRoutes(D, 'Кремль');
+  await engine.findRoutes(offered[0].steps.at(-1)!.location, 'Кремль');
   engine.startSelectedRoute();
+}
+
+/** Live fixes every 14 m due north of A, one a second (50 km/h), from `fromMetres` (exclusive) to `toMetres`. */
+function driveNorth(fromMetres: number, toMetres: number): void {
+  for (let m = fromMetres + 14; m < toMetres; m += 14) second(north(A, m));
+  second(north(A, toMetres));
 }
 
 /** One second passes; with `fix`, a live fix arrives first. */
@@ -218,11 +229,11 @@ describe('startSelectedRoute', () => {
     expect(engine.position).toBe(A);
     expect(engine.routePoints).toEqual(DRIVE.points);
     // Each stretch carries the manoeuvre at its end and the road taken there.
-    expect(engine.steps.map((s) => [s.turn, s.start, s.end, s.distance, s.name])).toEqual([
-      [TurnType.turnRight, A, B, 1000, 'Моховая улица'],
-      [TurnType.turnLeft, B, C, 500, ''],
-      [TurnType.arrive, C, D, 400, ''],
-      [TurnType.arrive, D, D, 0, ''],
+    expect(engine.steps.map((s) => [s.turn, s.start, s.end, s.distance, s.duration, s.name, s.exit])).toEqual([
+      [TurnType.turnRight, A, B, 1000, 100, 'Моховая улица', null],
+      [TurnType.turnLeft, B, C, 500, 50, '', null],
+      [TurnType.arrive, C, D, 400, 40, '', null],
+      [TurnType.arrive, D, D, 0, 0, '', null],
     ]);
     expect(voice.spoken).toEqual(['Приятной поездки!']);
     expect(vi.getTimerCount()).toBe(0);
@@ -233,7 +244,7 @@ describe('startSelectedRoute', () => {
     engine.setGpsPosition(north(A, 100));
     expect(vi.getTimerCount()).toBe(1);
     second();
-    expect(engine.remainingMeters).toBe(1800);
+    expect(engine.remainingMeters).toBeCloseTo(1800, 3);
   });
 
   test('with a live fix the ticks start at once; a second start keeps a single timer and a new point list', async () => {
@@ -247,39 +258,90 @@ describe('startSelectedRoute', () => {
   });
 });
 
-describe('live guidance', () => {
-  test('a scripted drive: stretches passed near their ends, each turn announced once before it, arrival reported', async () => {
+/** The point `metres` due east of `from`, near enough for a few hundred metres. */
+function east(from: GeoPoint, metres: number): GeoPoint {
+  return new GeoPoint(from.latitude, from.longitude + metres / (111_320 * Math.cos((from.latitude * Math.PI) / 180)));
+}
+
+const near = (a: GeoPoint, b: GeoPoint, metres = 0.5) => vincentyDistance(a, b) < metres;
+
+test('at the start the car faces down the road it sets off on, before any tick', async () => {
+  await startDrive(route([step(TurnType.depart, A, 630), step(TurnType.arrive, east(A, 630), 0)]));
+  expect(engine.heading).toBeCloseTo(90, 1);
+});
+
+describe('choosing between offered routes', () => {
+  const OTHER = route([step(TurnType.depart, A, 700, 'Неглинная улица'), step(TurnType.turnLeft, C, 1300), step(TurnType.arrive, D, 0)], 600);
+
+  test('the first route is selected; a selected alternative is the one "Go" starts', async () => {
+    answers.push([DRIVE, OTHER]);
+    await engine.findRoutes(D, 'Кремль');
+    expect(engine.selectedRouteIndex).toBe(0);
+    const before = notifications;
+    engine.selectRoute(1);
+    expect([engine.selectedRouteIndex, notifications - before]).toEqual([1, 1]);
+    engine.startSelectedRoute();
+    expect(engine.routePoints).toEqual(OTHER.points);
+    expect(engine.totalMeters).toBe(2000);
+    expect(engine.steps[0].name).toBe('');
+  });
+
+  test.each([[-1], [2], [0.5], [Number.NaN], [0]])('selecting %s of two routes, or the one selected, changes nothing', async (index) => {
+    answers.push([DRIVE, OTHER]);
+    await engine.findRoutes(D, 'Кремль');
+    const before = notifications;
+    engine.selectRoute(index);
+    expect([engine.selectedRouteIndex, notifications]).toEqual([0, before]);
+  });
+
+  test('a new search and a cancel select the first route again', async () => {
+    answers.push([DRIVE, OTHER], [OTHER, DRIVE]);
+    await engine.findRoutes(D, 'Кремль');
+    engine.selectRoute(1);
+    await engine.findRoutes(D, 'Кремль');
+    expect(engine.selectedRouteIndex).toBe(0);
+    engine.selectRoute(1);
+    engine.cancelRoute();
+    expect(engine.selectedRouteIndex).toBe(0);
+  });
+});
+
+describe('live guidance along the route line', () => {
+  test('a drive at 47 km/h, a fix every 13 m: the banner counts down, every figure agrees, each prompt once before its turn', async () => {
     const trips: [number, number][] = [];
     engine.onTripFinished = (meters, seconds) => trips.push([meters, seconds]);
     engine.setGpsPosition(A);
     await startDrive(DRIVE);
     const points = engine.routePoints;
-
-    second(north(B, -350));
-    expect([engine.stepIndex, engine.remainingMeters, engine.nextTurn]).toEqual([0, 1250, TurnType.turnRight]);
-    expect(engine.heading).toBeCloseTo(0, 6);
-    expect(voice.spoken).toEqual(['Приятной поездки!']);
-
-    second(north(B, -250));
-    second(north(B, -240));
-    expect(voice.spoken).toEqual(['Приятной поездки!', 'Через 300 метров поверните направо, Моховая улица']);
-
-    second(north(B, -10)); // within 20 m of the first stretch's end
-    expect([engine.stepIndex, engine.remainingMeters, engine.nextTurn]).toEqual([1, 900, TurnType.turnLeft]);
-
-    second(north(C, -250));
-    expect(voice.spoken.at(-1)).toBe('Через 300 метров поверните налево');
-    second(north(C, -5));
-    expect([engine.stepIndex, engine.nextTurn]).toEqual([2, TurnType.arrive]);
-    second(north(D, -250)); // the arrival ahead is not a turn
-
-    // 10 m before the end: the last stretch and the zero-length arrival stretch pass in one tick.
-    second(north(D, -10));
+    const heard: { text: string; metres: number }[] = [];
+    let seconds = 0;
+    for (const { point, metres } of pointsAlong(DRIVE.points, 13).slice(1)) {
+      const before = voice.spoken.length;
+      second(point);
+      seconds++;
+      for (const text of voice.spoken.slice(before)) heard.push({ text, metres });
+      if (engine.state !== NavState.navigating) break;
+      // Remaining metres, the banner's distance and the time left all come from the same progress.
+      expect(engine.remainingMeters).toBeCloseTo(1900 - metres, 3);
+      const stretchEnd = [1000, 1500, 1900][engine.stepIndex];
+      expect(engine.metersToTurn).toBeCloseTo(stretchEnd - metres, 3);
+      expect(engine.etaMinutes).toBe(Math.max(1, Math.ceil((1900 - metres) / 10 / 60)));
+      expect(near(engine.position, point)).toBe(true);
+    }
+    expect(heard).toEqual([
+      { text: 'Через 300 метров поверните направо, Моховая улица', metres: 702 },
+      { text: 'Поверните направо, Моховая улица', metres: 962 },
+      { text: 'Через 300 метров поверните налево', metres: 1209 },
+      { text: 'Поверните налево', metres: 1469 },
+      // 30 m from the destination is arrival.
+      { text: 'Вы прибыли', metres: 1872 },
+    ]);
     expect(engine.state).toBe(NavState.arrived);
     expect(engine.remainingMeters).toBe(0);
     expect(engine.nextTurn).toBe(TurnType.arrive);
-    expect(trips).toEqual([[1900, 171]]);
-    expect(voice.spoken.slice(2)).toEqual(['Через 300 метров поверните налево', 'Вы прибыли']);
+    expect(trips).toHaveLength(1);
+    expect(trips[0][0]).toBeCloseTo(1872, 3);
+    expect(trips[0][1]).toBe(seconds - 1); // the last fix arrives before its second has passed
     expect(vi.getTimerCount()).toBe(0);
     expect(engine.routePoints).toBe(points);
 
@@ -291,39 +353,55 @@ describe('live guidance', () => {
     expect(voice.spoken).toHaveLength(spoken);
   });
 
-  test.each([
-    [19.4, 1],
-    [19.5, 0], // rounds to 20, which is not below 20
-    [20, 0],
-  ])('a fix %d m before the step end gives step %d', async (metres, index) => {
+  test('fixes 30 m to the side of the line still pass every stretch and arrive', async () => {
     engine.setGpsPosition(A);
     await startDrive(DRIVE);
-    second(north(B, -metres));
-    expect(engine.stepIndex).toBe(index);
+    const indices = new Set<number>();
+    for (const { point } of pointsAlong(DRIVE.points, 20).slice(1, -2)) {
+      second(east(point, 30));
+      indices.add(engine.stepIndex);
+    }
+    expect([...indices]).toEqual([0, 1, 2]);
+    second(east(north(D, -5), 30));
+    expect(engine.state).toBe(NavState.arrived);
   });
 
-  test('a fix within 20 m of the ends of two consecutive steps passes both in one tick', async () => {
-    const C2 = north(B, 15);
+  test('a fix behind the matched place keeps the car where it was; one far ahead on the line is taken', async () => {
     engine.setGpsPosition(A);
-    await startDrive(
-      route([
-        step(TurnType.depart, A, 1000),
-        step(TurnType.turnRight, B, 15, 'Охотный ряд'),
-        step(TurnType.turnLeft, C2, 400),
-        step(TurnType.arrive, north(C2, 400), 0),
-      ]),
-    );
-    second(north(B, 5));
-    expect(engine.stepIndex).toBe(2);
-    expect(voice.spoken).toEqual(['Приятной поездки!']);
+    await startDrive(DRIVE);
+    driveNorth(0, 500);
+    second(north(A, 480));
+    expect(engine.remainingMeters).toBeCloseTo(1400, 3);
+    second(north(A, 560));
+    expect(engine.remainingMeters).toBeCloseTo(1340, 3);
   });
 
-  test('remaining metres: steps of 1000 m and 500 m with 400 m covered leave 1100 m', async () => {
+  test('on a road driven out and back, the way back is not taken for the way out', async () => {
+    const far = north(A, 500);
+    engine.setGpsPosition(A);
+    await startDrive(route([step(TurnType.depart, A, 500), step(TurnType.turnLeft, far, 490), step(TurnType.arrive, north(A, 10), 0)]));
+    for (let m = 50; m <= 500; m += 50) second(north(A, m));
+    for (let m = 450; m >= 100; m -= 50) {
+      second(north(A, m));
+      expect(engine.remainingMeters).toBeCloseTo(m - 10, 3);
+    }
+    expect(engine.stepIndex).toBe(1);
+  });
+
+  test('remaining metres: steps of 1000 m and 500 m with 400 m covered leave 1100 m, and the route own time for it', async () => {
     engine.setGpsPosition(A);
     await startDrive(route([step(TurnType.depart, A, 1000), step(TurnType.turnRight, B, 500)]));
-    second(north(B, -600));
+    driveNorth(0, 400);
     expect(engine.totalMeters).toBe(1500);
-    expect(engine.remainingMeters).toBe(1100);
+    expect(engine.remainingMeters).toBeCloseTo(1100, 3);
+    expect(engine.etaMinutes).toBe(2); // 60 s of the first step's 100 s, then 50 s
+  });
+
+  test('without the server times, the time left falls back to the city speed', async () => {
+    engine.setGpsPosition(A);
+    const timeless = route([step(TurnType.depart, A, 1000), step(TurnType.turnRight, B, 500)]);
+    await startDrive({ ...timeless, steps: timeless.steps.map((s) => ({ ...s, duration: 0 })) });
+    driveNorth(0, 400);
     expect(engine.etaMinutes).toBe(2); // 1100 m at 48 km/h is 83 s
   });
 
@@ -331,266 +409,81 @@ describe('live guidance', () => {
     engine.setGpsPosition(A);
     await startDrive(DRIVE);
     await settings.setLanguage(AppLanguage.en);
-    second(north(B, -200));
-    second(north(B, -5));
-    second(north(C, -200));
-    second(north(C, -5));
-    second(north(D, -5));
+    for (const { point } of pointsAlong(DRIVE.points, 15).slice(1)) second(point);
     expect(voice.spoken).toEqual([
       'Приятной поездки!',
       'In 300 meters turn right, Моховая улица',
+      'Turn right, Моховая улица',
       'In 300 meters turn left',
+      'Turn left',
       'You have arrived',
     ]);
   });
 });
 
-describe('a right turn at B on a real-shaped route A -> B -> C', () => {
-  let drive: RouteResult;
-  let atB: number;
-  const turnRight = 'Через 300 метров поверните направо, Моховая улица';
-
-  beforeEach(async () => {
-    const http = new FakeHttpClient(FakeHttpClient.json(200, rightTurnAnswer));
-    [drive] = await new RoutingService(http, 'osrm.test').getRoutes(new GeoPoint(55.7622, 37.6146), new GeoPoint(55.755, 37.605));
-    atB = metresTo(drive.points, 4);
-    expect(drive.steps[1]).toMatchObject({ turn: TurnType.turnRight, name: 'Моховая улица' });
-  });
-
-  test('live fixes every 15 m: the prompt comes within 300 m before B, names the road after B, and is never spoken after B', async () => {
-    const fixes = pointsAlong(drive.points, 15);
-    engine.setGpsPosition(fixes[0].point);
-    await startDrive(drive);
-    const heard: { text: string; metres: number }[] = [];
-    for (const { point, metres } of fixes.slice(1)) {
-      const before = voice.spoken.length;
-      second(point);
-      for (const text of voice.spoken.slice(before)) heard.push({ text, metres });
-      // The banner and the street row read the current stretch: the turn ahead until B is passed.
-      const current = engine.steps[engine.stepIndex];
-      if (metres < atB - 20) expect([engine.nextTurn, current.name]).toEqual([TurnType.turnRight, 'Моховая улица']);
-      if (metres > atB + 20 && engine.state === NavState.navigating) expect(engine.nextTurn).toBe(TurnType.arrive);
-    }
-    const prompts = heard.filter((h) => h.text.includes('направо'));
-    expect(prompts.map((h) => h.text)).toEqual([turnRight]);
-    expect(atB - prompts[0].metres).toBeGreaterThan(285);
-    expect(atB - prompts[0].metres).toBeLessThanOrEqual(300);
-    expect(engine.state).toBe(NavState.arrived);
-    expect(heard.at(-1)!.text).toBe('Вы прибыли');
-  });
-
-  test('simulated after one fix: the prompt comes within 300 m before B and never after it', async () => {
-    const B = drive.steps[1].location;
-    engine.setGpsPosition(drive.points[0]);
-    await startDrive(drive);
-    const heard: { text: string; stepIndex: number; toB: number }[] = [];
-    for (let i = 0; i < 300 && engine.state === NavState.navigating; i++) {
-      const before = voice.spoken.length;
-      second();
-      for (const text of voice.spoken.slice(before)) {
-        heard.push({ text, stepIndex: engine.stepIndex, toB: vincentyDistance(engine.position, B) });
-      }
-    }
-    expect(engine.state).toBe(NavState.arrived);
-    const prompts = heard.filter((h) => h.text.includes('направо'));
-    expect(prompts).toHaveLength(1);
-    expect(prompts[0]).toMatchObject({ text: turnRight, stepIndex: 0 });
-    expect(prompts[0].toB).toBeGreaterThan(280);
-    expect(prompts[0].toB).toBeLessThanOrEqual(300);
-    expect(heard.map((h) => h.text)).toEqual([turnRight, 'Вы прибыли']);
-  });
-});
-
-describe('a car standing still', () => {
-  const stop = north(A, 100);
-
-  test.each([null, 0])('with the device reporting (speed %s) but delivering nothing new, it stays put for 90 s', async (speed) => {
-    const trips: number[] = [];
-    engine.onTripFinished = (meters) => trips.push(meters);
-    engine.setGpsPosition(A);
-    await startDrive(DRIVE);
-    second(stop);
-    for (let i = 0; i < 90; i++) {
-      engine.deviceReporting(speed);
-      second();
-    }
-    expect(engine.position).toBe(stop);
-    expect([engine.state, engine.stepIndex, engine.remainingMeters]).toEqual([NavState.navigating, 0, 1800]);
-    expect(voice.spoken).toEqual(['Приятной поездки!']);
-    expect(trips).toEqual([]);
-  });
-
-  test.each([0, 0.6])('a device that goes quiet right after reporting %d m/s counts as standing', async (speed) => {
-    engine.setGpsPosition(A);
-    await startDrive(DRIVE);
-    engine.setGpsPosition(stop);
-    engine.deviceReporting(speed);
-    vi.advanceTimersByTime(90_000);
-    expect(engine.position).toBe(stop);
-    expect([engine.state, engine.remainingMeters]).toEqual([NavState.navigating, 1800]);
-  });
-
-  test.each([null, 12])('a device that goes quiet for 4 s after reporting speed %s hands over to the simulation', async (speed) => {
-    engine.setGpsPosition(A);
-    await startDrive(DRIVE);
-    engine.setGpsPosition(stop);
-    engine.deviceReporting(speed);
-    vi.advanceTimersByTime(4000); // three live ticks, then a first simulated one at speed 0
-    expect(engine.remainingMeters).toBe(1800);
-    second();
-    expect(engine.remainingMeters).toBeCloseTo(1800 - 10 / 3.6, 9);
-    expect(engine.position.latitude).toBeGreaterThan(stop.latitude);
-  });
-
-  test('a report after a simulated stretch puts the car back on the last live fix', async () => {
-    engine.setGpsPosition(A);
-    await startDrive(DRIVE);
-    engine.setGpsPosition(stop);
-    vi.advanceTimersByTime(10_000);
-    expect(engine.position).not.toEqual(stop);
-    const before = notifications;
-    engine.deviceReporting(null);
-    expect(engine.position).toBe(stop);
-    expect(notifications).toBe(before + 1);
-    second();
-    expect(engine.position).toBe(stop);
-    engine.deviceReporting(null);
-    expect(notifications).toBe(before + 2); // the tick's; a report while live changes nothing to show
-  });
-});
-
-describe('simulated guidance', () => {
-  test('when fixes stop, the fourth second after the last fix drives the car itself, easing towards the target speed', async () => {
-    engine.setGpsPosition(A);
-    await startDrive(DRIVE);
-    second();
-    second();
-    second();
-    expect(engine.position).toBe(A); // still live: the fix is 3 s old
-
-    second(); // 4 s since the fix: simulation, speed 0, the target set from the heading (0° → 40 km/h)
-    expect(engine.remainingMeters).toBe(1900);
-    expect(engine.position).toEqual(A);
-
-    let covered = 0;
-    let speed = 0;
-    for (let i = 0; i < 3; i++) {
-      speed += (40 - speed) * 0.25;
-      covered += speed / 3.6;
-      second();
-      expect(engine.remainingMeters).toBeCloseTo(1900 - covered, 9);
-    }
-    const t = covered / 1000;
-    expect(engine.position.latitude).toBeCloseTo(A.latitude + (B.latitude - A.latitude) * t, 12);
-    expect(engine.position.longitude).toBe(A.longitude);
-
-    // A fresh fix puts the car back on it and guidance goes live again.
-    second(north(A, 50));
-    expect(engine.remainingMeters).toBe(1850);
-  });
-
-  test('the target speed is the heading mod 20 plus 40', async () => {
-    const east = new GeoPoint(0, 0.01);
-    await startDrive(route([step(TurnType.depart, new GeoPoint(0, 0), 1113), step(TurnType.arrive, east, 0)]));
-    engine.setGpsPosition(new GeoPoint(0, 0));
-    vi.advanceTimersByTime(4000); // live, live, live, then the first simulated tick sets the target
-    expect(engine.heading).toBe(90);
-    second();
-    second();
-    // 90 mod 20 + 40 = 50 km/h: 12.5 then 21.875 km/h.
-    expect(engine.remainingMeters).toBeCloseTo(1113 - (12.5 + 21.875) / 3.6, 9);
-  });
-
-  test('a 1000 m route driven by the simulation reports 1000 m and 90 s', async () => {
-    const trips: [number, number][] = [];
-    engine.onTripFinished = (meters, seconds) => trips.push([meters, seconds]);
-    engine.setGpsPosition(A);
-    await startDrive(route([step(TurnType.depart, A, 1000), step(TurnType.arrive, B, 0)]));
-    vi.advanceTimersByTime(600_000);
-    expect(engine.state).toBe(NavState.arrived);
-    expect(trips).toEqual([[1000, 90]]);
-    expect(voice.spoken).toEqual(['Приятной поездки!', 'Вы прибыли']);
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  test('one step per tick, the leftover carried: zero-length steps take a tick each', async () => {
+describe('prompts', () => {
+  test('a turn beyond a short stretch without one is announced within 300 m of it; two close turns make one prompt', async () => {
+    const B2 = north(B, 15);
+    const B3 = north(B2, 12);
     engine.setGpsPosition(A);
     await startDrive(
       route([
-        step(TurnType.depart, A, 30),
-        step(TurnType.turnLeft, B, 0),
-        step(TurnType.turnRight, B, 0),
-        step(TurnType.arrive, C, 0),
+        step(TurnType.depart, A, 1000),
+        step(TurnType.straight, B, 15, 'Охотный ряд'),
+        step(TurnType.turnRight, B2, 12),
+        step(TurnType.turnLeft, B3, 400),
+        step(TurnType.arrive, north(B3, 400), 0),
       ]),
     );
-    vi.advanceTimersByTime(4000); // three live ticks and a first simulated one at speed 0
-    const indices: number[] = [];
-    for (let i = 0; i < 8 && engine.state === NavState.navigating; i++) {
-      second();
-      indices.push(engine.stepIndex);
-    }
-    // 10, 17.5, 23.1 km/h: 2.8 + 4.9 + 6.4 + 8.3 + ... metres; 30 m are covered in the fifth second.
-    // The arrival step is passed like any other, which leaves the index past the last step.
-    expect(indices).toEqual([0, 0, 0, 0, 1, 2, 3, 4]);
-    expect(engine.state).toBe(NavState.arrived);
-  });
-
-  test('a turn less than a second ahead is announced as its stretch is entered, never once driven past', async () => {
-    const B2 = north(B, 12);
-    engine.setGpsPosition(A);
-    await startDrive(
-      route([step(TurnType.depart, A, 1000), step(TurnType.straight, B, 12), step(TurnType.turnLeft, B2, 500), step(TurnType.arrive, north(B2, 500), 0)]),
-    );
-    const heard: { text: string; stepIndex: number; ahead: number }[] = [];
-    for (let i = 0; i < 300 && engine.state === NavState.navigating; i++) {
+    const heard: { text: string; metres: number }[] = [];
+    for (const { point, metres } of pointsAlong(engine.routePoints, 15).slice(1)) {
       const before = voice.spoken.length;
-      second();
-      for (const text of voice.spoken.slice(before)) heard.push({ text, stepIndex: engine.stepIndex, ahead: vincentyDistance(engine.position, B2) });
+      second(point);
+      for (const text of voice.spoken.slice(before)) heard.push({ text, metres });
     }
-    const prompt = heard.find((h) => h.text.includes('налево'));
-    expect(prompt).toMatchObject({ stepIndex: 1 });
-    expect(prompt!.ahead).toBeGreaterThan(0);
-    expect(prompt!.ahead).toBeLessThan(12.5);
+    // The left turn 12 m after the right one has no time for a prompt of its own.
+    expect(heard.map((h) => h.text)).toEqual(['Через 300 метров поверните направо, затем налево', 'Поверните направо, затем налево', 'Вы прибыли']);
+    expect(heard.slice(0, 2).map((h) => h.metres)).toEqual([720, 975]);
   });
-
-  test('a zero-length step puts the car on its end', async () => {
-    engine.setGpsPosition(A);
-    await startDrive(route([step(TurnType.depart, A, 0), step(TurnType.straight, B, 1000), step(TurnType.arrive, C, 0)]));
-    // Three live ticks, then a simulated one at speed 0: progress 0 ≥ 0 passes the depart step.
-    vi.advanceTimersByTime(4000);
-    expect(engine.stepIndex).toBe(1);
-    expect(engine.position).toEqual(B);
-  });
-});
-
-describe('_announceStep', () => {
-  const navStep = (turn: TurnType, name = ''): NavStep => ({ turn, start: A, end: B, distance: 1000, name });
 
   test.each([
-    [TurnType.turnRight, 'Моховая улица', 'Через 300 метров поверните направо, Моховая улица'],
-    [TurnType.turnRight, '', 'Через 300 метров поверните направо'],
-    [TurnType.turnLeft, 'Тверская', 'Через 300 метров поверните налево, Тверская'],
-    [TurnType.roundabout, '', 'Через 300 метров поверните налево'],
-  ])('%s with name "%s" at 300 m says "%s", once', (turn, name, text) => {
-    engine._announceStep(navStep(turn, name), 300);
-    engine._announceStep(navStep(turn, name), 120);
-    expect(voice.spoken).toEqual([text]);
+    [3, 'Через 300 метров на кольце третий съезд', 'На кольце третий съезд'],
+    [12, 'Через 300 метров на кольце съезд 12', 'На кольце съезд 12'],
+  ])('a roundabout is announced by its exit %d', async (exit, first, now) => {
+    engine.setGpsPosition(A);
+    await startDrive(route([step(TurnType.depart, A, 1000), step(TurnType.turnRight, B, 500, 'Садовое кольцо', exit), step(TurnType.arrive, C, 0)]));
+    for (let m = 15; m <= 975; m += 15) second(north(A, m));
+    expect(voice.spoken.slice(1)).toEqual([`${first}, Садовое кольцо`, `${now}, Садовое кольцо`]);
   });
 
-  test.each([TurnType.straight, TurnType.arrive, TurnType.depart, TurnType.merge])('%s is never announced', (turn) => {
-    engine._announceStep(navStep(turn, 'Тверская'), 10);
-    expect(voice.spoken).toEqual([]);
+  test.each([TurnType.straight, TurnType.merge])('%s is never announced', async (turn) => {
+    engine.setGpsPosition(A);
+    await startDrive(route([step(TurnType.depart, A, 1000), step(turn, B, 500, 'Тверская'), step(TurnType.arrive, C, 0)]));
+    for (let m = 20; m <= 1100; m += 20) second(north(A, m));
+    expect(voice.spoken).toEqual(['Приятной поездки!']);
   });
 
-  test.each([300.5, -0.5])('%d m before the turn says nothing', (metres) => {
-    engine._announceStep(navStep(TurnType.turnRight), metres);
-    expect(voice.spoken).toEqual([]);
+  test('on a fast road an early prompt comes about a kilometre before the turn, and a now prompt 3 s before it', async () => {
+    const far = north(A, 3000);
+    engine.setGpsPosition(A);
+    await startDrive(route([step(TurnType.depart, A, 3000), step(TurnType.turnLeft, far, 500, 'МКАД'), step(TurnType.arrive, north(far, 500), 0)]));
+    const heard: { text: string; metres: number }[] = [];
+    for (let m = 25; m <= 3100; m += 25) {
+      const before = voice.spoken.length;
+      second(north(A, m)); // 90 km/h
+      for (const text of voice.spoken.slice(before)) heard.push({ text, metres: m });
+    }
+    expect(heard.slice(0, 3)).toEqual([
+      { text: 'Через 1 километр поверните налево, МКАД', metres: 2000 },
+      { text: 'Через 300 метров поверните налево, МКАД', metres: 2700 },
+      { text: 'Поверните налево, МКАД', metres: 2925 },
+    ]);
   });
 
   test('a new search clears the announced steps; starting the same route again does not', async () => {
     engine.setGpsPosition(A);
     await startDrive(DRIVE);
-    const driveToTurn = () => second(north(B, -200));
+    const driveToTurn = () => driveNorth(0, 800);
     driveToTurn();
     engine.startSelectedRoute();
     driveToTurn();
@@ -601,6 +494,366 @@ describe('_announceStep', () => {
     engine.startSelectedRoute();
     driveToTurn();
     expect(voice.spoken.filter((t) => t.includes('направо'))).toHaveLength(2);
+  });
+});
+
+describe('leaving the route', () => {
+  /** A route from the point where the car left: east 600 m, then north to D. */
+  const fromAside = (origin: GeoPoint) =>
+    route([step(TurnType.depart, origin, 300), step(TurnType.turnLeft, east(origin, -300), 900), step(TurnType.arrive, D, 0)]);
+
+  test('fixes off the route while moving: recalculating is said, a search from the car, the new route followed to arrival', async () => {
+    const trips: [number, number][] = [];
+    engine.onTripFinished = (meters, seconds) => trips.push([meters, seconds]);
+    engine.setGpsPosition(A);
+    await startDrive(DRIVE);
+    for (let m = 20; m <= 1000; m += 20) second(north(A, m));
+    const notBefore = engine.routePoints;
+    // Straight on past the right turn... which here means east: the route goes north.
+    // The fifth fix outside the 40 m corridor, 98 m from the turn, starts the search.
+    answers.push([fromAside(east(B, -98))]);
+    let left = 0;
+    let seconds = 0;
+    while (!engine.rerouting && seconds < 20) {
+      left += 14;
+      seconds++;
+      second(east(B, -left));
+    }
+    expect([left, seconds]).toEqual([98, 7]);
+    expect(voice.spoken.at(-1)).toBe('Маршрут перестраивается');
+    expect(requests.at(-1)!.destination).toBe(D);
+    expect(vincentyDistance(requests.at(-1)!.origin, east(B, -left))).toBeLessThan(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.rerouting).toBe(false);
+    expect(engine.state).toBe(NavState.navigating);
+    expect(engine.routePoints).not.toBe(notBefore);
+    expect(engine.stepIndex).toBe(0);
+    expect(voice.spoken.filter((t) => t === 'Приятной поездки!')).toHaveLength(1);
+
+    const aside = east(B, -left);
+    const newRoute = engine.totalMeters;
+    for (const { point } of pointsAlong(engine.routePoints, 20).slice(1)) {
+      if (engine.state !== NavState.navigating) break;
+      second(point);
+    }
+    expect(engine.state).toBe(NavState.arrived);
+    expect(voice.spoken).toContain('Поверните налево');
+    expect(trips).toHaveLength(1);
+    // 1000 m on the first route, the way off it from the last fix in its corridor, and the new route up to 30 m before its end.
+    const driven = 1000 + vincentyDistance(east(B, -28), aside) + newRoute;
+    expect(trips[0][0]).toBeGreaterThan(driven - 31);
+    expect(trips[0][0]).toBeLessThan(driven + 0.5);
+  });
+
+  test.each([
+    ['a single fix 80 m off', [north(A, 220), east(north(A, 240), 80), north(A, 260)]],
+    ['a 90 s stop', [north(A, 220), ...Array.from({ length: 90 }, () => north(A, 221))]],
+  ])('%s does not reroute', async (_name, fixes) => {
+    engine.setGpsPosition(A);
+    await startDrive(DRIVE);
+    for (const fix of fixes) second(fix);
+    expect(engine.rerouting).toBe(false);
+    expect(requests).toHaveLength(1);
+  });
+
+  test('a 20 s tunnel does not reroute: the simulation carries the car, the fix after it is matched ahead', async () => {
+    engine.setGpsPosition(A);
+    await startDrive(DRIVE);
+    for (let m = 14; m <= 280; m += 14) second(north(A, m));
+    vi.advanceTimersByTime(20_000);
+    second(north(A, 280 + 21 * 14));
+    second(north(A, 280 + 22 * 14));
+    expect(engine.rerouting).toBe(false);
+    expect(requests).toHaveLength(1);
+    expect(engine.remainingMeters).toBeCloseTo(1900 - 280 - 22 * 14, 3);
+  });
+
+  test('a failed search keeps the old route, says so, and tries again after a growing pause; the trip can still be ended', async () => {
+    engine.setGpsPosition(A);
+    await startDrive(DRIVE);
+    for (let m = 20; m <= 200; m += 20) second(north(A, m));
+    const points = engine.routePoints;
+    answers.push(RouteSearchFailure.noConnection, RouteSearchFailure.noConnection, RouteSearchFailure.noRoute);
+    let off = north(A, 200);
+    const drive = () => {
+      off = east(off, 14);
+      second(off);
+    };
+    while (!engine.rerouting) drive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requests).toHaveLength(2);
+    expect(engine.rerouteFailure).toBe(RouteSearchFailure.noConnection);
+    expect(engine.routePoints).toBe(points);
+    expect(engine.state).toBe(NavState.navigating);
+    const searchTimes: number[] = [];
+    for (let s = 1; s <= 70; s++) {
+      const count = requests.length;
+      drive();
+      await vi.advanceTimersByTimeAsync(0);
+      if (requests.length > count) searchTimes.push(s);
+    }
+    // 20 s after the first, 40 s after the second.
+    expect(searchTimes).toEqual([20, 60]);
+    expect(voice.spoken.filter((t) => t === 'Маршрут перестраивается')).toHaveLength(1);
+    engine.cancelRoute();
+    expect(engine.rerouting).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('an answer that comes after the car is back on its route changes nothing', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    const slow: RouteSource = {
+      searchRoutes: async (destination, origin) => {
+        if (calls++ > 0) await held;
+        return routing.searchRoutes(destination, origin);
+      },
+    };
+    engine.dispose();
+    engine = new NavigationEngine(settings, voice, slow);
+    engine.setGpsPosition(A);
+    answers.push([DRIVE]);
+    await engine.findRoutes(D, 'Кремль');
+    engine.startSelectedRoute();
+    const points = engine.routePoints;
+    for (let m = 20; m <= 200; m += 20) second(north(A, m));
+    for (let i = 1; i <= 8; i++) second(east(north(A, 200), 14 * i));
+    expect(engine.rerouting).toBe(true);
+    second(north(A, 220));
+    expect(engine.rerouting).toBe(false);
+    answers.push([fromAside(north(A, 220))]);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.routePoints).toBe(points);
+    expect(engine.remainingMeters).toBeCloseTo(1680, 3);
+  });
+});
+
+describe('a right turn at B on a real-shaped route A -> B -> C', () => {
+  let drive: RouteResult;
+  let atB: number;
+  const turnRight = 'Через 300 метров поверните направо, Моховая улица';
+  const turnRightNow = 'Поверните направо, Моховая улица';
+
+  beforeEach(async () => {
+    const http = new FakeHttpClient(FakeHttpClient.json(200, rightTurnAnswer));
+    [drive] = await new RoutingService(http, 'osrm.test').getRoutes(new GeoPoint(55.7622, 37.6146), new GeoPoint(55.755, 37.605));
+    atB = metresTo(drive.points, 4);
+    expect(drive.steps[1]).toMatchObject({ turn: TurnType.turnRight, name: 'Моховая улица' });
+  });
+
+  test('live fixes every 15 m: the prompts come before B, name the road after B, and are never spoken after B', async () => {
+    const fixes = pointsAlong(drive.points, 15);
+    engine.setGpsPosition(fixes[0].point);
+    await startDrive(drive);
+    const heard: { text: string; metres: number }[] = [];
+    for (const { point, metres } of fixes.slice(1)) {
+      const before = voice.spoken.length;
+      second(point);
+      for (const text of voice.spoken.slice(before)) heard.push({ text, metres });
+      // The banner and the street row read the current stretch: the turn ahead until B is passed.
+      const current = engine.steps[engine.stepIndex];
+      if (metres < atB - 1) expect([engine.nextTurn, current.name]).toEqual([TurnType.turnRight, 'Моховая улица']);
+      if (metres > atB + 1 && engine.state === NavState.navigating) expect(engine.nextTurn).toBe(TurnType.arrive);
+    }
+    const prompts = heard.filter((h) => h.text.includes('направо'));
+    expect(prompts.map((h) => h.text)).toEqual([turnRight, turnRightNow]);
+    expect(atB - prompts[0].metres).toBeGreaterThan(285);
+    expect(atB - prompts[0].metres).toBeLessThanOrEqual(300);
+    expect(atB - prompts[1].metres).toBeGreaterThan(0);
+    expect(atB - prompts[1].metres).toBeLessThanOrEqual(40);
+    expect(engine.state).toBe(NavState.arrived);
+    expect(heard.at(-1)!.text).toBe('Вы прибыли');
+  });
+
+  test('simulated after one fix: the car drives along the line, the prompts come before B and never after it', async () => {
+    engine.setGpsPosition(drive.points[0]);
+    await startDrive(drive);
+    const heard: { text: string; toB: number }[] = [];
+    for (let i = 0; i < 300 && engine.state === NavState.navigating; i++) {
+      const before = voice.spoken.length;
+      second();
+      for (const text of voice.spoken.slice(before)) heard.push({ text, toB: atB - (engine.totalMeters - engine.remainingMeters) });
+      // Always on the line: within a metre of one of its segments.
+      if (engine.state === NavState.navigating) expect(distanceToLine(drive.points, engine.position)).toBeLessThan(1);
+    }
+    expect(engine.state).toBe(NavState.arrived);
+    expect(heard.map((h) => h.text)).toEqual([turnRight, turnRightNow, 'Вы прибыли']);
+    expect(heard[0].toB).toBeGreaterThan(280);
+    expect(heard[0].toB).toBeLessThanOrEqual(300);
+    expect(heard[1].toB).toBeGreaterThan(0);
+  });
+});
+
+/** Metres from `point` to the nearest segment of `line`, on a local flat projection (good to centimetres over a city). */
+function distanceToLine(line: readonly GeoPoint[], point: GeoPoint): number {
+  const metresPerDegree = 111_320;
+  const east = metresPerDegree * Math.cos((point.latitude * Math.PI) / 180);
+  const flat = (p: GeoPoint) => ({ x: (p.longitude - point.longitude) * east, y: (p.latitude - point.latitude) * metresPerDegree });
+  let nearest = Infinity;
+  for (let i = 1; i < line.length; i++) {
+    const a = flat(line[i - 1]);
+    const b = flat(line[i]);
+    const dx = b.x - a.x;
+    const dy = b.y - a.y;
+    const length2 = dx * dx + dy * dy;
+    const t = length2 === 0 ? 0 : Math.min(1, Math.max(0, -(a.x * dx + a.y * dy) / length2));
+    nearest = Math.min(nearest, Math.hypot(a.x + t * dx, a.y + t * dy));
+  }
+  return nearest;
+}
+
+describe('a car standing still', () => {
+  const stop = north(A, 100);
+
+  test.each([null, 0])('with the device reporting (speed %s) but delivering nothing new, it stays put for 90 s', async (speed) => {
+    const trips: number[] = [];
+    engine.onTripFinished = (meters) => trips.push(meters);
+    engine.setGpsPosition(A);
+    await startDrive(DRIVE);
+    driveNorth(0, 100);
+    for (let i = 0; i < 90; i++) {
+      engine.deviceReporting(speed);
+      second();
+    }
+    expect(near(engine.position, stop)).toBe(true);
+    expect(engine.state).toBe(NavState.navigating);
+    expect(engine.stepIndex).toBe(0);
+    expect(engine.remainingMeters).toBeCloseTo(1800, 3);
+    expect(voice.spoken).toEqual(['Приятной поездки!']);
+    expect(trips).toEqual([]);
+  });
+
+  test.each([0, 0.6])('a device that goes quiet right after reporting %d m/s counts as standing', async (speed) => {
+    engine.setGpsPosition(A);
+    await startDrive(DRIVE);
+    driveNorth(0, 86);
+    engine.setGpsPosition(stop);
+    engine.deviceReporting(speed);
+    vi.advanceTimersByTime(90_000);
+    expect(near(engine.position, stop)).toBe(true);
+    expect(engine.state).toBe(NavState.navigating);
+    expect(engine.remainingMeters).toBeCloseTo(1800, 3);
+  });
+
+  test.each([null, 12])('a device that goes quiet for 4 s after reporting speed %s hands over to the simulation', async (speed) => {
+    engine.setGpsPosition(A);
+    await startDrive(DRIVE);
+    driveNorth(0, 86);
+    engine.setGpsPosition(stop);
+    engine.deviceReporting(speed);
+    vi.advanceTimersByTime(4000); // three quiet seconds, then a first simulated one at speed 0
+    expect(engine.remainingMeters).toBeCloseTo(1800, 3);
+    second();
+    expect(engine.remainingMeters).toBeCloseTo(1800 - 10 / 3.6, 3);
+    expect(engine.position.latitude).toBeGreaterThan(stop.latitude);
+  });
+
+  test('a report after a simulated stretch puts the car back on the last live fix', async () => {
+    engine.setGpsPosition(A);
+    await startDrive(DRIVE);
+    driveNorth(0, 86);
+    engine.setGpsPosition(stop);
+    vi.advanceTimersByTime(10_000);
+    expect(near(engine.position, stop)).toBe(false);
+    const before = notifications;
+    engine.deviceReporting(null);
+    expect(engine.position).toBe(stop);
+    expect(engine.remainingMeters).toBeCloseTo(1800, 3);
+    expect(notifications).toBe(before + 1);
+    second();
+    expect(engine.position).toBe(stop);
+    engine.deviceReporting(null);
+    expect(notifications).toBe(before + 1); // a report while live changes nothing to show
+  });
+});
+
+describe('simulated guidance', () => {
+  test('when fixes stop, the fourth second after the last fix drives the car itself, easing towards the target speed', async () => {
+    engine.setGpsPosition(A);
+    await startDrive(DRIVE);
+    second();
+    second();
+    second();
+    expect(near(engine.position, A)).toBe(true); // still live: the fix is 3 s old
+
+    second(); // 4 s since the fix: simulation, speed 0, the target set from the heading (0° → 40 km/h)
+    expect(engine.remainingMeters).toBeCloseTo(1900, 3);
+
+    let covered = 0;
+    let speed = 0;
+    for (let i = 0; i < 3; i++) {
+      speed += (40 - speed) * 0.25;
+      covered += speed / 3.6;
+      second();
+      expect(engine.remainingMeters).toBeCloseTo(1900 - covered, 3);
+    }
+    expect(near(engine.position, north(A, covered))).toBe(true);
+
+    // A fresh fix puts the car back on it and guidance goes live again.
+    second(north(A, 50));
+    expect(engine.remainingMeters).toBeCloseTo(1850, 3);
+  });
+
+  test('the target speed is the heading mod 20 plus 40', async () => {
+    const east = new GeoPoint(0, 0.01);
+    await startDrive(route([step(TurnType.depart, new GeoPoint(0, 0), 1113), step(TurnType.arrive, east, 0)]));
+    engine.setGpsPosition(new GeoPoint(0, 0));
+    vi.advanceTimersByTime(4000); // three quiet seconds, then the first simulated tick sets the target
+    expect(engine.heading).toBe(90);
+    second();
+    second();
+    // 90 mod 20 + 40 = 50 km/h: 12.5 then 21.875 km/h.
+    expect(engine.remainingMeters).toBeCloseTo(1113 - (12.5 + 21.875) / 3.6, 1);
+  });
+
+  test('a 1000 m route driven by the simulation reports 1000 m and the seconds it took', async () => {
+    const trips: [number, number][] = [];
+    engine.onTripFinished = (meters, seconds) => trips.push([meters, seconds]);
+    engine.setGpsPosition(A);
+    const started = Date.now();
+    await startDrive(route([step(TurnType.depart, A, 1000), step(TurnType.arrive, B, 0)]));
+    let arrivedAt = 0;
+    engine.addListener(() => {
+      if (engine.state === NavState.arrived && arrivedAt === 0) arrivedAt = Date.now();
+    });
+    vi.advanceTimersByTime(600_000);
+    expect(engine.state).toBe(NavState.arrived);
+    expect(trips).toHaveLength(1);
+    expect(trips[0][0]).toBeCloseTo(1000, 3);
+    expect(trips[0][1]).toBe((arrivedAt - started) / 1000);
+    expect(trips[0][1]).toBeGreaterThan(90); // easing up to 40 km/h
+    expect(voice.spoken).toEqual(['Приятной поездки!', 'Вы прибыли']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('zero-length steps are all passed once the car reaches them', async () => {
+    engine.setGpsPosition(A);
+    await startDrive(
+      route([step(TurnType.depart, A, 30), step(TurnType.straight, B, 0), step(TurnType.straight, B, 0), step(TurnType.straight, B, 500), step(TurnType.arrive, C, 0)]),
+    );
+    for (let m = 10; m <= 1010; m += 10) second(north(A, m));
+    expect(engine.stepIndex).toBe(3);
+  });
+
+  test('a turn beyond a short stretch is announced 300 m before it and at it, never once driven past', async () => {
+    const B2 = north(B, 12);
+    engine.setGpsPosition(A);
+    await startDrive(
+      route([step(TurnType.depart, A, 1000), step(TurnType.straight, B, 12), step(TurnType.turnLeft, B2, 500), step(TurnType.arrive, north(B2, 500), 0)]),
+    );
+    const heard: { text: string; ahead: number }[] = [];
+    for (let i = 0; i < 300 && engine.state === NavState.navigating; i++) {
+      const before = voice.spoken.length;
+      second();
+      for (const text of voice.spoken.slice(before)) heard.push({ text, ahead: 1012 - (engine.totalMeters - engine.remainingMeters) });
+    }
+    const prompts = heard.filter((h) => h.text.includes('налево'));
+    expect(prompts.map((h) => h.text)).toEqual(['Через 300 метров поверните налево', 'Поверните налево']);
+    expect(prompts[0].ahead).toBeGreaterThan(280);
+    expect(prompts[1].ahead).toBeGreaterThan(0);
+    expect(prompts[1].ahead).toBeLessThanOrEqual(40);
   });
 });
 
@@ -643,8 +896,44 @@ describe('getters without a route', () => {
     expect(engine.remainingMeters).toBe(0);
     expect(engine.etaMinutes).toBe(1);
     expect(engine.nextTurn).toBe(TurnType.arrive);
-    expect(engine.position).toEqual(new GeoPoint(55.7519, 37.6178));
     expect(engine.heading).toBe(0);
+  });
+});
+
+describe('before the position is known', () => {
+  let fresh: NavigationEngine;
+  beforeEach(() => {
+    fresh = new NavigationEngine(settings, voice, routing);
+  });
+  afterEach(() => fresh.dispose());
+
+  test('the car stands at a stand-in point that counts as no position', () => {
+    expect(fresh.position).toEqual(new GeoPoint(55.7519, 37.6178));
+    expect(fresh.hasPosition).toBe(false);
+  });
+
+  test('a route search asks nothing and ends in idle saying there is no position, as one notification after loading', async () => {
+    answers.push([DRIVE]);
+    const seen: [NavState, RouteSearchFailure | null][] = [];
+    fresh.addListener(() => seen.push([fresh.state, fresh.lastSearchFailure]));
+    await fresh.findRoutes(D, 'Кремль');
+    expect(requests).toEqual([]);
+    expect(seen).toEqual([
+      [NavState.loading, null],
+      [NavState.idle, RouteSearchFailure.noPosition],
+    ]);
+  });
+
+  test.each([
+    ['a live fix', (e: NavigationEngine) => e.setGpsPosition(B)],
+    ['the device position placed', (e: NavigationEngine) => e.setPosition(B)],
+  ])('after %s the search starts from it', async (_case, locate) => {
+    locate(fresh);
+    expect(fresh.hasPosition).toBe(true);
+    answers.push([DRIVE]);
+    await fresh.findRoutes(D, 'Кремль');
+    expect(requests).toEqual([{ destination: D, origin: B }]);
+    expect(fresh.state).toBe(NavState.selecting);
   });
 });
 
@@ -664,10 +953,8 @@ describe('estimateEta', () => {
   test('150 m remaining is one minute', async () => {
     engine.setGpsPosition(A);
     await startDrive(DRIVE);
-    second(north(B, -10));
-    second(north(C, -5));
-    second(north(D, -150));
-    expect(engine.remainingMeters).toBe(150);
+    for (let m = 100; m <= 1750; m += 50) second(north(A, m));
+    expect(engine.remainingMeters).toBeCloseTo(150, 3);
     expect(engine.etaMinutes).toBe(1);
   });
 });
@@ -679,23 +966,24 @@ describe('faults and lifetime', () => {
     };
     engine.setGpsPosition(A);
     await startDrive(route([step(TurnType.depart, A, 1000), step(TurnType.arrive, B, 0)]));
-    expect(() => second(north(B, -5))).not.toThrow();
+    expect(() => driveNorth(0, 995)).not.toThrow();
     expect(engine.state).toBe(NavState.arrived);
     expect(voice.spoken.at(-1)).toBe('Вы прибыли');
     expect(debugLogLines()[0]).toMatch(/^Uncaught error: Error: shift store full/);
   });
 
-  test('a fault inside a tick is logged and does not escape the timer', async () => {
+  test('a fault while following a fix is logged and does not reach the position feed', async () => {
     engine.setGpsPosition(A);
     await startDrive(DRIVE);
-    const failing = vi.spyOn(engine, '_announceStep').mockImplementationOnce(() => {
-      throw new Error('tick fault');
+    const failing = vi.spyOn(engine, '_announce').mockImplementationOnce(() => {
+      throw new Error('fix fault');
     });
+    driveNorth(0, 886);
     expect(() => second(north(B, -100))).not.toThrow();
-    expect(debugLogLines()[0]).toMatch(/^Uncaught error: Error: tick fault/);
+    expect(debugLogLines()[0]).toMatch(/^Uncaught error: Error: fix fault/);
     failing.mockRestore();
     second(north(B, -90));
-    expect(engine.remainingMeters).toBe(990);
+    expect(engine.remainingMeters).toBeCloseTo(990, 3);
   });
 
   test('dispose stops the timer, and later fixes start none', async () => {

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { GeoPoint } from '../geo/geo_point';
+import { clearDebugLog, debugLogLines } from '../platform/debug_log';
 import { FakeHttpClient, type HttpResponse } from '../platform/http_client';
 import { PoiService, type PoiItem } from './poi_service';
+import { namedPlace } from './fixtures/poi_places';
 
 const CENTER = new GeoPoint(55.75, 37.62);
 
@@ -44,7 +46,7 @@ describe('request', () => {
     ['', 'amenity=fuel'],
   ])('the category "%s" asks for %s', async (category, filter) => {
     const { http, poi } = serviceAnswering(answerWith({ type: 'node', lat: 55.7, lon: 37.6, tags: {} }));
-    const [item] = await poi.fetchNearby(category, CENTER);
+    const [item] = (await poi.fetchNearby(category, CENTER))!;
     const query = decodeURIComponent(http.requests[0].body!.slice('data='.length));
     expect(query).toContain(`  node[${filter}](around:`);
     expect(query).toContain(`  way[${filter}](around:`);
@@ -59,7 +61,7 @@ describe('request', () => {
 
   test('sends nothing for a centre that is not a finite number', async () => {
     const { http, poi } = serviceAnswering(answerWith());
-    expect(await poi.fetchNearby('fuel', new GeoPoint(Number.NaN, 37))).toEqual([]);
+    expect(await poi.fetchNearby('fuel', new GeoPoint(Number.NaN, 37))).toBeNull();
     expect(http.requests).toEqual([]);
   });
 });
@@ -67,20 +69,26 @@ describe('request', () => {
 describe('reading the answer', () => {
   const at = { lat: 55.76, lon: 37.61 };
 
+  const none = { name: null, nameRu: null, nameEn: null, brand: null, operator: null, network: null };
   test.each<[string, Record<string, unknown>, Partial<PoiItem>]>([
-    ['named by "name"', { ...at, tags: { name: 'Лукойл №12', 'name:ru': 'Лукойл', brand: 'Лукойл' } }, { name: 'Лукойл №12' }],
-    ['named by "name:ru" when there is no "name"', { ...at, tags: { 'name:ru': 'Роснефть', brand: 'R' } }, { name: 'Роснефть' }],
-    ['named by the brand when "name" is empty', { ...at, tags: { name: '', 'name:ru': 'не берётся', brand: 'Газпромнефть' } }, { name: 'Газпромнефть' }],
-    ['named by the network when the brand is empty', { ...at, tags: { brand: '', network: 'Московский паркинг' } }, { name: 'Московский паркинг' }],
-    ['"Без названия" without any of them', { ...at, tags: { amenity: 'parking' } }, { name: 'Без названия', amenity: 'parking' }],
-    ['"Без названия" without tags', { ...at }, { name: 'Без названия', amenity: 'fuel' }],
-    ['"Без названия" with null tags', { ...at, tags: null }, { name: 'Без названия' }],
+    [
+      'read with every name tag, blank ones as missing',
+      { ...at, tags: { name: 'Лукойл №12', 'name:ru': 'Лукойл', 'name:en': 'Lukoil', brand: 'Лукойл', operator: ' ', network: '' } },
+      { names: { ...none, name: 'Лукойл №12', nameRu: 'Лукойл', nameEn: 'Lukoil', brand: 'Лукойл' } },
+    ],
+    ['read with its operator', { ...at, tags: { operator: 'ГКУ АМПП' } }, { names: { ...none, operator: 'ГКУ АМПП' } }],
+    ['addressed by street and house', { ...at, tags: { 'addr:street': 'Тверская улица', 'addr:housenumber': '7' } }, { address: 'Тверская улица, 7' }],
+    ['addressed by its street alone', { ...at, tags: { 'addr:street': 'Тверская улица' } }, { address: 'Тверская улица' }],
+    ['not addressed by a house number alone', { ...at, tags: { 'addr:housenumber': '7' } }, { address: null }],
+    ['without names or address when it has no tags', { ...at }, { names: none, address: null, amenity: 'fuel' }],
+    ['without names with null tags', { ...at, tags: null }, { names: none }],
+    ['of its own amenity', { ...at, tags: { amenity: 'parking' } }, { amenity: 'parking' }],
     ['a way at its centre', { type: 'way', center: { lat: 55.1, lon: 37.2 }, tags: { name: 'Двор' } }, { lat: 55.1, lon: 37.2 }],
     ['its own position before the centre', { ...at, center: { lat: 55.1, lon: 37.2 } }, { lat: 55.76, lon: 37.61 }],
     ['its own null position as missing', { lat: null, lon: null, center: { lat: 55.1, lon: 37.2 } }, { lat: 55.1, lon: 37.2 }],
   ])('an element is %s', async (_case, element, expected) => {
     const { poi } = serviceAnswering(answerWith(element));
-    const items = await poi.fetchNearby('fuel', CENTER);
+    const items = (await poi.fetchNearby('fuel', CENTER))!;
     expect(items).toHaveLength(1);
     expect(items[0]).toMatchObject({ category: 'fuel', amenity: 'fuel', distance: null, ...expected });
   });
@@ -95,21 +103,31 @@ describe('reading the answer', () => {
         { type: 'node', id: 5, lat: 55.751, lon: 37.621, tags: { name: 'Ближняя' } },
       ),
     );
-    expect((await poi.fetchNearby('fuel', CENTER)).map((item) => item.name)).toEqual(['Дальняя', 'Ближняя']);
+    expect((await poi.fetchNearby('fuel', CENTER))!.map((item) => item.names.name)).toEqual(['Дальняя', 'Ближняя']);
   });
 
   test.each([
     ['no "elements"', FakeHttpClient.json(200, { version: 0.6 })],
     ['null "elements"', FakeHttpClient.json(200, { elements: null })],
     ['an empty list', answerWith()],
+    ['an empty remark beside no elements', FakeHttpClient.json(200, { elements: [], remark: ' ' })],
   ])('%s is an empty list', async (_case, response) => {
     const { poi } = serviceAnswering(response);
     expect(await poi.fetchNearby('fuel', CENTER)).toEqual([]);
   });
 
-  // Each has one good place beside the fault: nothing of the answer survives.
+  test('places beside a remark are kept: the query got that far', async () => {
+    const { poi } = serviceAnswering(FakeHttpClient.json(200, { elements: [{ lat: 55.7, lon: 37.6 }], remark: 'runtime error: Query timed out' }));
+    expect(await poi.fetchNearby('fuel', CENTER)).toHaveLength(1);
+  });
+
+  // Each has one good place beside the fault: nothing of the answer survives, and the failure is not an empty area.
   const good = { type: 'node', lat: 55.76, lon: 37.61, tags: { name: 'Хорошая' } };
   test.each<[string, HttpResponse | Error]>([
+    ['a query that ran out of time', FakeHttpClient.json(200, { elements: [], remark: 'runtime error: Query timed out in "query" at line 3 after 25 seconds.' })],
+    ['a remark without elements', FakeHttpClient.json(200, { remark: 'runtime error: Query run out of memory using about 2048 MB of RAM.' })],
+    ['a remark that is not a text', FakeHttpClient.json(200, { elements: [good], remark: 5 })],
+    ['a 429', FakeHttpClient.text(429, 'Too Many Requests')],
     ['a 500', FakeHttpClient.json(500, { elements: [good] })],
     ['a 404', FakeHttpClient.text(404, 'Not Found')],
     ['a 204', FakeHttpClient.json(204, { elements: [good] })],
@@ -129,17 +147,19 @@ describe('reading the answer', () => {
     ['a "brand" that is an object', answerWith(good, { ...good, tags: { name: 'x', brand: {} } })],
     ['an "amenity" that is true', answerWith(good, { ...good, tags: { amenity: true } })],
     ['a "lat" too big to be finite', FakeHttpClient.text(200, '{"elements":[{"lat":1e999,"lon":37.6}]}', { 'content-type': 'application/json' })],
-  ])('%s gives an empty list', async (_case, response) => {
+  ])('%s gives no list, and is logged', async (_case, response) => {
+    clearDebugLog();
     const { poi } = serviceAnswering(response);
-    expect(await poi.fetchNearby('fuel', CENTER)).toEqual([]);
+    expect(await poi.fetchNearby('fuel', CENTER)).toBeNull();
+    expect(debugLogLines()).toEqual([expect.stringMatching(/^Nearby places error: /)]);
   });
 
-  test('no answer within 30 seconds gives an empty list', async () => {
+  test('no answer within 30 seconds gives no list', async () => {
     vi.useFakeTimers();
     const { poi } = serviceAnswering(() => new Promise<HttpResponse>(() => {}));
     const items = poi.fetchNearby('fuel', CENTER);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(await items).toEqual([]);
+    expect(await items).toBeNull();
   });
 });
 
@@ -162,19 +182,19 @@ describe('charset', () => {
     const headers: Record<string, string> = contentType === undefined ? {} : { 'content-type': contentType };
     const { poi } = serviceAnswering(FakeHttpClient.bytes(200, bytes, headers));
     const items = await poi.fetchNearby('fuel', CENTER);
-    expect(items.map((item) => item.name)).toEqual(name === null ? [] : [name]);
+    expect(items?.map((item) => item.names.name) ?? null).toEqual(name === null ? null : [name]);
   });
 
   test('Latin-1 is byte for byte, not the web\'s windows-1252', async () => {
     const bytes = Uint8Array.from('{"elements":[{"lat":1,"lon":1,"tags":{"name":"x"}}]}', (c) => c.charCodeAt(0));
     const named = bytes.map((byte) => (byte === 0x78 ? 0x80 : byte)); // "x" becomes 0x80
     const { poi } = serviceAnswering(FakeHttpClient.bytes(200, named, {}));
-    expect((await poi.fetchNearby('fuel', CENTER))[0].name).toBe('\u0080');
+    expect((await poi.fetchNearby('fuel', CENTER))![0].names.name).toBe('\u0080');
   });
 });
 
 describe('withDistances', () => {
-  const item = (name: string, lat: number, lon: number): PoiItem => ({ name, category: 'fuel', amenity: 'fuel', lat, lon, distance: null });
+  const item = (name: string, lat: number, lon: number): PoiItem => ({ ...namedPlace(name), lat, lon });
   const poi = new PoiService(new FakeHttpClient());
 
   test('two points 0.01° of latitude apart on one meridian are 1112 m apart', () => {
@@ -194,7 +214,7 @@ describe('withDistances', () => {
     const items = [item('Дальняя', 55.8, 37.62), item('Ближняя', 55.751, 37.62), item('Средняя', 55.76, 37.62)];
     const before = structuredClone(items);
     const sorted = poi.withDistances(CENTER, items);
-    expect(sorted.map((i) => [i.name, Math.round(i.distance!)])).toEqual([
+    expect(sorted.map((i) => [i.names.name, Math.round(i.distance!)])).toEqual([
       ['Ближняя', 111],
       ['Средняя', 1112],
       ['Дальняя', 5560],

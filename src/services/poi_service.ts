@@ -1,12 +1,24 @@
 import { overpassProxyUrl } from '../config';
 import { GeoPoint } from '../geo/geo_point';
+import { debugLog, errorText } from '../platform/debug_log';
 import { FetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http_client';
 import { coordinateText } from '../geo/coordinate_text';
 
+/** What a place's tags call it; a tag that is missing or empty is null. `poiName` chooses among them. */
+export interface PoiNames {
+  readonly name: string | null;
+  readonly nameRu: string | null;
+  readonly nameEn: string | null;
+  readonly brand: string | null;
+  readonly operator: string | null;
+  readonly network: string | null;
+}
+
 /** One fuel station or parking. */
 export interface PoiItem {
-  /** Never empty: a place without a name of its own is named after its brand or network, or "Без названия". */
-  readonly name: string;
+  readonly names: PoiNames;
+  /** The street and house number of its tags ("Тверская улица, 7"), or null without a street. */
+  readonly address: string | null;
   /** The category word that was asked for ("fuel", "parking"), copied into every item. */
   readonly category: string;
   /** The place's "amenity" tag, or the category word when it has none. */
@@ -21,7 +33,6 @@ export interface PoiItem {
 
 const RADIUS = '10000.0';
 const TIME_LIMIT_MS = 30_000;
-const UNNAMED = 'Без названия';
 /** Where an item without a distance would sort. */
 const NO_DISTANCE = 99_999;
 /** Twice the earth's radius of 6 371 km, in metres. */
@@ -32,15 +43,22 @@ class OverpassFormatError extends Error {
   override name = 'OverpassFormatError';
 }
 
+/** An Overpass answer that says why it has no places: a query that ran out of time or memory answers 200 so. */
+class OverpassRemarkError extends Error {
+  override name = 'OverpassRemarkError';
+}
+
 /**
  * Fuel stations and parkings within 10 km of a point, from an Overpass API
  * service behind the app's query proxy. It keeps no state. An answer is
  * taken whole or not at all: any failure, of the exchange or of one
- * element, gives an empty list, the same as an area without such places.
+ * element, gives null, which the caller tells apart from an empty list,
+ * an area without such places.
  *
  * @example
  * const poi = new PoiService();
- * const places = poi.withDistances(car, await poi.fetchNearby('parking', car));
+ * const found = await poi.fetchNearby('parking', car);
+ * const places = found === null ? null : poi.withDistances(car, found);
  */
 export class PoiService {
   constructor(
@@ -48,9 +66,14 @@ export class PoiService {
     private readonly proxyUrl: string = overpassProxyUrl,
   ) {}
 
-  /** The places of `category` around `center`, in the answer's order, without distances; empty on any failure. */
-  async fetchNearby(category: string, center: GeoPoint): Promise<PoiItem[]> {
-    if (!Number.isFinite(center.latitude) || !Number.isFinite(center.longitude)) return [];
+  /**
+   * The places of `category` around `center`, in the answer's order,
+   * without distances; null when they could not be loaded (no connection,
+   * time-out, a status other than 200, an unreadable answer, an answer
+   * whose remark says the query failed). Failures are logged.
+   */
+  async fetchNearby(category: string, center: GeoPoint): Promise<PoiItem[] | null> {
+    if (!Number.isFinite(center.latitude) || !Number.isFinite(center.longitude)) return null;
     let response: HttpResponse;
     try {
       response = await this.http.send({
@@ -60,14 +83,14 @@ export class PoiService {
         body: `data=${encodeURIComponent(overpassQuery(category, center))}`,
         timeoutMs: TIME_LIMIT_MS,
       });
-    } catch {
-      return [];
+    } catch (error) {
+      return failed(errorText(error));
     }
-    if (response.status !== 200) return [];
+    if (response.status !== 200) return failed(`status ${response.status}`);
     try {
       return this._parseResponse(answerText(response), category);
-    } catch {
-      return [];
+    } catch (error) {
+      return failed(errorText(error));
     }
   }
 
@@ -80,10 +103,16 @@ export class PoiService {
     return measured.sort((a, b) => (a.distance ?? NO_DISTANCE) - (b.distance ?? NO_DISTANCE));
   }
 
-  /** The places of an Overpass JSON answer; throws `OverpassFormatError` or a `SyntaxError` on anything it cannot read. */
+  /**
+   * The places of an Overpass JSON answer; throws `OverpassFormatError` or a
+   * `SyntaxError` on anything it cannot read, and `OverpassRemarkError` for
+   * an answer without elements whose remark tells why.
+   */
   _parseResponse(text: string, category: string): PoiItem[] {
     const answer = object(JSON.parse(text));
     const elements = answer.elements === undefined || answer.elements === null ? [] : array(answer.elements);
+    const remark = optionalString(answer.remark);
+    if (elements.length === 0 && remark !== undefined && remark.trim() !== '') throw new OverpassRemarkError(remark);
     const items: PoiItem[] = [];
     for (const element of elements) {
       const item = parseElement(object(element), category);
@@ -104,6 +133,11 @@ export class PoiService {
     const a = (dLat / 2) ** 2 + Math.cos(from.latitude * radians) * Math.cos(to.latitude * radians) * (dLon / 2) ** 2;
     return Math.asin(Math.sqrt(a)) * EARTH_DIAMETER;
   }
+}
+
+function failed(reason: string): null {
+  debugLog(`Nearby places error: ${reason}`);
+  return null;
 }
 
 /**
@@ -150,13 +184,22 @@ function latin1(bytes: Uint8Array): string {
 
 function parseElement(element: Record<string, unknown>, category: string): PoiItem {
   const tags = element.tags === undefined || element.tags === null ? {} : object(element.tags);
-  const tag = (name: string) => optionalString(tags[name]);
-  const [name, nameRu, brand, network, amenity] = ['name', 'name:ru', 'brand', 'network', 'amenity'].map(tag);
-  const found = name ?? nameRu ?? '';
+  /** A text tag, or null where it is missing, null or blank. */
+  const tag = (name: string) => optionalString(tags[name])?.trim() || null;
+  const street = tag('addr:street');
+  const house = tag('addr:housenumber');
   return {
-    name: found !== '' ? found : brand || network || UNNAMED,
+    names: {
+      name: tag('name'),
+      nameRu: tag('name:ru'),
+      nameEn: tag('name:en'),
+      brand: tag('brand'),
+      operator: tag('operator'),
+      network: tag('network'),
+    },
+    address: street === null ? null : house === null ? street : `${street}, ${house}`,
     category,
-    amenity: amenity ?? category,
+    amenity: optionalString(tags.amenity) ?? category,
     lat: coordinate(element, 'lat'),
     lon: coordinate(element, 'lon'),
     distance: null,

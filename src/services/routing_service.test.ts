@@ -62,12 +62,13 @@ describe('answer', () => {
     expect(first.distance).toBe(1200.5 + 800);
     expect(first.duration).toBe(150.2 + 100);
     expect(first.steps).toEqual([
-      { turn: TurnType.depart, name: 'Тверская улица', distance: 500, location: new GeoPoint(55.7519, 37.6178) },
-      { turn: TurnType.turnRight, name: 'Моховая улица', distance: 700.5, location: new GeoPoint(55.7546, 37.613) },
-      { turn: TurnType.arrive, name: '', distance: 0, location: new GeoPoint(55.756, 37.61) },
-      { turn: TurnType.depart, name: 'Моховая улица', distance: 200, location: new GeoPoint(55.756, 37.61) },
-      { turn: TurnType.turnRight, name: 'Боровицкая площадь', distance: 600, location: new GeoPoint(55.7571, 37.6072) },
-      { turn: TurnType.arrive, name: '', distance: 0, location: new GeoPoint(56, 37) },
+      { turn: TurnType.depart, name: 'Тверская улица', distance: 500, duration: 60, location: new GeoPoint(55.7519, 37.6178), exit: null },
+      { turn: TurnType.turnRight, name: 'Моховая улица', distance: 700.5, duration: 90.2, location: new GeoPoint(55.7546, 37.613), exit: null },
+      { turn: TurnType.arrive, name: '', distance: 0, duration: 0, location: new GeoPoint(55.756, 37.61), exit: null },
+      { turn: TurnType.depart, name: 'Моховая улица', distance: 200, duration: 25, location: new GeoPoint(55.756, 37.61), exit: null },
+      // A roundabout keeps its direction's kind and carries the exit to take.
+      { turn: TurnType.turnRight, name: 'Боровицкая площадь', distance: 600, duration: 75, location: new GeoPoint(55.7571, 37.6072), exit: 2 },
+      { turn: TurnType.arrive, name: '', distance: 0, duration: 0, location: new GeoPoint(56, 37), exit: null },
     ]);
 
     expect(second.distance).toBe(1250.2);
@@ -94,6 +95,19 @@ describe('answer', () => {
     const { routing } = serviceAnswering(FakeHttpClient.json(200, body));
     const [route] = await routing.getRoutes(DESTINATION, ORIGIN);
     expect(route.steps[1]).toMatchObject({ turn: TurnType.straight, name: '' });
+  });
+
+  test.each([
+    ['a string', '3'],
+    ['zero', 0],
+    ['a fraction', 2.5],
+    ['null', null],
+  ])('a roundabout exit given as %s is no exit, and the route is still read', async (_name, exit) => {
+    const body = answer();
+    body.routes[0].legs[1].steps[1].maneuver.exit = exit;
+    const { routing } = serviceAnswering(FakeHttpClient.json(200, body));
+    const [route] = await routing.getRoutes(DESTINATION, ORIGIN);
+    expect(route.steps[4].exit).toBeNull();
   });
 
   // Each spoils one field of the second route or of the whole answer; the good first route must not survive.
@@ -234,6 +248,8 @@ describe('_mapTurn', () => {
     ['Arrive', 'left', TurnType.turnLeft],
     ['Rotary', 'exit', TurnType.straight],
     ['fork', 'keep', TurnType.straight],
+    ['exit roundabout', 'right', TurnType.straight],
+    ['exit rotary', 'sharp left', TurnType.straight],
   ])('type %s, modifier %s gives %s', (type, modifier, turn) => {
     expect(routing._mapTurn(type, modifier)).toBe(turn);
   });

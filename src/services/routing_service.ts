@@ -26,6 +26,8 @@ export enum RouteSearchFailure {
   noRoute = 'noRoute',
   /** No answer: no network, a time-out, or a server that could not serve the request. */
   noConnection = 'noConnection',
+  /** Not asked: the car's position is not known yet, so a route has nowhere to start. */
+  noPosition = 'noPosition',
 }
 
 /** A route search's outcome: the routes, and why there are none when the list is empty. */
@@ -42,8 +44,12 @@ export interface RouteStepResult {
   readonly name: string;
   /** Metres. */
   readonly distance: number;
+  /** Seconds the server expects the step to take. */
+  readonly duration: number;
   /** Where the manoeuvre takes place. */
   readonly location: GeoPoint;
+  /** On entering a roundabout: the exit to take, counted from 1; null for every other step. */
+  readonly exit: number | null;
 }
 
 /** One route offered by the server. */
@@ -156,14 +162,17 @@ export class RoutingService {
     const modifier = optionalString(maneuver.modifier) ?? 'straight';
     const name = optionalString(fields.name) ?? '';
     const distance = finiteNumber(fields.distance);
-    finiteNumber(fields.duration); // required, though guidance does not use it
-    return { turn: this._mapTurn(type, modifier), name, distance, location };
+    const duration = finiteNumber(fields.duration);
+    const exit = type === 'roundabout' || type === 'rotary' ? roundaboutExit(maneuver.exit) : null;
+    return { turn: this._mapTurn(type, modifier), name, distance, duration, location, exit };
   }
 
   /** First matching rule wins; the modifier is tested before the roundabout type. */
   _mapTurn(type: string, modifier: string): TurnType {
     if (type === 'arrive') return TurnType.arrive;
     if (type === 'depart') return TurnType.depart;
+    // Leaving by the exit announced on entry is no manoeuvre of its own.
+    if (type === 'exit roundabout' || type === 'exit rotary') return TurnType.straight;
     if (modifier === 'right' || modifier === 'slight right' || modifier === 'sharp right') return TurnType.turnRight;
     if (modifier === 'left' || modifier === 'slight left' || modifier === 'sharp left') return TurnType.turnLeft;
     if (modifier === 'straight') return TurnType.straight;
@@ -201,6 +210,11 @@ function string(value: unknown): string {
 /** A string, or undefined where the key is absent or null. */
 function optionalString(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : string(value);
+}
+
+/** A roundabout's exit number: a whole number from 1, or null where the answer gives none or an unusable one. */
+function roundaboutExit(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 ? value : null;
 }
 
 /** A [longitude, latitude] pair as a point. */

@@ -34,30 +34,35 @@ test('a fresh install has no shift, no trips and zero figures', async () => {
   expect([shift.isActive, shift.trips, shift.totalKm, shift.totalTime, shift.shiftDuration, shift.avgSpeedKmh]).toEqual([false, [], 0, 0, 0, 0]);
 });
 
-test('a 30-minute shift with one 12 km, 900 s trip: 12.0 km, 30 min, 24 km/h; after the end 15 min, and the speed follows the clock', async () => {
+test('a 30-minute shift with one 12 km, 900 s trip: 12.0 km, 15 min driven at 48 km/h, 30 min long; after the end nothing moves with the clock', async () => {
   const shift = await loaded();
   shift.startShift();
   vi.advanceTimersByTime(20 * MINUTE);
   shift.recordTrip(12_000, 900);
   vi.advanceTimersByTime(10 * MINUTE);
-  expect([shift.totalKm, shift.totalTime, shift.shiftDuration, shift.avgSpeedKmh]).toEqual([12, 30 * MINUTE, 30 * MINUTE, 24]);
+  expect([shift.totalKm, shift.totalTime, shift.shiftDuration, shift.avgSpeedKmh]).toEqual([12, 15 * MINUTE, 30 * MINUTE, 48]);
 
   shift.endShift();
-  expect([shift.isActive, shift.totalKm, shift.totalTime, shift.avgSpeedKmh]).toEqual([false, 12, 15 * MINUTE, 24]);
+  expect([shift.isActive, shift.totalKm, shift.totalTime, shift.shiftDuration, shift.avgSpeedKmh]).toEqual([false, 12, 15 * MINUTE, 30 * MINUTE, 48]);
+  expect(shift.shiftEnd).toEqual(new Date(T0 + 30 * MINUTE));
   expect(shift.trips.map((t) => [t.distanceMeters, t.durationSeconds, t.finishedAt.getTime()])).toEqual([[12_000, 900, T0 + 20 * MINUTE]]);
 
-  vi.setSystemTime(T0 + 60 * MINUTE);
-  expect([shift.totalTime, shift.shiftDuration, shift.avgSpeedKmh]).toEqual([15 * MINUTE, 60 * MINUTE, 12]);
+  // The next morning.
+  vi.setSystemTime(T0 + 24 * 60 * MINUTE);
+  expect([shift.totalTime, shift.shiftDuration, shift.avgSpeedKmh]).toEqual([15 * MINUTE, 30 * MINUTE, 48]);
 });
 
-test('the average speed counts whole seconds only: 0 before the first second, not a division by zero', async () => {
+test.each<[string, [number, number][], number, number]>([
+  ['no trips', [], 0, 0],
+  ['8 h of waiting with one 10-minute trip of 5 km', [[5000, 600]], 10 * MINUTE, 30],
+  ['two trips', [[12_000, 900], [3000, 300]], 20 * MINUTE, 45],
+  ['a trip of 0 s', [[100, 0]], 0, 0],
+])('drive time and average speed come from the trips alone: %s', async (_case, trips, driven, kmh) => {
   const shift = await loaded();
   shift.startShift();
-  vi.advanceTimersByTime(999);
-  shift.recordTrip(500, 30);
-  expect(shift.avgSpeedKmh).toBe(0);
-  vi.advanceTimersByTime(1);
-  expect(shift.avgSpeedKmh).toBeCloseTo(0.5 * 3600);
+  for (const [meters, seconds] of trips) shift.recordTrip(meters, seconds);
+  vi.advanceTimersByTime(8 * 60 * MINUTE);
+  expect([shift.totalTime, shift.avgSpeedKmh, shift.shiftDuration]).toEqual([driven, kmh, 8 * 60 * MINUTE]);
 });
 
 test('a start writes the flag, the start and an empty list, and ticks once a second until the end', async () => {
@@ -123,7 +128,7 @@ test('a restart during a shift restores the flag, the start, the trips and the t
 
   vi.advanceTimersByTime(6 * MINUTE);
   const second = await loaded(store);
-  expect([second.isActive, second.shiftDuration, second.totalKm, second.totalTime]).toEqual([true, 10 * MINUTE, 3, 10 * MINUTE]);
+  expect([second.isActive, second.shiftDuration, second.totalKm, second.totalTime]).toEqual([true, 10 * MINUTE, 3, 4 * MINUTE]);
   expect(second.trips[0].finishedAt.getTime()).toBe(T0 + 4 * MINUTE);
   let notes = 0;
   second.addListener(() => notes++);
@@ -131,7 +136,7 @@ test('a restart during a shift restores the flag, the start, the trips and the t
   expect(notes).toBe(2);
 });
 
-test('a restart after a shift ended shows its trips and start again, and no ticker runs', async () => {
+test('a restart after a shift ended shows its trips, start and end again, and no ticker runs', async () => {
   const store = new MemoryPreferenceStore();
   const first = await loaded(store);
   first.startShift();
@@ -139,12 +144,96 @@ test('a restart after a shift ended shows its trips and start again, and no tick
   vi.advanceTimersByTime(30 * MINUTE);
   first.endShift();
   await flush();
+  first.dispose();
 
   const second = await loaded(store);
   let notes = 0;
   second.addListener(() => notes++);
   vi.advanceTimersByTime(5000);
-  expect([second.isActive, second.totalKm, second.totalTime, second.shiftDuration, notes]).toEqual([false, 12, 15 * MINUTE, 30 * MINUTE + 5000, 0]);
+  expect([second.isActive, second.totalKm, second.totalTime, second.shiftDuration, notes]).toEqual([false, 12, 15 * MINUTE, 30 * MINUTE, 0]);
+  expect(second.shiftEnd).toEqual(new Date(T0 + 30 * MINUTE));
+});
+
+test.each<[string, Record<string, [kind: 'string' | 'bool' | 'int', unknown]>, number]>([
+  ['to its last trip', { 'tovik.shift.trips': ['string', `[{"d":1000.0,"s":60,"t":${T0 + 40 * MINUTE}}]`] }, 40 * MINUTE],
+  ['as zero without trips', {}, 0],
+  ['as zero with an end that is not a time', { 'tovik.shift.end': ['string', 'late'] }, 0],
+])('a shift stored as ended without its end (kept before the end was) is read, its length %s, and cannot be continued', async (_case, more, length) => {
+  const store = new MemoryPreferenceStore();
+  plant(store, { 'tovik.shift.active': ['bool', false], 'tovik.shift.start': ['int', T0], ...more });
+  vi.setSystemTime(T0 + 50 * MINUTE);
+  const shift = await loaded(store);
+  expect([shift.isActive, shift.shiftEnd, shift.shiftDuration, shift.canContinue]).toEqual([false, null, length, false]);
+});
+
+describe('continuing an ended shift', () => {
+  async function endedAfter(minutes: number, store = new MemoryPreferenceStore()) {
+    const shift = await loaded(store);
+    shift.startShift();
+    vi.advanceTimersByTime(20 * MINUTE);
+    shift.recordTrip(12_000, 900);
+    shift.endShift();
+    vi.advanceTimersByTime(minutes * MINUTE);
+    return shift;
+  }
+
+  test('within the hour: runs on with its start and trips, its end forgotten, the ticker again', async () => {
+    const store = new MemoryPreferenceStore();
+    const shift = await endedAfter(59, store);
+    await flush();
+    expect(store.storage.raw.get('tovik.shift.end')).toBe(storedEntryText('int', T0 + 20 * MINUTE));
+    expect(shift.canContinue).toBe(true);
+    expect(shift.continueShift()).toBe(true);
+    expect([shift.isActive, shift.shiftEnd, shift.trips.length, shift.shiftDuration, shift.canContinue]).toEqual([true, null, 1, 79 * MINUTE, false]);
+    await flush();
+    expect(store.storage.raw.get('tovik.shift.active')).toBe(storedEntryText('bool', true));
+    expect(store.storage.raw.has('tovik.shift.end')).toBe(false);
+    let notes = 0;
+    shift.addListener(() => notes++);
+    vi.advanceTimersByTime(1000);
+    expect(notes).toBe(1);
+  });
+
+  test('an hour after the end it cannot, and the listeners are told the moment that changes', async () => {
+    const shift = await endedAfter(59);
+    let notes = 0;
+    shift.addListener(() => notes++);
+    vi.advanceTimersByTime(MINUTE - 1);
+    expect([shift.canContinue, notes]).toEqual([true, 0]);
+    vi.advanceTimersByTime(1);
+    expect([shift.canContinue, notes]).toEqual([false, 1]);
+    expect(shift.continueShift()).toBe(false);
+    expect([shift.isActive, shift.trips.length, notes]).toEqual([false, 1, 1]);
+  });
+
+  test('a new shift after an ended one forgets the end; a second end keeps the first end time', async () => {
+    const store = new MemoryPreferenceStore();
+    const shift = await endedAfter(5, store);
+    shift.endShift();
+    expect(shift.shiftEnd).toEqual(new Date(T0 + 20 * MINUTE));
+    shift.startShift();
+    await flush();
+    expect([shift.shiftEnd, shift.canContinue, shift.trips]).toEqual([null, false, []]);
+    expect(store.storage.raw.has('tovik.shift.end')).toBe(false);
+  });
+
+  test.each<[string, boolean | null, number, boolean]>([
+    ['running', true, 3600, true],
+    ['ended 10 min ago, the trip began 15 min ago', false, 900, true],
+    ['ended 10 min ago, the trip began 5 min ago', false, 300, false],
+    ['ended without a stored end', null, 3600, false],
+  ])('takesTrip: a shift %s', async (_case, active, seconds, takes) => {
+    const store = new MemoryPreferenceStore();
+    if (active === null) plant(store, { 'tovik.shift.active': ['bool', false], 'tovik.shift.start': ['int', T0 - 60 * MINUTE] });
+    const shift = await loaded(store);
+    if (active !== null) {
+      shift.startShift();
+      vi.advanceTimersByTime(30 * MINUTE);
+      if (!active) shift.endShift();
+      vi.advanceTimersByTime(10 * MINUTE);
+    }
+    expect(shift.takesTrip(seconds)).toBe(takes);
+  });
 });
 
 describe('a stored trip list that cannot be read', () => {
@@ -249,6 +338,12 @@ test('dispose stops the ticker and leaves the store alone; a load finishing afte
   shift.dispose();
   expect(vi.getTimerCount()).toBe(0);
   expect(store.storage.raw).toEqual(stored);
+
+  const ended = await loaded(store);
+  ended.endShift();
+  expect(vi.getTimerCount()).toBe(1);
+  ended.dispose();
+  expect(vi.getTimerCount()).toBe(0);
 
   const late = new ShiftReportService(async () => store);
   const loading = late.load();

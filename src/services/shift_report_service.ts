@@ -6,10 +6,14 @@ import { keepUnreadable, readStoredText } from './unreadable_backup';
 const KEY_ACTIVE = 'tovik.shift.active';
 const KEY_START = 'tovik.shift.start';
 const KEY_TRIPS = 'tovik.shift.trips';
+/** When the last shift ended, epoch milliseconds; absent while one runs (and for shifts ended before it was kept). */
+const KEY_END = 'tovik.shift.end';
 /** Trip lists that could not be read, oldest first, each kept once until someone looks at them. */
 export const KEY_TRIPS_BACKUP = 'tovik.shift.trips.backup';
 
 const TICK_MS = 1000;
+/** How long after its end an ended shift can still be continued. */
+export const CONTINUE_WITHIN_MS = 60 * 60_000;
 /** The largest distance from the epoch a `Date` can hold, in milliseconds. */
 const MAX_DATE_MS = 8.64e15;
 
@@ -62,10 +66,14 @@ export function parseTrips(text: string): TripRecord[] {
 }
 
 /**
- * The driver's work shift: whether one runs, when it began and the trips
- * finished in it, kept in the preference store so that a shift survives a
- * restart. While a shift runs it notifies once a second, so that the report
- * redraws its clock. Durations are in milliseconds.
+ * The driver's work shift: whether one runs, when it began and ended and
+ * the trips finished in it, kept in the preference store so that a shift
+ * survives a restart. While a shift runs it notifies once a second, so that
+ * the report redraws its clock. Durations are in milliseconds.
+ *
+ * An ended shift keeps its trips and figures until the next start, and can
+ * be continued within `CONTINUE_WITHIN_MS` of its end; a trip that began
+ * before the end belongs to it, though it finishes later.
  *
  * A stored trip list that cannot be read counts as no trips, but its text is
  * first kept under `KEY_TRIPS_BACKUP` and logged; until that is done the
@@ -75,8 +83,11 @@ export class ShiftReportService extends Notifier {
   private _prefs: PreferenceStore | null = null;
   private _isActive = false;
   private _shiftStart: Date | null = null;
+  private _shiftEnd: Date | null = null;
   private _trips: TripRecord[] = [];
   private _ticker: ReturnType<typeof setInterval> | null = null;
+  /** Tells the listeners when the ended shift can no longer be continued. */
+  private continueDeadline: ReturnType<typeof setTimeout> | null = null;
   /** False while the stored list holds text that could not be read nor kept elsewhere. */
   private tripsWritable = true;
 
@@ -99,23 +110,55 @@ export class ShiftReportService extends Notifier {
     return meters / 1000;
   }
 
-  /** Time since the start of the running or last shift (it keeps growing after the end); 0 before any. */
-  get shiftDuration(): number {
-    return this._shiftStart === null ? 0 : Date.now() - this._shiftStart.getTime();
+  /** When the running or last shift began; null before any. */
+  get shiftStart(): Date | null {
+    return this._shiftStart;
   }
 
-  /** The elapsed shift while it runs; after it, the sum of the trips' durations. */
+  /** When the last shift ended; null while one runs, before any, and for a shift stored without its end. */
+  get shiftEnd(): Date | null {
+    return this._shiftEnd;
+  }
+
+  /**
+   * The shift's length: to now while it runs, to its end after it (for a
+   * shift stored without its end, to its last trip); 0 before any.
+   */
+  get shiftDuration(): number {
+    if (this._shiftStart === null) return 0;
+    const start = this._shiftStart.getTime();
+    if (this._isActive) return Date.now() - start;
+    const end = this._shiftEnd?.getTime() ?? this._trips.at(-1)?.finishedAt.getTime() ?? start;
+    return Math.max(0, end - start);
+  }
+
+  /** The time spent driving: the sum of the trips' durations, during the shift and after it. */
   get totalTime(): number {
-    if (this._isActive) return this.shiftDuration;
     let seconds = 0;
     for (const trip of this._trips) seconds += trip.durationSeconds;
     return seconds * 1000;
   }
 
-  /** The distance over the elapsed shift in whole seconds, during a shift and after it; 0 before a second has passed. */
+  /** The trips' distance over their time; 0 without any time driven. */
   get avgSpeedKmh(): number {
-    const hours = Math.trunc(this.shiftDuration / 1000) / 3600;
+    const hours = this.totalTime / 3_600_000;
     return hours <= 0 ? 0 : this.totalKm / hours;
+  }
+
+  /** Whether the ended shift can be continued: it ended less than `CONTINUE_WITHIN_MS` ago. */
+  get canContinue(): boolean {
+    if (this._isActive || this._shiftEnd === null) return false;
+    const since = Date.now() - this._shiftEnd.getTime();
+    return since >= 0 && since < CONTINUE_WITHIN_MS;
+  }
+
+  /**
+   * Whether a trip of `durationSeconds` that finishes now belongs to the
+   * shift: one runs, or the trip began before the last one ended.
+   */
+  takesTrip(durationSeconds: number): boolean {
+    if (this._isActive) return true;
+    return this._shiftEnd !== null && Date.now() - durationSeconds * 1000 < this._shiftEnd.getTime();
   }
 
   /** Restores the stored shift, and its ticker when one runs. A key that cannot be read counts as absent. */
@@ -125,33 +168,60 @@ export class ShiftReportService extends Notifier {
     this._isActive = (await readLogged(() => prefs.getBool(KEY_ACTIVE))) ?? false;
     const start = await readLogged(() => prefs.getInt(KEY_START));
     this._shiftStart = start !== null && Math.abs(start) <= MAX_DATE_MS ? new Date(start) : null;
+    const end = this._isActive || this._shiftStart === null ? null : await readLogged(() => prefs.getInt(KEY_END));
+    this._shiftEnd = end !== null && Math.abs(end) <= MAX_DATE_MS ? new Date(end) : null;
     this._trips = await this.loadTrips(prefs);
-    if (this._isActive && !this.disposed) this._startTick();
+    if (!this.disposed) {
+      if (this._isActive) this._startTick();
+      else this.watchContinueDeadline();
+    }
     this.notifyListeners();
   }
 
-  /** Starts a shift afresh, dropping the trips of any earlier one. */
+  /** Starts a shift afresh, dropping the trips of any earlier one; the screen asks the driver first. */
   startShift(): void {
     this._isActive = true;
     this._shiftStart = new Date();
+    this._shiftEnd = null;
     this._trips = [];
     const start = this._shiftStart.getTime();
     this.write((prefs) => prefs.setBool(KEY_ACTIVE, true));
     this.write((prefs) => prefs.setInt(KEY_START, start));
+    this.write((prefs) => prefs.remove(KEY_END));
     if (this.tripsWritable) this.write((prefs) => prefs.setString(KEY_TRIPS, '[]'));
+    this.stopContinueDeadline();
     this._startTick();
     this.notifyListeners();
   }
 
-  /** Ends the shift; its start and trips stay until the next start. */
+  /** Ends the shift; its start, end and trips stay until the next start. */
   endShift(): void {
+    if (this._isActive) {
+      this._shiftEnd = new Date();
+      const end = this._shiftEnd.getTime();
+      this.write((prefs) => prefs.setInt(KEY_END, end));
+    }
     this._isActive = false;
     this.stopTick();
     this.write((prefs) => prefs.setBool(KEY_ACTIVE, false));
+    this.watchContinueDeadline();
     this.notifyListeners();
   }
 
-  /** Adds a finished trip; whether a shift runs is the caller's test. */
+  /** Runs the ended shift on, with its start and trips, when `canContinue`; false (and nothing changed) otherwise. */
+  continueShift(): boolean {
+    if (!this.canContinue) return false;
+    this._isActive = true;
+    this._shiftEnd = null;
+    this.write((prefs) => prefs.setBool(KEY_ACTIVE, true));
+    this.write((prefs) => prefs.remove(KEY_END));
+    this.stopContinueDeadline();
+    this._startTick();
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Adds a finished trip; whether it belongs to the shift (`takesTrip`) is the caller's test. */
   recordTrip(distanceMeters: number, durationSeconds: number): void {
     this._trips.push(new TripRecord(distanceMeters, durationSeconds, new Date()));
     this._saveTrips();
@@ -160,6 +230,7 @@ export class ShiftReportService extends Notifier {
 
   override dispose(): void {
     this.stopTick();
+    this.stopContinueDeadline();
     super.dispose();
   }
 
@@ -181,6 +252,22 @@ export class ShiftReportService extends Notifier {
   private stopTick(): void {
     if (this._ticker !== null) clearInterval(this._ticker);
     this._ticker = null;
+  }
+
+  /** While the ended shift can be continued, a timer redraws the report when that stops being so. */
+  private watchContinueDeadline(): void {
+    this.stopContinueDeadline();
+    if (!this.canContinue) return;
+    const left = this._shiftEnd!.getTime() + CONTINUE_WITHIN_MS - Date.now();
+    this.continueDeadline = setTimeout(() => {
+      this.continueDeadline = null;
+      this.notifyListeners();
+    }, left);
+  }
+
+  private stopContinueDeadline(): void {
+    if (this.continueDeadline !== null) clearTimeout(this.continueDeadline);
+    this.continueDeadline = null;
   }
 
   private async loadTrips(prefs: PreferenceStore): Promise<TripRecord[]> {

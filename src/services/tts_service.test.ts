@@ -52,6 +52,20 @@ describe('TtsService.speak', () => {
     expect(speech.spoken).toEqual([]);
   });
 
+  test.each([
+    'Поверните направо',
+    'Turn left',
+    'Через 1 километр поверните направо',
+    'Через 300 метров поверните направо, затем налево',
+    'In 300 meters turn left, then turn right',
+  ])('%s, which no clip says, is spoken', async (text) => {
+    speech.voices = ['ru'];
+    await voice().speak(text);
+    await settle();
+    expect(players).toEqual([]);
+    expect(speech.spoken).toEqual([{ text, language: AppLanguage.ru }]);
+  });
+
   test.each(['Вы прибыли', 'You have arrived'])('%s without a voice plays nothing and logs the text as it is', async (text) => {
     await voice().speak(text);
     await settle();
@@ -70,6 +84,59 @@ describe('TtsService.speak', () => {
     await settle();
     expect(speech.spoken).toEqual([{ text, language }]);
     expect(debugLogLines()).toEqual([`TTS speak: ${text}`, `TTS -> no match for: ${text}`, `TTS -> speech (${language})`]);
+  });
+
+  describe('in the English interface', () => {
+    beforeEach(() => {
+      settings.language = AppLanguage.en;
+    });
+
+    test.each(['Have a nice trip!', 'In 300 meters turn right, Tverskaya Street', 'In 300 meters turn left', 'You have arrived'])(
+      '%s is spoken by an English voice, not by a Russian clip',
+      async (text) => {
+        speech.voices = ['ru', 'en'];
+        await voice().speak(text);
+        await settle();
+        expect(speech.spoken).toEqual([{ text, language: 'en' }]);
+        expect(players.flatMap((p) => p.calls)).not.toContain('play');
+        expect(debugLogLines().at(-1)).toBe('TTS -> speech (en)');
+      },
+    );
+
+    test.each([
+      ['In 300 meters turn right', [], 'voice_turn_right'],
+      ['In 300 meters turn left', ['ru'], 'voice_turn_left'],
+      ['Have a nice trip!', ['ru'], 'voice_welcome'],
+    ] as const)('without an English voice %s falls back to its clip (voices: %j)', async (text, voices, clip) => {
+      speech.voices = [...voices];
+      await voice().speak(text);
+      await settle();
+      expect(speech.spoken).toEqual([]);
+      expect(players[0].calls).toEqual([`setAsset assets/voice/${clip}.mp3`, 'play']);
+      expect(debugLogLines()).toEqual([`TTS speak: ${text}`, `TTS -> ${clip}`]);
+    });
+
+    test('an English voice that fails to speak a turn leaves the clip', async () => {
+      speech.voices = ['en'];
+      speech.failWith = new Error('synthesis-failed');
+      await voice().speak('In 300 meters turn right');
+      await settle();
+      expect(debugLogLines().slice(-2)).toEqual(['TTS speak error: Error: synthesis-failed', 'TTS -> voice_turn_right']);
+      expect(players[0].calls).toEqual(['setAsset assets/voice/voice_turn_right.mp3', 'play']);
+    });
+
+    test('a prompt still looking for its voice yields to a newer one, clip and speech alike', async () => {
+      const answers: ((has: boolean) => void)[] = [];
+      speech.hasVoice = () => new Promise<boolean>((resolve) => answers.push(resolve));
+      const tts = voice();
+      await tts.speak('In 300 meters turn right');
+      await tts.speak('In 300 meters turn left');
+      answers[0](false);
+      answers[1](false);
+      await settle();
+      expect(players).toHaveLength(1);
+      expect(players[0].calls).toEqual(['setAsset assets/voice/voice_turn_left.mp3', 'play']);
+    });
   });
 
   test('a voice for another language only stays silent', async () => {

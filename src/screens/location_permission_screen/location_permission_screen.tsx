@@ -1,23 +1,32 @@
 import { Info, MapPin } from 'lucide-react';
-import { BrowserDeviceLocation } from '../../platform/device_location';
+import { BrowserDeviceLocation, type PositionFix } from '../../platform/device_location';
 import { FilledButton, TextButton } from '../../ui/buttons';
 import { ProgressIndicator } from '../../ui/progress_page';
 import { useOwned } from '../../ui/use_owned';
 import { useStrings } from '../../ui/use_strings';
 import { useWatch } from '../../ui/use_watch';
-import { LocationPermissionState, type PermissionDevice } from './location_permission_state';
+import { LocationPermissionState, type PermissionDevice, type PermissionRefusal } from './location_permission_state';
 import './location_permission_screen.css';
 
 export interface LocationPermissionScreenProps {
-  /** Runs once access is obtained. */
-  onGranted: () => void;
+  /** Runs once access is obtained, with the fix that came with it, if any. */
+  onGranted: (fix: PositionFix | null) => void;
+  /** The driver goes on without the position. */
+  onContinueWithout: () => void;
+  /** The refusal the start-up check met, shown at once; none shows no message. */
+  refusal?: PermissionRefusal | null;
   device?: PermissionDevice;
 }
 
-/** Explains that navigation needs the position and asks for access again, with the outcome of each failed try. */
-export function LocationPermissionScreen({ onGranted, device }: LocationPermissionScreenProps) {
+/**
+ * Explains that navigation needs the position and asks for access again,
+ * with the outcome of each failed try; the app can also be used without it.
+ */
+export function LocationPermissionScreen({ onGranted, onContinueWithout, refusal = null, device }: LocationPermissionScreenProps) {
   const s = useStrings();
-  const state = useWatch(useOwned(() => new LocationPermissionState(device ?? new BrowserDeviceLocation(), onGranted), [device, onGranted]));
+  const state = useWatch(
+    useOwned(() => new LocationPermissionState(device ?? new BrowserDeviceLocation(), onGranted, refusal), [device, onGranted, refusal]),
+  );
   const request = () => void state?._request();
   return (
     <div className="permission-screen">
@@ -42,6 +51,9 @@ export function LocationPermissionScreen({ onGranted, device }: LocationPermissi
                   <TextButton onClick={request}>{s.pick('Попробовать снова', 'Try again')}</TextButton>
                 </>
               )}
+              <TextButton tone="muted" onClick={onContinueWithout}>
+                {s.pick('Продолжить без геолокации', 'Continue without location')}
+              </TextButton>
             </>
           )}
         </div>

@@ -1,15 +1,30 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { FakeDeviceLocation, type LocationPermission } from '../../platform/device_location';
-import { LocationPermissionState, PermissionMessage } from './location_permission_state';
+import { FakeDeviceLocation, type LocationPermission, type PositionFix } from '../../platform/device_location';
+import { LocationPermissionState, PermissionMessage, type PermissionRefusal } from './location_permission_state';
 
 let device: FakeDeviceLocation;
 let granted: number;
+let grantedWith: (PositionFix | null)[];
 let state: LocationPermissionState;
 
 beforeEach(() => {
   device = new FakeDeviceLocation();
   granted = 0;
-  state = new LocationPermissionState(device, () => granted++);
+  grantedWith = [];
+  state = new LocationPermissionState(device, (fix) => {
+    granted++;
+    grantedWith.push(fix);
+  });
+});
+
+describe('the message the screen opens with', () => {
+  test.each<[PermissionRefusal | null, string | null]>([
+    [null, null],
+    ['denied', 'Доступ отклонён'],
+    ['deniedForever', 'Разрешите геолокацию для этого сайта в настройках браузера (значок слева от адреса)'],
+  ])('after %s at start: %s', (refusal, message) => {
+    expect(new LocationPermissionState(device, () => {}, refusal).message).toBe(message);
+  });
 });
 
 describe('_request', () => {
@@ -57,16 +72,31 @@ describe('_request', () => {
     expect(state.message).toBe('Ошибка: boom');
   });
 
-  test.each<[LocationPermission, LocationPermission]>([
-    ['whileInUse', 'whileInUse'],
-    ['always', 'always'],
-    ['unableToDetermine', 'unableToDetermine'],
-    ['denied', 'whileInUse'],
-  ])('%s (then %s): onGranted runs once, without a message', async (before, after) => {
+  test.each<[LocationPermission, LocationPermission, number]>([
+    ['whileInUse', 'whileInUse', 0],
+    ['always', 'always', 0],
+    ['unableToDetermine', 'unableToDetermine', 1],
+    ['denied', 'whileInUse', 1],
+  ])('%s (then %s): onGranted runs once, without a message', async (before, after, requests) => {
     device.permission = before;
     device.permissionAfterRequest = after;
     await state._request();
-    expect([granted, state.message]).toEqual([1, null]);
+    expect([granted, state.message, device.requestCount]).toEqual([1, null, requests]);
+  });
+
+  test('the fix that came with the grant is handed on; the request waits 10 s at most for it', async () => {
+    device.permission = 'denied';
+    device.fixWithPermission = { latitude: 59.9343, longitude: 30.3351 };
+    await state._request();
+    expect(grantedWith).toEqual([{ latitude: 59.9343, longitude: 30.3351 }]);
+    expect(device.requestFixLimits).toEqual([10_000]);
+  });
+
+  test('undeterminable and refused when asked: the refusal is told', async () => {
+    device.permission = 'unableToDetermine';
+    device.permissionAfterRequest = 'denied';
+    await state._request();
+    expect([granted, state.message]).toEqual([0, 'Доступ отклонён']);
   });
 
   test('a second request while one runs starts nothing', async () => {

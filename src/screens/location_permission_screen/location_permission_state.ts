@@ -1,8 +1,14 @@
 import { errorText } from '../../platform/debug_log';
-import type { DeviceLocation } from '../../platform/device_location';
+import type { DeviceLocation, LocationPermission, PositionFix } from '../../platform/device_location';
 import { Notifier } from '../../services/notifier';
 
 export type PermissionDevice = Pick<DeviceLocation, 'isServiceEnabled' | 'checkPermission' | 'requestPermission' | 'openAppSettings'>;
+
+/** How long a request waits for the fix that comes with access; the dialog's own time does not count. */
+const FIX_LIMIT_MS = 10_000;
+
+/** Access refused at start: this time only (a prompt closed), or for good (blocked for the site). */
+export type PermissionRefusal = Extract<LocationPermission, 'denied' | 'deniedForever'>;
 
 /** The outcomes of a failed attempt; Russian whatever the language. */
 export const PermissionMessage = {
@@ -23,13 +29,18 @@ export const PermissionMessage = {
  */
 export class LocationPermissionState extends Notifier {
   private _requesting = false;
-  private _message: string | null = null;
+  private _message: string | null;
 
   constructor(
     private readonly device: PermissionDevice,
-    private readonly onGranted: () => void,
+    /** Runs once access is obtained, with the fix the request obtained, if any. */
+    private readonly onGranted: (fix: PositionFix | null) => void,
+    /** The refusal the start-up check met, told at once so the driver knows what to do; none shows no message. */
+    refusal: PermissionRefusal | null = null,
   ) {
     super();
+    // Refused for good, a page cannot open its settings: the driver is told where they are.
+    this._message = refusal === null ? null : refusal === 'denied' ? PermissionMessage.refused : PermissionMessage.openSiteSettings;
   }
 
   get requesting(): boolean {
@@ -46,14 +57,15 @@ export class LocationPermissionState extends Notifier {
     this._message = null;
     this.notifyListeners();
     let message: string | null = null;
+    let fix: PositionFix | null = null;
     try {
-      message = await this.ask();
+      ({ message, fix } = await this.ask());
     } catch (error) {
       message = PermissionMessage.error(error);
     }
     if (this.disposed) return;
     if (message === null) {
-      this.onGranted();
+      this.onGranted(fix);
       // The root replaces the screen; should it stay, it must not be stuck in progress.
       if (this.disposed) return;
     }
@@ -62,19 +74,24 @@ export class LocationPermissionState extends Notifier {
     this.notifyListeners();
   }
 
-  /** Null on access, else the message of the failure. */
-  private async ask(): Promise<string | null> {
-    if (!(await this.device.isServiceEnabled())) return PermissionMessage.serviceOff;
+  /** No message on access (with the fix the request obtained), else the message of the failure. */
+  private async ask(): Promise<{ message: string | null; fix: PositionFix | null }> {
+    if (!(await this.device.isServiceEnabled())) return { message: PermissionMessage.serviceOff, fix: null };
     let permission = await this.device.checkPermission();
-    if (permission === 'denied') ({ permission } = await this.device.requestPermission());
-    if (this.disposed) return null;
+    let fix: PositionFix | null = null;
+    // Not decided, or not to be told: a position request is how the browser asks.
+    if (permission === 'denied' || permission === 'unableToDetermine') ({ permission, fix } = await this.device.requestPermission(FIX_LIMIT_MS));
+    if (this.disposed) return { message: null, fix: null };
     switch (permission) {
       case 'denied':
-        return PermissionMessage.refused;
+        return { message: PermissionMessage.refused, fix: null };
       case 'deniedForever':
-        return (await this.device.openAppSettings()) ? PermissionMessage.openSettings : PermissionMessage.openSiteSettings;
+        return {
+          message: (await this.device.openAppSettings()) ? PermissionMessage.openSettings : PermissionMessage.openSiteSettings,
+          fix: null,
+        };
       default:
-        return null;
+        return { message: null, fix };
     }
   }
 }

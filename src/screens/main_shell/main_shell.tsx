@@ -84,10 +84,17 @@ export function MainShell() {
     <div className="main-shell">
       <div className="shell-pages" ref={pageArea} data-testid="shell-pages">
         <div className="shell-page" data-tab={NavTab.map} hidden={tab !== NavTab.map} inert={tab !== NavTab.map}>
-          <MapScreen onMenu={() => state._openMenu()} onFuel={() => state._onTab(NavTab.nearby)} onParking={() => state._onTab(NavTab.nearby)} />
+          <MapScreen onMenu={() => state._openMenu()} onFuel={() => state.openNearby('fuel')} onParking={() => state.openNearby('parking')} />
         </div>
         {page(NavTab.search, <SearchScreen onBack={toMap} onNavigate={() => state._goToMap()} />)}
-        {page(NavTab.nearby, <NearbyScreen onBack={toMap} onNavigate={(name, lat, lon) => state._navigateTo(name, lat, lon)} />)}
+        {page(
+          NavTab.nearby,
+          <NearbyScreen
+            onBack={toMap}
+            onNavigate={(name, lat, lon) => state._navigateTo(name, lat, lon)}
+            visit={tab === NavTab.nearby ? state.nearbyVisit : null}
+          />,
+        )}
         {page(NavTab.settings, <SettingsScreen onBack={toMap} />)}
       </div>
       <CustomBottomBar

@@ -74,6 +74,37 @@ describe('tabs', () => {
   });
 });
 
+describe('nearby visits', () => {
+  test.each<[string, (shell: MainShellState) => void, 'fuel' | 'parking' | null]>([
+    ["the map's fuel button", (shell) => shell.openNearby('fuel'), 'fuel'],
+    ["the map's parking button", (shell) => shell.openNearby('parking'), 'parking'],
+    ['the menu', (shell) => shell.choose(MenuChoice.nearby), null],
+  ])('%s shows the nearby tab with a fade, as a visit on its half', (_case, open, half) => {
+    expect(shell.nearbyVisit).toBeNull();
+    open(shell);
+    expect([shell.currentTab, shell.fadeRun, shell.nearbyVisit]).toEqual([NavTab.nearby, 2, { half }]);
+  });
+
+  test('each showing is a new visit; other tabs and a second tap on a shown tab are none', () => {
+    shell.openNearby('parking');
+    const first = shell.nearbyVisit;
+    shell._onTab(NavTab.nearby);
+    shell.openNearby('fuel');
+    expect(shell.nearbyVisit).toBe(first);
+    shell._onTab(NavTab.settings);
+    shell._goToMap();
+    expect(shell.nearbyVisit).toBe(first);
+    shell.openNearby('parking');
+    expect(shell.nearbyVisit).not.toBe(first);
+    expect(shell.nearbyVisit).toEqual({ half: 'parking' });
+  });
+
+  test('making every page is no visit', () => {
+    shell.openEveryPage();
+    expect(shell.nearbyVisit).toBeNull();
+  });
+});
+
 describe('menu sheet', () => {
   test.each<[MenuChoice, NavTab | null, ShellPage | null]>([
     [MenuChoice.profile, NavTab.settings, null],

@@ -3,6 +3,7 @@ import { AppLanguage } from '../../l10n/strings';
 import type { NavigationEngine } from '../../services/navigation_engine';
 import { Notifier } from '../../services/notifier';
 import type { SettingsService } from '../../services/settings_service';
+import type { NearbyVisit } from '../nearby_screen/nearby_screen_state';
 
 /** The shell's tabs, in the order their pages are stacked. */
 export enum NavTab {
@@ -42,6 +43,7 @@ export class MainShellState extends Notifier {
   private _currentTab = NavTab.map;
   private _fadeRun = 1;
   private _menu: MenuLook | null = null;
+  private _nearbyVisit: NearbyVisit | null = null;
   private readonly made = new Set<NavTab>([NavTab.map]);
 
   constructor(
@@ -66,6 +68,11 @@ export class MainShellState extends Notifier {
     return this._menu;
   }
 
+  /** The latest showing of the nearby tab (a new object each time it is shown), or null before the first. */
+  get nearbyVisit(): NearbyVisit | null {
+    return this._nearbyVisit;
+  }
+
   /** Whether the page of `tab` has been made. */
   isMade(tab: NavTab): boolean {
     return this.made.has(tab);
@@ -81,6 +88,13 @@ export class MainShellState extends Notifier {
   /** Shows the map at once, leaving any running fade alone. */
   _goToMap(): void {
     this.show(NavTab.map);
+  }
+
+  /** Shows the nearby tab on the half the map's fuel or parking button stands for. */
+  openNearby(half: 'fuel' | 'parking'): void {
+    if (this._currentTab === NavTab.nearby) return;
+    this._fadeRun++;
+    this.show(NavTab.nearby, half);
   }
 
   /** Asks for routes to the place, without waiting for them, and shows the map. */
@@ -130,7 +144,9 @@ export class MainShellState extends Notifier {
     this.notifyListeners();
   }
 
-  private show(tab: NavTab): void {
+  /** Shows `tab`; a showing of the nearby tab that was hidden is a new visit, on `half` or on the last chosen. */
+  private show(tab: NavTab, half: NearbyVisit['half'] = null): void {
+    if (tab === NavTab.nearby && this._currentTab !== NavTab.nearby) this._nearbyVisit = { half };
     this._currentTab = tab;
     this.made.add(tab);
     this.notifyListeners();

@@ -32,6 +32,8 @@ export class FakeMapPort implements MapPort {
   readonly pushes: { id: string; data: GeoJsonData }[] = [];
   readonly cameraMoves: CameraMove[] = [];
   readonly zooms: number[] = [];
+  /** The point each zoom was made around; undefined for the view's centre. */
+  readonly zoomCentres: (LngLat | undefined)[] = [];
   readonly fits: { points: readonly LngLat[]; insets: ViewInsets; durationMs: number }[] = [];
   region = { south: 55.74, west: 37.6, north: 55.76, east: 37.64 };
   size = { width: 400, height: 800 };
@@ -76,8 +78,9 @@ export class FakeMapPort implements MapPort {
     this.cameraMoves.push({ target, durationMs });
   }
 
-  zoomBy(levels: 1 | -1): void {
+  zoomBy(levels: 1 | -1, around?: LngLat): void {
     this.zooms.push(levels);
+    this.zoomCentres.push(around);
   }
 
   fitPoints(points: readonly LngLat[], insets: ViewInsets, durationMs: number): void {

@@ -1,11 +1,14 @@
-import { ArrowUp, CornerUpLeft, CornerUpRight, Flag, LoaderCircle, X, type LucideIcon } from 'lucide-react';
+import { ArrowUp, CornerUpLeft, CornerUpRight, Flag, LoaderCircle, RefreshCcw, RotateCcw, X, type LucideIcon } from 'lucide-react';
 import { fmtDist, fmtDur } from '../../l10n/format';
 import type { NavigationEngine, NavStep } from '../../services/navigation_engine';
-import { TurnType } from '../../services/routing_service';
+import { RouteSearchFailure, TurnType } from '../../services/routing_service';
 import { GlassContainer } from '../../ui/glass_container';
 import { useStrings } from '../../ui/use_strings';
 
-export type GuidanceEngine = Pick<NavigationEngine, 'steps' | 'stepIndex' | 'nextTurn' | 'remainingMeters' | 'etaMinutes' | 'cancelRoute'>;
+export type GuidanceEngine = Pick<
+  NavigationEngine,
+  'steps' | 'stepIndex' | 'nextTurn' | 'metersToTurn' | 'remainingMeters' | 'etaMinutes' | 'rerouting' | 'rerouteFailure' | 'cancelRoute'
+>;
 
 /** Left and right turns have their arrows; every other manoeuvre shows straight ahead. */
 export function turnIcon(turn: TurnType): LucideIcon {
@@ -14,25 +17,66 @@ export function turnIcon(turn: TurnType): LucideIcon {
   return ArrowUp;
 }
 
+/** A stretch ending at a roundabout shows the roundabout; any other, its turn. */
+function stepIcon(step: NavStep): LucideIcon {
+  return step.exit !== null ? RotateCcw : turnIcon(step.turn);
+}
+
 function currentStep(engine: GuidanceEngine): NavStep | null {
   return engine.stepIndex < engine.steps.length ? engine.steps[engine.stepIndex] : null;
 }
 
-/** The next manoeuvre and the whole length of the current step; nothing once the last step is passed. */
+/**
+ * The next manoeuvre and the metres along the road to it, counting down;
+ * the exit to take on the roundabout icon. While a new route is searched,
+ * it says so instead, and says when the search could not reach the server.
+ */
 export function _TurnBanner({ engine }: { engine: GuidanceEngine }) {
+  const s = useStrings();
+  if (engine.rerouting) return <_RecalculatingBanner failure={engine.rerouteFailure} />;
   const step = currentStep(engine);
   if (step === null) return null;
-  const Icon = turnIcon(engine.nextTurn);
+  const Icon = step.exit !== null ? RotateCcw : turnIcon(engine.nextTurn);
   return (
     <div className="turn-banner" data-testid="turn-banner">
       <GlassContainer padding="12px" radius={16}>
         <div className="turn-banner-row">
-          <div className="turn-tile">
+          <div className="turn-tile" {...(step.exit !== null ? { role: 'img', 'aria-label': s.pick(`Съезд ${step.exit}`, `Exit ${step.exit}`) } : {})}>
             <Icon size={30} strokeWidth={2.5} aria-hidden />
+            {step.exit !== null && (
+              <span className="turn-exit" aria-hidden>
+                {step.exit}
+              </span>
+            )}
           </div>
           <div className="turn-banner-text">
-            <div className="turn-distance">{fmtDist(step.distance)}</div>
+            <div className="turn-distance">{fmtDist(engine.metersToTurn)}</div>
             {step.name !== '' && <div className="turn-name">{step.name}</div>}
+          </div>
+        </div>
+      </GlassContainer>
+    </div>
+  );
+}
+
+function _RecalculatingBanner({ failure }: { failure: RouteSearchFailure | null }) {
+  const s = useStrings();
+  const why =
+    failure === RouteSearchFailure.noConnection
+      ? s.pick('Нет связи с сервером маршрутов, пробуем снова', 'No connection to the routing server, trying again')
+      : failure === RouteSearchFailure.noRoute
+        ? s.pick('Маршрут не найден, пробуем снова', 'No route found, trying again')
+        : null;
+  return (
+    <div className="turn-banner" data-testid="turn-banner" role="status">
+      <GlassContainer padding="12px" radius={16}>
+        <div className="turn-banner-row">
+          <div className="turn-tile">
+            <RefreshCcw className={failure === null ? 'spinner' : undefined} size={28} strokeWidth={2.5} aria-hidden />
+          </div>
+          <div className="turn-banner-text">
+            <div className="turn-recalculating">{s.pick('Маршрут перестраивается', 'Recalculating route')}</div>
+            {why !== null && <div className="turn-name turn-why">{why}</div>}
           </div>
         </div>
       </GlassContainer>
@@ -44,7 +88,7 @@ export function _TurnBanner({ engine }: { engine: GuidanceEngine }) {
 export function _ProgressBar({ engine }: { engine: GuidanceEngine }) {
   const s = useStrings();
   const step = currentStep(engine);
-  const StepIcon = step ? turnIcon(step.turn) : null;
+  const StepIcon = step ? stepIcon(step) : null;
   return (
     <div className="progress-bar" data-testid="progress-bar">
       <div className="progress-bar-row">

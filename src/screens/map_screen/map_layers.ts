@@ -16,6 +16,9 @@ export const LAYERS_ABOVE_LABELS: ReadonlySet<string> = new Set(['user-arrow', '
 /** The id of the active route's main line. */
 export const ACTIVE_LINE_LAYER_ID = 'route-active';
 
+/** The layers of the offered routes' lines, the selected one first (it is drawn on top). */
+export const OFFERED_ROUTE_LAYER_IDS = ['route-main', 'route-alt'] as const;
+
 const isSelected: ExpressionSpecification = ['==', ['get', 'selected'], 1];
 
 /**
@@ -100,6 +103,8 @@ export function mapLayers(isDark: boolean): LayerSpecification[] {
         'circle-color': 'rgba(0,230,118,0.08)',
         'circle-stroke-width': 1.5,
         'circle-stroke-color': 'rgba(0,230,118,0.2)',
+        // A patch of ground round the car: on a tilted map it lies on the road, foreshortened like it.
+        'circle-pitch-alignment': 'map',
       },
     },
     {
@@ -110,8 +115,9 @@ export function mapLayers(isDark: boolean): LayerSpecification[] {
         'icon-image': 'user_arrow',
         'icon-size': 0.32,
         'icon-rotate': ['get', 'heading'],
+        // Turned with the map, so it points along the road, but standing up to the viewer: on a tilted map it keeps its shape.
         'icon-rotation-alignment': 'map',
-        'icon-pitch-alignment': 'map',
+        'icon-pitch-alignment': 'viewport',
         'icon-anchor': 'center',
         'icon-allow-overlap': true,
         'icon-ignore-placement': true,

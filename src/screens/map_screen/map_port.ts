@@ -21,6 +21,8 @@ export interface CameraTarget {
   zoom: number;
   bearing: number;
   pitch: number;
+  /** Where on the view `center` is drawn, as a share of its height from the top; the middle (0.5) when absent. */
+  centerY?: number;
 }
 
 /** What the screen hears back from the map. */
@@ -34,6 +36,8 @@ export interface MapPortEvents {
    * (pan, pinch, rotate, tilt), not for commands or a resize of the view.
    */
   cameraMoved(camera: { zoom: number; byDriver: boolean }): void;
+  /** The driver tapped an offered route's line, within a finger's reach: `routeIndex` is the line's `route` property. */
+  routeTapped(routeIndex: number): void;
 }
 
 /**
@@ -55,8 +59,8 @@ export interface MapPort {
   setSourceData(id: string, data: GeoJsonData): void;
   /** Moves the camera over `durationMs`, or at once for 0. */
   moveCamera(target: CameraTarget, durationMs: number): void;
-  /** One zoom level in (+1) or out (-1) with the map's default animation. */
-  zoomBy(levels: 1 | -1): void;
+  /** One zoom level in (+1) or out (-1) with the map's default animation, around `around` or else the view's centre. */
+  zoomBy(levels: 1 | -1, around?: LngLat): void;
   /** Shows every point of `points` within the view less `insets`, over `durationMs`. */
   fitPoints(points: readonly LngLat[], insets: ViewInsets, durationMs: number): void;
   /** Where `point` is drawn now. */

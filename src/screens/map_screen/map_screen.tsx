@@ -146,6 +146,11 @@ function noticeText(notice: MapNotice, s: Strings): string {
       return s.pick('Нет соединения', 'No connection');
     case MapNotice.mapLoading:
       return s.pick('Карта ещё загружается', 'The map is still loading');
+    case MapNotice.noPosition:
+      return s.pick(
+        'Местоположение неизвестно, маршрут не построить. Разрешите доступ к геолокации в настройках браузера.',
+        'Your location is unknown, so no route can start. Allow location access in the browser settings.',
+      );
   }
 }
 

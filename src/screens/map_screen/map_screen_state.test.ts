@@ -17,11 +17,17 @@ class FakeEngine extends Notifier implements MapEngine {
   routes: readonly RouteOption[] = [];
   routePoints: readonly GeoPoint[] = [];
   position = new GeoPoint(55.75, 37.62);
+  hasPosition = true;
   heading = 0;
   destination: GeoPoint | null = null;
   destinationName: string | null = null;
   lastSearchFailure: RouteSearchFailure | null = null;
+  selectedRouteIndex = 0;
   readonly positionsSet: GeoPoint[] = [];
+  selectRoute(index: number): void {
+    this.selectedRouteIndex = index;
+    this.notifyListeners();
+  }
   setPosition(point: GeoPoint): void {
     this.positionsSet.push(point);
     this.position = point;
@@ -127,9 +133,11 @@ describe('setup of a loaded style', () => {
     });
     expect(layer('route-alt')).toMatchObject({ filter: ['==', ['get', 'selected'], 0], paint: { 'line-opacity': 0.35 } });
     expect(layer('user-zone')).toMatchObject({
-      paint: { 'circle-radius': ['interpolate', ['exponential', 2], ['zoom'], 10, 1.39, 20, 1428] },
+      paint: { 'circle-radius': ['interpolate', ['exponential', 2], ['zoom'], 10, 1.39, 20, 1428], 'circle-pitch-alignment': 'map' },
     });
-    expect(layer('user-arrow')).toMatchObject({ layout: { 'icon-image': 'user_arrow', 'icon-rotate': ['get', 'heading'] } });
+    expect(layer('user-arrow')).toMatchObject({
+      layout: { 'icon-image': 'user_arrow', 'icon-rotate': ['get', 'heading'], 'icon-rotation-alignment': 'map', 'icon-pitch-alignment': 'viewport' },
+    });
   });
 
   test('moves the camera to the car over 400 ms, tilted along the heading during guidance', async () => {
@@ -139,7 +147,7 @@ describe('setup of a loaded style', () => {
     state._zoom = 13;
     state._onMapCreated(map);
     await state._onStyleLoaded();
-    expect(map.cameraMoves).toEqual([{ target: { center: [37.62, 55.75], zoom: 17, bearing: 90, pitch: 60 }, durationMs: 400 }]);
+    expect(map.cameraMoves).toEqual([{ target: { center: [37.62, 55.75], zoom: 17, bearing: 90, pitch: 60, centerY: 0.72 }, durationMs: 400 }]);
     expect(state._quietUntil).toBe(Date.now() + 700);
   });
 
@@ -166,7 +174,10 @@ describe('source pushes', () => {
     rebuild(false);
     expect(map.pushedIds(from)).toEqual(['routes']);
     const data = map.pushes.at(-1)!.data as FeatureCollection;
-    expect(data.features.map((f) => f.properties)).toEqual([{ selected: 1 }, { selected: 0 }]);
+    expect(data.features.map((f) => f.properties)).toEqual([
+      { selected: 1, route: 0 },
+      { selected: 0, route: 1 },
+    ]);
     expect(data.features[0].geometry).toEqual({ type: 'LineString', coordinates: [[37.62, 55.75], [37.63, 55.76]] });
 
     from = map.pushes.length;
@@ -175,6 +186,23 @@ describe('source pushes', () => {
     engine.routes = [...engine.routes];
     rebuild(false);
     expect(map.pushedIds(from)).toEqual(['routes']);
+  });
+
+  test('a tap on an offered line selects its route, which the lines then mark; during guidance a tap does nothing', async () => {
+    await readyScreen();
+    engine.state = NavState.selecting;
+    engine.routes = [route([55.75, 37.62], [55.76, 37.63]), route([55.75, 37.62], [55.74, 37.6])];
+    rebuild(false);
+    const from = map.pushes.length;
+    state.mapEvents.routeTapped(1);
+    expect(engine.selectedRouteIndex).toBe(1);
+    expect(map.pushedIds(from)).toEqual(['routes']);
+    const data = map.pushes.at(-1)!.data as FeatureCollection;
+    expect(data.features.map((f) => f.properties.selected)).toEqual([0, 1]);
+
+    engine.state = NavState.navigating;
+    state.mapEvents.routeTapped(0);
+    expect(engine.selectedRouteIndex).toBe(1);
   });
 
   test('starting guidance empties "routes" and fills "active"; cancelling empties "active" and "dest"', async () => {
@@ -287,6 +315,8 @@ describe('following the car', () => {
     engine.state = NavState.navigating;
     engine.heading = 200;
     state._zoom = 15;
+    rebuild(false); // guidance starts
+    vi.advanceTimersByTime(1000);
     const before = map.cameraMoves.length;
     engine.position = new GeoPoint(lat, lng);
     rebuild(false);
@@ -297,7 +327,7 @@ describe('following the car', () => {
       expect(moved).toEqual([]);
       return;
     }
-    expect(moved).toEqual([{ target: { center: [lng, lat], zoom: 15, bearing: 200, pitch: 60 }, durationMs: 600 }]);
+    expect(moved).toEqual([{ target: { center: [lng, lat], zoom: 15, bearing: 200, pitch: 60, centerY: 0.72 }, durationMs: 600 }]);
     expect(state._quietUntil).toBe(Date.now() + 700);
   });
 
@@ -346,6 +376,83 @@ describe('following the car', () => {
   });
 });
 
+describe('the guidance view', () => {
+  /** An offer on screen, fitted into the view (following stopped), and the camera at rest. */
+  async function offered() {
+    await readyScreen();
+    engine.state = NavState.selecting;
+    engine.routes = [route([55.75, 37.62], [55.76, 37.63])];
+    state._zoom = 13; // where the offer was fitted
+    rebuild(false);
+    map.drawFrame();
+    vi.advanceTimersByTime(2000);
+  }
+
+  test('"Go" moves the camera once, smoothly, to the tilted view along the heading with the car low in the view', async () => {
+    await offered();
+    expect(state._follow).toBe(false);
+    const before = map.cameraMoves.length;
+    engine.state = NavState.navigating;
+    engine.heading = 75;
+    rebuild(false);
+    expect(map.cameraMoves.slice(before)).toEqual([
+      { target: { center: [37.62, 55.75], zoom: 17, bearing: 75, pitch: 60, centerY: 0.72 }, durationMs: 1000 },
+    ]);
+    // While it moves, the car outside the inner view does not start another move.
+    engine.position = new GeoPoint(55.8, 37.7);
+    rebuild(false);
+    map.drawFrame();
+    vi.advanceTimersByTime(999);
+    rebuild(false);
+    map.drawFrame();
+    expect(map.cameraMoves.length).toBe(before + 1);
+    // After it, following goes on as usual.
+    vi.advanceTimersByTime(1);
+    rebuild(false);
+    map.drawFrame();
+    expect(map.cameraMoves.slice(before + 1).map((m) => [m.target.center, m.durationMs])).toEqual([[[37.7, 55.8], 600]]);
+  });
+
+  test('only the start of guidance makes that move: not each tick, and again for the next trip', async () => {
+    await offered();
+    engine.state = NavState.navigating;
+    rebuild(false);
+    vi.advanceTimersByTime(1000);
+    rebuild(false);
+    map.drawFrame();
+    const starts = () => map.cameraMoves.filter((m) => m.durationMs === 1000).length;
+    expect(starts()).toBe(1);
+    engine.state = NavState.arrived;
+    rebuild(false);
+    engine.state = NavState.navigating;
+    rebuild(false);
+    expect(starts()).toBe(2);
+  });
+
+  test('a start before the layers are ready is left to their setup, which goes to the guidance view', async () => {
+    engine.state = NavState.selecting;
+    state = newScreen();
+    state._onMapCreated(map);
+    engine.state = NavState.navigating;
+    engine.heading = 10;
+    rebuild(false);
+    expect(map.cameraMoves).toEqual([]);
+    await state._onStyleLoaded();
+    expect(map.cameraMoves).toEqual([{ target: { center: [37.62, 55.75], zoom: 16, bearing: 10, pitch: 60, centerY: 0.72 }, durationMs: 400 }]);
+  });
+
+  test('after the driver panned during guidance the centre button returns to the guidance view', async () => {
+    await offered();
+    engine.state = NavState.navigating;
+    engine.heading = 120;
+    rebuild(false);
+    vi.advanceTimersByTime(5000);
+    state._onCameraMove({ zoom: 17, byDriver: true });
+    state._centerOnUser(false);
+    expect(map.cameraMoves.at(-1)).toEqual({ target: { center: [37.62, 55.75], zoom: 17, bearing: 120, pitch: 60, centerY: 0.72 }, durationMs: 500 });
+  });
+});
+
 describe('camera moves by the driver', () => {
   test('a drag outside guidance turns following off, but not within 700 ms of the centre button', async () => {
     await readyScreen();
@@ -386,7 +493,7 @@ describe('buttons', () => {
     state._centerOnUser(false);
     expect(state._follow).toBe(true);
     expect(map.cameraMoves.at(-1)).toEqual({
-      target: { center: [37.62, 55.75], zoom: expected, bearing: guiding ? 30 : 0, pitch: guiding ? 60 : 0 },
+      target: { center: [37.62, 55.75], zoom: expected, bearing: guiding ? 30 : 0, pitch: guiding ? 60 : 0, ...(guiding ? { centerY: 0.72 } : {}) },
       durationMs: 500,
     });
   });
@@ -409,6 +516,14 @@ describe('buttons', () => {
     expect(map.zooms).toEqual([1, -1]);
     state._onCameraMove({ zoom: 17, byDriver: true });
     expect(state._follow).toBe(true);
+  });
+
+  test('during guidance the zoom buttons zoom around the car, which the guidance view draws below the centre', async () => {
+    await readyScreen();
+    state.zoomIn();
+    engine.state = NavState.navigating;
+    state.zoomOut();
+    expect(map.zoomCentres).toEqual([undefined, [37.62, 55.75]]);
   });
 
   test('before the layers are ready the buttons do nothing', () => {
@@ -579,9 +694,9 @@ describe('with the real engine', () => {
           {
             points: [a, b, c],
             steps: [
-              { turn: TurnType.depart, name: 'Тверская', distance: 556, location: a },
-              { turn: TurnType.turnRight, name: 'Моховая', distance: 627, location: b },
-              { turn: TurnType.arrive, name: '', distance: 0, location: c },
+              { turn: TurnType.depart, name: 'Тверская', distance: 556, duration: 100, location: a, exit: null },
+              { turn: TurnType.turnRight, name: 'Моховая', distance: 627, duration: 100, location: b, exit: null },
+              { turn: TurnType.arrive, name: '', distance: 0, duration: 0, location: c, exit: null },
             ],
             distance: 1183,
             duration: 200,
@@ -708,11 +823,63 @@ describe('notices', () => {
     expect(state.notice).toBeNull();
   });
 
+  test('a search that could not start for want of a position says so, long enough to read', async () => {
+    await readyScreen();
+    engine.lastSearchFailure = RouteSearchFailure.noPosition;
+    engine.notify();
+    expect(state.notice).toBe(MapNotice.noPosition);
+    vi.advanceTimersByTime(7999);
+    expect(state.notice).toBe(MapNotice.noPosition);
+    vi.advanceTimersByTime(1);
+    expect(state.notice).toBeNull();
+  });
+
   test('a map button before the map is there says that the map is still loading', () => {
     state = newScreen();
     state._onMapCreated(map);
     state.zoomIn();
     expect(state.notice).toBe(MapNotice.mapLoading);
     expect(map.zooms).toEqual([]);
+  });
+});
+
+describe("before the car's position is known", () => {
+  beforeEach(() => {
+    engine.hasPosition = false;
+  });
+
+  test('no car is drawn, the first view is wide and nothing follows the stand-in point', async () => {
+    state = newScreen();
+    expect(state.initialCamera()).toEqual({ center: [37.62, 55.75], zoom: 4, bearing: 0, pitch: 0 });
+    state._onMapCreated(map);
+    await state._onStyleLoaded();
+    rebuild(false);
+    map.drawFrame();
+    expect(map.sources.get('user')).toEqual({ type: 'FeatureCollection', features: [] });
+    expect(map.sources.get('zone')).toEqual({ type: 'FeatureCollection', features: [] });
+    expect(map.cameraMoves).toEqual([]);
+  });
+
+  test('the centre button says the position is unknown instead of moving', async () => {
+    await readyScreen();
+    state._centerOnUser(false);
+    expect(state.notice).toBe(MapNotice.noPosition);
+    expect(map.cameraMoves).toEqual([]);
+  });
+
+  test('the one-shot position is not asked for: the root asked already', async () => {
+    const locate = vi.fn(async () => new GeoPoint(59.94, 30.31));
+    state = newScreen(locate);
+    await state._locateOnStart();
+    expect(locate).not.toHaveBeenCalled();
+  });
+
+  test('the first position draws the car and brings the camera to it at street zoom', async () => {
+    await readyScreen();
+    engine.hasPosition = true;
+    engine.position = new GeoPoint(55.79, 49.12);
+    rebuild(false);
+    expect(map.sources.get('user')).toMatchObject({ type: 'Feature', geometry: { type: 'Point', coordinates: [49.12, 55.79] } });
+    expect(map.cameraMoves).toEqual([{ target: { center: [49.12, 55.79], zoom: 16, bearing: 0, pitch: 0 }, durationMs: 0 }]);
   });
 });

@@ -11,17 +11,20 @@ import { _emptyCollection, _lineString, _pointFeature, _toMl, type FeatureCollec
 import type { CameraTarget, MapPort, MapPortEvents, ViewInsets } from './map_port';
 import { RetryTimer } from './retry_timer';
 
-/** What the map screen reads of the navigation engine, and the one call it makes. */
+/** What the map screen reads of the navigation engine, and the calls it makes. */
 export type MapEngine = Pick<
   NavigationEngine,
   | 'state'
   | 'routes'
   | 'routePoints'
   | 'position'
+  | 'hasPosition'
   | 'heading'
   | 'destination'
   | 'destinationName'
   | 'lastSearchFailure'
+  | 'selectedRouteIndex'
+  | 'selectRoute'
   | 'setPosition'
   | 'addListener'
   | 'removeListener'
@@ -50,6 +53,8 @@ export enum MapNotice {
   noConnection = 'noConnection',
   /** A map button was pressed before the map was there. */
   mapLoading = 'mapLoading',
+  /** A route or the centre button needs the car's position, which is not known: location access is asked for. */
+  noPosition = 'noPosition',
 }
 
 export interface MapScreenOptions {
@@ -66,6 +71,14 @@ const QUIET_MS = 700;
 /** Share of the view, in pixels at each edge, that the car may enter before the camera catches up. */
 const FOLLOW_MARGIN = 0.18;
 const NOTICE_MS = 4000;
+/** The one move from the overview into the guidance view as guidance starts. */
+const GUIDANCE_MOVE_MS = 1000;
+/** In the guidance view the car is drawn this far down the view, in its lower third: the driver sees the road ahead. */
+const GUIDANCE_CAR_Y = 0.72;
+/** The no-position notice asks the driver to do something; it stays long enough to be read. */
+const NO_POSITION_NOTICE_MS = 8000;
+/** The first camera without a position: European Russia, no street pretending to be the car's. */
+const NO_POSITION_ZOOM = 4;
 /** Room around offered routes fitted into the view; the destination pin stands this tall above its point. */
 const FIT_PADDING = 44;
 const NO_INSETS: ViewInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -95,7 +108,9 @@ export class MapScreenState extends Notifier {
   _isDark: boolean;
   /** The theme of the screen's layers on the map; null before a setup finished. */
   _layersDark: boolean | null = null;
-  readonly _routes = new KeyedPush<readonly RouteOption[]>();
+  readonly _routes = new KeyedPush<{ routes: readonly RouteOption[]; selected: number }>(
+    (a, b) => a.routes === b.routes && a.selected === b.selected,
+  );
   readonly _active = new KeyedPush<readonly GeoPoint[]>();
   readonly _user = new KeyedPush<{ at: GeoPoint; heading: number }>(
     (a, b) => a.at.latitude === b.at.latitude && a.at.longitude === b.at.longitude && a.heading === b.heading,
@@ -105,12 +120,19 @@ export class MapScreenState extends Notifier {
   );
   /** The offer last fitted into the view. */
   _fittedFor: readonly RouteOption[] | null = null;
+  /** Whether the last rebuild saw guidance running. */
+  _wasNavigating = false;
+  /** Epoch milliseconds; until then the move into the guidance view runs and the follow step leaves it alone. */
+  _guidanceMoveUntil = 0;
+  /** Whether the engine knew the car's position at the last rebuild; its arrival centres the camera on the car. */
+  _hadPosition: boolean;
 
   /** For the map adapter: the map's callbacks. */
   readonly mapEvents: MapPortEvents = {
     styleLoaded: () => void this._onStyleLoaded(),
     styleFailed: () => this._onStyleFailed(),
     cameraMoved: (camera) => this._onCameraMove(camera),
+    routeTapped: (index) => this._onRouteTapped(index),
   };
 
   private _notice: MapNotice | null = null;
@@ -143,6 +165,7 @@ export class MapScreenState extends Notifier {
     this._stopConnectivity = connectivity.onChange(() => this._onConnectivity(connectivity.online));
     this._isDark = _settings.themeMode === 'dark';
     this._seenFailure = _engine.lastSearchFailure;
+    this._hadPosition = _engine.hasPosition;
     _engine.addListener(this._rebuildListener);
     _settings.addListener(this._rebuildListener);
   }
@@ -169,7 +192,8 @@ export class MapScreenState extends Notifier {
 
   /** Where a new map view starts. */
   initialCamera(): CameraTarget {
-    return { center: _toMl(this._engine.position), zoom: this._follow ? 16 : 4, bearing: 0, pitch: 0 };
+    const zoom = !this._engine.hasPosition ? NO_POSITION_ZOOM : this._follow ? 16 : 4;
+    return { center: _toMl(this._engine.position), zoom, bearing: 0, pitch: 0 };
   }
 
   /** On every notification of the engine or the settings: the theme's style, what changed into the sources, the camera after the car. */
@@ -178,13 +202,18 @@ export class MapScreenState extends Notifier {
     const isDark = this._settings.themeMode === 'dark';
     if (isDark !== this._isDark) this._changeTheme(isDark);
     this._noteSearchFailure();
+    this._noteFirstPosition();
+    const navigating = this._isNavActive();
+    const guidanceStarts = navigating && !this._wasNavigating;
+    this._wasNavigating = navigating;
     // During guidance the camera always follows, and goes on following after it.
-    if (this._isNavActive()) this._follow = true;
+    if (navigating) this._follow = true;
     if (this._layersReady) {
       this._syncSources();
       this._fitOfferIfNew();
     }
-    if (this._follow || this._isNavActive()) this._followIfNeeded();
+    if (guidanceStarts) this._enterGuidanceView();
+    else if (this._follow || navigating) this._followIfNeeded();
   }
 
   /** The map view exists; it loads the style it was made with. */
@@ -234,17 +263,8 @@ export class MapScreenState extends Notifier {
     const superseded = () => run !== this._setupRun || this._controller !== map;
 
     this._quietUntil = Date.now() + QUIET_MS;
-    if (this._isNavActive() || this._follow) {
-      const navigating = this._isNavActive();
-      map.moveCamera(
-        {
-          center: _toMl(this._engine.position),
-          zoom: this._zoom < 14 ? 17 : this._zoom,
-          bearing: navigating ? this._engine.heading : 0,
-          pitch: navigating ? 60 : 0,
-        },
-        400,
-      );
+    if ((this._isNavActive() || this._follow) && this._engine.hasPosition) {
+      map.moveCamera({ ...this._followTarget(), zoom: this._zoom < 14 ? 17 : this._zoom }, 400);
     }
     // Both images are fetched at once; the lines still draw without one that fails.
     this._missingImages.clear();
@@ -274,8 +294,11 @@ export class MapScreenState extends Notifier {
     if (map === null || !this._layersReady) return;
     const engine = this._engine;
 
-    const offered = engine.state === NavState.selecting && engine.routes.length > 0 ? engine.routes : null;
-    this._routes.update(offered, (routes) => map.setSourceData('routes', routes ? routesCollection(routes) : _emptyCollection()));
+    const offered =
+      engine.state === NavState.selecting && engine.routes.length > 0 ? { routes: engine.routes, selected: engine.selectedRouteIndex } : null;
+    this._routes.update(offered, (offer) =>
+      map.setSourceData('routes', offer ? routesCollection(offer.routes, offer.selected) : _emptyCollection()),
+    );
 
     const driven = engine.state === NavState.navigating && engine.routePoints.length > 1 ? engine.routePoints : null;
     this._active.update(driven, (points) =>
@@ -287,9 +310,10 @@ export class MapScreenState extends Notifier {
       ),
     );
 
-    this._user.update({ at: engine.position, heading: engine.heading }, (car) => {
-      map.setSourceData('user', _pointFeature(car!.at, { heading: car!.heading }));
-      map.setSourceData('zone', _pointFeature(car!.at));
+    // No car is drawn where its position is not known.
+    this._user.update(engine.hasPosition ? { at: engine.position, heading: engine.heading } : null, (car) => {
+      map.setSourceData('user', car ? _pointFeature(car.at, { heading: car.heading }) : _emptyCollection());
+      map.setSourceData('zone', car ? _pointFeature(car.at) : _emptyCollection());
     });
 
     const destination = engine.destination;
@@ -301,12 +325,13 @@ export class MapScreenState extends Notifier {
   /** After the frame: brings the car back into the inner part of the view when it left it. */
   _followIfNeeded(): void {
     const map = this._controller;
-    if (map === null || !this._layersReady || this._followScheduled) return;
+    if (map === null || !this._layersReady || this._followScheduled || !this._engine.hasPosition) return;
     this._followScheduled = true;
     try {
       map.afterFrame(() => {
         this._followScheduled = false;
         if (this.disposed || this._controller !== map || !this._layersReady) return;
+        if (Date.now() < this._guidanceMoveUntil) return;
         try {
           if (this._isCarInInnerView(map)) return;
           this._quietUntil = Date.now() + QUIET_MS;
@@ -320,8 +345,22 @@ export class MapScreenState extends Notifier {
     }
   }
 
+  /** As guidance starts: one smooth move from wherever the camera is to the tilted view along the heading. */
+  private _enterGuidanceView(): void {
+    const map = this._controller;
+    // Before the layers are ready their setup puts the camera there.
+    if (map === null || !this._layersReady || !this._engine.hasPosition) return;
+    this._guidanceMoveUntil = Date.now() + GUIDANCE_MOVE_MS;
+    this._quietUntil = this._guidanceMoveUntil + QUIET_MS;
+    map.moveCamera(this._followTarget(), GUIDANCE_MOVE_MS);
+  }
+
   /** The centre button; `force` moves at once instead of over 500 ms. */
   _centerOnUser(force: boolean): void {
+    if (!this._engine.hasPosition) {
+      this._show(MapNotice.noPosition);
+      return;
+    }
     const map = this._readyMap();
     if (map === null) return;
     this._follow = true;
@@ -352,12 +391,24 @@ export class MapScreenState extends Notifier {
     if (camera.byDriver && Date.now() > this._quietUntil && !this._isNavActive() && this._follow) this._follow = false;
   }
 
+  /** A tap on an offered route's line chooses that route; once guidance runs the lines are gone and a tap does nothing. */
+  _onRouteTapped(index: number): void {
+    if (this.disposed || this._engine.state !== NavState.selecting) return;
+    this._engine.selectRoute(index);
+  }
+
   _isNavActive(): boolean {
     return this._engine.state === NavState.navigating;
   }
 
-  /** Asks once for the device's position and puts the car there. */
+  /**
+   * Asks once for the device's position and puts the car there. Without a
+   * position the root has asked already, and tracks when access is given:
+   * asking here would put the browser's prompt up again after the driver
+   * chose to go on without.
+   */
   async _locateOnStart(): Promise<void> {
+    if (!this._engine.hasPosition) return;
     const point = await this._locate();
     if (point === null || this.disposed) return;
     this._engine.setPosition(point);
@@ -434,16 +485,29 @@ export class MapScreenState extends Notifier {
     this._seenFailure = failure;
     if (failure === RouteSearchFailure.noRoute) this._show(MapNotice.noRoute);
     else if (failure === RouteSearchFailure.noConnection) this._show(MapNotice.noConnection);
+    else if (failure === RouteSearchFailure.noPosition) this._show(MapNotice.noPosition);
+  }
+
+  /** The car's first known position brings the camera to it, from the wide view it started with. */
+  private _noteFirstPosition(): void {
+    if (this._hadPosition || !this._engine.hasPosition) return;
+    this._hadPosition = true;
+    this._follow = true;
+    if (this._controller !== null && this._layersReady) this._centerOnUser(true);
+    else this._centerPending = true;
   }
 
   private _show(notice: MapNotice): void {
     if (this._noticeTimer !== null) clearTimeout(this._noticeTimer);
     this._notice = notice;
-    this._noticeTimer = setTimeout(() => {
-      this._noticeTimer = null;
-      this._notice = null;
-      this.notifyListeners();
-    }, NOTICE_MS);
+    this._noticeTimer = setTimeout(
+      () => {
+        this._noticeTimer = null;
+        this._notice = null;
+        this.notifyListeners();
+      },
+      notice === MapNotice.noPosition ? NO_POSITION_NOTICE_MS : NOTICE_MS,
+    );
     this.notifyListeners();
   }
 
@@ -500,7 +564,7 @@ export class MapScreenState extends Notifier {
     const engine = this._engine;
     const center = _toMl(engine.position);
     if (this._isNavActive()) {
-      return { center, zoom: this._zoom < 14 ? 17 : this._zoom, bearing: engine.heading, pitch: 60 };
+      return { center, zoom: this._zoom < 14 ? 17 : this._zoom, bearing: engine.heading, pitch: 60, centerY: GUIDANCE_CAR_Y };
     }
     return { center, zoom: this._zoom < 12 ? 16 : this._zoom, bearing: 0, pitch: 0 };
   }
@@ -509,17 +573,18 @@ export class MapScreenState extends Notifier {
     const map = this._readyMap();
     if (map === null) return;
     this._quietUntil = Date.now() + QUIET_MS;
-    map.zoomBy(levels);
+    // In the guidance view the car is drawn below the view's centre; it stays where it is drawn.
+    map.zoomBy(levels, this._isNavActive() ? _toMl(this._engine.position) : undefined);
   }
 }
 
-/** One line per offered route, the first marked selected. */
-function routesCollection(routes: readonly RouteOption[]): FeatureCollection {
+/** One line per offered route, with its index in the offer as `route`, the selected one marked. */
+function routesCollection(routes: readonly RouteOption[], selected: number): FeatureCollection {
   return {
     type: 'FeatureCollection',
     features: routes.map((route, i) => ({
       type: 'Feature',
-      properties: { selected: i === 0 ? 1 : 0 },
+      properties: { selected: i === selected ? 1 : 0, route: i },
       geometry: _lineString(route.points),
     })),
   };

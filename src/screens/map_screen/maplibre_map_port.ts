@@ -2,8 +2,10 @@ import { LngLatBounds, Map as MapLibreMap, prewarm, setWorkerUrl, type GeoJSONSo
 import 'maplibre-gl/dist/maplibre-gl.css';
 import mapWorkerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { firstMapFrame } from '../../ui/first_map_frame';
+import { OFFERED_ROUTE_LAYER_IDS } from './map_layers';
 import type { GeoJsonData, LngLat } from './map_geojson';
 import type { CameraTarget, MapPort, MapPortEvents, ScreenPoint, ViewInsets } from './map_port';
+import { nearestLine, type DrawnLine } from './nearest_line';
 
 // The map's worker is a file of its own; the bundler gives it a URL of the app's.
 setWorkerUrl(mapWorkerUrl);
@@ -20,6 +22,8 @@ export function startMapWorker(): void {
 
 /** User Timing mark of the first map's first complete frame: its style and every tile in view drawn. */
 const MAP_LOADED_MARK = 'map-loaded';
+/** How far from a route's line, in CSS pixels, a tap still picks it: about half a fingertip. */
+const ROUTE_TAP_TOLERANCE_PX = 22;
 
 export interface MapLibreMapPortOptions {
   style: string;
@@ -86,6 +90,10 @@ export class MapLibreMapPort implements MapPort {
     // Gestures carry the input event that caused them; commands and resizes carry none.
     this.map.on('move', (event) => events.cameraMoved({ zoom: this.map.getZoom(), byDriver: event.originalEvent !== undefined }));
     this.map.once('load', () => firstMapFrame.mark());
+    this.map.on('click', (event) => {
+      const route = this.routeNear(event.point);
+      if (route !== null) events.routeTapped(route);
+    });
   }
 
   /** Calls `listener` with the map's bearing, in degrees, whenever the map turns. */
@@ -141,13 +149,20 @@ export class MapLibreMapPort implements MapPort {
   moveCamera(target: CameraTarget, durationMs: number): void {
     if (this.disposed) return;
     const camera = { center: target.center, zoom: target.zoom, bearing: target.bearing, pitch: target.pitch };
-    if (durationMs === 0) this.map.jumpTo(camera);
-    else this.map.easeTo({ ...camera, duration: durationMs });
+    if (target.centerY === undefined) {
+      if (durationMs === 0) this.map.jumpTo(camera);
+      else this.map.easeTo({ ...camera, duration: durationMs });
+      return;
+    }
+    // Drawn off the middle by an offset, not by padding: padding would move the vanishing point up and show, on a
+    // tilted map, far more of the distance (several times the tiles) above the road ahead.
+    this.map.easeTo({ ...camera, offset: [0, (target.centerY - 0.5) * this.size.height], duration: durationMs });
   }
 
-  zoomBy(levels: 1 | -1): void {
+  zoomBy(levels: 1 | -1, around?: LngLat): void {
     if (this.disposed) return;
-    if (levels > 0) this.map.zoomIn();
+    if (around !== undefined) this.map.zoomTo(this.map.getZoom() + levels, { around });
+    else if (levels > 0) this.map.zoomIn();
     else this.map.zoomOut();
   }
 
@@ -175,6 +190,32 @@ export class MapLibreMapPort implements MapPort {
     if (this.disposed) return;
     this.disposed = true;
     this.map.remove();
+  }
+
+  /** The `route` of the offered line drawn nearest to `tap`, within a finger's reach; null when none is. */
+  private routeNear(tap: ScreenPoint): number | null {
+    const layers = OFFERED_ROUTE_LAYER_IDS.filter((id) => this.map.getLayer(id) !== undefined);
+    if (layers.length === 0) return null;
+    const r = ROUTE_TAP_TOLERANCE_PX;
+    const features = this.map.queryRenderedFeatures(
+      [
+        [tap.x - r, tap.y - r],
+        [tap.x + r, tap.y + r],
+      ],
+      { layers },
+    );
+    const lines: DrawnLine<number>[] = [];
+    // Features come topmost first, so where lines share a road the selected one is found first.
+    for (const feature of features) {
+      const route: unknown = feature.properties?.route;
+      const geometry = feature.geometry;
+      if (typeof route !== 'number' || !Number.isInteger(route)) continue;
+      const parts: number[][][] =
+        geometry.type === 'LineString' ? [geometry.coordinates] : geometry.type === 'MultiLineString' ? geometry.coordinates : [];
+      const pieces = parts.map((part) => part.map(([lng, lat]) => this.map.project([lng, lat])));
+      lines.push({ key: route, pieces });
+    }
+    return nearestLine(tap, lines, r);
   }
 
   private geoJsonSource(id: string): GeoJSONSource | undefined {

@@ -6,7 +6,7 @@ import { GeoPoint } from '../../geo/geo_point';
 import { Strings } from '../../l10n/strings';
 import { Notifier } from '../../services/notifier';
 import type { NavStep, RouteOption } from '../../services/navigation_engine';
-import { TurnType } from '../../services/routing_service';
+import { RouteSearchFailure, TurnType } from '../../services/routing_service';
 import { _ArrivalCard, _LoadingCard, _ProgressBar, _TurnBanner, type GuidanceEngine } from './guidance_overlays';
 import { _RoutePanel, type RoutePanelEngine } from './route_panel';
 import { ServicesProvider } from '../../ui/services_provider';
@@ -26,18 +26,22 @@ function render(node: ReactNode, isRu = true): string {
 
 const here = new GeoPoint(55.75, 37.62);
 
-function step(turn: TurnType, distance: number, name: string): NavStep {
-  return { turn, start: here, end: here, distance, name };
+function step(turn: TurnType, distance: number, name: string, exit: number | null = null): NavStep {
+  return { turn, start: here, end: here, distance, duration: 0, name, exit };
 }
 
-function guidance(steps: NavStep[], stepIndex = 0, remainingMeters = 2500, etaMinutes = 4): GuidanceEngine {
+function guidance(steps: NavStep[], stepIndex = 0, remainingMeters = 2500, etaMinutes = 4, more: Partial<GuidanceEngine> = {}): GuidanceEngine {
   return {
     steps,
     stepIndex,
     nextTurn: stepIndex < steps.length ? steps[stepIndex].turn : TurnType.arrive,
+    metersToTurn: stepIndex < steps.length ? steps[stepIndex].distance : 0,
     remainingMeters,
     etaMinutes,
+    rerouting: false,
+    rerouteFailure: null,
     cancelRoute: () => {},
+    ...more,
   };
 }
 
@@ -67,9 +71,35 @@ describe('turn icons of the banner and the street row', () => {
 });
 
 describe('_TurnBanner', () => {
-  test('shows the whole length of the current step and its name', () => {
-    const html = render(<_TurnBanner engine={guidance([step(TurnType.turnRight, 1234, 'Тверская')])} />);
-    expect(text(html)).toContain('|1.2 км|Тверская|');
+  test('shows the metres left to the turn, not the stretch length, and the road', () => {
+    const html = render(<_TurnBanner engine={guidance([step(TurnType.turnRight, 1234, 'Тверская')], 0, 2500, 4, { metersToTurn: 471 })} />);
+    expect(text(html)).toContain('|471 м|Тверская|');
+  });
+
+  test.each([
+    [true, 'Съезд 3'],
+    [false, 'Exit 3'],
+  ])('a roundabout shows its exit number on the roundabout icon (Russian %s)', (isRu, label) => {
+    const engine = guidance([step(TurnType.turnRight, 300, 'Садовое кольцо', 3)]);
+    const html = render(<_TurnBanner engine={engine} />, isRu);
+    expect(icons(html)).toEqual(['rotate-ccw']);
+    expect(html).toContain(`aria-label="${label}"`);
+    expect(text(html)).toContain('|3|');
+    expect(icons(render(<_ProgressBar engine={engine} />))).toEqual(['x', 'rotate-ccw']);
+  });
+
+  test.each([
+    [true, null, '|Маршрут перестраивается|'],
+    [false, null, '|Recalculating route|'],
+    [true, RouteSearchFailure.noConnection, '|Маршрут перестраивается|Нет связи с сервером маршрутов, пробуем снова|'],
+    [false, RouteSearchFailure.noConnection, '|Recalculating route|No connection to the routing server, trying again|'],
+    [true, RouteSearchFailure.noRoute, '|Маршрут перестраивается|Маршрут не найден, пробуем снова|'],
+  ])('while a new route is searched (Russian %s, failure %s) it reads "%s"', (isRu, rerouteFailure, expected) => {
+    const engine = guidance([step(TurnType.turnRight, 300, 'Тверская')], 0, 2500, 4, { rerouting: true, rerouteFailure });
+    const html = render(<_TurnBanner engine={engine} />, isRu);
+    expect(text(html)).toContain(expected);
+    expect(html).toContain('role="status"');
+    expect(html).not.toContain('Тверская');
   });
 
   test('hides the name line for a step without a name, and shows nothing past the last step', () => {
@@ -103,9 +133,11 @@ test('_LoadingCard reads the same Russian text whatever the language', () => {
 
 describe('_RoutePanel', () => {
   const route: RouteOption = { points: [here], steps: [], distance: 15360, minutes: 15 };
-  const panel = (routes: RouteOption[], destinationName: string | null): RoutePanelEngine => ({
+  const panel = (routes: RouteOption[], destinationName: string | null, selectedRouteIndex = 0): RoutePanelEngine => ({
     routes,
+    selectedRouteIndex,
     destinationName,
+    selectRoute: () => {},
     cancelRoute: () => {},
     startSelectedRoute: () => {},
   });
@@ -124,6 +156,26 @@ describe('_RoutePanel', () => {
     );
     const empty = render(<_RoutePanel engine={panel([], null)} />);
     expect(empty).toContain('<span class="route-chip route-panel-time"></span>');
+  });
+
+  test.each([
+    [0, true, 'Маршруты'],
+    [1, false, 'Routes'],
+  ])('with alternatives (route %d selected) each offered route shows its time and length, the selected one pressed', (selected, isRu, group) => {
+    const other: RouteOption = { points: [here], steps: [], distance: 9000, minutes: 19 };
+    const html = render(<_RoutePanel engine={panel([route, other], 'Арбат, 1', selected)} />, isRu);
+    expect(text(html).replace(/\u00a0/g, ' ')).toContain('|Арбат, 1|15 мин|15.4 км|19 мин|9.0 км|');
+    expect(html).toContain(`aria-label="${group}"`);
+    expect([...html.matchAll(/aria-pressed="(true|false)"/g)].map((m) => m[1])).toEqual(selected === 0 ? ['true', 'false'] : ['false', 'true']);
+  });
+
+  test('a long time breaks between the hours and the minutes, never between a number and its unit', () => {
+    const long: RouteOption = { points: [here], steps: [], distance: 52300, minutes: 75 };
+    expect(render(<_RoutePanel engine={panel([long, route], null)} />)).toContain('>1\u00a0ч 15\u00a0мин<');
+  });
+
+  test('a single route is no choice: its time is no button', () => {
+    expect(render(<_RoutePanel engine={panel([route], 'Арбат, 1')} />)).not.toContain('aria-pressed');
   });
 });
 

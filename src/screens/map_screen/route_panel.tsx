@@ -1,29 +1,45 @@
 import { fmtDist, fmtDur } from '../../l10n/format';
-import type { NavigationEngine } from '../../services/navigation_engine';
+import type { NavigationEngine, RouteOption } from '../../services/navigation_engine';
 import { GlassContainer } from '../../ui/glass_container';
 import { useStrings } from '../../ui/use_strings';
 
-export type RoutePanelEngine = Pick<NavigationEngine, 'routes' | 'destinationName' | 'cancelRoute' | 'startSelectedRoute'>;
+export type RoutePanelEngine = Pick<
+  NavigationEngine,
+  'routes' | 'selectedRouteIndex' | 'destinationName' | 'selectRoute' | 'cancelRoute' | 'startSelectedRoute'
+>;
 
 /**
- * The card of an offer: time and length of the first route (the one "Go"
- * starts) with the destination's name, and the cancel and go buttons. It
- * is mounted afresh for every offer, so its 400 ms slide-and-fade entrance
- * (CSS, see map_screen.css) plays each time.
+ * The card of an offer: the destination's name, the time and length of
+ * the route "Go" starts, and the cancel and go buttons. With alternatives
+ * it shows every offered route's time and length, each a button that
+ * selects it. It is mounted afresh for every offer, so its 400 ms
+ * slide-and-fade entrance (CSS, see map_screen.css) plays each time.
  */
 export function _RoutePanel({ engine }: { engine: RoutePanelEngine }) {
   const s = useStrings();
-  const first = engine.routes.length > 0 ? engine.routes[0] : null;
+  const routes = engine.routes;
+  const selected = routes[engine.selectedRouteIndex] ?? routes[0] ?? null;
   return (
     <div className="route-panel" data-testid="route-panel">
       <GlassContainer padding="16px" className="route-panel-glass">
-        <div className="route-panel-row">
-          <span className="route-chip route-panel-time">{first ? fmtDur(first.minutes * 60) : ''}</span>
-          <div className="route-panel-text">
+        {routes.length > 1 ? (
+          <>
             <div className="route-panel-name">{engine.destinationName ?? ''}</div>
-            <div className="route-panel-distance">{first ? fmtDist(first.distance) : ''}</div>
+            <div className="route-choices" role="group" aria-label={s.pick('Маршруты', 'Routes')}>
+              {routes.map((route, i) => (
+                <_RouteChoice key={i} route={route} selected={route === selected} onTap={() => engine.selectRoute(i)} />
+              ))}
+            </div>
+          </>
+        ) : (
+          <div className="route-panel-row">
+            <span className="route-chip route-panel-time">{selected ? fmtDur(selected.minutes * 60) : ''}</span>
+            <div className="route-panel-text">
+              <div className="route-panel-name">{engine.destinationName ?? ''}</div>
+              <div className="route-panel-distance">{selected ? fmtDist(selected.distance) : ''}</div>
+            </div>
           </div>
-        </div>
+        )}
         <div className="route-panel-buttons">
           <button type="button" className="route-panel-cancel" onClick={() => engine.cancelRoute()}>
             {s.pick('Отмена', 'Cancel')}
@@ -34,5 +50,18 @@ export function _RoutePanel({ engine }: { engine: RoutePanelEngine }) {
         </div>
       </GlassContainer>
     </div>
+  );
+}
+
+/** One offered route's time over its length; the selected one is marked pressed. */
+function _RouteChoice({ route, selected, onTap }: { route: RouteOption; selected: boolean; onTap: () => void }) {
+  const time = fmtDur(route.minutes * 60);
+  const distance = fmtDist(route.distance);
+  return (
+    <button type="button" className="route-choice" aria-pressed={selected} aria-label={`${time}, ${distance}`} onClick={onTap}>
+      {/* A narrow tile breaks "1 ч 15 мин" between the hours and the minutes, never between a number and its unit. */}
+      <span className="route-choice-time">{time.replace(/(\d) /g, '$1\u00a0')}</span>
+      <span className="route-choice-distance">{distance}</span>
+    </button>
   );
 }

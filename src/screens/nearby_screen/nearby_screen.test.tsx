@@ -1,12 +1,27 @@
+import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, test } from 'vitest';
 import { Strings } from '../../l10n/strings';
+import { NO_NAMES, namedPlace } from '../../services/fixtures/poi_places';
 import type { PoiItem } from '../../services/poi_service';
-import { _buildEmpty, _buildList, _formatDistance } from './nearby_screen';
+import { _buildEmpty, _buildFailed, _buildList, _formatDistance } from './nearby_screen';
 import { NearbyTab } from './nearby_screen_state';
 
 const RU = new Strings(true);
 const EN = new Strings(false);
+
+/** The first element of a tree not yet rendered whose class list holds `name`. */
+function findByClass(node: ReactNode, name: string): ReactElement {
+  const found = (function walk(at: ReactNode): ReactElement | undefined {
+    if (Array.isArray(at)) return at.map(walk).find(Boolean);
+    if (!isValidElement(at)) return undefined;
+    const props = at.props as { className?: string; children?: ReactNode };
+    if (props.className?.split(' ').includes(name)) return at;
+    return walk(props.children);
+  })(node);
+  if (found === undefined) throw new Error(`no element of class ${name}`);
+  return found;
+}
 
 /** The visible text of some markup, tags dropped. */
 const text = (markup: string) => markup.replace(/<[^>]+>/g, '|').replace(/\|+/g, '|');
@@ -29,21 +44,45 @@ describe('_formatDistance', () => {
 });
 
 describe('the cards', () => {
-  const item = (name: string, distance: number | null): PoiItem => ({ name, category: 'fuel', amenity: 'fuel', lat: 55.7519, lon: 37.6178, distance });
   const list = (items: PoiItem[], s = RU) => renderToStaticMarkup(_buildList(items, NearbyTab.fuel, async () => {}, () => {}, s));
 
-  test('show the name, the position with five decimals and the badge, in Russian units in English too', () => {
+  test('show the name and the badge, in Russian units in English too', () => {
     for (const s of [RU, EN]) {
-      expect(text(list([item('Лукойл', 450.4), item('Роснефть', 12_345)], s))).toContain(
-        '|Лукойл|55.75190, 37.61780|450 м|Роснефть|55.75190, 37.61780|12.3 км|',
+      expect(text(list([namedPlace('Лукойл', { distance: 450.4 }), namedPlace('Роснефть', { distance: 12_345 })], s))).toContain(
+        '|Лукойл|450 м|Роснефть|12.3 км|',
       );
     }
   });
 
-  test('leave the badge out for a place without a distance', () => {
-    const markup = list([item('Без названия', null)]);
-    expect(markup).not.toContain('nearby-card-distance');
-    expect(text(markup)).toContain('|Без названия|55.75190, 37.61780|');
+  test.each<[string, PoiItem, string, string]>([
+    ['a named place with an address: both', namedPlace('Лукойл', { address: 'Тверская улица, 7' }), '|Лукойл|Тверская улица, 7|', '|Лукойл|Тверская улица, 7|'],
+    ['a named place without an address: the name alone', namedPlace('Лукойл'), '|Лукойл|', '|Лукойл|'],
+    ['by its name in the UI language', namedPlace(null, { names: { ...NO_NAMES, nameRu: 'Шелл', nameEn: 'Shell', brand: 'Shell' } }), '|Шелл|', '|Shell|'],
+    ['an unnamed place with an address: the address under "Unnamed"', namedPlace(null, { address: 'Тверская улица' }), '|Без названия|Тверская улица|', '|Unnamed|Тверская улица|'],
+    ['a place of which nothing is known: its position', namedPlace(null), '|Без названия|55.75190, 37.61780|', '|Unnamed|55.75190, 37.61780|'],
+  ])('%s', (_case, item, russian, english) => {
+    expect(text(list([item], RU))).toBe(`${russian}`);
+    expect(text(list([item], EN))).toBe(`${english}`);
+  });
+
+  test('a tap plans the route by the name shown', () => {
+    const taps: unknown[] = [];
+    const element = _buildList([namedPlace(null, { names: { ...NO_NAMES, operator: 'АМПП' } })], NearbyTab.parking, async () => {}, (...args) => taps.push(args), EN);
+    const card = findByClass(element, 'nearby-card');
+    (card.props as { onClick: () => void }).onClick();
+    expect(taps).toEqual([['АМПП', 55.7519, 37.6178]]);
+  });
+});
+
+describe('a failed search', () => {
+  test.each([
+    [NearbyTab.fuel, RU, '|Не удалось загрузить|Заправки сейчас недоступны.\nПроверьте связь и повторите|Повторить|'],
+    [NearbyTab.parking, EN, '|Could not load|Parking is not available now.\nCheck the connection and retry|Retry|'],
+  ])('tab %s says so, with a retry', (tab, s, expected) => {
+    let retries = 0;
+    const markup = renderToStaticMarkup(_buildFailed(tab, () => retries++, s));
+    expect(text(markup)).toBe(expected);
+    expect(markup).toContain('role="alert"');
   });
 });
 

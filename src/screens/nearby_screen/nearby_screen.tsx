@@ -1,8 +1,10 @@
-import { Fuel, SquareParking, type LucideIcon } from 'lucide-react';
+import { CloudOff, Fuel, SquareParking, type LucideIcon } from 'lucide-react';
 import { useEffect, type ReactNode } from 'react';
 import { fmtDist } from '../../l10n/format';
 import type { Strings } from '../../l10n/strings';
+import { isNamed, poiName } from '../../services/poi_name';
 import type { PoiItem } from '../../services/poi_service';
+import { OutlinedButton } from '../../ui/buttons';
 import { PageHeader } from '../../ui/page_header';
 import { ProgressIndicator } from '../../ui/progress_page';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -10,7 +12,7 @@ import { useOwned } from '../../ui/use_owned';
 import { useServices } from '../../ui/services_provider';
 import { useStrings } from '../../ui/use_strings';
 import { useWatch } from '../../ui/use_watch';
-import { NearbyScreenState, NearbyTab } from './nearby_screen_state';
+import { NearbyScreenState, NearbyTab, type NearbyVisit } from './nearby_screen_state';
 import './nearby_screen.css';
 
 export interface NearbyScreenProps {
@@ -18,28 +20,38 @@ export interface NearbyScreenProps {
   onBack: () => void;
   /** A tapped place: the shell plans routes to it, labelled with its name, and shows the map. */
   onNavigate: (name: string, latitude: number, longitude: number) => void;
+  /** The shell's current showing of the tab, a new one each time it is shown; null while another tab is. */
+  visit: NearbyVisit | null;
 }
 
 /**
  * The nearby tab: the fuel stations or the parkings around the car,
  * nearest first. `NearbyScreenState` holds the tab, the places and the
- * loading flag; this component draws them. The first load starts once
- * the screen has been painted, and nothing reloads by itself after that.
+ * loading and failure flags, and decides on each showing whether to load;
+ * this component draws them and hands it the showings.
  */
-export function NearbyScreen({ onBack, onNavigate }: NearbyScreenProps) {
+export function NearbyScreen({ onBack, onNavigate, visit }: NearbyScreenProps) {
   const services = useServices();
   const s = useStrings();
   const state = useWatch(useOwned(() => new NearbyScreenState(services.navigation), [services]));
-  useEffect(() => (state === null ? undefined : afterFirstPaint(() => void state._load())), [state]);
+  useEffect(() => {
+    if (state === null || visit === null) return;
+    state.show(visit);
+    return () => state.hide();
+  }, [state, visit]);
 
-  // Until the state is made, the first frame shows the fuel tab's empty state.
   const tab = state?._tab ?? NearbyTab.fuel;
   const items = state?._items ?? [];
 
   let body: ReactNode;
-  if (state?._loading) {
+  if (state?._needsLocation) {
+    body = _buildNeedsLocation(tab, s);
+  } else if (state === null || state._loading || !state.hasStarted) {
+    // Before the first load has started (the frame a first showing draws), no answer is told.
     body = <ProgressIndicator className="nearby-progress" label={s.pick('Загрузка', 'Loading')} />;
-  } else if (state !== null && items.length > 0) {
+  } else if (state._failed) {
+    body = _buildFailed(tab, () => void state._load(), s);
+  } else if (items.length > 0) {
     body = _buildList(items, tab, () => state._load(), onNavigate, s);
   } else {
     body = _buildEmpty(tab, s);
@@ -67,17 +79,6 @@ export function NearbyScreen({ onBack, onNavigate }: NearbyScreenProps) {
       <div className="nearby-body">{body}</div>
     </div>
   );
-}
-
-/** Runs `action` once the browser has painted the current frame; returns the call that calls it off. */
-function afterFirstPaint(action: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // A task queued from the frame callback runs after that frame's paint.
-  const frame = requestAnimationFrame(() => (timer = setTimeout(action)));
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 export interface TabBtnProps {
@@ -119,15 +120,17 @@ export function _buildList(
       <ul className="nearby-cards">
         {items.map((item, i) => {
           const distance = _formatDistance(item.distance);
+          const name = poiName(item.names, s);
+          const detail = _placeDetail(item);
           return (
             <li key={i}>
-              <button type="button" className="nearby-card" onClick={() => onNavigate(item.name, item.lat, item.lon)}>
+              <button type="button" className="nearby-card" onClick={() => onNavigate(name, item.lat, item.lon)}>
                 <span className="nearby-card-icon">
                   <Icon size={22} aria-hidden />
                 </span>
                 <span className="nearby-card-text">
-                  <span className="nearby-card-name">{item.name}</span>
-                  <span className="nearby-card-position">{`${item.lat.toFixed(5)}, ${item.lon.toFixed(5)}`}</span>
+                  <span className="nearby-card-name">{name}</span>
+                  {detail !== null && <span className="nearby-card-detail">{detail}</span>}
                 </span>
                 {distance !== '' && <span className="nearby-card-distance">{distance}</span>}
               </button>
@@ -149,6 +152,48 @@ export function _buildEmpty(tab: NearbyTab, s: Strings) {
         {tab === NearbyTab.parking ? s.pick('Нет парковок поблизости', 'No parking nearby') : s.pick('Нет заправок поблизости', 'No gas stations nearby')}
       </p>
       <p className="nearby-empty-hint">{s.pick('Подвиньтесь ближе или\nобновите поиск', 'Move closer or\nrefresh search')}</p>
+    </div>
+  );
+}
+
+/** The car's position unknown: what the list needs, and how to give it; a tab tap tries again. */
+function _buildNeedsLocation(tab: NearbyTab, s: Strings) {
+  const Icon = categoryIcon(tab);
+  return (
+    <div className="nearby-empty" data-testid="nearby-needs-location">
+      <Icon className="nearby-empty-icon" size={72} aria-hidden />
+      <p className="nearby-empty-title">{s.pick('Местоположение неизвестно', 'Location unknown')}</p>
+      <p className="nearby-empty-hint">
+        {s.pick(
+          'Разрешите доступ к геолокации в настройках браузера, чтобы увидеть места рядом',
+          'Allow location access in the browser settings to see places near you',
+        )}
+      </p>
+    </div>
+  );
+}
+
+/**
+ * The line under a place's name: its address when its tags give one, its
+ * position (five decimals) only when nothing else is known of it.
+ */
+export function _placeDetail(item: PoiItem): string | null {
+  if (item.address !== null) return item.address;
+  return isNamed(item.names) ? null : `${item.lat.toFixed(5)}, ${item.lon.toFixed(5)}`;
+}
+
+/** The search failed (no connection, a busy or late service): said so, with a retry, never as an empty area. */
+export function _buildFailed(tab: NearbyTab, onRetry: () => void, s: Strings) {
+  return (
+    <div className="nearby-empty" role="alert">
+      <CloudOff className="nearby-empty-icon" size={72} aria-hidden />
+      <p className="nearby-empty-title">{s.pick('Не удалось загрузить', 'Could not load')}</p>
+      <p className="nearby-empty-hint">
+        {tab === NearbyTab.parking
+          ? s.pick('Парковки сейчас недоступны.\nПроверьте связь и повторите', 'Parking is not available now.\nCheck the connection and retry')
+          : s.pick('Заправки сейчас недоступны.\nПроверьте связь и повторите', 'Gas stations are not available now.\nCheck the connection and retry')}
+      </p>
+      <OutlinedButton onClick={onRetry}>{s.pick('Повторить', 'Retry')}</OutlinedButton>
     </div>
   );
 }

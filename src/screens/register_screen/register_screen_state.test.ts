@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { Registered } from '../../services/auth_service';
 import { RegisterScreenState } from './register_screen_state';
 
-function form(answer: string | null = null) {
+function form(answer: string | Registered = { mailSent: true }) {
   const registerWithEmail = vi.fn(async (_email: string, _password: string, _name: string) => answer);
   const onRegistered = vi.fn();
   const state = new RegisterScreenState({ registerWithEmail }, onRegistered);
@@ -32,8 +33,18 @@ describe('RegisterScreenState.submit', () => {
     state.setPassword('secret1');
     await state.submit();
     expect(registerWithEmail).toHaveBeenCalledExactlyOnceWith('new@example.ru', 'secret1', 'Иван Петров');
-    expect(onRegistered).toHaveBeenCalledExactlyOnceWith('new@example.ru');
+    expect(onRegistered).toHaveBeenCalledExactlyOnceWith('new@example.ru', true);
     expect(state.loading).toBe(false);
+  });
+
+  it('an account made whose mail could not go out yet: on to the verification, told so, without an error', async () => {
+    const { state, onRegistered } = form({ mailSent: false });
+    state.setName('Иван');
+    state.setEmail('new@example.ru');
+    state.setPassword('secret1');
+    await state.submit();
+    expect(onRegistered).toHaveBeenCalledExactlyOnceWith('new@example.ru', false);
+    expect(state.error).toBeNull();
   });
 
   it("shows the service's message and stays", async () => {

@@ -8,8 +8,8 @@ export class RegisterScreenState extends CredentialsFormState {
 
   constructor(
     private readonly auth: Pick<AuthService, 'registerWithEmail'>,
-    /** Puts the verification screen for the trimmed address in this screen's place. */
-    private readonly onRegistered: (email: string) => void,
+    /** Puts the verification screen for the trimmed address in this screen's place, saying whether the mail went out. */
+    private readonly onRegistered: (email: string, mailSent: boolean) => void,
   ) {
     super();
   }
@@ -23,10 +23,16 @@ export class RegisterScreenState extends CredentialsFormState {
     const name = this.name.trim();
     const email = this.email.trim();
     const password = this.password;
+    let mailSent = true;
     return this.send(
       nameError(name) ?? emailError(email) ?? passwordError(password),
-      () => this.auth.registerWithEmail(email, password, name),
-      () => this.onRegistered(email),
+      async () => {
+        const outcome = await this.auth.registerWithEmail(email, password, name);
+        if (typeof outcome === 'string') return outcome;
+        mailSent = outcome.mailSent;
+        return null;
+      },
+      () => this.onRegistered(email, mailSent),
     );
   }
 }

@@ -72,28 +72,32 @@ test('a fresh install: shift not started, zero figures and the empty history', a
   ]);
 });
 
-test('a running shift: the clock, the end button, the elapsed drive time and the trips newest first', async () => {
+test('a running shift: its length on the clock, the end button, the trips\' drive time and speed, the trips newest first', async () => {
   expect(screenTexts(await shiftWithTwoTrips())).toEqual([
     'Отчёт за смену',
     'Смена активна', '45м 07с',
     'Завершить смену',
     '17.2', 'км', 'Расстояние',
     '2', 'поездок', 'Поездки',
-    '45м 07с', 'Время в пути',
-    '23', 'км/ч', 'Средняя скорость',
+    '1ч 20м', 'Время в пути',
+    '13', 'км/ч', 'Средняя скорость',
     'История поездок',
     '12.0 км', '1ч 5м', '09:40',
     '5.2 км', '15м', '09:05',
   ]);
 });
 
-test('an ended shift keeps its figures and trips, and the drive time becomes the sum of the trips', async () => {
+test('an ended shift keeps its figures and trips, its length stops at the end, and it can be continued for an hour', async () => {
   const shift = await shiftWithTwoTrips();
   shift.endShift();
+  vi.setSystemTime(NINE + 105 * MINUTE);
   const texts = screenTexts(shift);
-  expect(texts.slice(1, 3)).toEqual(['Смена не начата', 'Начать смену']);
-  expect(texts.slice(9, 11)).toEqual(['1ч 20м', 'Время в пути']);
+  expect(texts.slice(1, 6)).toEqual(['Смена завершена', '45м 07с', 'Завершена в 09:45', 'Продолжить смену', 'Начать новую смену']);
+  expect(texts.slice(12, 17)).toEqual(['1ч 20м', 'Время в пути', '13', 'км/ч', 'Средняя скорость']);
   expect(texts.slice(-6)).toEqual(['12.0 км', '1ч 5м', '09:40', '5.2 км', '15м', '09:05']);
+
+  vi.setSystemTime(NINE + 106 * MINUTE);
+  expect(screenTexts(shift, false).slice(1, 5)).toEqual(['Shift ended', '45м 07с', 'Ended at 09:45', 'Start new shift']);
 });
 
 test('in English the labels and units change, the duration letters stay Russian', async () => {
@@ -103,8 +107,8 @@ test('in English the labels and units change, the duration letters stay Russian'
     'End shift',
     '17.2', 'km', 'Distance',
     '2', 'trips', 'Trips',
-    '45м 07с', 'Drive time',
-    '23', 'km/h', 'Avg speed',
+    '1ч 20м', 'Drive time',
+    '13', 'km/h', 'Avg speed',
     'Trip History',
     '12.0 km', '1ч 5м', '09:40',
     '5.2 km', '15м', '09:05',

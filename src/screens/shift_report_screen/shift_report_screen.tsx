@@ -2,10 +2,14 @@ import { CarTaxiFront, Gauge, Navigation, Ruler, Timer } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { Strings } from '../../l10n/strings';
 import type { ShiftReportService, TripRecord } from '../../services/shift_report_service';
+import { TextButton } from '../../ui/buttons';
+import { Dialog } from '../../ui/dialog';
 import { PageHeader } from '../../ui/page_header';
 import { useServices } from '../../ui/services_provider';
+import { useOwned } from '../../ui/use_owned';
 import { useStrings } from '../../ui/use_strings';
 import { useWatch } from '../../ui/use_watch';
+import { ShiftQuestion, ShiftReportScreenState } from './shift_report_screen_state';
 import {
   driveTimeText,
   kilometresText,
@@ -21,19 +25,22 @@ export interface ShiftReportScreenProps {
 }
 
 /**
- * The work shift: its state card with the start / end button, four figures
- * and the trips, newest first. It holds no state: it redraws on every
- * notification of the shift service, once a second while a shift runs.
+ * The work shift: its state card with the start / end / continue buttons,
+ * four figures and the trips, newest first. It redraws on every
+ * notification of the shift service, once a second while a shift runs;
+ * `ShiftReportScreenState` holds the question the driver is asked before
+ * a shift ends or its trips are dropped.
  */
 export function ShiftReportScreen({ onBack }: ShiftReportScreenProps) {
   const shift = useWatch(useServices().shift);
+  const buttons = useWatch(useOwned(() => new ShiftReportScreenState(shift), [shift]));
   const s = useStrings();
   const trips = shift.trips;
   return (
     <div className="shift-report">
       <PageHeader title={s.pick('Отчёт за смену', 'Shift Report')} onBack={onBack} className="shift-report-header" titleClassName="shift-report-title" />
       <div className="shift-report-list">
-        <_ShiftCard shift={shift} strings={s} />
+        <_ShiftCard shift={shift} strings={s} onMain={() => buttons?.tapMain()} onContinue={() => buttons?.continueShift()} />
         <div className="shift-report-row">
           <_StatBox icon={<Ruler />} value={kilometresText(shift.totalKm)} unit={s.pick('км', 'km')} label={s.pick('Расстояние', 'Distance')} />
           <_StatBox icon={<Navigation />} value={String(trips.length)} unit={s.pick('поездок', 'trips')} label={s.pick('Поездки', 'Trips')} />
@@ -56,30 +63,84 @@ export function ShiftReportScreen({ onBack }: ShiftReportScreenProps) {
           </div>
         )}
       </div>
+      {buttons?.question != null && (
+        <_ShiftQuestionDialog question={buttons.question} strings={s} onYes={() => buttons.confirm()} onNo={() => buttons.dismiss()} />
+      )}
     </div>
   );
 }
 
-export type ShiftCardService = Pick<ShiftReportService, 'isActive' | 'shiftDuration' | 'startShift' | 'endShift'>;
+export type ShiftCardService = Pick<ShiftReportService, 'isActive' | 'shiftStart' | 'shiftEnd' | 'shiftDuration' | 'canContinue'>;
 
-/** The shift's state, its running clock and the button that starts or ends it, at once. */
-export function _ShiftCard({ shift, strings: s }: { shift: ShiftCardService; strings: Strings }) {
+export interface ShiftCardProps {
+  shift: ShiftCardService;
+  strings: Strings;
+  /** "Завершить смену" or "Начать смену": the screen's state asks first where a shift or its trips would go. */
+  onMain: () => void;
+  onContinue: () => void;
+}
+
+/**
+ * The shift's state and length: running, with its clock and the end button;
+ * ended, with its length, the time it ended, a continue button within the
+ * hour and a start button; or not started yet.
+ */
+export function _ShiftCard({ shift, strings: s, onMain, onContinue }: ShiftCardProps) {
   const active = shift.isActive;
+  const ended = !active && shift.shiftStart !== null;
+  const end = shift.shiftEnd;
+  const state = active ? s.pick('Смена активна', 'Shift active') : ended ? s.pick('Смена завершена', 'Shift ended') : s.pick('Смена не начата', 'Shift not started');
   return (
     <div className="shift-card" data-active={active}>
       <div className="shift-card-status">
         <span className="shift-card-dot" aria-hidden />
-        <span className="shift-card-state">{active ? s.pick('Смена активна', 'Shift active') : s.pick('Смена не начата', 'Shift not started')}</span>
+        <span className="shift-card-state">{state}</span>
         {active && (
           <span className="shift-card-clock" role="timer">
             {shiftClockText(shift.shiftDuration)}
           </span>
         )}
+        {ended && (
+          <span className="shift-card-clock" aria-label={s.pick('Длительность смены', 'Shift length')}>
+            {shiftClockText(shift.shiftDuration)}
+          </span>
+        )}
       </div>
-      <button type="button" className="shift-card-button" onClick={() => (active ? shift.endShift() : shift.startShift())}>
-        {active ? s.pick('Завершить смену', 'End shift') : s.pick('Начать смену', 'Start shift')}
+      {ended && end !== null && <p className="shift-card-ended-at">{`${s.pick('Завершена в', 'Ended at')} ${timeOfDayText(end)}`}</p>}
+      {ended && shift.canContinue && (
+        <button type="button" className="shift-card-button shift-card-continue" onClick={onContinue}>
+          {s.pick('Продолжить смену', 'Continue shift')}
+        </button>
+      )}
+      <button type="button" className="shift-card-button" onClick={onMain}>
+        {active ? s.pick('Завершить смену', 'End shift') : ended ? s.pick('Начать новую смену', 'Start new shift') : s.pick('Начать смену', 'Start shift')}
       </button>
     </div>
+  );
+}
+
+/** Asks before the running shift ends, or before a new shift drops the ended one's trips; a close is a no. */
+export function _ShiftQuestionDialog({ question, strings: s, onYes, onNo }: { question: ShiftQuestion; strings: Strings; onYes: () => void; onNo: () => void }) {
+  const ending = question === ShiftQuestion.end;
+  return (
+    <Dialog
+      title={ending ? s.pick('Завершить смену?', 'End the shift?') : s.pick('Начать новую смену?', 'Start a new shift?')}
+      onClose={onNo}
+      actions={
+        <>
+          <TextButton onClick={onNo}>{s.pick('Отмена', 'Cancel')}</TextButton>
+          <TextButton tone={ending ? 'destructive' : 'accent'} onClick={onYes}>
+            {ending ? s.pick('Завершить', 'End shift') : s.pick('Начать', 'Start')}
+          </TextButton>
+        </>
+      }
+    >
+      <p className="body-medium shift-question-text">
+        {ending
+          ? s.pick('Поездки останутся в отчёте. Продолжить смену можно в течение часа.', 'The trips stay in the report. You can continue the shift within an hour.')
+          : s.pick('Поездки прошлой смены будут удалены из отчёта.', 'The last shift’s trips will be removed from the report.')}
+      </p>
+    </Dialog>
   );
 }
 

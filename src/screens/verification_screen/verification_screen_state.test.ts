@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CHECK_FAILED, NOT_CONFIRMED, SEND_FAILED, SENT_AGAIN, VerificationScreenState } from './verification_screen_state';
+import { CHECK_FAILED, NOT_CONFIRMED, SEND_FAILED, SENT, SENT_AGAIN, VerificationScreenState } from './verification_screen_state';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -8,13 +8,14 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function screen() {
+function screen(mailSent = true) {
   const check = deferred<boolean>();
   const send = deferred<void>();
   const events = { onConfirmed: vi.fn(), showSnackBar: vi.fn() };
   const state = new VerificationScreenState(
     { reloadAndCheckEmailVerified: () => check.promise, sendVerification: () => send.promise },
     events,
+    mailSent,
   );
   return { state, check, send, events };
 }
@@ -47,6 +48,18 @@ describe('VerificationScreenState', () => {
     answer(s);
     await resent;
     expect(s.state.sending).toBe(false);
+    expect(s.events.showSnackBar).toHaveBeenCalledExactlyOnceWith(snack);
+  });
+
+  it.each([
+    ['goes out', (s: ReturnType<typeof screen>) => s.send.resolve(), SENT, true],
+    ['is refused again', (s: ReturnType<typeof screen>) => s.send.reject(new Error('too-many-requests')), SEND_FAILED, false],
+  ])('after a registration that could not send the mail, the resend that %s says so', async (_case, answer, snack, sent) => {
+    const s = screen(false);
+    const resent = s.state.resend();
+    answer(s);
+    await resent;
+    expect(s.state.mailSent).toBe(sent);
     expect(s.events.showSnackBar).toHaveBeenCalledExactlyOnceWith(snack);
   });
 

@@ -4,6 +4,8 @@ import type { SnackBarMessage } from '../../ui/snack_bar';
 
 export const NOT_CONFIRMED: SnackBarMessage = { text: 'Email ещё не подтверждён. Проверьте папку "Спам".', tone: 'warning' };
 export const SENT_AGAIN: SnackBarMessage = { text: 'Письмо отправлено повторно' };
+/** The first mail, sent by the resend button after the registration could not send it. */
+export const SENT: SnackBarMessage = { text: 'Письмо отправлено' };
 export const CHECK_FAILED: SnackBarMessage = { text: 'Не удалось проверить. Попробуйте ещё раз.' };
 export const SEND_FAILED: SnackBarMessage = { text: 'Не удалось отправить письмо. Попробуйте позже.' };
 
@@ -26,6 +28,8 @@ export class VerificationScreenState extends Notifier {
   constructor(
     private readonly auth: Pick<AuthService, 'reloadAndCheckEmailVerified' | 'sendVerification'>,
     private readonly events: VerificationEvents,
+    /** Whether a verification mail has gone out; false after a registration that could not send it. */
+    public mailSent = true,
   ) {
     super();
   }
@@ -56,8 +60,10 @@ export class VerificationScreenState extends Notifier {
       sent = false;
     }
     if (this.disposed) return;
+    const first = sent && !this.mailSent;
+    if (sent) this.mailSent = true;
     this.setSending(false);
-    this.events.showSnackBar(sent ? SENT_AGAIN : SEND_FAILED);
+    this.events.showSnackBar(!sent ? SEND_FAILED : first ? SENT : SENT_AGAIN);
   }
 
   private setChecking(checking: boolean): void {
