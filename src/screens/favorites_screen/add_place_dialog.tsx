@@ -10,11 +10,25 @@ import type { Strings } from '../../l10n/strings';
 import { AddPlaceState, SaveProblem } from './add_place_state';
 import { favoriteIconGlyph, favoriteIconLabel } from './favorite_icon_glyph';
 
-/** The "New place" dialog, open while mounted; `onClose` unmounts it. */
-export function AddPlaceDialog({ onClose }: { onClose: () => void }) {
+/** The "New place" dialog, open while mounted; `onClose` unmounts it, `onSaveFailed` hears of a place that could not be stored. */
+export function AddPlaceDialog({ onClose, onSaveFailed }: { onClose: () => void; onSaveFailed: () => void }) {
   const services = useServices();
   const opening = useStrings();
-  const state = useWatch(useOwned(() => new AddPlaceState(services.favorites, opening, onClose, () => (services.navigation.hasPosition ? services.navigation.position : null)), [services]));
+  const state = useWatch(
+    useOwned(
+      () =>
+        new AddPlaceState(
+          services.favorites,
+          opening,
+          (saved) => {
+            onClose();
+            void saved.then((stored) => stored || onSaveFailed());
+          },
+          () => (services.navigation.hasPosition ? services.navigation.position : null),
+        ),
+      [services],
+    ),
+  );
   if (state === null) return null;
   const s = state.strings;
   return (

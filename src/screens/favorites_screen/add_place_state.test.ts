@@ -50,7 +50,7 @@ class FakeGeocoder implements AddressGeocoder {
 
 function setup(results: GeoResult[] = [], car: GeoPoint | null = CAR) {
   const geocoder = new FakeGeocoder(results);
-  const favorites = { add: vi.fn(async () => {}) };
+  const favorites = { add: vi.fn(async () => true) };
   const close = vi.fn();
   const state = new AddPlaceState(favorites, new Strings(true), close, () => car, TABLES, () => geocoder);
   return { state, geocoder, favorites, close };
@@ -199,7 +199,7 @@ describe('save', () => {
   test('shows the saving state while the address is placed, and a second tap adds nothing more', async () => {
     let answer = (_results: GeoResult[]) => {};
     const geocoder = { search: () => new Promise<GeoResult[]>((resolve) => (answer = resolve)) };
-    const favorites = { add: vi.fn(async () => {}) };
+    const favorites = { add: vi.fn(async () => true) };
     const state = new AddPlaceState(favorites, new Strings(false), () => {}, () => CAR, TABLES, () => geocoder);
     const notified = vi.fn();
     state.addListener(notified);
@@ -218,7 +218,7 @@ describe('save', () => {
 
   test('asks the geocoder in the language the dialog opened in', async () => {
     const geocoder = new FakeGeocoder([]);
-    const state = new AddPlaceState({ add: vi.fn(async () => {}) }, new Strings(false), () => {}, () => null, TABLES, () => geocoder);
+    const state = new AddPlaceState({ add: vi.fn(async () => true) }, new Strings(false), () => {}, () => null, TABLES, () => geocoder);
     await state._placeAddress('Red Square');
     expect(geocoder.queries).toEqual(['Red Square|en|none']);
   });
@@ -226,7 +226,7 @@ describe('save', () => {
   test('a dialog closed while the address is placed adds nothing', async () => {
     let answer = (_results: GeoResult[]) => {};
     const geocoder = { search: () => new Promise<GeoResult[]>((resolve) => (answer = resolve)) };
-    const favorites = { add: vi.fn(async () => {}) };
+    const favorites = { add: vi.fn(async () => true) };
     const close = vi.fn();
     const state = new AddPlaceState(favorites, new Strings(true), close, () => CAR, TABLES, () => geocoder);
     state.setName('Дом');

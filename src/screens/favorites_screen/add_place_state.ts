@@ -49,7 +49,8 @@ export class AddPlaceState extends Notifier {
     private readonly favorites: Pick<FavoritesService, 'add'>,
     /** The language when the dialog opened; it keeps it while open. */
     readonly strings: Strings,
-    private readonly close: () => void,
+    /** Closes the dialog; `saved` settles with whether the place was stored. */
+    private readonly close: (saved: Promise<boolean>) => void,
     /** The car's position, or null when it is not known. */
     private readonly car: () => GeoPoint | null,
     private readonly tables: PlaceTables = builtInPlaces,
@@ -106,8 +107,7 @@ export class AddPlaceState extends Notifier {
   }
 
   private add(name: string, address: string, { point, locality }: Placement): void {
-    void this.favorites.add(name, address, point.latitude, point.longitude, this.icon, locality);
-    this.close();
+    this.close(this.favorites.add(name, address, point.latitude, point.longitude, this.icon, locality));
   }
 
   private stop(problem: SaveProblem): void {

@@ -74,7 +74,12 @@ export function FavoritesScreen({ onNavigateTo }: FavoritesScreenProps) {
           ))}
         </ul>
       )}
-      {adding && <AddPlaceDialog onClose={() => setAdding(false)} />}
+      {adding && (
+        <AddPlaceDialog
+          onClose={() => setAdding(false)}
+          onSaveFailed={() => snackBar.show({ text: s.pick('Не удалось сохранить', 'Could not save'), tone: 'warning' })}
+        />
+      )}
       {snackBar.view}
     </main>
   );
