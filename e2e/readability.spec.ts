@@ -28,7 +28,7 @@ function lookStorage(look: (typeof LOOKS)[number]): Record<string, string> {
     'tovik.lang': storedPreference.string(look.lang),
     tovik_favorites: storedPreference.string(
       JSON.stringify([
-        { id: '1', name: 'Дом', address: 'Москва, Арбат 1', lat, lng, icon: 'home', createdAt: '2024-06-10T09:15:02.123' },
+        { id: '1', name: 'Дом', address: 'Москва, Арбат 1', locality: 'Москва', lat, lng, icon: 'home', createdAt: '2024-06-10T09:15:02.123' },
         { id: '2', name: LONG_NAME, address: `Москва, ${LONG_NAME}`, lat, lng, icon: 'work', createdAt: '2024-06-11T09:15:02.123' },
       ]),
     ),
