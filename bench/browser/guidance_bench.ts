@@ -15,6 +15,7 @@
  *   - main-thread time of each one-second tick: the engine's tick, the
  *     screen's drawing and effects and its source pushes, up to the end of
  *     the microtasks they queue; p50 / p95 / max; budget p95 <= 2 ms;
+ *   - the same for each live fix the position stream hands the engine;
  *   - main-thread time of each map frame, and of each whole simulated
  *     second (the renderer's TaskDuration from the DevTools protocol);
  *   - long tasks (> 50 ms) after the map has loaded; budget none;
@@ -62,6 +63,8 @@ declare global {
     /** The page's own clock, untouched by the fake one. */
     benchRealNow?: () => number;
     benchTickMs?: number[];
+    /** The same for each live fix the engine was handed. */
+    benchFixMs?: number[];
     benchFrameMs?: number[];
     /** Ticks after which the car stood on the last live fix. */
     benchTicksOnFix?: number;
@@ -117,6 +120,7 @@ interface Drive {
   prompts: number;
   ticksOnFix: number;
   tickMs: number[];
+  fixMs: number[];
   frameMs: number[];
   secondMs: number[];
   longTasksAfterLoad: { start: number; duration: number }[];
@@ -166,6 +170,7 @@ async function drive(appOrigin: string, mode: Mode): Promise<Drive> {
       const now = window.benchRealNow!;
       const ticks: number[] = (window.benchTickMs = []);
       const frames: number[] = (window.benchFrameMs = []);
+      const fixes: number[] = (window.benchFixMs = []);
       window.benchTicksOnFix = 0;
       const engine = window.tovik!.services.navigation;
       const tick = engine._tick.bind(engine);
@@ -177,6 +182,12 @@ async function drive(appOrigin: string, mode: Mode): Promise<Drive> {
         if (engine.position === before) window.benchTicksOnFix!++;
         // React draws in a microtask queued by the tick's notification; these two come after it.
         queueMicrotask(() => queueMicrotask(() => ticks.push(now() - start)));
+      };
+      const setGps = engine.setGpsPosition.bind(engine);
+      engine.setGpsPosition = (...args) => {
+        const start = now();
+        setGps(...args);
+        queueMicrotask(() => queueMicrotask(() => fixes.push(now() - start)));
       };
       const fakeFrame = window.requestAnimationFrame.bind(window);
       window.requestAnimationFrame = (callback) =>
@@ -227,6 +238,7 @@ async function drive(appOrigin: string, mode: Mode): Promise<Drive> {
       ticksOnFix: window.benchTicksOnFix!,
       longTasks: window.benchLongTasks!,
       tickMs: window.benchTickMs!,
+      fixMs: window.benchFixMs!,
       frameMs: window.benchFrameMs!,
     }));
     return {
@@ -262,6 +274,7 @@ function report(mode: Mode, run: Drive): void {
   console.log(`Guidance benchmark, ${mode}: ${TICKS} ticks on a ${STEPS}-step route (${(STEPS * STEP_METRES) / 1000} km)`);
   console.log(`  engine at the end: ${run.state}, step ${run.stepIndex} of ${STEPS + 1}; ${run.prompts} prompts spoken; ${run.ticksOnFix} ticks kept the live fix`);
   console.log(`  main thread per tick:   ${spread(run.tickMs)} over ${run.tickMs.length} ticks (budget p95 <= 2 ms)`);
+  if (run.fixMs.length > 0) console.log(`  main thread per fix:    ${spread(run.fixMs)} over ${run.fixMs.length} fixes (budget p95 <= 2 ms)`);
   console.log(
     `  main thread per frame:  ${spread(run.frameMs)} over ${run.frameMs.length} frames, ${run.frameMs.filter((f) => f > 16).length} over 16 ms (missed), ${run.frameMs.filter((f) => f > 50).length} over 50 ms`,
   );
@@ -272,7 +285,8 @@ function report(mode: Mode, run: Drive): void {
 }
 
 async function main(): Promise<void> {
-  const server = await startAppServer('dist-test');
+  // TOVIK_BENCH_DIST serves another test build, to set one beside the other.
+  const server = await startAppServer(process.env.TOVIK_BENCH_DIST ?? 'dist-test');
   try {
     for (const mode of MODES) report(mode, await drive(server.origin, mode));
   } finally {
