@@ -273,7 +273,8 @@ function report(runs: Run[]): void {
 }
 
 async function main(): Promise<void> {
-  const server = await startAppServer();
+  // TOVIK_BENCH_DIST serves another production build, to set one beside the other.
+  const server = await startAppServer(process.env.TOVIK_BENCH_DIST);
   const fixtures = await startFixtureHost();
   try {
     const runs: Run[] = [];
