@@ -246,7 +246,7 @@ const millis = (ms: number) => `${Math.round(ms)} ms`;
 const kilobytes = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 function report(runs: Run[]): void {
-  const column = (label: string) => `  ${label.padEnd(36)}`;
+  const column = (label: string) => `  ${label.padEnd(44)}`;
   console.log(`Cold start over a ${(LINK.bytesPerSecond * 8) / 1e6} Mbit/s down, ${(LINK.uploadBytesPerSecond * 8) / 1e6} Mbit/s up, ${LINK.latencyMs} ms link: ${runs.length} runs, median (min to max)`);
   console.log(`${column('first map frame on the shell')}${spread(runs.map((r) => r.firstFrameMs), seconds)}`);
   console.log(`${column('first-screen bytes')}${spread(runs.map((r) => r.totalBytes), kilobytes)}`);
