@@ -1,6 +1,7 @@
 import { bench, describe } from 'vitest';
 import { russianCities } from '../src/data/russian_cities';
 import { russianStreets } from '../src/data/russian_streets';
+import { GeoPoint } from '../src/geo/geo_point';
 import { LocalPlaces } from '../src/screens/search_screen/local_places';
 
 // Budget: the local stage of one query (cities, the street rules with their edit distances,
@@ -34,14 +35,15 @@ const queries = [...new Set(ADDRESSES.flatMap((address) => [...address].map((_, 
   (query) => query !== '',
 );
 
+const CAR = new GeoPoint(55.7558, 37.6173);
 const places = new LocalPlaces({ cities: russianCities, streets: russianStreets });
 let next = 0;
 
 describe(`local suggestions, ${russianCities.length} cities and ${russianStreets.length} streets, ${queries.length} typed prefixes`, () => {
-  // The preferred area is the first of the cities found: no scan of its own.
-  bench('one query: cities, street rules, preferred area', () => {
+  // The preferred area is the first town found as a word: no scan of its own; the car stands in Moscow.
+  bench('one query: towns, street rules nearest first, preferred area', () => {
     const q = queries[next++ % queries.length].toLowerCase();
-    places.cities(q);
-    places.streets(q);
+    places.towns(q);
+    places.streets(q, CAR);
   }, { time: 3000 });
 });

@@ -25,7 +25,7 @@ describe('contentSecurityPolicy', () => {
       'default-src': ["'self'"],
       'script-src': ["'self'"],
       'style-src': ["'self'"],
-      'img-src': ["'self'", 'data:', 'blob:', 'https://upload.wikimedia.org'],
+      'img-src': ["'self'", 'data:', 'blob:', 'https://upload.wikimedia.org', 'https://commons.wikimedia.org'],
       'font-src': ["'self'"],
       'media-src': ["'self'"],
       'worker-src': ["'self'"],
@@ -44,6 +44,16 @@ describe('contentSecurityPolicy', () => {
       'form-action': ["'self'"],
       'frame-ancestors': ["'none'"],
     });
+  });
+
+  it('lets in photos from the configured photo and media hosts only', () => {
+    expect(directives({ VITE_PHOTO_HOST: 'photos.example.org', VITE_MEDIA_REPOSITORY_HOST: 'media.example.org' })['img-src']).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'https://photos.example.org',
+      'https://media.example.org',
+    ]);
   });
 
   it('follows the configured hosts', () => {

@@ -7,19 +7,18 @@ import type { AppConfig } from '../src/read_config.ts';
  *
  * - Scripts, styles, fonts, workers (the map's worker is a file of the
  *   bundle, started from the app's own origin) and the manifest come only
- *   from the app's origin; no inline script or style, no eval.
+ *   from the app's origin; no eval, and inline code only by the hash of
+ *   each piece the page itself carries (its first paint), never any inline
+ *   code at all.
  * - The map decodes some images through blob URLs and its stylesheet draws
- *   its controls from data URLs; place photos are thumbnails on Wikimedia's
- *   upload host, which both the encyclopedia and the media repository
- *   answer with.
+ *   its controls from data URLs; place photos are thumbnails on the photo
+ *   host, which both the encyclopedia and the media repository answer with,
+ *   or on the media repository itself.
  * - connect-src holds the routing, geocoding, encyclopedia (every language)
  *   and media-repository hosts, the map-style server (whose styles name
  *   their tiles, glyphs and sprites on the same origin), the Overpass proxy
  *   when it is not on the app's origin, and Firebase when configured.
  */
-
-/** Where the place photos' thumbnails are served from. */
-const PHOTO_HOST = 'https://upload.wikimedia.org';
 
 /** Firebase Authentication's REST endpoints (sign-in, token refresh). */
 const FIREBASE_AUTH_ENDPOINTS = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
@@ -30,18 +29,32 @@ const GOOGLE_ACCOUNT_PHOTOS = 'https://*.googleusercontent.com';
 
 type Directives = Record<string, string[]>;
 
+/** Hash sources of the page's own inline scripts and styles, as "'sha256-…'". */
+export interface InlineHashes {
+  scripts: string[];
+  styles: string[];
+}
+
+const NO_INLINE: InlineHashes = { scripts: [], styles: [] };
+
 /**
  * @example
  * contentSecurityPolicy(readConfig({}))
  * // "default-src 'self'; script-src 'self'; ... connect-src 'self' https://router.project-osrm.org ..."
  * @throws {Error} when a setting cannot be turned into a source of the policy
  */
-export function contentSecurityPolicy(config: AppConfig): string {
+export function contentSecurityPolicy(config: AppConfig, inline: InlineHashes = NO_INLINE): string {
   const directives: Directives = {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
-    'style-src': ["'self'"],
-    'img-src': ["'self'", 'data:', 'blob:', PHOTO_HOST],
+    'script-src': ["'self'", ...inline.scripts],
+    'style-src': ["'self'", ...inline.styles],
+    'img-src': [
+      "'self'",
+      'data:',
+      'blob:',
+      httpsHost(config.photoHost, 'VITE_PHOTO_HOST'),
+      httpsHost(config.mediaRepositoryHost, 'VITE_MEDIA_REPOSITORY_HOST'),
+    ],
     'font-src': ["'self'"],
     'media-src': ["'self'"],
     'worker-src': ["'self'"],

@@ -1,28 +1,48 @@
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { POLICY_FILE } from '../server/security_headers.js';
-import { readConfig } from '../src/read_config.ts';
+import { readConfig, type AppConfig } from '../src/read_config.ts';
 import { contentSecurityPolicy } from './content_security_policy.ts';
+import { firstPaintHtml } from './first_paint.ts';
+import { inlineHashes } from './inline_hashes.ts';
 
 /**
  * Writes the app's Content-Security-Policy beside the build, for the server
  * to send. It is made from the settings Vite hands the app (`.env` files and
  * `VITE_*` variables), so the policy lets in exactly the hosts the app was
- * built to use; a setting no policy can hold stops the build at its start.
+ * built to use, and from the built index.html, whose inline first paint it
+ * lets in by hash; a setting no policy can hold stops the build at its start.
  */
 export function securityPolicy(): Plugin {
   let outDir = '';
-  let policy = '';
+  let config: AppConfig;
   return {
     name: 'tovik-security-policy',
     apply: 'build',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
-      policy = contentSecurityPolicy(readConfig(config.env));
+    configResolved(resolved) {
+      outDir = path.resolve(resolved.root, resolved.build.outDir);
+      config = readConfig(resolved.env);
+      contentSecurityPolicy(config);
     },
     async writeBundle() {
-      await writeFile(path.join(outDir, POLICY_FILE), `${policy}\n`);
+      const page = await readFile(path.join(outDir, 'index.html'), 'utf8');
+      await writeFile(path.join(outDir, POLICY_FILE), `${contentSecurityPolicy(config, inlineHashes(page))}\n`);
+    },
+  };
+}
+
+/** Puts the first paint (see first_paint.ts) into index.html: its style and script in the head, its indicator first in the body. */
+export function firstPaint(): Plugin {
+  return {
+    name: 'tovik-first-paint',
+    transformIndexHtml: {
+      // After Vite's own handling of the page, so the inline code stays as written and its hash holds.
+      order: 'post',
+      handler(html) {
+        const { head, body } = firstPaintHtml();
+        return html.replace('</title>', `</title>\n${head}`).replace(/<body>/, `<body>\n${body}`);
+      },
     },
   };
 }

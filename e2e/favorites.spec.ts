@@ -39,7 +39,7 @@ async function swipe(page: Page, target: Locator, fromShare: number, toShare: nu
 const card = (page: Page, name: string) =>
   page.locator('.favorite-card').filter({ has: page.locator('.favorite-card-name', { hasText: new RegExp(`^${name}$`) }) });
 
-test('a place saved without an address lands in central Moscow; a swipe to the right keeps it, one to the left deletes it', async ({ page, consoleErrors }) => {
+test('a place saved without an address is kept where the car is; a swipe to the right keeps it, one to the left deletes it', async ({ page, consoleErrors }) => {
   await openFavorites(page);
   await expect(page.getByText(EMPTY_TITLE)).toBeVisible();
   await expect(page.getByText('Сохраните дом или работу, чтобы быстро добраться')).toBeVisible();
@@ -49,6 +49,8 @@ test('a place saved without an address lands in central Moscow; a swipe to the r
   await dialog.getByRole('button', { name: 'Сохранить' }).click();
   await expect(dialog).toBeVisible();
   await dialog.getByPlaceholder('Название (напр. Дом)').fill('  Работа ');
+  // With no address the place goes where the car is, and the button says so.
+  await expect(dialog.getByRole('button', { name: 'Сохранить здесь' })).toBeVisible();
   await dialog.getByRole('button', { name: 'Работа', exact: true }).click();
   await expect(dialog.getByRole('button', { name: 'Работа', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await expect(dialog.getByRole('button', { name: 'Дом', exact: true })).toHaveAttribute('aria-pressed', 'false');
@@ -56,6 +58,7 @@ test('a place saved without an address lands in central Moscow; a swipe to the r
   await expect(dialog).toBeHidden();
 
   const work = card(page, 'Работа');
+  // The car stands at the point of the test's position.
   await expect(work).toContainText('55.7519, 37.6178');
   await expect(work).toContainText('Ехать');
   await expect.poll(() => storedFavorites(page)).toEqual([
@@ -186,11 +189,11 @@ test('a place whose address only the geocoder knows is saved at its answer, afte
   await expect.poll(() => storedFavorites(page)).toEqual([expect.objectContaining({ name: 'Дача', lat: 55.9012, lng: 37.4011 })]);
 });
 
-test('an address that the built-in lists place is saved at their street point, without asking the geocoder', async ({ page }) => {
+test('offline, an address that the built-in lists know by whole words is saved at their street point', async ({ page }) => {
   const queries: string[] = [];
   await page.route(/\/search\?/, (route) => {
     queries.push(route.request().url());
-    return route.fulfill({ status: 200, contentType: 'application/json', body: '[]' });
+    return route.abort('internetdisconnected');
   });
   await openFavorites(page);
   await page.getByRole('button', { name: 'Добавить место' }).click();
@@ -199,6 +202,117 @@ test('an address that the built-in lists place is saved at their street point, w
   await dialog.getByPlaceholder('Адрес (напр. ул. Пушкина 1)').fill('Москва, Тверская 5');
   await dialog.getByRole('button', { name: 'Сохранить' }).click();
   await expect(card(page, 'Офис')).toContainText('Москва, Тверская 5');
-  await expect.poll(() => storedFavorites(page)).toEqual([expect.objectContaining({ name: 'Офис', lat: 55.7644, lng: 37.6053 })]);
-  expect(queries).toEqual([]);
+  await expect(card(page, 'Офис').locator('.favorite-card-locality')).toHaveText('Москва');
+  await expect.poll(() => storedFavorites(page)).toEqual([expect.objectContaining({ name: 'Офис', lat: 55.7644, lng: 37.6053, locality: 'Москва' })]);
+  expect(queries).toHaveLength(1);
+});
+
+test.describe('with the car in the north of Moscow', () => {
+  const NORTH = { latitude: 55.8235, longitude: 37.594 };
+  test.use({ geolocation: NORTH });
+
+  /** Types a new place into the dialog and presses save, once the car's first fix has come. */
+  async function addPlace(page: Page, name: string, address: string) {
+    const car = () => page.evaluate(() => [window.tovik!.services.navigation.position.latitude, window.tovik!.services.navigation.position.longitude]);
+    await expect.poll(car).toEqual([NORTH.latitude, NORTH.longitude]);
+    await page.getByRole('button', { name: 'Добавить место' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Новое место' });
+    await dialog.getByPlaceholder('Название (напр. Дом)').fill(name);
+    await dialog.getByPlaceholder('Адрес (напр. ул. Пушкина 1)').fill(address);
+    await dialog.getByRole('button', { name: 'Сохранить' }).click();
+    return dialog;
+  }
+
+  test('a Moscow address typed without the city is saved in Moscow, near the car, and its card says so', async ({ page, consoleErrors }) => {
+    const asked: URLSearchParams[] = [];
+    await page.route(/\/search\?/, (route) => {
+      asked.push(new URL(route.request().url()).searchParams);
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: JSON.stringify([
+          { display_name: '42, Волгоградский проспект, Центральный район, Волгоград, Волгоградская область, Россия', lat: '48.7071', lon: '44.5169', category: 'place', type: 'house' },
+          { display_name: '42, Волгоградский проспект, Текстильщики, Москва, 109316, Россия', lat: '55.7075', lon: '37.7289', category: 'place', type: 'house' },
+        ]),
+      });
+    });
+    await openFavorites(page);
+    const dialog = await addPlace(page, 'Офис', 'Волгоградский проспект 42');
+    await expect(dialog).toBeHidden();
+    const office = card(page, 'Офис');
+    await expect(office.locator('.favorite-card-subtitle')).toHaveText('Волгоградский проспект 42');
+    await expect(office.locator('.favorite-card-locality')).toHaveText('Москва');
+    await expect.poll(() => storedFavorites(page)).toEqual([expect.objectContaining({ name: 'Офис', lat: 55.7075, lng: 37.7289, locality: 'Москва' })]);
+    // Asked around the car, not around Volgograd.
+    expect(asked.map((q) => [q.get('q'), q.get('viewbox')])).toEqual([['Волгоградский проспект 42', '35.5940,53.8235,39.5940,57.8235']]);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('an address nothing places is not saved: the dialog says so, and the driver corrects it or saves it where the car is', async ({ page, consoleErrors }) => {
+    await page.route(/\/search\?/, (route) => route.abort('internetdisconnected'));
+    await openFavorites(page);
+    const dialog = await addPlace(page, 'Дача', 'СНТ Ромашка, 7');
+    const problem = dialog.getByRole('alert');
+    await expect(problem).toHaveText('Адрес не найден. Исправьте его или сохраните место там, где вы сейчас.');
+    await expect(dialog.getByRole('button', { name: 'Сохранить здесь' })).toBeVisible();
+    expect(await storedFavorites(page)).toBeNull();
+
+    await dialog.getByPlaceholder('Адрес (напр. ул. Пушкина 1)').fill('СНТ Ромашка, 8');
+    await expect(problem).toBeHidden();
+    await dialog.getByRole('button', { name: 'Сохранить', exact: true }).click();
+    await expect(problem).toBeVisible();
+    await dialog.getByRole('button', { name: 'Сохранить здесь' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(card(page, 'Дача').locator('.favorite-card-subtitle')).toHaveText('СНТ Ромашка, 8');
+    await expect.poll(() => storedFavorites(page)).toEqual([expect.objectContaining({ name: 'Дача', address: 'СНТ Ромашка, 8', lat: NORTH.latitude, lng: NORTH.longitude })]);
+    expect(consoleErrors.filter((line) => !line.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  });
+});
+
+test('a flick does not delete; the trash button and the keyboard do, and "Undo" brings the place back where it was', async ({ page, consoleErrors }) => {
+  const place = (id: string, name: string) => ({ id, name, address: `${name}, 1`, lat: 55.75, lng: 37.61, icon: 'star', createdAt: '2024-06-10T09:15:02.123' });
+  const list = [place('3', 'Дача'), place('2', 'Работа'), place('1', 'Дом')];
+  await plantStorage(page, { tovik_favorites: storedPreference.string(JSON.stringify(list)) });
+  await openFavorites(page);
+  const names = page.locator('.favorite-card-name');
+
+  // A quick flick of a few pixels past the slop: the card settles back.
+  await swipe(page, card(page, 'Работа'), 0.9, 0.84);
+  await expect(names).toHaveText(['Дача', 'Работа', 'Дом']);
+
+  await page.getByRole('button', { name: 'Удалить «Работа»' }).click();
+  await expect(names).toHaveText(['Дача', 'Дом']);
+  const snack = page.getByRole('status').filter({ hasText: 'Место «Работа» удалено' });
+  await expect(snack).toBeVisible();
+  await expect.poll(async () => (await storedFavorites(page))?.map((p) => p.name)).toEqual(['Дача', 'Дом']);
+  await snack.getByRole('button', { name: 'Отменить' }).click();
+  await expect(names).toHaveText(['Дача', 'Работа', 'Дом']);
+  await expect(snack).toBeHidden();
+  await expect.poll(() => storedFavorites(page)).toEqual(list);
+
+  // By keyboard alone: the focused trash button and the undo button are pressed with Enter.
+  const trash = page.getByRole('button', { name: 'Удалить «Дом»' });
+  await trash.focus();
+  await page.keyboard.press('Enter');
+  await expect(names).toHaveText(['Дача', 'Работа']);
+  await page.getByRole('button', { name: 'Отменить' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(names).toHaveText(['Дача', 'Работа', 'Дом']);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('the undo offer goes after a few seconds, and the place stays deleted', async ({ page }) => {
+  await page.clock.install();
+  const list = [{ id: '1', name: 'Дом', address: 'Дом, 1', lat: 55.75, lng: 37.61, icon: 'home', createdAt: '2024-06-10T09:15:02.123' }];
+  await plantStorage(page, { 'tovik.lang': storedPreference.string('en'), tovik_favorites: storedPreference.string(JSON.stringify(list)) });
+  await openFavorites(page, 'Favorites');
+  await swipe(page, card(page, 'Дом'), 0.95, 0.1);
+  const undo = page.getByRole('button', { name: 'Undo' });
+  await expect(undo).toBeVisible();
+  await expect(page.getByRole('status')).toContainText('“Дом” deleted');
+  await page.clock.runFor(5_000);
+  await expect(undo).toBeHidden();
+  await expect(page.getByText('No favorites yet')).toBeVisible();
+  await expect.poll(() => storedFavorites(page)).toEqual([]);
 });

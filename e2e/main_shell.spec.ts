@@ -13,20 +13,31 @@ async function openShell(page: Page): Promise<void> {
 }
 
 /** The page area's running fades, as duration and easing. */
-function fades(page: Page) {
-  return page.getByTestId('shell-pages').evaluate((area) =>
-    area.getAnimations().map((a) => {
-      const timing = a.effect!.getTiming();
-      return { duration: timing.duration, easing: timing.easing };
-    }),
-  );
+/** Makes the page log every fade the shell's page area starts, as it starts, with its timing. */
+async function recordFades(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const started: { duration: unknown; easing: unknown }[] = [];
+    (window as unknown as { shellFades: typeof started }).shellFades = started;
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, keyframes, options) {
+      if (this instanceof HTMLElement && this.dataset.testid === 'shell-pages' && typeof options === 'object') {
+        started.push({ duration: options.duration, easing: options.easing });
+      }
+      return animate.call(this, keyframes, options);
+    };
+  });
+}
+
+/**
+ * The fades started since the last call. Read from the log rather than from
+ * the running animations, so that a fade a busy machine has already finished
+ * still counts.
+ */
+function newFades(page: Page) {
+  return page.evaluate(() => (window as unknown as { shellFades: unknown[] }).shellFades.splice(0));
 }
 
 const FADE = { duration: 300, easing: 'ease-out' };
-
-async function fadesDone(page: Page): Promise<void> {
-  await expect.poll(() => fades(page)).toEqual([]);
-}
 
 const shellPage = (page: Page, tab: string) => page.locator(`.shell-page[data-tab="${tab}"]`);
 
@@ -56,29 +67,30 @@ test('the first screen asks for no other screen before the map has drawn; the ta
 });
 
 test('the shell fades in on the map; a bar tab fades in, the shown tab again does nothing, a chosen destination shows the map at once', async ({ page }) => {
+  await recordFades(page);
   await openShell(page);
   await expect(shellPage(page, 'map')).toBeVisible();
-  await fadesDone(page);
+  await newFades(page);
 
   await page.getByRole('button', { name: 'Поиск' }).click();
-  expect(await fades(page)).toEqual([FADE]);
+  await expect.poll(() => newFades(page)).toEqual([FADE]);
   await expect(shellPage(page, 'search')).toBeVisible();
   await expect(shellPage(page, 'map')).toBeHidden();
-  await fadesDone(page);
 
   await page.getByRole('button', { name: 'Поиск' }).click();
-  expect(await fades(page)).toEqual([]);
+  expect(await newFades(page)).toEqual([]);
 
   // What the search page's choice of a destination runs.
   await page.evaluate(() => window.tovik!.shell!._goToMap());
-  expect(await fades(page)).toEqual([]);
   await expect(shellPage(page, 'map')).toBeVisible();
+  expect(await newFades(page)).toEqual([]);
 
   // What its back button runs.
   await page.getByRole('button', { name: 'Настройки' }).click();
-  await fadesDone(page);
+  await expect(shellPage(page, 'settings')).toBeVisible();
+  await newFades(page);
   await page.getByRole('button', { name: 'Назад' }).click();
-  expect(await fades(page)).toEqual([FADE]);
+  await expect.poll(() => newFades(page)).toEqual([FADE]);
   await expect(shellPage(page, 'map')).toBeVisible();
 });
 

@@ -170,18 +170,18 @@ test('"Ехать" starts guidance with the banner and the progress bar; the clo
   expect(consoleErrors).toEqual([]);
 });
 
-test('in English the buttons are "Cancel" and "Go" while the units stay Russian', async ({ page }) => {
+test('in English the buttons are "Cancel" and "Go" and the units English', async ({ page }) => {
   await serveMapStyles(page);
   await serveRoutes(page, osrmAnswer(TWO_ROUTES));
   await plantStorage(page, ENGLISH);
   await openApp(page);
   await waitForMapLayers(page);
-  await expect(page.getByRole('button', { name: 'Centre on car' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Center on car' })).toBeVisible();
   await offerRoutes(page);
   await expect(page.getByRole('button', { name: 'Cancel' })).toBeVisible();
   await page.getByRole('button', { name: 'Go' }).click();
-  await expect(page.getByTestId('progress-bar')).toContainText(/\d+ мин/);
-  await expect(page.getByTestId('progress-bar')).toContainText(/ left/);
+  await expect(page.getByTestId('progress-bar')).toContainText(/\d+ min/);
+  await expect(page.getByTestId('progress-bar')).toContainText(/\d+ k?m left/);
   await page.getByRole('button', { name: 'End route' }).click();
   await expect(page.getByTestId('progress-bar')).toHaveCount(0);
 });

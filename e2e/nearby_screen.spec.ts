@@ -130,7 +130,7 @@ test('the first load lists the fuel stations around the car nearest first; the p
   await overpass.release();
   await expect(progress(page)).toBeHidden();
   // Named by brand, by name with the address, and the unnamed one by its position alone.
-  expect(await cardTexts(page)).toEqual(['Без названия | 55.75210, 37.61780 | 22 м', 'Роснефть | 376 м', 'Лукойл | Тверская улица, 7 | 1.1 км']);
+  expect(await cardTexts(page)).toEqual(['Без названия | 55.75210, 37.61780 | 22 м', 'Роснефть | 376 м', 'Лукойл | Тверская улица, 7 | 1,1 км']);
 
   await tab(page, 'Парковки').click();
   await expect(tab(page, 'Парковки')).toHaveAttribute('aria-selected', 'true');
@@ -227,7 +227,7 @@ test.describe('a failed search is not an empty area', () => {
     await plantStorage(page, { 'tovik.lang': storedPreference.string('en') });
     const overpass = await serveOverpass(page);
     overpass.answer = 'throttled';
-    await openNearby(page, 'Fuel stations', 'Nearby');
+    await openNearby(page, 'Gas stations', 'Nearby');
     await expect(page.getByRole('alert')).toContainText('Could not load');
     await tab(page, 'Parking').click();
     await expect(page.getByRole('alert')).toContainText('Parking is not available now.');

@@ -1,7 +1,7 @@
 import type { BrowserContext } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 import { BUILDING_FILL, CAR, buildingTile, pixelAt, serveMapStyles, waitForMapLayers } from './map_fixtures';
-import { SHELL_CACHE, keptUrls, waitForServiceWorker } from './service_worker_fixtures';
+import { keptUrls, shellUrls, waitForServiceWorker } from './service_worker_fixtures';
 
 test.use({ serviceWorkers: 'allow', geolocation: CAR, permissions: ['geolocation'] });
 
@@ -35,7 +35,7 @@ test('after a first visit the app opens without a network', async ({ page, conte
   // The shell is kept once, of this origin only, without source maps; an older worker's cache is gone.
   const kept = await keptUrls(page);
   expect(Object.keys(kept)).not.toContain('tovik-shell-0123456789abcdef');
-  const shell = kept[SHELL_CACHE].map((url) => url.split('?')[0]);
+  const shell = shellUrls(kept).map((url) => url.split('?')[0]);
   expect(shell).toEqual(
     expect.arrayContaining([`${baseURL}/index.html`, `${baseURL}/manifest.webmanifest`, `${baseURL}/assets/voice/voice_welcome.mp3`]),
   );

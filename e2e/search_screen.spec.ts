@@ -120,9 +120,9 @@ test('suggestions come at once, the geocoder\'s places after; a photo fills in; 
   const photo = rows.nth(0).locator('img');
   await expect(photo).toHaveAttribute('src', PHOTO_URL);
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
-  // The street row finds its town's article by its last word; the house has none.
-  await expect(rows.nth(1).locator('img')).toHaveAttribute('src', PHOTO_URL);
-  await expect.poll(() => photoLookups).toEqual(['Москва', 'Тверская, Москва', 'Москва', 'Тверская улица, 7']);
+  // Only the town is a named place: the street row and the house get no lookup and no photo.
+  expect(photoLookups).toEqual(['Москва']);
+  await expect(rows.nth(1).locator('img')).toHaveCount(0);
   await expect(rows.nth(2).locator('img')).toHaveCount(0);
 
   await rows.nth(2).click();
@@ -131,6 +131,11 @@ test('suggestions come at once, the geocoder\'s places after; a photo fills in; 
     .poll(() => page.evaluate(() => [window.tovik!.services.navigation.state, window.tovik!.services.navigation.destinationName]))
     .toEqual(['selecting', 'Тверская улица, 7']);
   await expect(page.getByTestId('route-panel')).toBeVisible();
+
+  // Back on the search tab, which lived on beside the map: the place just chosen is recent already.
+  await openSearch(page);
+  await page.getByRole('button', { name: 'Очистить' }).click();
+  await expect(page.getByRole('region', { name: 'Недавние' }).locator('.search-tile-title')).toHaveText(['Тверская улица, 7']);
 
   // Next time: the app opened again, the search tab fresh.
   await page.reload();
@@ -197,6 +202,14 @@ test('broken answers leave the suggestions; with none, "nothing found" in Russia
   await expect(page.locator('.search-tile-leading img')).toHaveCount(0);
   await expect(page.locator('.search-tile-leading svg').first()).toBeVisible();
 
+  // Asked in English, the geocoder answers with English names, which the list keeps.
+  await field.fill('Красная площадь');
+  const inEnglish = await geocoder.next();
+  expect([inEnglish.query.get('q'), inEnglish.query.get('accept-language')]).toEqual(['Красная площадь', 'en']);
+  await inEnglish.answer([{ display_name: 'Red Square, Tverskoy District, Moscow, Central Federal District, 109012, Russia', lat: '55.7539', lon: '37.6208', category: 'place', type: 'square' }]);
+  // Near the car first: the built-in lists' Красная street is in Krasnodar.
+  await expect(page.getByRole('list', { name: 'Results' }).locator('.search-tile-title')).toHaveText(['Red Square', 'Красная, Краснодар', 'Красная, Краснодар']);
+
   await field.fill('абв');
   await (await geocoder.next()).answer({ error: 'Unable to geocode' });
   await expect(page.getByText('Ничего не найдено', { exact: true })).toBeVisible();
@@ -205,4 +218,25 @@ test('broken answers leave the suggestions; with none, "nothing found" in Russia
   await expect(field).toHaveValue('');
   await expect(page.getByText('Search address or place…', { exact: true })).toBeVisible();
   expect(appErrors(consoleErrors)).toEqual([]);
+});
+
+test.describe('on a short screen', () => {
+  test.use({ viewport: { width: 360, height: 520 } });
+
+  test('photos are looked up for the named places on screen only, and for the others once they are scrolled to', async ({ page }) => {
+    const photoLookups = await servePhotos(page, {});
+    const geocoder = await setUp(page);
+    await page.getByRole('textbox', { name: 'Поиск адреса или места…' }).fill('музей');
+    const museums = Array.from({ length: 12 }, (_, i) => ({ display_name: `Музей ${i + 1}, Москва, Россия`, lat: String(55.76 + i / 1000), lon: '37.62', category: 'tourism', type: 'museum' }));
+    await (await geocoder.next()).answer(museums);
+    await expect(titles(page)).toHaveCount(12);
+    await expect.poll(() => photoLookups.length).toBeGreaterThan(0);
+    const shownAtFirst = await titles(page).evaluateAll((rows) => rows.filter((row) => row.getBoundingClientRect().top < window.innerHeight).length);
+    await expect.poll(() => new Set(photoLookups.filter((title) => title.startsWith('Музей'))).size).toBe(shownAtFirst);
+    expect(photoLookups).not.toContain('Музей 12');
+    expect(shownAtFirst).toBeLessThan(12);
+
+    await titles(page).last().scrollIntoViewIfNeeded();
+    await expect.poll(() => photoLookups).toContain('Музей 12');
+  });
 });

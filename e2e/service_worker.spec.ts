@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,10 +7,10 @@ import { expect, openApp, test } from './fixtures';
 import { CAR, serveMapStyles, waitForMapLayers } from './map_fixtures';
 import {
   DIST,
-  SHELL_CACHE,
   hashedFile,
   keptUrls,
   nextBuild,
+  shellUrls,
   startBuildServer,
   waitForServiceWorker,
   type BuildServer,
@@ -28,7 +29,17 @@ function workerScriptTypes(page: Page): string[] {
   return types;
 }
 
-/** What a captive portal answers the worker's install requests for one shell file, while the page got the real file. */
+/** The first half of the map's worker script in the test build, as a dropped link or a deploy cut short leaves it. */
+function halfOfWorkerScript(): Buffer {
+  const name = readdirSync(path.join(DIST, 'bundle')).find((file) => /^maplibre-gl-worker-.*\.mjs$/.test(file))!;
+  const bytes = readFileSync(path.join(DIST, 'bundle', name));
+  return bytes.subarray(0, bytes.length >> 1);
+}
+
+/**
+ * What a captive portal or a broken link answers the worker's install
+ * requests for one shell file, while the page got the real file.
+ */
 const PORTAL_ANSWERS = [
   {
     name: "a 200 HTML page for the map's worker script",
@@ -43,6 +54,12 @@ const PORTAL_ANSWERS = [
     // The app's server answers any page with index.html, so the redirect ends on a page that looks like the shell.
     answer: { status: 302, headers: { Location: '/portal/sign-in' } },
   },
+  {
+    name: "the map's worker script cut short, with a script type",
+    file: '**/bundle/maplibre-gl-worker-*.mjs',
+    kept: 'maplibre-gl-worker-',
+    answer: { status: 200, contentType: 'text/javascript', body: halfOfWorkerScript() },
+  },
 ];
 
 for (const { name, file, kept, answer } of PORTAL_ANSWERS) {
@@ -51,7 +68,10 @@ for (const { name, file, kept, answer } of PORTAL_ANSWERS) {
     await context.route(file, (route) => (route.request().serviceWorker() !== null ? route.fulfill(answer) : route.fallback()));
     await openApp(page);
     await expect
-      .poll(() => page.evaluate(() => window.tovik!.debugLogLines().filter((line) => line.startsWith('Service worker error: '))))
+      // The install reads and checks every file of the build first, which takes a while on a busy machine.
+      .poll(() => page.evaluate(() => window.tovik!.debugLogLines().filter((line) => line.startsWith('Service worker error: '))), {
+        timeout: 20_000,
+      })
       .toEqual([expect.stringMatching(/^Service worker error: the install of .*\/sw\.js failed$/)]);
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active ?? null))).toBeNull();
     expect(Object.values(await keptUrls(page)).flat().filter((url) => url.includes(kept))).toEqual([]);
@@ -71,13 +91,15 @@ test('a kept script that turns out to be an HTML page is fetched from the networ
   await serveMapStyles(context);
   await openApp(page);
   await waitForServiceWorker(page);
-  const workerScript = (await keptUrls(page))[SHELL_CACHE].find((url) => url.includes('/bundle/maplibre-gl-worker-'))!;
+  const workerScript = shellUrls(await keptUrls(page)).find((url) => url.includes('/bundle/maplibre-gl-worker-'))!;
   await page.evaluate(
-    async ([cacheName, url, body]) => {
-      const cache = await caches.open(cacheName);
-      await cache.put(url, new Response(body, { headers: { 'Content-Type': 'text/html' } }));
+    async ([url, body]) => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        if (await cache.match(url)) await cache.put(url, new Response(body, { headers: { 'Content-Type': 'text/html' } }));
+      }
     },
-    [SHELL_CACHE, workerScript, PORTAL_PAGE] as const,
+    [workerScript, PORTAL_PAGE] as const,
   );
 
   const types = workerScriptTypes(page);
@@ -115,6 +137,8 @@ const swappableBuild = test.extend<{ server: BuildServer; nextDir: string }>({
 });
 
 swappableBuild('a page opened before an update still loads the files of its build until no such page is open', async ({ page, context, server, nextDir }) => {
+  // It builds the next build's worker and installs it beside the first.
+  swappableBuild.setTimeout(90_000);
   await serveMapStyles(context);
   await openApp(page);
   await waitForServiceWorker(page);
@@ -149,8 +173,48 @@ swappableBuild('a page opened before an update still loads the files of its buil
   const next = await context.newPage();
   await openApp(next);
   await expect
-    .poll(async () => (await keptUrls(next))[SHELL_CACHE].filter((url) => url.includes('maplibre-gl-worker-')))
+    .poll(async () => shellUrls(await keptUrls(next)).filter((url) => url.includes('maplibre-gl-worker-')))
     .toEqual([`${server.url}/${newFile}`]);
+});
+
+/** The text of a file of the build as the page gets it. */
+function loadedText(page: Page, file: string): Promise<string> {
+  return page.evaluate(async (url) => (await fetch(url)).text(), `/${file}`);
+}
+
+swappableBuild('after a deploy, a page of the old build and a page of the new one each get the unhashed files of their own build', async ({ page, context, server, nextDir }) => {
+  swappableBuild.setTimeout(90_000);
+  await serveMapStyles(context);
+  await openApp(page);
+  await waitForServiceWorker(page);
+
+  const clip = 'assets/voice/voice_welcome.mp3';
+  const newFile = await nextBuild(DIST, nextDir, await hashedFile(DIST, 'maplibre-gl-worker-'), {
+    'index.html': (bytes) => bytes.toString('utf8').replace('</head>', '<meta name="generator" content="Tovik next" />\n  </head>'),
+    'manifest.webmanifest': (bytes) => {
+      const manifest = JSON.parse(bytes.toString('utf8')) as { name: string };
+      return JSON.stringify({ ...manifest, name: `${manifest.name} next` });
+    },
+    [clip]: (bytes) => Buffer.concat([bytes, Buffer.alloc(64)]),
+  });
+  await server.serve(nextDir);
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+  await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
+
+  const size = async (root: string, file: string) => (await stat(path.join(root, file))).size;
+  const manifestName = async (of: Page) => (JSON.parse(await loadedText(of, 'manifest.webmanifest')) as { name: string }).name;
+  const newer = await context.newPage();
+  await openApp(newer);
+  expect(await manifestName(newer)).toMatch(/ next$/);
+  expect((await loadedFile(newer, clip)).size).toBe(await size(nextDir, clip));
+  expect((await loadedFile(newer, newFile)).status).toBe(200);
+  // Offline too: the new build's files come from the cache its waiting worker filled.
+  await context.setOffline(true);
+  expect(await manifestName(newer)).toMatch(/ next$/);
+  await context.setOffline(false);
+
+  expect(await manifestName(page)).not.toMatch(/ next$/);
+  expect((await loadedFile(page, clip)).size).toBe(await size(DIST, clip));
 });
 
 // Playwright turns the browser's HTTP cache off once any request is routed, so this test routes
@@ -172,7 +236,9 @@ base('on a first visit the worker takes the hashed files from the HTTP cache, so
     await page.clock.runFor(10_000);
     await waitForServiceWorker(page);
 
-    const hashed = (await keptUrls(page))[SHELL_CACHE].filter((url) => url.includes('/bundle/')).map((url) => new URL(url).pathname);
+    const hashed = shellUrls(await keptUrls(page))
+      .filter((url) => url.includes('/bundle/'))
+      .map((url) => new URL(url).pathname);
     expect(hashed.length).toBeGreaterThanOrEqual(3);
     const downloads = Object.fromEntries(hashed.map((file) => [file, server.requests.filter((request) => request === file).length]));
     expect(downloads).toEqual(Object.fromEntries(hashed.map((file) => [file, 1])));

@@ -3,11 +3,17 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import { writeServiceWorker } from '../build/service_worker_plugin.ts';
 import { createRequestHandler } from '../server/request_handler.js';
 import { readContentSecurityPolicy } from '../server/security_headers.js';
 
-/** The worker's cache of the app shell. */
-export const SHELL_CACHE = 'tovik-shell';
+/** The worker keeps each build's shell in a cache of this name followed by the build's id. */
+export const SHELL_CACHE_PREFIX = 'tovik-shell-';
+
+/** The URLs kept in the shell caches among `kept` (see `keptUrls`), of every build kept. */
+export function shellUrls(kept: Record<string, string[]>): string[] {
+  return Object.entries(kept).flatMap(([name, urls]) => (name.startsWith(SHELL_CACHE_PREFIX) ? urls : []));
+}
 
 /** Waits until a service worker is active and controls the page. */
 export async function waitForServiceWorker(page: Page): Promise<void> {
@@ -83,19 +89,24 @@ export async function hashedFile(root: string, prefix: string): Promise<string> 
 
 /**
  * Copies the build in `root` to `into` as the next build would look after a
- * change to `file` (a hashed file): the file under a new name, the old name
- * gone from the server and from the worker's file list, so the browser sees
- * a changed sw.js. The compressed twins of both are dropped, so the server
- * sends the edited files themselves.
+ * change to `file` (a hashed file) and to the unhashed files in `changed`
+ * (each given its new bytes): the hashed file under a new name, the old name
+ * gone from the server, and a new sw.js made by the build's own step from
+ * the files as they now are, so the browser sees a new worker. The
+ * compressed twins of the changed files are dropped, so the server sends
+ * the edited files themselves.
  */
-export async function nextBuild(root: string, into: string, file: string): Promise<string> {
+export async function nextBuild(root: string, into: string, file: string, changed: Record<string, (bytes: Buffer) => Buffer | string> = {}): Promise<string> {
   await cp(root, into, { recursive: true });
-  for (const changed of [file, 'sw.js']) for (const twin of ['.br', '.gz']) await rm(path.join(into, changed + twin), { force: true });
+  for (const edited of [file, 'sw.js', ...Object.keys(changed)]) {
+    for (const twin of ['.br', '.gz']) await rm(path.join(into, edited + twin), { force: true });
+  }
   const renamed = file.replace(/\.(\w+)$/, '-next.$1');
   await rename(path.join(into, file), path.join(into, renamed));
-  const worker = path.join(into, 'sw.js');
-  const source = await readFile(worker, 'utf8');
-  if (!source.includes(file)) throw new Error(`sw.js does not list ${file}`);
-  await writeFile(worker, source.replaceAll(file, renamed));
+  for (const [edited, change] of Object.entries(changed)) {
+    const at = path.join(into, edited);
+    await writeFile(at, change(await readFile(at)));
+  }
+  await writeServiceWorker({ root: path.resolve('.'), outDir: into, assetsDir: 'bundle', mode: 'production', envDir: path.resolve('.'), base: '/' });
   return renamed;
 }

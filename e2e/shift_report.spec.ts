@@ -48,11 +48,11 @@ test('a shift starts, its clock runs, a trip shows in the history and sets the d
   // 08:59:35 now: the trip is stamped 08:59.
   await page.evaluate(() => window.tovik!.services.shift.recordTrip(12_000, 900));
   const history = page.getByRole('region', { name: 'История поездок' });
-  await expect(history).toContainText('12.0 км');
+  await expect(history).toContainText('12,0 км');
   await expect(history).toContainText('15м');
   await expect(history).toContainText('08:59');
-  await expect(figure(page, 'Расстояние')).toContainText('12.0 км');
-  await expect(figure(page, 'Поездки')).toContainText('1 поездок');
+  await expect(figure(page, 'Расстояние')).toContainText('12,0 км');
+  await expect(figure(page, 'Поездки')).toContainText('1 поездка');
   await expect(figure(page, 'Время в пути')).toContainText('15м 00с');
   await expect(figure(page, 'Средняя скорость')).toContainText('48 км/ч');
 
@@ -94,13 +94,13 @@ test('ending is asked first; an ended shift stays readable, its length stopped, 
   await expect(length).toHaveText('30м 00с');
   await expect(figure(page, 'Время в пути')).toContainText('15м 00с');
   await expect(figure(page, 'Средняя скорость')).toContainText('48 км/ч');
-  await expect(page.getByRole('region', { name: 'История поездок' })).toContainText('12.0 км');
+  await expect(page.getByRole('region', { name: 'История поездок' })).toContainText('12,0 км');
 
   // Continued 20 minutes after the end: the same shift runs on, from its own start.
   await page.getByRole('button', { name: 'Продолжить смену' }).click();
   await expect(page.getByText('Смена активна')).toBeVisible();
   await expect(page.getByRole('timer')).toHaveText('50м 00с');
-  await expect(figure(page, 'Поездки')).toContainText('1 поездок');
+  await expect(figure(page, 'Поездки')).toContainText('1 поездка');
   expect(consoleErrors).toEqual([]);
 });
 
@@ -119,7 +119,7 @@ test('past the hour only a new shift remains, and it drops the old trips only on
   await expect(startQuestion).toContainText('Поездки прошлой смены будут удалены из отчёта.');
   await page.keyboard.press('Escape');
   await expect(startQuestion).toHaveCount(0);
-  await expect(page.getByRole('region', { name: 'История поездок' })).toContainText('5.2 км');
+  await expect(page.getByRole('region', { name: 'История поездок' })).toContainText('5,2 км');
 
   await page.getByRole('button', { name: 'Начать новую смену' }).click();
   await startQuestion.getByRole('button', { name: 'Начать' }).click();
@@ -162,7 +162,7 @@ test('a reload during a shift goes on with the same clock and trips; an ended sh
   await expect(page.getByRole('timer')).toHaveText('2м 00с');
   await page.clock.runFor(2000);
   await expect(page.getByRole('timer')).toHaveText('2м 02с');
-  await expect(page.getByRole('region', { name: 'История поездок' })).toContainText('5.2 км');
+  await expect(page.getByRole('region', { name: 'История поездок' })).toContainText('5,2 км');
 
   // Ended, it reads the same after the next reload.
   await page.getByRole('button', { name: 'Завершить смену' }).click();
@@ -173,7 +173,7 @@ test('a reload during a shift goes on with the same clock and trips; an ended sh
   await openFromMenu(page);
   await expect(page.getByText('Смена завершена')).toBeVisible();
   await expect(page.getByLabel('Длительность смены')).toHaveText('2м 02с');
-  await expect(page.getByRole('region', { name: 'История поездок' })).toContainText('5.2 км');
+  await expect(page.getByRole('region', { name: 'История поездок' })).toContainText('5,2 км');
   await expect(page.getByRole('button', { name: 'Продолжить смену' })).toBeVisible();
 });
 
@@ -189,9 +189,9 @@ test('corrupt stored shift data opens an empty report and keeps the unreadable t
 });
 
 test.describe('colours', () => {
-  for (const [theme, page_, box, text] of [
-    ['dark', 'rgb(0, 0, 0)', 'rgb(44, 44, 46)', 'rgb(255, 255, 255)'],
-    ['light', 'rgb(242, 242, 247)', 'rgb(255, 255, 255)', 'rgb(28, 28, 30)'],
+  for (const [theme, page_, box, text, secondary] of [
+    ['dark', 'rgb(0, 0, 0)', 'rgb(44, 44, 46)', 'rgb(255, 255, 255)', 'rgb(174, 174, 178)'],
+    ['light', 'rgb(242, 242, 247)', 'rgb(255, 255, 255)', 'rgb(28, 28, 30)', 'rgb(99, 99, 102)'],
   ] as const) {
     test(`${theme}: the page, the figures and the values follow the theme; the card is dark grey in both`, async ({ page }) => {
       await openShiftReport(page);
@@ -201,7 +201,7 @@ test.describe('colours', () => {
       await expect(page.locator('.shift-report')).toHaveCSS('background-color', page_);
       await expect(distance).toHaveCSS('background-color', box);
       await expect(distance.locator('.shift-stat-value')).toHaveCSS('color', text);
-      await expect(distance.locator('.shift-stat-label')).toHaveCSS('color', 'rgb(142, 142, 147)');
+      await expect(distance.locator('.shift-stat-label')).toHaveCSS('color', secondary);
       await expect(page.locator('.shift-card')).toHaveCSS('background-color', 'rgb(44, 44, 46)');
       await page.getByRole('button', { name: 'Начать смену' }).click();
       await expect(page.locator('.shift-card')).toHaveCSS('background-image', /rgb\(0, 122, 255\), color\(srgb 0 0\.478\d* 1 \/ 0\.8\)/);

@@ -110,7 +110,7 @@ test('a shift, a searched address, guidance on live positions and then on its ow
   await expect(page.getByTestId('progress-bar')).toBeVisible();
 
   // From here on guidance ticks only when the test moves the clock.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await pauseClockSoon(page);
   const banner = page.getByTestId('turn-banner');
   await expect(banner).toContainText('Улица 2');
   // Live positions every 100 m up to the last turn: past each turn the banner names the road after the next one.
@@ -145,10 +145,10 @@ test('a shift, a searched address, guidance on live positions and then on its ow
 
   await fromMenu(page, 'Отчёт за смену');
   const history = page.getByRole('region', { name: 'История поездок' });
-  const kilometres = `${(DRIVE_ANSWER.routes[0].distance / 1000).toFixed(1)} км`;
+  const kilometres = `${(DRIVE_ANSWER.routes[0].distance / 1000).toFixed(1).replace('.', ',')} км`;
   await expect(history).toContainText(kilometres);
   await expect(page.getByRole('group', { name: 'Расстояние' })).toContainText(kilometres);
-  await expect(page.getByRole('group', { name: 'Поездки' })).toContainText('1 поездок');
+  await expect(page.getByRole('group', { name: 'Поездки' })).toContainText('1 поездка');
   expect(consoleErrors.filter((line) => !line.startsWith('Failed to load resource'))).toEqual([]);
 });
 
@@ -214,7 +214,7 @@ test('a theme and language change in settings redraws every open page at once, w
   await expect(bar(page).getByRole('button', { name: 'Favorites' })).toHaveCSS('background-color', LIGHT_PAGE);
 
   await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'Fuel stations' }).click();
+  await page.getByRole('button', { name: 'Gas stations' }).click();
   await expect(page.getByRole('heading', { name: 'Nearby' })).toBeVisible();
   await expect(page.locator('.nearby-screen')).toHaveCSS('background-color', LIGHT_PAGE);
 
@@ -227,3 +227,20 @@ test('a theme and language change in settings redraws every open page at once, w
   await expect(page.getByRole('heading', { name: 'Favorites' })).toBeVisible();
   expect(await page.evaluate(() => (window as { notReloaded?: boolean }).notReloaded)).toBe(true);
 });
+
+/**
+ * Pauses the page's clock a second ahead of its own time. On a busy machine
+ * more than that second can pass between reading the time and pausing, which
+ * Playwright refuses as a step into the past: then it reads the time again.
+ */
+async function pauseClockSoon(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 1000);
+      return;
+    } catch (error) {
+      if (!String(error).includes('to the past')) throw error;
+    }
+  }
+}

@@ -8,6 +8,7 @@ import type { LocationPermissionScreenProps } from './screens/location_permissio
 import { MainShell } from './screens/main_shell/main_shell';
 import type { SettingsService } from './services/settings_service';
 import { AppTheme } from './theme/app_theme';
+import { removeBootIndicator } from './ui/boot_indicator';
 import { PageStack } from './ui/page_stack';
 import { PageStackView } from './ui/page_stack_view';
 import { ProgressPage } from './ui/progress_page';
@@ -60,6 +61,11 @@ export function TovikApp({ settings, firebaseReady, device }: TovikAppProps) {
   useLayoutEffect(() => {
     document.documentElement.lang = settings.language;
   }, [settings.language]);
+  // The first frame with a page of the app's own takes over from index.html's first paint.
+  const drawsPages = services !== null && pages !== null;
+  useLayoutEffect(() => {
+    if (drawsPages) removeBootIndicator();
+  }, [drawsPages]);
 
   if (services === null || pages === null) return null;
   return (

@@ -13,6 +13,7 @@ export const {
   geocodingHost,
   encyclopediaHostPattern,
   mediaRepositoryHost,
+  photoHost,
   mapStyleBaseUrl,
   overpassProxyUrl,
   firebaseOptions,

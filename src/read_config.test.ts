@@ -8,6 +8,7 @@ describe('readConfig', () => {
       geocodingHost: 'nominatim.openstreetmap.org',
       encyclopediaHostPattern: '{lang}.wikipedia.org',
       mediaRepositoryHost: 'commons.wikimedia.org',
+      photoHost: 'upload.wikimedia.org',
       mapStyleBaseUrl: 'https://tiles.openfreemap.org',
       overpassProxyUrl: '/proxy/overpass',
       firebaseOptions: null,

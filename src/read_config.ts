@@ -12,6 +12,7 @@ export type ConfigEnv = {
     | 'VITE_GEOCODING_HOST'
     | 'VITE_ENCYCLOPEDIA_HOST_PATTERN'
     | 'VITE_MEDIA_REPOSITORY_HOST'
+    | 'VITE_PHOTO_HOST'
     | 'VITE_MAP_STYLE_BASE_URL'
     | 'VITE_OVERPASS_PROXY_URL'
     | 'VITE_FIREBASE_API_KEY'
@@ -45,6 +46,8 @@ export interface AppConfig {
   encyclopediaHostPattern: string;
   /** The media repository's host. */
   mediaRepositoryHost: string;
+  /** Where the encyclopedia's and the media repository's thumbnails are served from, host only; no photo from elsewhere is shown. */
+  photoHost: string;
   /** Base URL of the map-style server; "/styles/liberty" and "/styles/dark" are appended. */
   mapStyleBaseUrl: string;
   /** The Overpass query proxy; the local server carries it on the app's own origin. */
@@ -80,6 +83,7 @@ export function readConfig(env: ConfigEnv): AppConfig {
     geocodingHost: setting(env.VITE_GEOCODING_HOST, 'nominatim.openstreetmap.org'),
     encyclopediaHostPattern: setting(env.VITE_ENCYCLOPEDIA_HOST_PATTERN, '{lang}.wikipedia.org'),
     mediaRepositoryHost: setting(env.VITE_MEDIA_REPOSITORY_HOST, 'commons.wikimedia.org'),
+    photoHost: setting(env.VITE_PHOTO_HOST, 'upload.wikimedia.org'),
     mapStyleBaseUrl: setting(env.VITE_MAP_STYLE_BASE_URL, 'https://tiles.openfreemap.org'),
     overpassProxyUrl: setting(env.VITE_OVERPASS_PROXY_URL, '/proxy/overpass'),
     firebaseOptions: firebase.apiKey && firebase.appId && firebase.projectId ? firebase : null,

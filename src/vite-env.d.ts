@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_GEOCODING_HOST?: string;
   readonly VITE_ENCYCLOPEDIA_HOST_PATTERN?: string;
   readonly VITE_MEDIA_REPOSITORY_HOST?: string;
+  readonly VITE_PHOTO_HOST?: string;
   readonly VITE_MAP_STYLE_BASE_URL?: string;
   readonly VITE_OVERPASS_PROXY_URL?: string;
   readonly VITE_FIREBASE_API_KEY?: string;

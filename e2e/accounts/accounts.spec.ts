@@ -6,7 +6,8 @@ import { CAR } from '../map_fixtures';
 
 test.use({ geolocation: CAR, permissions: ['geolocation'] });
 
-const RED = 'rgb(255, 59, 48)'; // #FF3B30
+/** The red of error texts on the dark theme's pages (#FF6961: the destructive red lightened to read there). */
+const RED = 'rgb(255, 105, 97)';
 const ORANGE = 'rgb(255, 149, 0)'; // #FF9500
 
 async function fillLogin(page: Page, email: string, password: string): Promise<void> {

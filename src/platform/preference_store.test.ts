@@ -37,6 +37,14 @@ describe('KindedPreferenceStore', () => {
     store.storage.raw.set('k', raw);
     await expect(store.getBool('k')).rejects.toBeInstanceOf(PreferenceKindError);
     await expect(store.getStringList('k')).rejects.toBeInstanceOf(PreferenceKindError);
+    expect(await store.getRaw('k')).toBe(raw);
+  });
+
+  test('getRaw gives an entry of the store as it is stored, and null for none', async () => {
+    const store = new MemoryPreferenceStore();
+    await store.setString('s', '[]');
+    expect(await store.getRaw('s')).toBe('{"kind":"string","value":"[]"}');
+    expect(await store.getRaw('absent')).toBeNull();
   });
 
   test('refuses to write a value not of its kind', async () => {
@@ -60,5 +68,6 @@ describe('KindedPreferenceStore', () => {
     await expect(store.getString('k')).rejects.toThrow('SecurityError');
     await expect(store.setString('k', 'v')).rejects.toThrow('SecurityError');
     await expect(store.containsKey('k')).rejects.toThrow('SecurityError');
+    await expect(store.getRaw('k')).rejects.toThrow('SecurityError');
   });
 });

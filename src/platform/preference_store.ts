@@ -22,6 +22,12 @@ export interface PreferenceStore {
   setDouble(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
   containsKey(key: string): Promise<boolean>;
+  /**
+   * The text stored under `key` exactly as it is, whatever form it has; null
+   * when there is none. For keeping an entry the typed reads refuse (one an
+   * older version wrote, or one cut short) before it is written over.
+   */
+  getRaw(key: string): Promise<string | null>;
 }
 
 /** The part of the Web Storage interface the store needs. */
@@ -85,6 +91,10 @@ export class KindedPreferenceStore implements PreferenceStore {
 
   async containsKey(key: string): Promise<boolean> {
     return this.backend.getItem(key) !== null;
+  }
+
+  async getRaw(key: string): Promise<string | null> {
+    return this.backend.getItem(key);
   }
 
   private async read<T>(key: string, kind: PreferenceKind): Promise<T | null> {

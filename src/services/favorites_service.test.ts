@@ -131,15 +131,49 @@ describe('the unreadable stored list', () => {
     expect(await store.getStringList(UNREADABLE_FAVORITES_KEY)).toEqual(['first', 'second']);
   });
 
-  test('when it cannot be kept, saves leave it in place and the change stays in memory', async () => {
+  test('when it cannot be kept, saves leave it in place and a new place is not kept either', async () => {
     const store = await storeHolding('not a list');
     await store.setBool(UNREADABLE_FAVORITES_KEY, true);
     const { service } = await loadedFrom(store);
 
-    await service.add('Дом', '', 55.7519, 37.6178, FavoriteIcon.home);
-    expect(names(service)).toEqual(['Дом']);
+    expect(await service.add('Дом', '', 55.7519, 37.6178, FavoriteIcon.home)).toBe(false);
+    expect(names(service)).toEqual([]);
     expect(await store.getString(FAVORITES_KEY)).toBe('not a list');
     expect(debugLogLines().at(-1)).toMatch(/^Favorites save error: /);
+  });
+});
+
+describe('an entry not in the store\'s own form', () => {
+  const planted = async (raw: string) => {
+    const store = new MemoryPreferenceStore();
+    store.storage.raw.set(FAVORITES_KEY, raw);
+    return store;
+  };
+
+  test('a bare JSON list of places, as an older version wrote it, loads as the list and is saved in the store\'s form', async () => {
+    const store = await planted(JSON.stringify([{ ...HOME, id: '2', name: 'Работа' }, HOME]));
+    const { service } = await loadedFrom(store);
+    expect(names(service)).toEqual(['Работа', 'Дом']);
+    expect(debugLogLines()).toEqual([]);
+
+    expect(await service.add('Дача', '', 56, 38, FavoriteIcon.star)).toBe(true);
+    expect((await stored(store)).map((place) => (place as { name: string }).name)).toEqual(['Дача', 'Работа', 'Дом']);
+  });
+
+  test.each([
+    ['an entry cut short', '{"kind":"string","value":"[{\\"id\\":\\"17180'],
+    ['a wrapper of another kind', '{"kind":"stringList","value":["Дом"]}'],
+    ['a bare list of something else', '["Дом", "Работа"]'],
+    ['a bare list with an unreadable place', JSON.stringify([{ ...HOME, lat: '55.7' }])],
+  ])('%s is kept as it is stored before the first save replaces it', async (_case, raw) => {
+    const store = await planted(raw);
+    const { service } = await loadedFrom(store);
+    expect(service.places).toEqual([]);
+    expect(debugLogLines()[0]).toMatch(/^Favorites load error: \S/);
+
+    expect(await service.add('Дом', '', 55.7519, 37.6178, FavoriteIcon.home)).toBe(true);
+    expect(await store.getStringList(UNREADABLE_FAVORITES_KEY)).toEqual([raw]);
+    expect(await stored(store)).toEqual([expect.objectContaining({ name: 'Дом' })]);
   });
 });
 
@@ -188,13 +222,50 @@ describe('changes', () => {
     expect(before).toEqual([]);
   });
 
-  test('a save that fails is logged and the change stays in memory', async () => {
-    const store = await storeHolding(null);
+  test('a place that cannot be stored (a full storage) is taken out again, announced, and add says so', async () => {
+    const store = await storeHolding(JSON.stringify([HOME]));
+    const { service, notified } = await loadedFrom(store);
+    notified.mockClear();
+    store.storage.failWith = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    expect(await service.add('Работа', '', 0, 0, FavoriteIcon.work)).toBe(false);
+    expect(names(service)).toEqual(['Дом']);
+    expect(notified).toHaveBeenCalledTimes(2);
+    expect(debugLogLines()).toEqual(['Favorites save error: QuotaExceededError: The quota has been exceeded.']);
+
+    store.storage.failWith = null;
+    expect(await service.add('Дача', '', 0, 0, FavoriteIcon.star)).toBe(true);
+    expect((await stored(store)).map((place) => (place as { name: string }).name)).toEqual(['Дача', 'Дом']);
+  });
+
+  test('a removal whose save fails is logged and stays in memory', async () => {
+    const store = await storeHolding(JSON.stringify([HOME]));
     const { service } = await loadedFrom(store);
     store.storage.failWith = new Error('quota exceeded');
-    await service.add('Дом', '', 0, 0, FavoriteIcon.home);
-    expect(names(service)).toEqual(['Дом']);
+    await service.remove(HOME.id);
+    expect(names(service)).toEqual([]);
     expect(debugLogLines()).toEqual(['Favorites save error: Error: quota exceeded']);
+  });
+});
+
+describe('undoing a removal', () => {
+  test('puts the place back where it was, as it was, and stores it', async () => {
+    const list = [{ ...HOME, id: '3', name: 'Дача' }, { ...HOME, id: '2', name: 'Работа', locality: 'Москва' }, HOME];
+    const store = await storeHolding(JSON.stringify(list));
+    const { service } = await loadedFrom(store);
+    const work = service.places[1];
+    await service.remove(work.id);
+    expect(names(service)).toEqual(['Дача', 'Дом']);
+    await service.restore(work, 1);
+    expect(names(service)).toEqual(['Дача', 'Работа', 'Дом']);
+    expect(await stored(store)).toEqual(list);
+  });
+
+  test('a place whose spot is gone goes to the end', async () => {
+    const { service } = await loadedFrom(await storeHolding(JSON.stringify([HOME])));
+    const home = service.places[0];
+    await service.remove(home.id);
+    await service.restore(home, 5);
+    expect(names(service)).toEqual(['Дом']);
   });
 });
 
@@ -244,6 +315,17 @@ describe('the stored form', () => {
     expect(await stored(store)).toEqual(list);
     const again = (await loadedFrom(store)).service;
     expect(again.places).toEqual(service.places);
+  });
+
+  test('the locality is written after the other members, only when known, and read back; older places have none', async () => {
+    const store = await storeHolding(JSON.stringify([HOME, { ...HOME, id: '2', locality: 5 }]));
+    const { service } = await loadedFrom(store);
+    await service.add('Офис', 'Волгоградский проспект 42', 55.7075, 37.7289, FavoriteIcon.work, 'Москва');
+    expect(service.places.map((place) => place.locality)).toEqual(['Москва', '', '']);
+    const written = await stored(store);
+    expect(Object.keys(written[0] as object)).toEqual(['id', 'name', 'address', 'lat', 'lng', 'icon', 'createdAt', 'locality']);
+    expect(written.slice(1)).toEqual([HOME, { ...HOME, id: '2' }]);
+    expect((await loadedFrom(store)).service.places[0].locality).toBe('Москва');
   });
 
   test('fromJson and toJson are inverse for a place made in memory', () => {

@@ -2,7 +2,7 @@ import { debugLog, errorText } from '../platform/debug_log';
 import { browserPreferenceStore, type PreferenceStore } from '../platform/preference_store';
 import { Notifier } from './notifier';
 import { formatLocalDateTime, parseLocalDateTime, type LocalDateTime } from './local_date_time';
-import { keepUnreadable } from './unreadable_backup';
+import { keepUnreadable, readStoredText } from './unreadable_backup';
 
 /** The kind of a favourite place, in the order the add dialog offers them. */
 export enum FavoriteIcon {
@@ -24,6 +24,8 @@ export interface FavoriteJson {
   lng: number;
   icon: string;
   createdAt: string;
+  /** Where the place was found ("Москва"); written only when known, so lists without it stay readable. */
+  locality?: string;
 }
 
 /** A stored place that cannot be read; one of them fails the whole load. */
@@ -43,6 +45,8 @@ export class FavoritePlace {
     readonly lng: number,
     readonly icon: FavoriteIcon,
     readonly createdAt: LocalDateTime,
+    /** The town or city the address was found in; empty when not known (older places, or a place saved where the car stood). */
+    readonly locality: string = '',
   ) {}
 
   /** One stored object; absent or null members take their defaults, members of the wrong type throw. */
@@ -58,6 +62,8 @@ export class FavoritePlace {
       optional(member, 'lng', 'number') ?? 0,
       iconNamed(member.icon),
       (createdAt === undefined ? null : parseLocalDateTime(createdAt)) ?? { date: new Date(), micros: 0 },
+      // Only a hint to the driver: a locality that is not text is left out rather than failing the list.
+      typeof member.locality === 'string' ? member.locality : '',
     );
   }
 
@@ -71,6 +77,7 @@ export class FavoritePlace {
       lng: this.lng,
       icon: this.icon,
       createdAt: formatLocalDateTime(this.createdAt),
+      ...(this.locality === '' ? {} : { locality: this.locality }),
     };
   }
 }
@@ -120,10 +127,26 @@ export class FavoritesService extends Notifier {
     return [...this._places];
   }
 
-  async add(name: string, address: string, lat: number, lng: number, icon: FavoriteIcon): Promise<void> {
+  /**
+   * Resolves whether the place was stored. One that could not be (a full
+   * storage) is taken out of the list again, so the list never shows a
+   * place that a restart would lose.
+   */
+  async add(name: string, address: string, lat: number, lng: number, icon: FavoriteIcon, locality = ''): Promise<boolean> {
     const id = String(Date.now());
-    const place = new FavoritePlace(id, name, address, lat, lng, icon, { date: new Date(), micros: 0 });
+    const place = new FavoritePlace(id, name, address, lat, lng, icon, { date: new Date(), micros: 0 }, locality);
     this._places.unshift(place);
+    this.notifyListeners();
+    if (await this._save()) return true;
+    this._places = this._places.filter((kept) => kept !== place);
+    this.notifyListeners();
+    return false;
+  }
+
+  /** Puts a removed place back at `index` of the list (its place before the removal), as it was. */
+  async restore(place: FavoritePlace, index: number): Promise<void> {
+    this.removedBeforeLoad.delete(place.id);
+    this._places.splice(Math.max(0, Math.min(index, this._places.length)), 0, place);
     this.notifyListeners();
     await this._save();
   }
@@ -140,7 +163,8 @@ export class FavoritesService extends Notifier {
   private async _load(): Promise<boolean> {
     let text: string | null = null;
     try {
-      text = await this._prefs.getString(FAVORITES_KEY);
+      // The entry as stored when it is not a stored text: an older version's bare list reads as the list it is.
+      text = await readStoredText(this._prefs, FAVORITES_KEY);
       if (text === null || text === '') return true;
       const stored = parsePlaces(text).filter((place) => !this.removedBeforeLoad.has(place.id));
       this._places = [...this._places, ...stored];
@@ -166,12 +190,15 @@ export class FavoritesService extends Notifier {
     }
   }
 
-  private async _save(): Promise<void> {
+  /** Whether the list was written. */
+  private async _save(): Promise<boolean> {
     try {
       if (!(await this.loading)) throw new Error(`the unreadable "${FAVORITES_KEY}" could not be kept, so it is not replaced`);
       await this._prefs.setString(FAVORITES_KEY, JSON.stringify(this._places.map((place) => place.toJson())));
+      return true;
     } catch (error) {
       debugLog(`Favorites save error: ${errorText(error)}`);
+      return false;
     }
   }
 }

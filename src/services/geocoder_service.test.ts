@@ -23,21 +23,26 @@ afterEach(() => {
 
 test.each([
   ['ул ленина', 'Улица ленина'],
-  ['ул. ленина', 'Улица. ленина'],
-  ['ул.ленина', 'Улицаленина'],
+  ['ул. ленина', 'Улица ленина'],
+  ['ул.Ленина 5', 'Улица ленина 5'],
   ['УЛ Ленина', 'Улица ленина'],
   ['Кутузовский пр-т 5', 'Кутузовский проспект 5'],
-  ['просп. мира', 'Проспект. мира'],
+  ['Кутузовский пр-кт. 5', 'Кутузовский проспект 5'],
+  ['Мурманский пр-д 14', 'Мурманский проезд 14'],
+  ['пр.Мира 10', 'Проспект мира 10'],
+  ['просп. мира', 'Проспект мира'],
   ['пр мира', 'Проспект мира'],
   ['проспект мира', 'Проспект мира'],
   ['пер Сивцев', 'Переулок сивцев'],
-  ['переул. сивцев вражек', 'Переулок. сивцев вражек'],
+  ['переул. сивцев вражек', 'Переулок сивцев вражек'],
   ['ленинградское ш 5', 'Ленинградское шоссе 5'],
-  ['ленинградское ш. 5', 'Ленинградское шоссе 5'],
-  ['ленинградское ш', 'Ленинградское ш'],
+  ['ленинградское ш.5', 'Ленинградское шоссе 5'],
+  ['ленинградское ш', 'Ленинградское шоссе'],
   ['наб реки мойки', 'Набережная реки мойки'],
-  ['бульв. гоголя', 'Бульвар. гоголя'],
+  ['бульв. гоголя', 'Бульвар гоголя'],
+  ['Гоголевский б-р 3', 'Гоголевский бульвар 3'],
   ['пл ленина', 'Площадь ленина'],
+  ['ул., ленина', 'Улица, ленина'],
   // Inside a word there is no boundary, for Cyrillic as for Latin letters.
   ['улан-удэ', 'Улан-удэ'],
   ['спр 5', 'Спр 5'],
@@ -47,6 +52,9 @@ test.each([
   ['зеленна', 'Зелёная'],
   ['', ''],
   ['  ул ленина', '  улица ленина'],
+  // Numbers stay: the house and the numbers in street names.
+  ['улица 8 Марта 10', 'Улица 8 марта 10'],
+  ['1-я Тверская-Ямская 8', '1-я тверская-ямская 8'],
 ])('normalises %j to %j', (query, sent) => {
   expect(geocoderAnswering(undefined).geocoder._normalizeQuery(query)).toBe(sent);
 });
@@ -153,9 +161,30 @@ describe('answer', () => {
       ]),
     );
     expect(await geocoder.search('тверская')).toEqual([
-      new GeoResult('Тверская улица', 'Москва', new GeoPoint(55.76, 37.6)),
-      new GeoResult('Ленина, 5', 'Видное', new GeoPoint(55.55, 37.7)),
+      new GeoResult('Тверская улица', 'Москва', new GeoPoint(55.76, 37.6), false),
+      new GeoResult('Ленина, 5', 'Видное', new GeoPoint(55.55, 37.7), false),
     ]);
+  });
+
+  test('in English keeps the places whose English names are written in Latin letters', async () => {
+    const { geocoder } = geocoderAnswering(
+      FakeHttpClient.json(200, [place('Red Square, Tverskoy District, Moscow, Russia', 55.7539, 37.6208), place('123'), place('Красная площадь, Москва')]),
+    );
+    expect((await geocoder.search('Красная площадь', 'en')).map((r) => r.title)).toEqual(['Red Square', 'Красная площадь']);
+  });
+
+  test.each([
+    ['a sight', { display_name: 'Кремль, Москва', category: 'historic', type: 'castle' }, true],
+    ['a town', { display_name: 'Видное, Московская область', category: 'place', type: 'town' }, true],
+    ['a shop in a building with a name', { display_name: 'ГУМ, Москва', category: 'building', type: 'retail', name: 'ГУМ' }, true],
+    ['an answer that says nothing of its kind', { display_name: 'Кремль, Москва' }, true],
+    ['a street', { display_name: 'Тверская улица, Москва', category: 'highway', type: 'primary', name: 'Тверская улица' }, false],
+    ['a house', { display_name: '7, Тверская улица, Москва', category: 'place', type: 'house' }, false],
+    ['a house number in front of a building', { display_name: '15Б, улица Гончарова, Москва', category: 'building', type: 'yes', name: 'Дом' }, false],
+    ['a building without a name', { display_name: 'Тверская улица, Москва', category: 'building', type: 'yes', name: '' }, false],
+    ['a category or name that is not text, read as none', { display_name: 'Кремль', category: 5, name: [] }, true],
+  ])('%s is a named place: %s', (_case, element, named) => {
+    expect(GeoResult.fromJson(element).named).toBe(named);
   });
 
   test('gives at most 12 places', async () => {

@@ -11,20 +11,28 @@ const MAX_RESULTS = 12;
 /** Half the side of the square, in degrees, around the point whose places the geocoder ranks first. */
 const VIEW_BOX_HALF_SIDE = 2;
 
-/** Street-type abbreviations spelled out, in this order: the longer forms of "пр" go before "пр" itself. */
+/**
+ * Street-type abbreviations spelled out, longer forms of "пр" before "пр"
+ * itself. Each takes the full stop and blanks after it, which come back as
+ * one blank, so 'ул.ленина' and 'ул. ленина' both read 'улица ленина'.
+ */
 const ABBREVIATIONS: readonly (readonly [RegExp, string])[] = [
-  ['\\bул\\.?\\b', 'улица'],
-  ['\\bпр-т\\.?\\b', 'проспект'],
-  ['\\bпросп\\.?\\b', 'проспект'],
-  ['\\bпер\\.?\\b', 'переулок'],
-  ['\\bпереул\\.?\\b', 'переулок'],
-  // Takes the white space after it, which the replacement puts back.
-  ['\\bш\\.?\\s', 'шоссе '],
-  ['\\bнаб\\.?\\b', 'набережная'],
-  ['\\bбульв\\.?\\b', 'бульвар'],
-  ['\\bпл\\.?\\b', 'площадь'],
-  ['\\bпр\\.?\\b', 'проспект'],
-].map(([pattern, replacement]) => [unicodeWordRegExp(pattern, 'g'), replacement] as const);
+  ['ул', 'улица'],
+  ['пр-кт', 'проспект'],
+  ['пр-т', 'проспект'],
+  ['пр-д', 'проезд'],
+  ['просп', 'проспект'],
+  ['пер', 'переулок'],
+  ['переул', 'переулок'],
+  ['ш', 'шоссе'],
+  ['наб', 'набережная'],
+  ['бульв', 'бульвар'],
+  ['б-р', 'бульвар'],
+  ['пл', 'площадь'],
+  ['пр', 'проспект'],
+].map(([abbreviation, word]) => [unicodeWordRegExp(`\\b${abbreviation}\\b(\\.?\\s*)`, 'g'), word] as const);
+
+const WORD_START = /^[\p{L}\p{Nd}]$/u;
 
 /** Misspellings drivers type often; the longer wrong form goes first, so that both end as one word. */
 const CORRECTIONS: readonly (readonly [string, string])[] = [
@@ -48,6 +56,8 @@ export class GeoResult {
     readonly title: string,
     readonly subtitle: string,
     readonly point: GeoPoint,
+    /** A named place (a sight, a shop, a town), not a plain address: a street, a house, a number. */
+    readonly named = true,
   ) {}
 
   /**
@@ -64,16 +74,17 @@ export class GeoResult {
     if (typeof element !== 'object' || element === null || Array.isArray(element)) throw new GeocodeFormatError('not an object');
     const fields = element as Record<string, unknown>;
     const displayName = optionalText(fields.display_name) ?? '';
-    optionalText(fields.type); // not kept, but part of what a readable element is
+    const type = optionalText(fields.type);
     const parts = displayName.split(',').map((part) => part.trim());
     const point = new GeoPoint(coordinate(fields.lat), coordinate(fields.lon));
 
     const firstOther = parts.findIndex((part) => !isHouseNumberLike(part));
     // With no other part, or an empty one, the first part is the title itself, its number not written twice.
-    if (firstOther === -1 || parts[firstOther] === '') return new GeoResult(parts[0], rest(parts, 1), point);
+    if (firstOther === -1 || parts[firstOther] === '') return new GeoResult(parts[0], rest(parts, 1), point, false);
     const houseNumbers = parts.slice(0, firstOther);
     const title = houseNumbers.length > 0 ? `${parts[firstOther]}, ${houseNumbers.join(', ')}` : parts[firstOther];
-    return new GeoResult(title, rest(parts, firstOther + 1), point);
+    const named = houseNumbers.length === 0 && !isPlainAddress(fields, type);
+    return new GeoResult(title, rest(parts, firstOther + 1), point, named);
   }
 }
 
@@ -120,7 +131,7 @@ export class GeocoderService {
     }
     if (response.status !== 200) return [];
     try {
-      const results = this._parseAnswer(JSON.parse(response.body));
+      const results = this._parseAnswer(JSON.parse(response.body), lang);
       this.answers.set(url, results);
       return [...results];
     } catch {
@@ -138,7 +149,12 @@ export class GeocoderService {
    */
   _normalizeQuery(text: string): string {
     let normalized = text.toLowerCase();
-    for (const [pattern, replacement] of ABBREVIATIONS) normalized = normalized.replace(pattern, replacement);
+    for (const [pattern, word] of ABBREVIATIONS) {
+      const text = normalized;
+      normalized = text.replace(pattern, (whole: string, after: string, offset: number) =>
+        after !== '' && WORD_START.test(text.charAt(offset + whole.length)) ? `${word} ` : word,
+      );
+    }
     for (const [wrong, right] of CORRECTIONS) normalized = normalized.replaceAll(wrong, right);
     if (normalized === '') return normalized;
     const first = String.fromCodePoint(normalized.codePointAt(0)!);
@@ -158,11 +174,16 @@ export class GeocoderService {
     return latin === 0 || cyrillic >= latin;
   }
 
-  /** The whole answer, filtered; throws `GeocodeFormatError` on anything it cannot read. */
-  _parseAnswer(answer: unknown): GeoResult[] {
+  /**
+   * The whole answer, filtered; throws `GeocodeFormatError` on anything it
+   * cannot read. A Russian search keeps the titles written in Russian; an
+   * English one asked for English names, so it keeps them all.
+   */
+  _parseAnswer(answer: unknown, lang = 'ru'): GeoResult[] {
     if (!Array.isArray(answer)) throw new GeocodeFormatError('not an array');
     const results = answer.map((element) => GeoResult.fromJson(element));
-    return results.filter((r) => r.title !== '' && !/^\d+$/.test(r.title) && this._looksRussian(r.title)).slice(0, MAX_RESULTS);
+    const readable = (title: string) => lang !== 'ru' || this._looksRussian(title);
+    return results.filter((r) => r.title !== '' && !/^\d+$/.test(r.title) && readable(r.title)).slice(0, MAX_RESULTS);
   }
 
   private searchUrl(query: string, lang: string, near: GeoPoint | undefined): string {
@@ -181,6 +202,16 @@ export class GeocoderService {
 const sharedLimiter = new LatestRequestLimiter(1000);
 /** Recent answers by request, for every instance in the page. */
 const sharedAnswers = new LruCache<string, readonly GeoResult[]>(50);
+
+/** Kinds of answer that are an address rather than a place with a name of its own. */
+const ADDRESS_TYPES = new Set(['house', 'house_number', 'street', 'road', 'postcode']);
+
+/** A street, a house or a building known only by its address; the category and name are read leniently, being only hints. */
+function isPlainAddress(fields: Record<string, unknown>, type: string | undefined): boolean {
+  const category = typeof fields.category === 'string' ? fields.category : '';
+  const name = typeof fields.name === 'string' ? fields.name.trim() : '';
+  return category === 'highway' || (type !== undefined && ADDRESS_TYPES.has(type)) || (category === 'building' && name === '');
+}
 
 /** The parts from `start` on, as the subtitle writes them. */
 function rest(parts: readonly string[], start: number): string {

@@ -38,7 +38,7 @@ function photosOn(web: Web) {
     if (url.searchParams.get('prop') === 'imageinfo') return web.imageinfo ?? imageinfo({});
     return FakeHttpClient.text(404, '');
   });
-  return { http, photos: new PlacePhotoService(http, { encyclopedia: '{lang}.wiki.test', mediaRepository: 'media.test' }) };
+  return { http, photos: new PlacePhotoService(http, { encyclopedia: '{lang}.wiki.test', mediaRepository: 'media.test', photos: 'upload.wikimedia.org' }) };
 }
 
 /** What each request asked for: the article title, or the media repository's action. */
@@ -130,6 +130,27 @@ describe('untrusted answers give none', () => {
   ])('from the encyclopedia: %s', async (_name, response) => {
     const { photos } = photosOn({ articles: { Арбат: response as HttpResponse } });
     expect(await photos._searchWikipedia('Арбат', 'ru')).toBeNull();
+  });
+
+  test.each([
+    ['plain http', 'http://upload.wikimedia.org/a.jpg'],
+    ['another host', 'https://evil.example/a.jpg'],
+    ['a host that only ends like the photo host', 'https://upload.wikimedia.org.evil.example/a.jpg'],
+    ['a script address', 'javascript:alert(1)'],
+    ['a data address', 'data:image/png;base64,AAAA'],
+    ['a relative address', '/a.jpg'],
+    ['credentials in the address', 'https://user:pass@upload.wikimedia.org/a.jpg'],
+    ['an empty text', ''],
+  ])('a photo at %s, from either service', async (_name, address) => {
+    const fromArticle = photosOn({ articles: { Арбат: summary(address) } });
+    expect(await fromArticle.photos._searchWikipedia('Арбат', 'ru')).toBeNull();
+    const nearby = photosOn({ geosearch: geosearch('File:Near.jpg'), imageinfo: imageinfo({ 1: { imageinfo: [{ thumburl: address }] } }) });
+    expect(await nearby.photos._commonsGeoSearch(VIDNOE)).toBeNull();
+  });
+
+  test('a photo on the media repository itself is taken', async () => {
+    const { photos } = photosOn({ articles: { Арбат: summary('https://media.test/thumb/a.jpg') } });
+    expect(await photos._searchWikipedia('Арбат', 'ru')).toBe('https://media.test/thumb/a.jpg');
   });
 
   const picture = geosearch('File:Near.jpg');

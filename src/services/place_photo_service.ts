@@ -1,4 +1,4 @@
-import { encyclopediaHostPattern, mediaRepositoryHost } from '../config';
+import { encyclopediaHostPattern, mediaRepositoryHost, photoHost } from '../config';
 import type { GeoPoint } from '../geo/geo_point';
 import { FetchHttpClient, type HttpClient } from '../platform/http_client';
 import { coordinateText } from '../geo/coordinate_text';
@@ -40,6 +40,8 @@ export interface PhotoHosts {
   /** The encyclopedia's host, "{lang}" standing for the language code. */
   encyclopedia: string;
   mediaRepository: string;
+  /** Where the thumbnails are served from; with the media repository, the only hosts a photo is taken from. */
+  photos: string;
 }
 
 /**
@@ -51,7 +53,7 @@ export interface PhotoHosts {
 export class PlacePhotoService {
   constructor(
     private readonly http: HttpClient = new FetchHttpClient(),
-    private readonly hosts: PhotoHosts = { encyclopedia: encyclopediaHostPattern, mediaRepository: mediaRepositoryHost },
+    private readonly hosts: PhotoHosts = { encyclopedia: encyclopediaHostPattern, mediaRepository: mediaRepositoryHost, photos: photoHost },
   ) {}
 
   /** The address of a thumbnail for the place `name` at `point`, or null. */
@@ -81,7 +83,7 @@ export class PlacePhotoService {
       const host = this.hosts.encyclopedia.replace('{lang}', lang);
       const summary = await this.getJson(`https://${host}/api/rest_v1/page/summary/${encodeURIComponent(title)}`, SUMMARY_TIME_LIMIT_MS);
       const source = member(member(summary, 'thumbnail'), 'source');
-      return typeof source === 'string' && source !== '' ? source : null;
+      return typeof source === 'string' ? this.trusted(source) : null;
     } catch {
       return null;
     }
@@ -126,12 +128,25 @@ export class PlacePhotoService {
         if (imageInfo === undefined || imageInfo === null) continue;
         if (!Array.isArray(imageInfo) || imageInfo.length === 0) throw new PhotoFormatError('"imageinfo" is not a list of images');
         const thumbUrl = optionalText(object(imageInfo[0]).thumburl);
-        if (thumbUrl !== undefined) return thumbUrl;
+        if (thumbUrl !== undefined) return this.trusted(thumbUrl);
       }
       return null;
     } catch {
       return null;
     }
+  }
+
+  /** `address` when it is an `https:` address on the photo or media host, else null: an answer names it, and the page loads it. */
+  private trusted(address: string): string | null {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return null;
+    }
+    const host = url.hostname.toLowerCase();
+    const trustedHost = host === this.hosts.photos.toLowerCase() || host === this.hosts.mediaRepository.toLowerCase();
+    return url.protocol === 'https:' && trustedHost && url.username === '' && url.password === '' && url.port === '' ? url.href : null;
   }
 
   /** The JSON of a 200 answer; throws on anything else. */

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { AppLanguage } from '../l10n/strings';
+import { clearDebugLog, debugLogLines } from '../platform/debug_log';
 import { MemoryPreferenceStore, PreferenceKindError } from '../platform/preference_store';
 import { SettingsService } from './settings_service';
 
@@ -102,5 +103,21 @@ describe('SettingsService changes', () => {
     await expect(settings.setTheme('light')).rejects.toThrow('quota');
     expect(settings.themeMode).toBe('light');
     expect(notified).not.toHaveBeenCalled();
+  });
+
+  test('toggleTheme says whether the choice was stored; one that was not still shows and is logged', async () => {
+    const { store, settings, notified } = setup();
+    await settings.load();
+    notified.mockClear();
+    clearDebugLog();
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    expect(await settings.toggleTheme()).toBe(true);
+    store.storage.failWith = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    expect(await settings.toggleTheme()).toBe(false);
+    expect(settings.themeMode).toBe('dark');
+    expect(notified).toHaveBeenCalledTimes(2);
+    expect(debugLogLines()).toEqual(['Settings save error: QuotaExceededError: The quota has been exceeded.']);
+    store.storage.failWith = null;
+    expect(await store.getBool('tovik.theme.dark')).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { AppLanguage, Strings } from '../l10n/strings';
+import { debugLog, errorText } from '../platform/debug_log';
 import { browserPreferenceStore, type PreferenceStore } from '../platform/preference_store';
 import { Notifier } from './notifier';
 
@@ -55,9 +56,20 @@ export class SettingsService extends Notifier {
     this.notifyListeners();
   }
 
-  /** Flips the theme without waiting for the write; a failed write ends in the error zone. */
-  toggleTheme(): void {
-    void this.setTheme(this._themeMode === 'dark' ? 'light' : 'dark');
+  /**
+   * Flips the theme and resolves whether the choice was stored. One that
+   * could not be (a full or blocked storage) still holds until the app
+   * closes: it is announced all the same, and the failure is logged.
+   */
+  async toggleTheme(): Promise<boolean> {
+    try {
+      await this.setTheme(this._themeMode === 'dark' ? 'light' : 'dark');
+      return true;
+    } catch (error) {
+      debugLog(`Settings save error: ${errorText(error)}`);
+      this.notifyListeners();
+      return false;
+    }
   }
 
   async setLanguage(language: AppLanguage): Promise<void> {

@@ -279,6 +279,30 @@ describe('a stored trip list that cannot be read', () => {
   });
 });
 
+describe('a trip list entry not in the store\'s own form', () => {
+  test('a bare JSON list of trips, as an older version wrote it, is read as the trips it holds', async () => {
+    const store = new MemoryPreferenceStore();
+    plant(store, { 'tovik.shift.active': ['bool', true] });
+    store.storage.raw.set('tovik.shift.trips', '[{"d":1200.0,"s":300,"t":1}]');
+    const shift = await loaded(store);
+    expect(shift.trips).toEqual([new TripRecord(1200, 300, new Date(1))]);
+    expect(debugLogLines()).toEqual([]);
+  });
+
+  test.each([
+    ['an entry cut short', '{"kind":"string","value":"[{\\"d\\":12'],
+    ['a wrapper of another kind', '{"kind":"stringList","value":["a"]}'],
+  ])('%s is kept as it is stored before "start shift" writes an empty list', async (_case, raw) => {
+    const store = new MemoryPreferenceStore();
+    store.storage.raw.set('tovik.shift.trips', raw);
+    const shift = await loaded(store);
+    shift.startShift();
+    await flush();
+    expect(store.storage.raw.get(KEY_TRIPS_BACKUP)).toBe(storedEntryText('stringList', [raw]));
+    expect(store.storage.raw.get('tovik.shift.trips')).toBe(storedEntryText('string', '[]'));
+  });
+});
+
 test('an integer "d" is read as metres, and other keys of a trip are ignored', () => {
   const [trip] = parseTrips('[{"d":500,"s":60,"t":0,"x":true}]');
   expect(trip).toEqual(new TripRecord(500, 60, new Date(0)));

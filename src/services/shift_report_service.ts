@@ -1,7 +1,7 @@
 import { debugLog, errorText } from '../platform/debug_log';
 import { browserPreferenceStore, type PreferenceStore } from '../platform/preference_store';
 import { Notifier } from './notifier';
-import { keepUnreadable } from './unreadable_backup';
+import { keepUnreadable, readStoredText } from './unreadable_backup';
 
 const KEY_ACTIVE = 'tovik.shift.active';
 const KEY_START = 'tovik.shift.start';
@@ -271,7 +271,8 @@ export class ShiftReportService extends Notifier {
   }
 
   private async loadTrips(prefs: PreferenceStore): Promise<TripRecord[]> {
-    const text = await readLogged(() => prefs.getString(KEY_TRIPS));
+    // The entry as stored when it is not a stored text: an older version's bare list reads as the list it is.
+    const text = await readLogged(() => readStoredText(prefs, KEY_TRIPS));
     if (text === null || text === '') return [];
     try {
       return parseTrips(text);

@@ -31,6 +31,25 @@ export const Palette = {
   guidanceDeep: '#00C853',
 } as const;
 
+/**
+ * Shades for text and icons standing alone, where the palette colour itself
+ * reads too faintly (below 4.5:1 for text) on that theme's pages, cards and
+ * controls. The palette colours still fill surfaces; text on such a fill is
+ * `onFill`.
+ */
+export const TextShades = {
+  secondaryOnLight: '#636366',
+  secondaryOnDark: '#AEAEB2',
+  accentOnLight: '#005EC4',
+  accentOnDark: '#5EAEFF',
+  destructiveOnLight: '#C7000F',
+  destructiveOnDark: '#FF6961',
+  warningOnLight: '#9C4700',
+  warningOnDark: '#FF9F0A',
+  /** Text and icons on a fill of the accent, the guidance green, the destructive red or the warning orange: 5.2:1 or more on each. */
+  onFill: '#000000',
+} as const;
+
 /** The accent gradient, left to right. */
 export const accentGradient = `linear-gradient(to right, ${Palette.accent}, ${Palette.accentFar})`;
 
@@ -81,6 +100,12 @@ export interface ThemeColors {
   mapButtonFill: string;
   mapButtonIcon: string;
   barFill: string;
+  /** Text and icons standing alone: secondary grey, accent blue, destructive red, warning orange; `onFill` on a palette fill. */
+  secondaryText: string;
+  accentText: string;
+  destructiveText: string;
+  warningText: string;
+  onFill: string;
 }
 
 export interface ThemeTextStyles {
@@ -115,7 +140,7 @@ export interface AppTheme {
   text: ThemeTextStyles;
 }
 
-function textStyles(strong: string): ThemeTextStyles {
+function textStyles(strong: string, secondary: string): ThemeTextStyles {
   const style = (size: number, weight: number, letterSpacing: number, color = strong): TextStyle => ({
     size,
     weight,
@@ -128,20 +153,20 @@ function textStyles(strong: string): ThemeTextStyles {
     titleLarge: style(20, 600, 0),
     titleMedium: style(17, 600, 0),
     bodyLarge: style(17, 400, 0),
-    bodyMedium: style(15, 400, 0, Palette.secondaryText),
+    bodyMedium: style(15, 400, 0, secondary),
     labelLarge: style(17, 600, 0),
   };
 }
 
 const shared = {
   primary: Palette.accent,
-  onPrimary: Palette.white,
+  onPrimary: TextShades.onFill,
   secondary: Palette.accentFar,
-  onSecondary: Palette.white,
+  onSecondary: TextShades.onFill,
   error: Palette.destructive,
-  onError: Palette.white,
+  onError: TextShades.onFill,
+  onFill: TextShades.onFill,
   fieldFocusBorder: Palette.accent,
-  hint: Palette.secondaryText,
   sliderActive: Palette.accent,
   sliderHalo: withOpacity(Palette.accent, 0.1),
   switchThumbOn: Palette.white,
@@ -172,8 +197,13 @@ export const AppTheme = {
         mapButtonFill: withOpacity(Palette.lightBackground, 0.9),
         mapButtonIcon: Palette.darkSurface,
         barFill: withOpacity(Palette.white, 0.8),
+        hint: TextShades.secondaryOnLight,
+        secondaryText: TextShades.secondaryOnLight,
+        accentText: TextShades.accentOnLight,
+        destructiveText: TextShades.destructiveOnLight,
+        warningText: TextShades.warningOnLight,
       },
-      text: textStyles(Palette.darkSurface),
+      text: textStyles(Palette.darkSurface, TextShades.secondaryOnLight),
     };
   },
 
@@ -198,8 +228,13 @@ export const AppTheme = {
         mapButtonFill: withOpacity(Palette.white, 0.14),
         mapButtonIcon: Palette.white,
         barFill: withOpacity(Palette.darkSurface, 0.72),
+        hint: TextShades.secondaryOnDark,
+        secondaryText: TextShades.secondaryOnDark,
+        accentText: TextShades.accentOnDark,
+        destructiveText: TextShades.destructiveOnDark,
+        warningText: TextShades.warningOnDark,
       },
-      text: textStyles(Palette.white),
+      text: textStyles(Palette.white, TextShades.secondaryOnDark),
     };
   },
 };

@@ -7,6 +7,8 @@ export interface SnackBarMessage {
   tone?: 'plain' | 'warning';
   /** How long it stays; 4 seconds unless given. */
   durationMs?: number;
+  /** A button at its end ("Отменить"); pressing it closes the bar. */
+  action?: { label: string; onPress: () => void };
 }
 
 const DEFAULT_DURATION_MS = 4000;
@@ -31,7 +33,19 @@ export function useSnackBar(): { show: (message: SnackBarMessage) => void; view:
   const view =
     shown === null ? null : (
       <div key={shown.serial} className={`snack-bar snack-bar-${shown.message.tone ?? 'plain'}`} role="status">
-        {shown.message.text}
+        <span className="snack-bar-text">{shown.message.text}</span>
+        {shown.message.action !== undefined && (
+          <button
+            type="button"
+            className="snack-bar-action"
+            onClick={() => {
+              setShown(null);
+              shown.message.action!.onPress();
+            }}
+          >
+            {shown.message.action.label}
+          </button>
+        )}
       </div>
     );
   return { show, view };

@@ -2,6 +2,7 @@ import { Bookmark, Plus } from 'lucide-react';
 import { useState } from 'react';
 import type { FavoritePlace } from '../../services/favorites_service';
 import { PageHeader } from '../../ui/page_header';
+import { useSnackBar } from '../../ui/snack_bar';
 import { usePages } from '../../ui/page_stack_view';
 import { useServices } from '../../ui/services_provider';
 import { useStrings } from '../../ui/use_strings';
@@ -14,20 +15,33 @@ export interface FavoritesScreenProps {
   onNavigateTo: (name: string, latitude: number, longitude: number) => void;
 }
 
+/** How long a deleted place can be brought back. */
+const UNDO_MS = 5000;
+
 /**
  * The driver's saved places as a page over the shell: newest first, a tap
- * drives to one and closes the page, a swipe to the left deletes one, and
- * the plus button adds one through the "New place" dialog.
+ * drives to one and closes the page, a swipe to the left or the card's
+ * trash button deletes one (with "Undo" for a few seconds), and the plus
+ * button adds one through the "New place" dialog.
  */
 export function FavoritesScreen({ onNavigateTo }: FavoritesScreenProps) {
   const favorites = useWatch(useServices().favorites);
   const pages = usePages();
   const s = useStrings();
   const [adding, setAdding] = useState(false);
+  const snackBar = useSnackBar();
   const places = favorites.places;
+  const remove = (place: FavoritePlace, index: number) => {
+    void favorites.remove(place.id);
+    snackBar.show({
+      text: s.pick(`Место «${place.name}» удалено`, `“${place.name}” deleted`),
+      durationMs: UNDO_MS,
+      action: { label: s.pick('Отменить', 'Undo'), onPress: () => void favorites.restore(place, index) },
+    });
+  };
 
   return (
-    <div className="favorites-screen">
+    <main className="favorites-screen">
       <PageHeader
         title={s.pick('Избранное', 'Favorites')}
         titleClassName="title-large"
@@ -46,7 +60,7 @@ export function FavoritesScreen({ onNavigateTo }: FavoritesScreenProps) {
         </div>
       ) : (
         <ul className="favorites-list">
-          {withKeys(places).map(({ key, place }) => (
+          {withKeys(places).map(({ key, place }, index) => (
             <li key={key}>
               <_FavoriteCard
                 place={place}
@@ -54,14 +68,20 @@ export function FavoritesScreen({ onNavigateTo }: FavoritesScreenProps) {
                   onNavigateTo(place.name, place.lat, place.lng);
                   pages.pop();
                 }}
-                onDelete={() => void favorites.remove(place.id)}
+                onDelete={() => remove(place, index)}
               />
             </li>
           ))}
         </ul>
       )}
-      {adding && <AddPlaceDialog onClose={() => setAdding(false)} />}
-    </div>
+      {adding && (
+        <AddPlaceDialog
+          onClose={() => setAdding(false)}
+          onSaveFailed={() => snackBar.show({ text: s.pick('Не удалось сохранить', 'Could not save'), tone: 'warning' })}
+        />
+      )}
+      {snackBar.view}
+    </main>
   );
 }
 

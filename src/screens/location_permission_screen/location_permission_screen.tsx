@@ -29,7 +29,7 @@ export function LocationPermissionScreen({ onGranted, onContinueWithout, refusal
   );
   const request = () => void state?._request();
   return (
-    <div className="permission-screen">
+    <main className="permission-screen">
       <div className="permission-column">
         <div className="permission-badge" aria-hidden>
           <MapPin size={48} />
@@ -58,6 +58,6 @@ export function LocationPermissionScreen({ onGranted, onContinueWithout, refusal
           )}
         </div>
       </div>
-    </div>
+    </main>
   );
 }

@@ -14,13 +14,13 @@ export function _EndGuidanceDialog({ open, onEnd, onKeep }: EndGuidanceDialogPro
   if (!open) return null;
   return (
     <Dialog
-      title={s.pick('Завершить маршрут?', 'End the trip?')}
+      title={s.pick('Завершить маршрут?', 'End route?')}
       onClose={onKeep}
       actions={
         <>
           <TextButton onClick={onKeep}>{s.pick('Продолжить', 'Keep going')}</TextButton>
           <TextButton tone="destructive" onClick={onEnd}>
-            {s.pick('Завершить', 'End trip')}
+            {s.pick('Завершить', 'End route')}
           </TextButton>
         </>
       }

@@ -1,10 +1,10 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { MapScreen } from '../map_screen/map_screen';
 import { CustomBottomBar } from '../../widgets/custom_bottom_bar';
 import { firstMapFrame } from '../../ui/first_map_frame';
+import { lazyPage, PageLoadBoundary } from '../../ui/lazy_page';
 import type { PageStack } from '../../ui/page_stack';
 import { usePages } from '../../ui/page_stack_view';
-import { ProgressPage } from '../../ui/progress_page';
 import { useServices } from '../../ui/services_provider';
 import { exposeShellForTests } from '../../ui/test_hooks';
 import { useOwned } from '../../ui/use_owned';
@@ -22,11 +22,11 @@ export { _MenuItem } from './menu_sheet';
 const FADE_MS = 300;
 
 // Loaded on demand, so that the first screen's code holds none of them.
-const SearchScreen = lazy(() => import('../search_screen/search_screen').then((m) => ({ default: m.SearchScreen })));
-const NearbyScreen = lazy(() => import('../nearby_screen/nearby_screen').then((m) => ({ default: m.NearbyScreen })));
-const SettingsScreen = lazy(() => import('../settings_screen/settings_screen').then((m) => ({ default: m.SettingsScreen })));
-const FavoritesScreen = lazy(() => import('../favorites_screen/favorites_screen').then((m) => ({ default: m.FavoritesScreen })));
-const ShiftReportScreen = lazy(() => import('../shift_report_screen/shift_report_screen').then((m) => ({ default: m.ShiftReportScreen })));
+const SearchScreen = lazyPage(() => import('../search_screen/search_screen').then((m) => m.SearchScreen));
+const NearbyScreen = lazyPage(() => import('../nearby_screen/nearby_screen').then((m) => m.NearbyScreen));
+const SettingsScreen = lazyPage(() => import('../settings_screen/settings_screen').then((m) => m.SettingsScreen));
+const FavoritesScreen = lazyPage(() => import('../favorites_screen/favorites_screen').then((m) => m.FavoritesScreen));
+const ShiftReportScreen = lazyPage(() => import('../shift_report_screen/shift_report_screen').then((m) => m.ShiftReportScreen));
 
 /**
  * The app's main screen: the four tab pages stacked, one shown, all kept
@@ -44,7 +44,7 @@ export function MainShell() {
   const state = useWatch(
     useOwned(() => {
       const shell: MainShellState = new MainShellState(services.navigation, services.settings, (page) => {
-        void pages.push(<Suspense fallback={<ProgressPage />}>{pageAbove(page, shell, pages)}</Suspense>);
+        void pages.push(<PageLoadBoundary onBack={() => void pages.pop()}>{pageAbove(page, shell, pages)}</PageLoadBoundary>);
       });
       return shell;
     }, [services, pages]),
@@ -75,17 +75,17 @@ export function MainShell() {
   const toMap = () => state._onTab(NavTab.map);
   const page = (of: NavTab, content: ReactNode) =>
     state.isMade(of) && (
-      <div className="shell-page" data-tab={of} hidden={of !== tab} inert={of !== tab}>
-        <Suspense fallback={<ProgressPage />}>{content}</Suspense>
-      </div>
+      <main className="shell-page" data-tab={of} hidden={of !== tab} inert={of !== tab}>
+        <PageLoadBoundary>{content}</PageLoadBoundary>
+      </main>
     );
 
   return (
     <div className="main-shell">
       <div className="shell-pages" ref={pageArea} data-testid="shell-pages">
-        <div className="shell-page" data-tab={NavTab.map} hidden={tab !== NavTab.map} inert={tab !== NavTab.map}>
+        <main className="shell-page" data-tab={NavTab.map} hidden={tab !== NavTab.map} inert={tab !== NavTab.map}>
           <MapScreen onMenu={() => state._openMenu()} onFuel={() => state.openNearby('fuel')} onParking={() => state.openNearby('parking')} />
-        </div>
+        </main>
         {page(NavTab.search, <SearchScreen onBack={toMap} onNavigate={() => state._goToMap()} />)}
         {page(
           NavTab.nearby,

@@ -1,5 +1,6 @@
 import { ArrowUp, CornerUpLeft, CornerUpRight, Flag, LoaderCircle, RefreshCcw, RotateCcw, X, type LucideIcon } from 'lucide-react';
 import { fmtDist, fmtDur } from '../../l10n/format';
+import type { Strings } from '../../l10n/strings';
 import type { NavigationEngine, NavStep } from '../../services/navigation_engine';
 import { RouteSearchFailure, TurnType } from '../../services/routing_service';
 import { GlassContainer } from '../../ui/glass_container';
@@ -22,13 +23,13 @@ export type GuidanceEngine = Pick<
 >;
 
 /** What the banner shows; it is drawn again only when one of these changed, not on every tick. */
-function bannerFigures(engine: GuidanceEngine) {
-  return [engine.rerouting, engine.rerouteFailure, engine.steps, engine.stepIndex, engine.nextTurn, fmtDist(engine.metersToTurn)] as const;
+function bannerFigures(engine: GuidanceEngine, s: Strings) {
+  return [engine.rerouting, engine.rerouteFailure, engine.steps, engine.stepIndex, engine.nextTurn, fmtDist(engine.metersToTurn, s)] as const;
 }
 
 /** What the progress bar shows: the time and the distance left as written, and the road ahead. */
-function progressFigures(engine: GuidanceEngine) {
-  return [fmtDur(engine.etaMinutes * 60), fmtDist(engine.remainingMeters), engine.steps, engine.stepIndex] as const;
+function progressFigures(engine: GuidanceEngine, s: Strings) {
+  return [fmtDur(engine.etaMinutes * 60, s), fmtDist(engine.remainingMeters, s), engine.steps, engine.stepIndex] as const;
 }
 
 /** Left and right turns have their arrows; every other manoeuvre shows straight ahead. */
@@ -54,7 +55,7 @@ function currentStep(engine: GuidanceEngine): NavStep | null {
  */
 export function _TurnBanner({ engine }: { engine: GuidanceEngine }) {
   const s = useStrings();
-  const [rerouting, rerouteFailure, , , nextTurn, distance] = useWatchedFigures(engine, bannerFigures);
+  const [rerouting, rerouteFailure, , , nextTurn, distance] = useWatchedFigures(engine, (e) => bannerFigures(e, s));
   if (rerouting) return <_RecalculatingBanner failure={rerouteFailure} />;
   const step = currentStep(engine);
   if (step === null) return null;
@@ -109,7 +110,7 @@ function _RecalculatingBanner({ failure }: { failure: RouteSearchFailure | null 
 /** Time and distance left along the bottom edge, the road after the turn ahead, and the button that ends guidance. */
 export function _ProgressBar({ engine }: { engine: GuidanceEngine }) {
   const s = useStrings();
-  const [time, remaining] = useWatchedFigures(engine, progressFigures);
+  const [time, remaining] = useWatchedFigures(engine, (e) => progressFigures(e, s));
   const step = currentStep(engine);
   const StepIcon = step ? stepIcon(step) : null;
   return (

@@ -73,7 +73,7 @@ export function MapScreen({ onMenu, onFuel, onParking }: MapScreenProps) {
       <div className="map-view" ref={container} data-testid="map-view" />
       <div className="map-top-row" ref={topRow}>
         <_TopBtn icon={icon(Menu)} label={s.pick('Меню', 'Menu')} onTap={onMenu} />
-        <_TopBtn icon={icon(Fuel)} label={s.pick('Заправки', 'Fuel stations')} onTap={onFuel} />
+        <_TopBtn icon={icon(Fuel)} label={s.pick('Заправки', 'Gas stations')} onTap={onFuel} />
         <div className="map-title">
           <WavesHorizontal size={18} aria-hidden />
           <span>Tovik</span>
@@ -91,7 +91,7 @@ export function MapScreen({ onMenu, onFuel, onParking }: MapScreenProps) {
       {state?.offline && (
         <div className="map-offline" data-testid="map-offline" role="status">
           <WifiOff size={14} aria-hidden />
-          <span>{s.pick('Нет сети: карта из сохранённой', 'Offline: showing the saved map')}</span>
+          <span>{s.pick('Нет сети: показана сохранённая карта', 'Offline: showing the saved map')}</span>
         </div>
       )}
       <div className="map-side-column" ref={sideColumn}>
@@ -111,7 +111,7 @@ export function MapScreen({ onMenu, onFuel, onParking }: MapScreenProps) {
         <div className="map-center-btn">
           <_SideBtn
             icon={<Navigation size={20} fill="currentColor" aria-hidden />}
-            label={s.pick('К машине', 'Centre on car')}
+            label={s.pick('К машине', 'Center on car')}
             onTap={() => state?._centerOnUser(false)}
             accent
           />

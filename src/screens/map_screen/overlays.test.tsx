@@ -78,6 +78,11 @@ describe('_TurnBanner', () => {
     expect(text(html)).toContain('|471 м|Тверская|');
   });
 
+  test('writes kilometres with a decimal comma in Russian', () => {
+    const html = render(<_TurnBanner engine={guidance([step(TurnType.turnRight, 3000, 'Тверская')], 0, 2500, 4, { metersToTurn: 1234 })} />);
+    expect(text(html)).toContain('|1,2 км|Тверская|');
+  });
+
   test.each([
     [true, 'Съезд 3'],
     [false, 'Exit 3'],
@@ -113,11 +118,11 @@ describe('_TurnBanner', () => {
 
 describe('_ProgressBar', () => {
   test.each([
-    [true, '2.5 км осталось', 'Завершить маршрут'],
-    [false, '2.5 км left', 'End route'],
-  ])('in Russian %s reads "%s"', (isRu, remaining, closeLabel) => {
+    [true, '4 мин', '2,5 км осталось', 'Завершить маршрут'],
+    [false, '4 min', '2.5 km left', 'End route'],
+  ])('in Russian %s reads "%s" and "%s"', (isRu, time, remaining, closeLabel) => {
     const html = render(<_ProgressBar engine={guidance([step(TurnType.straight, 2500, '')])} />, isRu);
-    expect(text(html)).toContain(`|4 мин|${remaining}|`);
+    expect(text(html)).toContain(`|${time}|${remaining}|`);
     expect(html).toContain(`aria-label="${closeLabel}"`);
     expect(html).not.toContain('progress-street');
   });
@@ -147,28 +152,28 @@ describe('_RoutePanel', () => {
   });
 
   test.each([
-    [true, 'Отмена', 'Ехать'],
-    [false, 'Cancel', 'Go'],
-  ])('Russian %s: time and distance keep Russian units, buttons "%s" and "%s"', (isRu, cancel, go) => {
+    [true, '|15 мин|Арбат, 1|15,4 км|Отмена|Ехать|'],
+    [false, '|15 min|Арбат, 1|15.4 km|Cancel|Go|'],
+  ])('Russian %s: time, distance and buttons in the language: "%s"', (isRu, expected) => {
     const html = render(<_RoutePanel engine={panel([route], 'Арбат, 1')} />, isRu);
-    expect(text(html)).toContain(`|15 мин|Арбат, 1|15.4 км|${cancel}|${go}|`);
+    expect(text(html)).toContain(expected);
   });
 
   test('without a name the name line is empty and the distance stays; without a route the chip is empty', () => {
     expect(text(render(<_RoutePanel engine={panel([route], null)} />))).toContain(
-      '|15 мин|15.4 км|',
+      '|15 мин|15,4 км|',
     );
     const empty = render(<_RoutePanel engine={panel([], null)} />);
     expect(empty).toContain('<span class="route-chip route-panel-time"></span>');
   });
 
   test.each([
-    [0, true, 'Маршруты'],
-    [1, false, 'Routes'],
-  ])('with alternatives (route %d selected) each offered route shows its time and length, the selected one pressed', (selected, isRu, group) => {
+    [0, true, 'Маршруты', '|Арбат, 1|15 мин|15,4 км|19 мин|9,0 км|'],
+    [1, false, 'Routes', '|Арбат, 1|15 min|15.4 km|19 min|9.0 km|'],
+  ])('with alternatives (route %d selected) each offered route shows its time and length, the selected one pressed', (selected, isRu, group, figures) => {
     const other: RouteOption = { points: [here], steps: [], distance: 9000, minutes: 19 };
     const html = render(<_RoutePanel engine={panel([route, other], 'Арбат, 1', selected)} />, isRu);
-    expect(text(html).replace(/\u00a0/g, ' ')).toContain('|Арбат, 1|15 мин|15.4 км|19 мин|9.0 км|');
+    expect(text(html).replace(/\u00a0/g, ' ')).toContain(figures);
     expect(html).toContain(`aria-label="${group}"`);
     expect([...html.matchAll(/aria-pressed="(true|false)"/g)].map((m) => m[1])).toEqual(selected === 0 ? ['true', 'false'] : ['false', 'true']);
   });

@@ -27,29 +27,32 @@ function findByClass(node: ReactNode, name: string): ReactElement {
 const text = (markup: string) => markup.replace(/<[^>]+>/g, '|').replace(/\|+/g, '|');
 
 describe('_formatDistance', () => {
-  test.each<[number | null, string]>([
-    [null, ''],
-    [0, '0 м'],
-    [450.4, '450 м'],
-    [450.5, '451 м'],
-    [999.4, '999 м'],
-    [999.6, '1000 м'],
-    [1000, '1.0 км'],
-    [1049.9, '1.0 км'],
-    [1050, '1.1 км'],
-    [12_345, '12.3 км'],
-  ])('%s m reads "%s"', (distance, expected) => {
-    expect(_formatDistance(distance)).toBe(expected);
+  test.each<[number | null, string, string]>([
+    [null, '', ''],
+    [0, '0 м', '0 m'],
+    [450.4, '450 м', '450 m'],
+    [450.5, '451 м', '451 m'],
+    [999.4, '999 м', '999 m'],
+    [999.6, '1000 м', '1000 m'],
+    [1000, '1,0 км', '1.0 km'],
+    [1049.9, '1,0 км', '1.0 km'],
+    [1050, '1,1 км', '1.1 km'],
+    [12_345, '12,3 км', '12.3 km'],
+  ])('%s m reads "%s" in Russian, "%s" in English', (distance, ru, en) => {
+    expect([_formatDistance(distance, RU), _formatDistance(distance, EN)]).toEqual([ru, en]);
   });
 });
 
 describe('the cards', () => {
   const list = (items: PoiItem[], s = RU) => renderToStaticMarkup(_buildList(items, NearbyTab.fuel, async () => {}, () => {}, s));
 
-  test('show the name and the badge, in Russian units in English too', () => {
-    for (const s of [RU, EN]) {
+  test('show the name and the badge, in the units of the language', () => {
+    for (const [s, near, far] of [
+      [RU, '450 м', '12,3 км'],
+      [EN, '450 m', '12.3 km'],
+    ] as const) {
       expect(text(list([namedPlace('Лукойл', { distance: 450.4 }), namedPlace('Роснефть', { distance: 12_345 })], s))).toContain(
-        '|Лукойл|450 м|Роснефть|12.3 км|',
+        `|Лукойл|${near}|Роснефть|${far}|`,
       );
     }
   });

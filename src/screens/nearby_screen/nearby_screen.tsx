@@ -119,7 +119,7 @@ export function _buildList(
     <PullToRefresh className="nearby-list" onRefresh={onRefresh} label={s.pick('Обновление', 'Refreshing')}>
       <ul className="nearby-cards">
         {items.map((item, i) => {
-          const distance = _formatDistance(item.distance);
+          const distance = _formatDistance(item.distance, s);
           const name = poiName(item.names, s);
           const detail = _placeDetail(item);
           return (
@@ -204,10 +204,10 @@ function categoryIcon(tab: NearbyTab): LucideIcon {
 }
 
 /**
- * A place's distance for its badge, in Russian units in both languages:
- * whole metres below 1000 m, tenths of a kilometre from there on, the test
- * made before the rounding (999.6 m is "1000 м"); no text without a distance.
+ * A place's distance for its badge, in the UI's units: whole metres below
+ * 1000 m, tenths of a kilometre from there on, the test made before the
+ * rounding (999.6 m is "1000 м"); no text without a distance.
  */
-export function _formatDistance(distance: number | null): string {
-  return distance === null ? '' : fmtDist(distance);
+export function _formatDistance(distance: number | null, s: Strings): string {
+  return distance === null ? '' : fmtDist(distance, s);
 }

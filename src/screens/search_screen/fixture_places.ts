@@ -4,7 +4,8 @@ import type { PlaceTables } from '../../data/place_tables';
  * Small place lists for the search's tests, in the order and shape of the
  * built-in ones: rows that tell apart the lookups' rules (names inside
  * other names, a name written with "ё", one name in two regions, streets
- * at their city's point).
+ * at their city's point, towns whose names start the names of Moscow's
+ * streets, one street in two towns).
  */
 export const FIXTURE_PLACES: PlaceTables = {
   cities: [
@@ -22,6 +23,14 @@ export const FIXTURE_PLACES: PlaceTables = {
     { name: 'Томск', region: 'Томская область', lat: 56.4977, lon: 84.9744 },
     { name: 'Калуга', region: 'Калужская область', lat: 54.5147, lon: 36.2708 },
     { name: 'Троицк', region: 'Челябинская область', lat: 54.0979, lon: 61.5772 },
+    { name: 'Волгоград', region: 'Волгоградская область', lat: 48.708, lon: 44.5133 },
+    { name: 'Севастополь', region: 'Севастополь', lat: 44.6166, lon: 33.5254 },
+    { name: 'Ейск', region: 'Краснодарский край', lat: 46.7055, lon: 38.2739 },
+    { name: 'Саров', region: 'Нижегородская область', lat: 54.9358, lon: 43.3235 },
+    { name: 'Пушкин', region: 'Ленинградская область', lat: 59.7167, lon: 30.4167 },
+    { name: 'Нижний Новгород', region: 'Нижегородская область', lat: 56.3269, lon: 44.0059 },
+    { name: 'Великий Новгород', region: 'Новгородская область', lat: 58.5215, lon: 31.2755 },
+    { name: 'Ульяновск', region: 'Ульяновская область', lat: 54.3142, lon: 48.4031 },
   ],
   streets: [
     { city: 'Москва', street: 'Тверская', lat: 55.7644, lon: 37.6053 },
@@ -36,5 +45,7 @@ export const FIXTURE_PLACES: PlaceTables = {
     { city: 'Казань', street: 'Баумана', lat: 55.7887, lon: 49.1221 },
     { city: 'Омск', street: 'Ленина', lat: 54.9885, lon: 73.3242 },
     { city: 'Казань', street: 'Баумана', lat: 55.7887, lon: 49.1221 },
+    { city: 'Ульяновск', street: 'Гончарова', lat: 54.3167, lon: 48.3985 },
+    { city: 'Москва', street: 'Гончарова', lat: 55.8235, lon: 37.594 },
   ],
 };

@@ -1,15 +1,17 @@
 import type { PlaceTables } from '../../data/place_tables';
 import type { RussianCity } from '../../data/russian_cities';
 import type { RussianStreet } from '../../data/russian_streets';
+import { GeoPoint } from '../../geo/geo_point';
+import { rankPlaces } from '../../services/place_ranking';
+import { namesWords, townsNamed, type TownMention } from '../../services/place_words';
 
 const MAX_CITIES = 8;
 const MAX_STREETS = 5;
 
 /**
- * Instant suggestions from the built-in lists for a lower-cased query. A
- * row matches when the query contains its lower-cased name anywhere; rows
- * come in list order, so the first matching row wins. The names are
- * lower-cased once, here, not on every keystroke.
+ * Instant suggestions from the built-in lists for a lower-cased query.
+ * Towns and streets count only where the query names them as words. The
+ * names are lower-cased once, here, not on every keystroke.
  */
 export class LocalPlaces {
   private readonly cityNames: readonly string[];
@@ -23,41 +25,42 @@ export class LocalPlaces {
   }
 
   /**
-   * The first 8 cities named in `q`. The first of them is also the one
-   * the geocoder should prefer results around.
-   * @example places.cities('томск ленина') // [Омск, Томск]: 'томск' contains 'омск'
+   * At most 8 towns named in `q`, longest names first; the first named as
+   * a whole word is the town the driver typed, around which to search.
+   * @example places.towns('томск ленина') // [Томск]: 'томск' does not name Омск
    */
-  cities(q: string): RussianCity[] {
-    const found: RussianCity[] = [];
-    for (let i = 0; i < this.cityNames.length && found.length < MAX_CITIES; i++) {
-      if (q.includes(this.cityNames[i])) found.push(this.tables.cities[i]);
-    }
-    return found;
+  towns(q: string): TownMention<RussianCity>[] {
+    return townsNamed(q, this.cityNames, this.tables.cities).slice(0, MAX_CITIES);
   }
 
   /**
    * At most 5 streets, by the first rule that chooses any: street and city
    * both named; the city named and the street nearly so; the street named;
    * the first word nearly a street name. "Nearly" (edit distances) is
-   * tried only for queries longer than 3 characters.
+   * tried only for queries longer than 3 characters. With `near` (the town
+   * typed, or the car), the 5 rows of the rule nearest to it, nearest
+   * first; without, the first 5 in list order.
    */
-  streets(q: string): RussianStreet[] {
+  streets(q: string, near: GeoPoint | null = null): RussianStreet[] {
     const blank = q.indexOf(' ');
     const firstWord = blank === -1 ? q : q.slice(0, blank);
     const long = q.length > 3;
     const nearly = (text: string, i: number, most: number) => withinDistance(text, this.streetNames[i], most);
+    const named = (name: string) => q.includes(name) && namesWords(q, name);
     const rules: ((i: number) => boolean)[] = [
-      (i) => q.includes(this.streetNames[i]) && q.includes(this.streetCities[i]),
-      ...(long ? [(i: number) => q.includes(this.streetCities[i]) && (nearly(q, i, 3) || nearly(firstWord, i, 2))] : []),
-      (i) => q.includes(this.streetNames[i]),
+      (i) => named(this.streetNames[i]) && named(this.streetCities[i]),
+      ...(long ? [(i: number) => named(this.streetCities[i]) && (nearly(q, i, 3) || nearly(firstWord, i, 2))] : []),
+      (i) => named(this.streetNames[i]),
       ...(long ? [(i: number) => nearly(firstWord, i, 2)] : []),
     ];
     for (const chooses of rules) {
       const found: RussianStreet[] = [];
-      for (let i = 0; i < this.streetNames.length && found.length < MAX_STREETS; i++) {
+      for (let i = 0; i < this.streetNames.length && (near !== null || found.length < MAX_STREETS); i++) {
         if (chooses(i)) found.push(this.tables.streets[i]);
       }
-      if (found.length > 0) return found;
+      if (found.length === 0) continue;
+      if (near === null) return found;
+      return rankPlaces(found, (s) => new GeoPoint(s.lat, s.lon), () => false, near).slice(0, MAX_STREETS);
     }
     return [];
   }

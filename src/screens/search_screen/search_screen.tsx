@@ -2,6 +2,7 @@ import { ArrowLeft, Building2, History, MapPin, Route, Search, SearchX, X, type 
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { Strings } from '../../l10n/strings';
 import { ProgressIndicator } from '../../ui/progress_page';
+import { useOnScreen } from '../../ui/use_on_screen';
 import { useOwned } from '../../ui/use_owned';
 import { useServices } from '../../ui/services_provider';
 import { useStrings } from '../../ui/use_strings';
@@ -91,7 +92,12 @@ function _Results({ state, s, hint }: BodyProps) {
     <ul className="search-list" aria-label={s.pick('Результаты', 'Results')}>
       {state.results.map((item, i) => (
         <li key={i}>
-          <_ResultTile item={item} etaLabel={state.etaLabel(item)} onTap={() => state._startNavigation(item)} />
+          <_ResultTile
+            item={item}
+            etaLabel={state.etaLabel(item)}
+            onTap={() => state._startNavigation(item)}
+            onShown={(shown) => state.rowShown(item, shown)}
+          />
         </li>
       ))}
       {state.loading && (
@@ -125,15 +131,19 @@ interface ResultTileProps {
   /** Empty for none. */
   etaLabel: string;
   onTap: () => void;
+  /** Told whether the row is on screen, for its photo. */
+  onShown?: (shown: boolean) => void;
 }
 
 /** One row: the photo or the source's icon, the title and subtitle, the drive time. */
-function _ResultTile({ item, etaLabel, onTap }: ResultTileProps) {
+function _ResultTile({ item, etaLabel, onTap, onShown }: ResultTileProps) {
   const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
+  const tile = useRef<HTMLButtonElement>(null);
+  useOnScreen(tile, onShown, item);
   const Icon = ICONS[item.source];
   const photo = item.photoUrl !== null && item.photoUrl !== failedPhoto ? item.photoUrl : null;
   return (
-    <button type="button" className={`search-tile search-tile-${item.source === SearchItemSource.recent ? 'recent' : 'result'}`} onClick={onTap}>
+    <button ref={tile} type="button" className={`search-tile search-tile-${item.source === SearchItemSource.recent ? 'recent' : 'result'}`} onClick={onTap}>
       <span className="search-tile-leading">
         {photo !== null ? (
           <img src={photo} alt="" onError={() => setFailedPhoto(photo)} />

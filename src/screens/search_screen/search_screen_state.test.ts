@@ -56,17 +56,17 @@ class FakeGeocoder {
   }
 }
 
-/** Photos by title; records the lookups and fails the test if two overlap. */
+/** Photos by title; records the lookups and fails the test if more than two overlap. */
 class FakePhotos {
   readonly lookups: string[] = [];
-  private busy = false;
+  private busy = 0;
   constructor(private readonly byTitle: Record<string, string> = {}) {}
   async fetchPhoto(lang: string, name: string, _point: GeoPoint): Promise<string | null> {
-    expect(this.busy, 'photo lookups overlap').toBe(false);
-    this.busy = true;
+    this.busy++;
+    if (this.busy > 2) throw new Error('more than two photo lookups at once');
     this.lookups.push(`${lang}:${name}`);
     await Promise.resolve();
-    this.busy = false;
+    this.busy--;
     return this.byTitle[name] ?? null;
   }
 }
@@ -88,6 +88,11 @@ function setUp(options: { photos?: Record<string, string>; stored?: string[] | s
   const redraws = vi.fn();
   state.addListener(redraws);
   return { state, engine, settings, geocoder, photos, store, onNavigate, redraws };
+}
+
+/** The screen shows every row of the results now. */
+function showAll(state: SearchScreenState): void {
+  for (const row of state.results) state.rowShown(row, true);
 }
 
 /** Types `text` and lets the input pause run out. */
@@ -147,11 +152,10 @@ describe('searching', () => {
 
   test.each([
     ['казань баумана', ['city: Казань | Татарстан', 'place: Ленина | Томск']],
-    // 'Ленина, Омск' stands at Omsk's point.
-    ['томск ленина', ['city: Омск | Омская область', 'city: Томск | Томская область', 'place: Ленина | Томск', 'place: Баумана | Казань']],
+    // 'томск' names Tomsk only; the street rows named are the nearest to it.
     [
-      'ленина',
-      ['street: Ленина, Видное', 'street: Ленина, Видное', 'street: Ленина, Балашиха', 'street: Ленина, Химки', 'street: Ленина, Мытищи', 'place: Ленина | Томск', 'place: Баумана | Казань'],
+      'томск ленина',
+      ['city: Томск | Томская область', 'street: Ленина, Омск', 'street: Ленина, Балашиха', 'street: Ленина, Мытищи', 'street: Ленина, Видное', 'street: Ленина, Видное', 'place: Ленина | Томск', 'place: Баумана | Казань'],
     ],
   ])('merges %j by the point rounded to four decimals, the first row of a point kept', async (query, merged) => {
     const { state, geocoder } = setUp();
@@ -162,14 +166,61 @@ describe('searching', () => {
     expect(rows(state.results)).toEqual(merged);
   });
 
-  test('asks the geocoder around the first city named, and without a point when none is', async () => {
+  test('with no town typed, the rows near the car come first, local and online alike', async () => {
     const { state, geocoder } = setUp();
+    await typeAndPause(state, 'гончарова');
+    expect(rows(state.results)).toEqual(['street: Гончарова, Москва', 'street: Гончарова, Ульяновск']);
+    geocoder.calls[0].answer([
+      new GeoResult('улица Гончарова', 'Ульяновск, Россия', new GeoPoint(54.3201, 48.3969), false),
+      new GeoResult('улица Гончарова', 'Москва, Россия', new GeoPoint(55.8214, 37.5912), false),
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rows(state.results)).toEqual([
+      'place: улица Гончарова | Москва, Россия',
+      'street: Гончарова, Москва',
+      'place: улица Гончарова | Ульяновск, Россия',
+      'street: Гончарова, Ульяновск',
+    ]);
+  });
+
+  test.each([
+    ['Гончарова 15Б', 'улица Гончарова, 15Б'],
+    ['Профсоюзная 130', 'Профсоюзная улица, 130'],
+    ['улица 8 Марта 10', 'улица 8 Марта, 10'],
+    ['1-я Тверская-Ямская 8', '1-я Тверская-Ямская улица, 8'],
+    ['улица 1905 года 7', 'улица 1905 года, 7'],
+  ])('with a house number, %j, the geocoder\'s row of that house comes before the built-in streets', async (query, house) => {
+    const places = { cities: FIXTURE_PLACES.cities, streets: [...FIXTURE_PLACES.streets, ...['Профсоюзная', '8 Марта', '1-я Тверская-Ямская', '1905 года'].map((street) => ({ city: 'Москва', street, lat: 55.75, lon: 37.62 }))] };
+    const geocoder = new FakeGeocoder();
+    const state = new SearchScreenState(new FakeEngine(), new FakeSettings(), { onNavigate: () => {}, geocoder, photos: new FakePhotos(), store: new MemoryPreferenceStore(), places });
+    await typeAndPause(state, query);
+    expect(geocoder.calls[0].query).toBe(query);
+    geocoder.calls[0].answer([new GeoResult('Другая улица', 'Москва', new GeoPoint(55.7, 37.6)), new GeoResult(house, 'Москва', new GeoPoint(55.8, 37.5), false)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.results[0].title).toBe(house);
+    expect(state.results.slice(1).map((r) => r.source)).toContain(SearchItemSource.street);
+  });
+
+  test('with the car\'s position unknown and no town typed, asks with no area and keeps the lists\' order', async () => {
+    const { state, geocoder, engine } = setUp();
+    engine.hasPosition = false;
+    await typeAndPause(state, 'ленина');
+    expect(geocoder.calls[0].near).toBeUndefined();
+    expect(rows(state.results)).toEqual(['street: Ленина, Видное', 'street: Ленина, Видное', 'street: Ленина, Балашиха', 'street: Ленина, Химки', 'street: Ленина, Мытищи']);
+  });
+
+  test('asks the geocoder around the town typed as a word, else around the car', async () => {
+    const { state, geocoder, engine } = setUp();
     await typeAndPause(state, 'томск ленина');
     await typeAndPause(state, 'ленина 5');
+    engine.moveTo(new GeoPoint(54.9885, 73.3242));
+    await typeAndPause(state, 'волгоградский проспект 42');
     expect(geocoder.calls.map((c) => [c.query, c.near])).toEqual([
-      ['томск ленина', new GeoPoint(54.9885, 73.3242)],
-      ['ленина', undefined],
+      ['томск ленина', new GeoPoint(56.4977, 84.9744)],
+      ['ленина 5', MOSCOW],
+      ['волгоградский проспект 42', new GeoPoint(54.9885, 73.3242)],
     ]);
+    expect(state.results.filter((r) => r.source === SearchItemSource.city)).toEqual([]);
   });
 
   test('with nothing local and nothing online shows "nothing found"', async () => {
@@ -231,6 +282,8 @@ describe('searching', () => {
     await typeAndPause(state, 'москва');
     geocoder.calls[0].answer([]);
     await vi.advanceTimersByTimeAsync(0);
+    showAll(state);
+    await vi.advanceTimersByTimeAsync(0);
     expect([geocoder.calls[0].lang, photos.lookups]).toEqual(['en', ['en:Москва']]);
   });
 
@@ -247,51 +300,71 @@ describe('searching', () => {
 });
 
 test.each([
-  ['Тверская 12а', 'Тверская'],
-  ['Ленина 5 Видное', 'Ленина Видное'],
-  // Only a number at a word's end goes: '1' of '12к1' is one, '12' before 'ё' (not in а–я) is not.
-  ['Ленина  12к1 ', 'Ленина 12к'],
+  ['Тверская 12а', 'Тверская 12а'],
+  ['Ленина 5 Видное', 'Ленина 5 Видное'],
+  [' Ленина  12к1 ', 'Ленина 12к1'],
+  ['улица 8 Марта 10', 'улица 8 Марта 10'],
   ['12', '12'],
-  ['12а', '12а'],
-  ['улица 8 Марта', 'улица Марта'],
-  ['Тверская 12ab', 'Тверская 12ab'],
-  ['Тверская 12ё', 'Тверская 12ё'],
-  ['Москва', 'Москва'],
-])('sends %j to the geocoder as %j', (query, sent) => {
+])('sends %j to the geocoder as %j, numbers kept', (query, sent) => {
   expect(setUp().state._cleanQueryForNominatim(query)).toBe(sent);
 });
 
 describe('photos', () => {
-  test('fills them in one lookup at a time, into the first row of the same title', async () => {
-    const { state, geocoder, photos } = setUp({ photos: { Москва: 'https://upload.wikimedia.org/m.jpg', 'Арбат, Москва': 'https://upload.wikimedia.org/a.jpg' } });
+  test('are looked up for the named places only: towns and named places, not streets and houses', async () => {
+    const { state, geocoder, photos } = setUp({ photos: { Москва: 'https://upload.wikimedia.org/m.jpg', Кремль: 'https://upload.wikimedia.org/k.jpg' } });
     await typeAndPause(state, 'москва арбат');
-    geocoder.calls[0].answer([new GeoResult('Арбат, Москва', 'Россия', new GeoPoint(55.7494, 37.5912))]);
+    geocoder.calls[0].answer([
+      new GeoResult('Кремль', 'Москва', new GeoPoint(55.752, 37.6175)),
+      new GeoResult('Арбат, 10', 'Москва', new GeoPoint(55.7494, 37.5912), false),
+    ]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(photos.lookups).toEqual(['ru:Москва', 'ru:Арбат, Москва', 'ru:Арбат, Москва']);
-    expect(state.results.map((r) => r.photoUrl)).toEqual(['https://upload.wikimedia.org/m.jpg', 'https://upload.wikimedia.org/a.jpg', null]);
+    showAll(state);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(photos.lookups.sort()).toEqual(['ru:Кремль', 'ru:Москва']);
+    expect(state.results.map((r) => [r.title, r.photoUrl])).toEqual([
+      ['Москва', 'https://upload.wikimedia.org/m.jpg'],
+      ['Арбат, Москва', null],
+      ['Кремль', 'https://upload.wikimedia.org/k.jpg'],
+      ['Арбат, 10', null],
+    ]);
   });
 
-  test('an earlier search\'s photo goes to the row of the same title that a newer search shows', async () => {
-    const pending: ((url: string | null) => void)[] = [];
+  test('are looked up for the rows on screen once the search has finished, two at a time, each once, and stop when the search changes', async () => {
+    const pending: { name: string; resolve: (url: string | null) => void }[] = [];
     const geocoder = new FakeGeocoder();
     const state = new SearchScreenState(new FakeEngine(), new FakeSettings(), {
       onNavigate: () => {},
       geocoder,
-      photos: { fetchPhoto: () => new Promise<string | null>((resolve) => pending.push(resolve)) },
+      photos: { fetchPhoto: (_lang, name) => new Promise<string | null>((resolve) => pending.push({ name, resolve })) },
       store: new MemoryPreferenceStore(),
       places: FIXTURE_PLACES,
     });
+    const names = () => pending.map((p) => p.name);
+    const twelvePlaces = Array.from({ length: 12 }, (_, i) => new GeoResult(`Место ${i}`, '', new GeoPoint(55.76 + i / 100, 37.6173)));
+
+    // The local rows are on screen while the geocoder is asked: nothing yet.
     await typeAndPause(state, 'москва');
-    geocoder.calls[0].answer([]);
+    showAll(state);
+    expect(names()).toEqual([]);
+    geocoder.calls[0].answer(twelvePlaces);
     await vi.advanceTimersByTimeAsync(0);
-    await typeAndPause(state, 'москва арбат');
-    pending[0]('https://upload.wikimedia.org/m.jpg');
+    // Москва was on screen; of the rest, the first five come into view.
+    for (const row of state.results.slice(1, 6)) state.rowShown(row, true);
+    expect(names()).toEqual(['Москва', 'Место 0']);
+    pending[0].resolve(null);
     await vi.advanceTimersByTimeAsync(0);
-    expect(state.results.map((r) => [r.title, r.photoUrl])).toEqual([
-      ['Москва', 'https://upload.wikimedia.org/m.jpg'],
-      ['Арбат, Москва', null],
-    ]);
-    expect(pending.length).toBe(1);
+    expect(names()).toEqual(['Москва', 'Место 0', 'Место 1']);
+    // A row scrolled away and back is not asked again.
+    state.rowShown(state.results[1], false);
+    state.rowShown(state.results[1], true);
+
+    state.setText('москва ');
+    state.setText('москва а');
+    for (const p of pending.slice(1)) p.resolve('https://upload.wikimedia.org/x.jpg');
+    await vi.advanceTimersByTimeAsync(0);
+    // Nothing more is asked for the old search, and nothing of it is written into the rows.
+    expect(names()).toEqual(['Москва', 'Место 0', 'Место 1']);
+    expect(state.results.map((r) => r.photoUrl).every((url) => url === null)).toBe(true);
   });
 });
 
@@ -345,15 +418,19 @@ describe('recent searches', () => {
     expect(store.storage.raw.get(RECENT_SEARCHES_KEY)).toBe(other);
   });
 
-  test('entries saved while the screen exists appear the next time it is made', async () => {
-    const { state, store } = setUp();
+  test('a place just chosen is among the recent searches of the same screen, at the front', async () => {
+    const { state, store } = setUp({ stored: [entry('Арбат')] });
     await vi.advanceTimersByTimeAsync(0);
     state._startNavigation({ title: 'Москва', subtitle: 'Москва', point: MOSCOW, source: SearchItemSource.city, photoUrl: null });
     await vi.advanceTimersByTimeAsync(0);
-    expect(state.recent).toEqual([]);
+    const shown = [
+      { title: 'Москва', subtitle: 'Москва', point: MOSCOW, source: SearchItemSource.recent, photoUrl: null },
+      { title: 'Арбат', subtitle: '', point: new GeoPoint(55, 37), source: SearchItemSource.recent, photoUrl: null },
+    ];
+    expect(state.recent).toEqual(shown);
     const next = new SearchScreenState(new FakeEngine(), new FakeSettings(), { onNavigate: () => {}, geocoder: new FakeGeocoder(), store });
     await vi.advanceTimersByTimeAsync(0);
-    expect(next.recent).toEqual([{ title: 'Москва', subtitle: 'Москва', point: MOSCOW, source: SearchItemSource.recent, photoUrl: null }]);
+    expect(next.recent).toEqual(shown);
   });
 });
 

@@ -8,7 +8,7 @@ import type { NavigationEngine } from '../../services/navigation_engine';
 import { Notifier } from '../../services/notifier';
 import { PlacePhotoService } from '../../services/place_photo_service';
 import type { SettingsService } from '../../services/settings_service';
-import { unicodeWordRegExp } from '../../services/word_boundary';
+import { rankPlaces, titleNamesHouse, typedHouseNumber } from '../../services/place_ranking';
 import { LocalPlaces } from './local_places';
 
 /** Where a row of the search screen comes from; it picks the row's icon and accent. */
@@ -27,6 +27,8 @@ export interface SearchItem {
   readonly subtitle: string;
   readonly point: GeoPoint;
   readonly source: SearchItemSource;
+  /** A named place (a town, a sight), which may have a photo; plain streets and houses have none. */
+  readonly named?: boolean;
   /** A photo of the place; filled in after the row is shown, the one thing that changes on a row. */
   photoUrl: string | null;
 }
@@ -50,8 +52,14 @@ export const RECENT_SEARCHES_KEY = 'tovik.recent_searches';
 export const INPUT_PAUSE_MS = 300;
 const MAX_RECENT_STORED = 10;
 const MAX_RECENT_SHOWN = 5;
-/** A house number ("12", "12а") at the end of a word; the geocoder finds the street better without it. */
-const HOUSE_NUMBER = unicodeWordRegExp('\\d+[а-яА-Я]?\\b', 'g');
+/** Photo lookups in flight at once, each a few requests one after another. */
+const PHOTO_LOOKUPS_AT_ONCE = 2;
+
+/** A finished search, whose rows may get photos while it is the one shown. */
+interface PhotoSearch {
+  readonly query: string;
+  readonly lang: string;
+}
 
 /**
  * The search screen's logic: the input pause, the local suggestions and
@@ -70,6 +78,14 @@ export class SearchScreenState extends Notifier {
   private _recent: SearchItem[] = [];
   /** Bumped by every search, so that only the latest one writes its answer. */
   private _run = 0;
+  /** The rows the screen reports on screen now. */
+  private readonly _onScreen = new Set<SearchItem>();
+  /** The finished search whose rows get photos; null while a search runs. */
+  private _photoSearch: PhotoSearch | null = null;
+  /** Named rows on screen waiting for a lookup, in the order they came into view. */
+  private _photoQueue: SearchItem[] = [];
+  private readonly _photoAsked = new WeakSet<SearchItem>();
+  private _photoLookups = 0;
   private readonly _geocoder: Pick<GeocoderService, 'search'>;
   private readonly _photos: Pick<PlacePhotoService, 'fetchPhoto'>;
   private readonly _store: RecentStore;
@@ -148,6 +164,8 @@ export class SearchScreenState extends Notifier {
   async _runSearch(): Promise<void> {
     const query = this._text.trim();
     const run = ++this._run;
+    this._photoSearch = null;
+    this._photoQueue = [];
     if (query === '') {
       this._showResults = false;
       this._loading = false;
@@ -156,56 +174,94 @@ export class SearchScreenState extends Notifier {
       return;
     }
     const q = query.toLowerCase();
-    const cities = this._places.cities(q);
-    const local = [
-      ...cities.map((c) => item(c.name, c.region, new GeoPoint(c.lat, c.lon), SearchItemSource.city)),
-      ...this._places.streets(q).map((s) => item(`${s.street}, ${s.city}`, '', new GeoPoint(s.lat, s.lon), SearchItemSource.street)),
-    ];
+    const towns = this._places.towns(q);
+    // A town typed as a word decides where to search; without one, the car does, and the nearer rows come first.
+    const typedTown = towns.find((mention) => mention.whole)?.town;
+    const car = typedTown === undefined ? this.carPosition() : null;
+    const near = typedTown === undefined ? car : new GeoPoint(typedTown.lat, typedTown.lon);
+    const local = rankPlaces(
+      [
+        ...towns.map(({ town: c }) => item(c.name, c.region, new GeoPoint(c.lat, c.lon), SearchItemSource.city, true)),
+        ...this._places.streets(q, near).map((s) => item(`${s.street}, ${s.city}`, '', new GeoPoint(s.lat, s.lon), SearchItemSource.street)),
+      ],
+      pointOf,
+      () => false,
+      car,
+    );
     this._showResults = true;
     this._loading = true;
     this._nothingFound = false;
     this._results = local;
     this.notifyListeners();
 
-    const near = cities.length > 0 ? new GeoPoint(cities[0].lat, cities[0].lon) : undefined;
     const lang = this.languageCode();
-    const answer = await this._geocoder.search(this._cleanQueryForNominatim(query), lang, near);
+    const answer = await this._geocoder.search(this._cleanQueryForNominatim(query), lang, near ?? undefined);
     // A newer search owns the screen: one that runs for other text, or for the same text typed again.
     if (this.disposed || run !== this._run || this._text.trim() !== query) return;
 
-    const online = answer.map((r) => item(r.title, r.subtitle, r.point, SearchItemSource.place));
-    const merged = uniqueByPoint([...local, ...online]);
+    const online = answer.map((r) => item(r.title, r.subtitle, r.point, SearchItemSource.place, r.named));
+    const house = typedHouseNumber(query);
+    const isHouse = (row: SearchItem) => house !== null && row.source === SearchItemSource.place && titleNamesHouse(row.title, house);
+    const merged = rankPlaces(uniqueByPoint([...local, ...online]), pointOf, isHouse, car);
     this._loading = false;
     this._nothingFound = merged.length === 0;
     this._results = merged;
     this.notifyListeners();
-    await this._fillPhotos(merged, lang);
+    this._photoSearch = { query, lang };
+    for (const row of merged) if (this._onScreen.has(row)) this._askPhoto(row);
   }
 
   /**
-   * The query for the geocoder: house numbers out, blanks tidied; a
-   * query of a number alone stays as it is.
-   * @example state._cleanQueryForNominatim('Ленина 5 Видное') // 'Ленина Видное'
+   * The query for the geocoder, blanks tidied. House numbers and the
+   * numbers of street names stay: without them a long street is found
+   * anywhere along it, and "улица 8 Марта" becomes another street.
+   * @example state._cleanQueryForNominatim(' Ленина  5 Видное') // 'Ленина 5 Видное'
    */
   _cleanQueryForNominatim(text: string): string {
-    const cleaned = text.replace(HOUSE_NUMBER, '').trim().replace(/\s{2,}/g, ' ');
-    return cleaned === '' ? text : cleaned;
+    return text.trim().replace(/\s{2,}/g, ' ');
   }
 
   /**
-   * Photos for `items`, one lookup after another. A photo goes to the first
-   * row now shown with the same title, whichever search made the rows.
+   * The screen shows `row` now, or no longer. A named place of the finished
+   * search gets its photo looked up once it is on screen; plain streets and
+   * houses have none to find.
    */
-  private async _fillPhotos(items: readonly SearchItem[], lang: string): Promise<void> {
-    for (const searched of items) {
-      const photo = await this._photos.fetchPhoto(lang, searched.title, searched.point);
-      if (this.disposed) return;
-      if (photo === null || photo === '') continue;
-      const row = this._results.find((r) => r.title === searched.title);
-      if (row === undefined) continue;
+  rowShown(row: SearchItem, shown: boolean): void {
+    if (!shown) {
+      this._onScreen.delete(row);
+      return;
+    }
+    this._onScreen.add(row);
+    this._askPhoto(row);
+  }
+
+  private _askPhoto(row: SearchItem): void {
+    if (this._photoSearch === null || !row.named || this._photoAsked.has(row) || !this._results.includes(row)) return;
+    this._photoAsked.add(row);
+    this._photoQueue.push(row);
+    this._nextPhotos();
+  }
+
+  /** Starts lookups from the queue, a few at a time, while the search they belong to is the one shown. */
+  private _nextPhotos(): void {
+    const search = this._photoSearch;
+    if (search === null || this._text.trim() !== search.query) return;
+    while (this._photoLookups < PHOTO_LOOKUPS_AT_ONCE && this._photoQueue.length > 0) {
+      void this._lookUpPhoto(this._photoQueue.shift()!, search);
+    }
+  }
+
+  private async _lookUpPhoto(row: SearchItem, search: PhotoSearch): Promise<void> {
+    this._photoLookups++;
+    const photo = await this._photos.fetchPhoto(search.lang, row.title, row.point);
+    this._photoLookups--;
+    if (this.disposed) return;
+    // A changed search takes nothing of the old one; the freed slot goes to the search shown now.
+    if (search === this._photoSearch && this._text.trim() === search.query && photo !== null && photo !== '') {
       row.photoUrl = photo;
       this.notifyListeners();
     }
+    this._nextPhotos();
   }
 
   /** The rough drive time to `item` from the car, as 'в пути ≈12 мин': a guess from the distance, not a route's time; empty while the car's position is not known. */
@@ -231,9 +287,9 @@ export class SearchScreenState extends Notifier {
     return `${minutes} ${this._settings.strings.pick('мин', 'min')}`;
   }
 
-  /** A tap on a row: remember it, ask for routes to it, and show the map. */
+  /** A tap on a row: remember it (the recent list then shows it), ask for routes to it, and show the map. */
   _startNavigation(item: SearchItem): void {
-    void this._saveRecentSearch(item);
+    void this._saveRecentSearch(item).then(() => this._loadRecentSearches());
     void this._engine.findRoutes(item.point, item.title);
     this._onNavigate();
   }
@@ -280,14 +336,21 @@ export class SearchScreenState extends Notifier {
     super.dispose();
   }
 
+  /** Where the car is, which the search prefers places around; null when that is not known. */
+  private carPosition(): GeoPoint | null {
+    return this._engine.hasPosition ? this._engine.position : null;
+  }
+
   private languageCode(): string {
     return this._settings.language === AppLanguage.ru ? 'ru' : 'en';
   }
 }
 
-function item(title: string, subtitle: string, point: GeoPoint, source: SearchItemSource): SearchItem {
-  return { title, subtitle, point, source, photoUrl: null };
+function item(title: string, subtitle: string, point: GeoPoint, source: SearchItemSource, named?: boolean): SearchItem {
+  return { title, subtitle, point, source, named, photoUrl: null };
 }
+
+const pointOf = (row: SearchItem) => row.point;
 
 /** The first item at each point rounded to four decimals (about 10 m). */
 function uniqueByPoint(items: readonly SearchItem[]): SearchItem[] {

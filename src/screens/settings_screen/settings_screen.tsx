@@ -4,6 +4,7 @@ import { AppLanguage } from '../../l10n/strings';
 import type { AuthUser } from '../../services/auth_service';
 import { usePages } from '../../ui/page_stack_view';
 import { useServices } from '../../ui/services_provider';
+import { useSnackBar } from '../../ui/snack_bar';
 import { Switch } from '../../ui/switch';
 import { useWatch } from '../../ui/use_watch';
 import { logOut } from './log_out';
@@ -23,6 +24,7 @@ export function SettingsScreen({ onBack }: SettingsScreenProps) {
   const settings = useWatch(services.settings);
   const auth = useWatch(services.auth);
   const pages = usePages();
+  const snackBar = useSnackBar();
   const s = settings.strings;
   const dark = settings.themeMode === 'dark';
   const user = auth.user;
@@ -46,7 +48,7 @@ export function SettingsScreen({ onBack }: SettingsScreenProps) {
             icon={dark ? Moon : Sun}
             title={s.pick('Чёрная тема', 'Dark theme')}
             subtitle={s.pick('Светлая тема', 'Light theme')}
-            trailing={<Switch checked={!dark} onChange={() => settings.toggleTheme()} label={s.pick('Светлая тема', 'Light theme')} />}
+            trailing={<Switch checked={!dark} onChange={() => void settings.toggleTheme().then((stored) => stored || snackBar.show({ text: s.pick('Не удалось сохранить', 'Could not save'), tone: 'warning' }))} label={s.pick('Светлая тема', 'Light theme')} />}
           />
         </div>
         <_SectionTitle title={s.pick('Язык', 'Language')} />
@@ -81,6 +83,7 @@ export function SettingsScreen({ onBack }: SettingsScreenProps) {
           </button>
         )}
       </div>
+      {snackBar.view}
     </div>
   );
 }

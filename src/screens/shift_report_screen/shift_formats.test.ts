@@ -1,6 +1,9 @@
 import { describe, expect, test } from 'vitest';
+import { Strings } from '../../l10n/strings';
 import { driveTimeText, kilometresText, shiftClockText, speedText, timeOfDayText, tripDurationText } from './shift_formats';
 
+const RU = new Strings(true);
+const EN = new Strings(false);
 const S = 1000;
 const M = 60 * S;
 const H = 60 * M;
@@ -20,7 +23,15 @@ describe('durations', () => {
     [25 * H + 10 * M, '25ч 10м', '25ч 10м'],
     [-3 * S, '0с', '0м 00с'],
   ])('%d ms: drive time %j, card clock %j', (ms, driveTime, clock) => {
-    expect([driveTimeText(ms), shiftClockText(ms)]).toEqual([driveTime, clock]);
+    expect([driveTimeText(ms, RU), shiftClockText(ms, RU)]).toEqual([driveTime, clock]);
+  });
+
+  test.each([
+    [9 * S, '9 s', '0 min 09 s'],
+    [12 * M + 7 * S, '12 min 07 s', '12 min 07 s'],
+    [H + 5 * M + 30 * S, '1 h 05 min', '1 h 05 min'],
+  ])('in English, %d ms: drive time %j, card clock %j', (ms, driveTime, clock) => {
+    expect([driveTimeText(ms, EN), shiftClockText(ms, EN)]).toEqual([driveTime, clock]);
   });
 
   test.each([
@@ -33,7 +44,11 @@ describe('durations', () => {
     [3900, '1ч 5м'],
     [7 * 3600 + 45 * 60, '7ч 45м'],
   ])('a trip of %d s is %j', (seconds, text) => {
-    expect(tripDurationText(seconds)).toBe(text);
+    expect(tripDurationText(seconds, RU)).toBe(text);
+  });
+
+  test('a trip in English is in h and min', () => {
+    expect([tripDurationText(900, EN), tripDurationText(3900, EN)]).toEqual(['15 min', '1 h 5 min']);
   });
 });
 
@@ -47,12 +62,12 @@ test.each([
 });
 
 test.each([
-  [0, '0.0', '0'],
-  [12, '12.0', '12'],
-  [12.34, '12.3', '12'],
-  [5.25, '5.3', '5'],
-  [23.5, '23.5', '24'],
-  [0.04, '0.0', '0'],
-])('%d: %j km, %j km/h', (value, km, speed) => {
-  expect([kilometresText(value), speedText(value)]).toEqual([km, speed]);
+  [0, '0,0', '0.0', '0'],
+  [12, '12,0', '12.0', '12'],
+  [12.34, '12,3', '12.3', '12'],
+  [5.25, '5,3', '5.3', '5'],
+  [23.5, '23,5', '23.5', '24'],
+  [0.04, '0,0', '0.0', '0'],
+])('%d: %j км / %j km, %j km/h', (value, ru, en, speed) => {
+  expect([kilometresText(value, RU), kilometresText(value, EN), speedText(value)]).toEqual([ru, en, speed]);
 });

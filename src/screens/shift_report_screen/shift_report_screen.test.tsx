@@ -64,7 +64,7 @@ test('a fresh install: shift not started, zero figures and the empty history', a
     'Отчёт за смену',
     'Смена не начата',
     'Начать смену',
-    '0.0', 'км', 'Расстояние',
+    '0,0', 'км', 'Расстояние',
     '0', 'поездок', 'Поездки',
     '0с', 'Время в пути',
     '0', 'км/ч', 'Средняя скорость',
@@ -77,13 +77,13 @@ test('a running shift: its length on the clock, the end button, the trips\' driv
     'Отчёт за смену',
     'Смена активна', '45м 07с',
     'Завершить смену',
-    '17.2', 'км', 'Расстояние',
-    '2', 'поездок', 'Поездки',
+    '17,2', 'км', 'Расстояние',
+    '2', 'поездки', 'Поездки',
     '1ч 20м', 'Время в пути',
     '13', 'км/ч', 'Средняя скорость',
     'История поездок',
-    '12.0 км', '1ч 5м', '09:40',
-    '5.2 км', '15м', '09:05',
+    '12,0 км', '1ч 5м', '09:40',
+    '5,2 км', '15м', '09:05',
   ]);
 });
 
@@ -94,23 +94,23 @@ test('an ended shift keeps its figures and trips, its length stops at the end, a
   const texts = screenTexts(shift);
   expect(texts.slice(1, 6)).toEqual(['Смена завершена', '45м 07с', 'Завершена в 09:45', 'Продолжить смену', 'Начать новую смену']);
   expect(texts.slice(12, 17)).toEqual(['1ч 20м', 'Время в пути', '13', 'км/ч', 'Средняя скорость']);
-  expect(texts.slice(-6)).toEqual(['12.0 км', '1ч 5м', '09:40', '5.2 км', '15м', '09:05']);
+  expect(texts.slice(-6)).toEqual(['12,0 км', '1ч 5м', '09:40', '5,2 км', '15м', '09:05']);
 
   vi.setSystemTime(NINE + 106 * MINUTE);
-  expect(screenTexts(shift, false).slice(1, 5)).toEqual(['Shift ended', '45м 07с', 'Ended at 09:45', 'Start new shift']);
+  expect(screenTexts(shift, false).slice(1, 5)).toEqual(['Shift ended', '45 min 07 s', 'Ended at 09:45', 'Start new shift']);
 });
 
-test('in English the labels and units change, the duration letters stay Russian', async () => {
+test('in English the labels and units change, durations in h, min and s', async () => {
   expect(screenTexts(await shiftWithTwoTrips(), false)).toEqual([
     'Shift Report',
-    'Shift active', '45м 07с',
+    'Shift active', '45 min 07 s',
     'End shift',
     '17.2', 'km', 'Distance',
     '2', 'trips', 'Trips',
-    '1ч 20м', 'Drive time',
+    '1 h 20 min', 'Drive time',
     '13', 'km/h', 'Avg speed',
     'Trip History',
-    '12.0 km', '1ч 5м', '09:40',
-    '5.2 km', '15м', '09:05',
+    '12.0 km', '1 h 5 min', '09:40',
+    '5.2 km', '15 min', '09:05',
   ]);
 });

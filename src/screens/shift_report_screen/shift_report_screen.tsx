@@ -1,5 +1,6 @@
 import { CarTaxiFront, Gauge, Navigation, Ruler, Timer } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { pluralWord } from '../../l10n/plural';
 import type { Strings } from '../../l10n/strings';
 import type { ShiftReportService, TripRecord } from '../../services/shift_report_service';
 import { TextButton } from '../../ui/buttons';
@@ -37,16 +38,16 @@ export function ShiftReportScreen({ onBack }: ShiftReportScreenProps) {
   const s = useStrings();
   const trips = shift.trips;
   return (
-    <div className="shift-report">
+    <main className="shift-report">
       <PageHeader title={s.pick('Отчёт за смену', 'Shift Report')} onBack={onBack} className="shift-report-header" titleClassName="shift-report-title" />
       <div className="shift-report-list">
         <_ShiftCard shift={shift} strings={s} onMain={() => buttons?.tapMain()} onContinue={() => buttons?.continueShift()} />
         <div className="shift-report-row">
-          <_StatBox icon={<Ruler />} value={kilometresText(shift.totalKm)} unit={s.pick('км', 'km')} label={s.pick('Расстояние', 'Distance')} />
-          <_StatBox icon={<Navigation />} value={String(trips.length)} unit={s.pick('поездок', 'trips')} label={s.pick('Поездки', 'Trips')} />
+          <_StatBox icon={<Ruler />} value={kilometresText(shift.totalKm, s)} unit={s.pick('км', 'km')} label={s.pick('Расстояние', 'Distance')} />
+          <_StatBox icon={<Navigation />} value={String(trips.length)} unit={pluralWord(s, trips.length, ['поездка', 'поездки', 'поездок'], ['trip', 'trips'])} label={s.pick('Поездки', 'Trips')} />
         </div>
         <div className="shift-report-row">
-          <_StatBox icon={<Timer />} value={driveTimeText(shift.totalTime)} unit="" label={s.pick('Время в пути', 'Drive time')} />
+          <_StatBox icon={<Timer />} value={driveTimeText(shift.totalTime, s)} unit="" label={s.pick('Время в пути', 'Drive time')} />
           <_StatBox icon={<Gauge />} value={speedText(shift.avgSpeedKmh)} unit={s.pick('км/ч', 'km/h')} label={s.pick('Средняя скорость', 'Avg speed')} />
         </div>
         {trips.length > 0 ? (
@@ -66,7 +67,7 @@ export function ShiftReportScreen({ onBack }: ShiftReportScreenProps) {
       {buttons?.question != null && (
         <_ShiftQuestionDialog question={buttons.question} strings={s} onYes={() => buttons.confirm()} onNo={() => buttons.dismiss()} />
       )}
-    </div>
+    </main>
   );
 }
 
@@ -97,12 +98,12 @@ export function _ShiftCard({ shift, strings: s, onMain, onContinue }: ShiftCardP
         <span className="shift-card-state">{state}</span>
         {active && (
           <span className="shift-card-clock" role="timer">
-            {shiftClockText(shift.shiftDuration)}
+            {shiftClockText(shift.shiftDuration, s)}
           </span>
         )}
         {ended && (
           <span className="shift-card-clock" aria-label={s.pick('Длительность смены', 'Shift length')}>
-            {shiftClockText(shift.shiftDuration)}
+            {shiftClockText(shift.shiftDuration, s)}
           </span>
         )}
       </div>
@@ -168,8 +169,8 @@ export function _TripTile({ trip, strings: s }: { trip: TripRecord; strings: Str
         <CarTaxiFront size={22} />
       </span>
       <span className="shift-trip-text">
-        <span className="shift-trip-distance">{`${kilometresText(trip.distanceMeters / 1000)} ${s.pick('км', 'km')}`}</span>
-        <span className="shift-trip-duration">{tripDurationText(trip.durationSeconds)}</span>
+        <span className="shift-trip-distance">{`${kilometresText(trip.distanceMeters / 1000, s)} ${s.pick('км', 'km')}`}</span>
+        <span className="shift-trip-duration">{tripDurationText(trip.durationSeconds, s)}</span>
       </span>
       <time className="shift-trip-time" dateTime={trip.finishedAt.toISOString()}>
         {timeOfDayText(trip.finishedAt)}

@@ -30,7 +30,7 @@ export function WelcomeScreen() {
   };
 
   return (
-    <div className="welcome-screen">
+    <main className="welcome-screen">
       <div className="welcome-content">
         <div className="welcome-logo" aria-hidden="true">
           <Navigation size={48} fill="currentColor" />
@@ -49,6 +49,6 @@ export function WelcomeScreen() {
         <p className="welcome-version">{s.pick('Версия 1.0.0', 'Version 1.0.0')}</p>
       </div>
       {snackBar.view}
-    </div>
+    </main>
   );
 }
