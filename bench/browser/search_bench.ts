@@ -74,7 +74,8 @@ function spread(values: number[]): string {
 }
 
 async function main(): Promise<void> {
-  const server = await startAppServer('dist-test');
+  // TOVIK_BENCH_DIST serves another test build, to set one beside the other.
+  const server = await startAppServer(process.env.TOVIK_BENCH_DIST ?? 'dist-test');
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const context = await phoneContext(browser, server.origin);
