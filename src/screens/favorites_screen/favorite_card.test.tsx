@@ -51,6 +51,5 @@ test.each([
   [false, 'Delete “Дом”'],
 ])('a card has a delete button of its own, named after the place (Russian %s)', (isRu, label) => {
   const html = render(<_FavoriteCard place={place('', 0, 0)} onTap={() => {}} onDelete={() => {}} />, isRu);
-  const button = /<button [^>]*class="favorite-card-delete"[^>]*>/.exec(html)?.[0];
-  expect(button).toContain(`aria-label="${label}"`);
+  expect(html).toContain(`<button type="button" class="favorite-card-delete" aria-label="${label}">`);
 });
