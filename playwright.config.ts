@@ -29,6 +29,10 @@ function appServer(serverPort: number, dist: string) {
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
+  // The map renders for real on software GL: on a busy machine a page can take seconds to draw, so a test and each
+  // of its waits get room beyond Playwright's defaults (30 s and 5 s). Tests wait for states, never for a time.
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
   forbidOnly: Boolean(process.env.CI),
   reporter: [['list']],
   use: {

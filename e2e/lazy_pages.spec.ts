@@ -64,3 +64,16 @@ test('a tab whose code cannot load says so while the bar keeps working, and open
   await page.getByRole('button', { name: 'Повторить' }).click();
   await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
 });
+
+test.describe('location not granted', () => {
+  test.use({ permissions: [] });
+
+  test('a first screen whose code cannot load says so and opens on a retry', async ({ page }) => {
+    const mend = await breakLoads(page, 'location_permission_screen', (route) => route.abort('connectionreset'));
+    await openApp(page);
+    await expect(page.getByRole('alert')).toContainText('Не удалось открыть');
+    mend();
+    await page.getByRole('button', { name: 'Повторить' }).click();
+    await expect(page.getByRole('heading', { name: 'Нужна геолокация' })).toBeVisible();
+  });
+});

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { AppServices } from './app_services';
 import { Home, TovikAppState } from './app_state';
 import { GeoPoint } from './geo/geo_point';
@@ -12,6 +12,7 @@ import { removeBootIndicator } from './ui/boot_indicator';
 import { PageStack } from './ui/page_stack';
 import { PageStackView } from './ui/page_stack_view';
 import { ProgressPage } from './ui/progress_page';
+import { lazyPage, PageLoadBoundary } from './ui/lazy_page';
 import { ServicesProvider, useServices } from './ui/services_provider';
 import { exposeAppForTests } from './ui/test_hooks';
 import { applyTheme } from './ui/theme_css';
@@ -19,10 +20,11 @@ import { useOwned } from './ui/use_owned';
 import { useWatch } from './ui/use_watch';
 
 // First screens other than the shell are loaded on demand: most starts never show them.
-const LocationPermissionScreen = lazy(() =>
-  import('./screens/location_permission_screen/location_permission_screen').then((m) => ({ default: m.LocationPermissionScreen })),
+// A load that fails says so with a retry instead of blanking the app.
+const LocationPermissionScreen = lazyPage(() =>
+  import('./screens/location_permission_screen/location_permission_screen').then((m) => m.LocationPermissionScreen),
 );
-const WelcomeScreen = lazy(() => import('./screens/welcome_screen/welcome_screen').then((m) => ({ default: m.WelcomeScreen })));
+const WelcomeScreen = lazyPage(() => import('./screens/welcome_screen/welcome_screen').then((m) => m.WelcomeScreen));
 
 export interface TovikAppProps {
   /** Made and loaded by `main`; shared, never disposed by the root. */
@@ -96,7 +98,7 @@ function FirstScreen({ firebaseReady, device }: Pick<TovikAppProps, 'firebaseRea
   const onContinueWithout = useCallback(() => root?._continueWithoutLocation(), [root]);
   if (root === null) return <ProgressPage />;
   const refusal = root.refusal === 'serviceOff' ? null : root.refusal;
-  return <Suspense fallback={<ProgressPage />}>{homeScreen(root._buildHome(auth), { onGranted, onContinueWithout, refusal })}</Suspense>;
+  return homeScreen(root._buildHome(auth), { onGranted, onContinueWithout, refusal });
 }
 
 function homeScreen(home: Home, permission: LocationPermissionScreenProps): ReactNode {
@@ -104,10 +106,18 @@ function homeScreen(home: Home, permission: LocationPermissionScreenProps): Reac
     case Home.progress:
       return <ProgressPage />;
     case Home.permission:
-      return <LocationPermissionScreen {...permission} />;
+      return (
+        <PageLoadBoundary>
+          <LocationPermissionScreen {...permission} />
+        </PageLoadBoundary>
+      );
     case Home.shell:
       return <MainShell />;
     case Home.welcome:
-      return <WelcomeScreen />;
+      return (
+        <PageLoadBoundary>
+          <WelcomeScreen />
+        </PageLoadBoundary>
+      );
   }
 }
