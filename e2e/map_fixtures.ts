@@ -19,7 +19,7 @@ export const STYLE_BACKGROUND = { liberty: [242, 239, 233], dark: [26, 28, 32] }
 /** Fill colour of the styles' "building" layer. */
 export const BUILDING_FILL = [136, 136, 136] as const;
 
-function style(name: 'liberty' | 'dark'): object {
+export function fixtureStyle(name: 'liberty' | 'dark'): object {
   const [r, g, b] = STYLE_BACKGROUND[name];
   return {
     version: 8,
@@ -104,7 +104,7 @@ export async function serveMapStyles(target: Page | BrowserContext, tile: Buffer
       await route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' });
       return;
     }
-    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(style(name)) });
+    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(fixtureStyle(name)) });
   });
   await target.route(`${TILE_BASE_URL}/**`, (route) =>
     route.fulfill({ status: 200, contentType: 'application/x-protobuf', body: tile }),

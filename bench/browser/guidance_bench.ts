@@ -4,15 +4,18 @@
  * against the app's own server, every outside host answered by fixtures.
  * It drives the route twice, in a fresh browser each time:
  *   - simulated: no live fix, so the engine moves the car by itself;
- *   - live: a fix along the route once a second (12 m/s, handed to the
- *     engine as the position stream does, half a second before each tick),
- *     so the engine matches fixes to steps, advances through them and
- *     announces the turns it nears.
+ *   - live: a fix along the route once a second (12 m/s), given to the
+ *     browser's geolocation half a second before each tick, so the app's
+ *     own position stream hands it to the engine, which matches fixes to
+ *     steps, advances through them and announces the turns it nears;
+ *   - live-real: the same fixes on the page's real clock, a real second
+ *     apart, the map drawing at its own pace (no frame is driven).
  *
  * Reports for each:
  *   - main-thread time of each one-second tick: the engine's tick, the
  *     screen's drawing and effects and its source pushes, up to the end of
- *     the microtasks they queue; p50 / p95 / max; budget p95 < 4 ms;
+ *     the microtasks they queue; p50 / p95 / max; budget p95 <= 2 ms;
+ *   - the same for each live fix the position stream hands the engine;
  *   - main-thread time of each map frame, and of each whole simulated
  *     second (the renderer's TaskDuration from the DevTools protocol);
  *   - long tasks (> 50 ms) after the map has loaded; budget none;
@@ -33,9 +36,9 @@ import { chromiumLaunchOptions } from '../../e2e/chromium';
 import { CAR, osrmAnswer, serveMapStyles, serveRoutes, waitForMapLayers } from '../../e2e/map_fixtures';
 import { phoneContext, startAppServer } from './app_server';
 
-type Mode = 'simulated' | 'live';
+type Mode = 'simulated' | 'live' | 'live-real';
 
-const MODES = (process.env.TOVIK_BENCH_MODES ?? 'simulated,live').split(',') as Mode[];
+const MODES = (process.env.TOVIK_BENCH_MODES ?? 'simulated,live,live-real').split(',') as Mode[];
 const TICKS = Number(process.env.TOVIK_BENCH_TICKS ?? 300);
 const STEPS = 200;
 /** Metres of one step: 200 of them outlast the drive at 40 to 60 km/h. */
@@ -60,6 +63,8 @@ declare global {
     /** The page's own clock, untouched by the fake one. */
     benchRealNow?: () => number;
     benchTickMs?: number[];
+    /** The same for each live fix the engine was handed. */
+    benchFixMs?: number[];
     benchFrameMs?: number[];
     /** Ticks after which the car stood on the last live fix. */
     benchTicksOnFix?: number;
@@ -115,6 +120,7 @@ interface Drive {
   prompts: number;
   ticksOnFix: number;
   tickMs: number[];
+  fixMs: number[];
   frameMs: number[];
   secondMs: number[];
   longTasksAfterLoad: { start: number; duration: number }[];
@@ -137,8 +143,9 @@ async function drive(appOrigin: string, mode: Mode): Promise<Drive> {
         for (const entry of list.getEntries()) window.benchLongTasks!.push({ start: entry.startTime, duration: entry.duration });
       }).observe({ type: 'longtask', buffered: true });
     });
+    const fakeClock = mode !== 'live-real';
     // A Tuesday noon: the engine's time estimates do not depend on the hour the bench runs.
-    await page.clock.install({ time: new Date('2025-06-03T12:00:00+03:00') });
+    if (fakeClock) await page.clock.install({ time: new Date('2025-06-03T12:00:00+03:00') });
     await page.goto(appOrigin);
     await page.waitForFunction(() => window.tovik !== undefined);
     await waitForMapLayers(page);
@@ -157,12 +164,13 @@ async function drive(appOrigin: string, mode: Mode): Promise<Drive> {
     const longTasksAtLoad = await page.evaluate(() => window.benchLongTasks!.length);
 
     // A minute on: the fix above is stale, so without new ones the engine simulates.
-    await page.clock.pauseAt(new Date('2025-06-03T12:01:00+03:00'));
+    if (fakeClock) await page.clock.pauseAt(new Date('2025-06-03T12:01:00+03:00'));
     // Times each tick and each frame with the real clock.
     await page.evaluate(() => {
       const now = window.benchRealNow!;
       const ticks: number[] = (window.benchTickMs = []);
       const frames: number[] = (window.benchFrameMs = []);
+      const fixes: number[] = (window.benchFixMs = []);
       window.benchTicksOnFix = 0;
       const engine = window.tovik!.services.navigation;
       const tick = engine._tick.bind(engine);
@@ -174,6 +182,12 @@ async function drive(appOrigin: string, mode: Mode): Promise<Drive> {
         if (engine.position === before) window.benchTicksOnFix!++;
         // React draws in a microtask queued by the tick's notification; these two come after it.
         queueMicrotask(() => queueMicrotask(() => ticks.push(now() - start)));
+      };
+      const setGps = engine.setGpsPosition.bind(engine);
+      engine.setGpsPosition = (...args) => {
+        const start = now();
+        setGps(...args);
+        queueMicrotask(() => queueMicrotask(() => fixes.push(now() - start)));
       };
       const fakeFrame = window.requestAnimationFrame.bind(window);
       window.requestAnimationFrame = (callback) =>
@@ -195,15 +209,17 @@ async function drive(appOrigin: string, mode: Mode): Promise<Drive> {
     let pushesBefore = await page.evaluate(() => ({ ...window.tovik!.map!.pushCounts }));
     for (let tick = 0; tick < TICKS; tick++) {
       const secondStart = await taskSeconds(cdp);
-      for (let frame = 0; frame < FRAMES_PER_SECOND; frame++) {
-        if (mode === 'live' && frame === FRAMES_PER_SECOND / 2) {
-          const fix = pointAlong(line, (tick + 1) * LIVE_METRES_PER_SECOND);
-          await page.evaluate((point) => window.tovik!.services.navigation.setGpsPosition(point as never), fix);
-        }
+      const fix = pointAlong(line, (tick + 1) * LIVE_METRES_PER_SECOND);
+      if (!fakeClock) {
+        await context.setGeolocation(fix);
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+      }
+      for (let frame = 0; fakeClock && frame < FRAMES_PER_SECOND; frame++) {
+        if (mode === 'live' && frame === FRAMES_PER_SECOND / 2) await context.setGeolocation(fix);
         await page.clock.runFor(16);
         if (FRAME_PACE_MS > 0) await new Promise((resolve) => setTimeout(resolve, FRAME_PACE_MS));
       }
-      await page.clock.runFor(8);
+      if (fakeClock) await page.clock.runFor(8);
       await settle(page);
       secondMs.push(((await taskSeconds(cdp)) - secondStart) * 1000);
       const counts = await page.evaluate(() => ({ ...window.tovik!.map!.pushCounts }));
@@ -222,6 +238,7 @@ async function drive(appOrigin: string, mode: Mode): Promise<Drive> {
       ticksOnFix: window.benchTicksOnFix!,
       longTasks: window.benchLongTasks!,
       tickMs: window.benchTickMs!,
+      fixMs: window.benchFixMs!,
       frameMs: window.benchFrameMs!,
     }));
     return {
@@ -256,8 +273,11 @@ function report(mode: Mode, run: Drive): void {
 
   console.log(`Guidance benchmark, ${mode}: ${TICKS} ticks on a ${STEPS}-step route (${(STEPS * STEP_METRES) / 1000} km)`);
   console.log(`  engine at the end: ${run.state}, step ${run.stepIndex} of ${STEPS + 1}; ${run.prompts} prompts spoken; ${run.ticksOnFix} ticks kept the live fix`);
-  console.log(`  main thread per tick:   ${spread(run.tickMs)} over ${run.tickMs.length} ticks (budget p95 < 4 ms)`);
-  console.log(`  main thread per frame:  ${spread(run.frameMs)} over ${run.frameMs.length} frames, ${run.frameMs.filter((f) => f > 50).length} over 50 ms`);
+  console.log(`  main thread per tick:   ${spread(run.tickMs)} over ${run.tickMs.length} ticks (budget p95 <= 2 ms)`);
+  if (run.fixMs.length > 0) console.log(`  main thread per fix:    ${spread(run.fixMs)} over ${run.fixMs.length} fixes (budget p95 <= 2 ms)`);
+  console.log(
+    `  main thread per frame:  ${spread(run.frameMs)} over ${run.frameMs.length} frames, ${run.frameMs.filter((f) => f > 16).length} over 16 ms (missed), ${run.frameMs.filter((f) => f > 50).length} over 50 ms`,
+  );
   console.log(`  main thread per second: ${spread(run.secondMs)} (all tasks, map frames included; worst is second ${worstSecond + 1})`);
   console.log(`  long tasks > 50 ms after map load: ${run.longTasksAfterLoad.length}${longest} (budget none)`);
   console.log(`  source pushes per tick: ${Object.entries(bySource).map(([id, n]) => `${id} ${(n / TICKS).toFixed(2)}`).join(', ')}`);
@@ -265,7 +285,8 @@ function report(mode: Mode, run: Drive): void {
 }
 
 async function main(): Promise<void> {
-  const server = await startAppServer('dist-test');
+  // TOVIK_BENCH_DIST serves another test build, to set one beside the other.
+  const server = await startAppServer(process.env.TOVIK_BENCH_DIST ?? 'dist-test');
   try {
     for (const mode of MODES) report(mode, await drive(server.origin, mode));
   } finally {

@@ -1,14 +1,36 @@
 import { ArrowUp, CornerUpLeft, CornerUpRight, Flag, LoaderCircle, RefreshCcw, RotateCcw, X, type LucideIcon } from 'lucide-react';
 import { fmtDist, fmtDur } from '../../l10n/format';
+import type { Strings } from '../../l10n/strings';
 import type { NavigationEngine, NavStep } from '../../services/navigation_engine';
 import { RouteSearchFailure, TurnType } from '../../services/routing_service';
 import { GlassContainer } from '../../ui/glass_container';
 import { useStrings } from '../../ui/use_strings';
+import { useWatchedFigures } from '../../ui/use_watch';
 
 export type GuidanceEngine = Pick<
   NavigationEngine,
-  'steps' | 'stepIndex' | 'nextTurn' | 'metersToTurn' | 'remainingMeters' | 'etaMinutes' | 'rerouting' | 'rerouteFailure' | 'cancelRoute'
+  | 'steps'
+  | 'stepIndex'
+  | 'nextTurn'
+  | 'metersToTurn'
+  | 'remainingMeters'
+  | 'etaMinutes'
+  | 'rerouting'
+  | 'rerouteFailure'
+  | 'cancelRoute'
+  | 'addListener'
+  | 'removeListener'
 >;
+
+/** What the banner shows; it is drawn again only when one of these changed, not on every tick. */
+function bannerFigures(engine: GuidanceEngine, s: Strings) {
+  return [engine.rerouting, engine.rerouteFailure, engine.steps, engine.stepIndex, engine.nextTurn, fmtDist(engine.metersToTurn, s)] as const;
+}
+
+/** What the progress bar shows: the time and the distance left as written, and the road ahead. */
+function progressFigures(engine: GuidanceEngine, s: Strings) {
+  return [fmtDur(engine.etaMinutes * 60, s), fmtDist(engine.remainingMeters, s), engine.steps, engine.stepIndex] as const;
+}
 
 /** Left and right turns have their arrows; every other manoeuvre shows straight ahead. */
 export function turnIcon(turn: TurnType): LucideIcon {
@@ -33,10 +55,11 @@ function currentStep(engine: GuidanceEngine): NavStep | null {
  */
 export function _TurnBanner({ engine }: { engine: GuidanceEngine }) {
   const s = useStrings();
-  if (engine.rerouting) return <_RecalculatingBanner failure={engine.rerouteFailure} />;
+  const [rerouting, rerouteFailure, , , nextTurn, distance] = useWatchedFigures(engine, (e) => bannerFigures(e, s));
+  if (rerouting) return <_RecalculatingBanner failure={rerouteFailure} />;
   const step = currentStep(engine);
   if (step === null) return null;
-  const Icon = step.exit !== null ? RotateCcw : turnIcon(engine.nextTurn);
+  const Icon = step.exit !== null ? RotateCcw : turnIcon(nextTurn);
   return (
     <div className="turn-banner" data-testid="turn-banner">
       <GlassContainer padding="12px" radius={16}>
@@ -50,7 +73,7 @@ export function _TurnBanner({ engine }: { engine: GuidanceEngine }) {
             )}
           </div>
           <div className="turn-banner-text">
-            <div className="turn-distance">{fmtDist(engine.metersToTurn, s)}</div>
+            <div className="turn-distance">{distance}</div>
             {step.name !== '' && <div className="turn-name">{step.name}</div>}
           </div>
         </div>
@@ -87,13 +110,14 @@ function _RecalculatingBanner({ failure }: { failure: RouteSearchFailure | null 
 /** Time and distance left along the bottom edge, the road after the turn ahead, and the button that ends guidance. */
 export function _ProgressBar({ engine }: { engine: GuidanceEngine }) {
   const s = useStrings();
+  const [time, remaining] = useWatchedFigures(engine, (e) => progressFigures(e, s));
   const step = currentStep(engine);
   const StepIcon = step ? stepIcon(step) : null;
   return (
     <div className="progress-bar" data-testid="progress-bar">
       <div className="progress-bar-row">
-        <span className="route-chip">{fmtDur(engine.etaMinutes * 60, s)}</span>
-        <span className="progress-remaining">{`${fmtDist(engine.remainingMeters, s)} ${s.pick('осталось', 'left')}`}</span>
+        <span className="route-chip">{time}</span>
+        <span className="progress-remaining">{`${remaining} ${s.pick('осталось', 'left')}`}</span>
         <span className="progress-spacer" />
         <button
           type="button"
@@ -129,8 +153,13 @@ export function _LoadingCard() {
 }
 
 /** After the last step: where the driver is, and the button that clears the route. */
-export function _ArrivalCard({ engine }: { engine: Pick<NavigationEngine, 'destinationName' | 'cancelRoute'> }) {
+export function _ArrivalCard({
+  engine,
+}: {
+  engine: Pick<NavigationEngine, 'destinationName' | 'cancelRoute' | 'addListener' | 'removeListener'>;
+}) {
   const s = useStrings();
+  useWatchedFigures(engine, (e) => [e.destinationName] as const);
   return (
     <div className="arrival-card" data-testid="arrival-card" role="status">
       <GlassContainer padding="16px">

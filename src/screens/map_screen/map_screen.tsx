@@ -7,7 +7,7 @@ import { useOwned } from '../../ui/use_owned';
 import { useServices } from '../../ui/services_provider';
 import { useStrings } from '../../ui/use_strings';
 import { exposeMapForTests } from '../../ui/test_hooks';
-import { useWatch } from '../../ui/use_watch';
+import { useWatch, useWatchedFigures } from '../../ui/use_watch';
 import { _ArrivalCard, _LoadingCard, _ProgressBar, _TurnBanner } from './guidance_overlays';
 import { _SideBtn, _TopBtn } from './map_buttons';
 import type { ViewInsets } from './map_port';
@@ -26,11 +26,15 @@ export interface MapScreenProps {
  * The map tab: the vector map with the routes, the car and the pin, the
  * map buttons, and the overlays of the engine's state. `MapScreenState`
  * keeps the map in step with the engine and the settings; this component
- * only draws the buttons and overlays, again on each of their notifications.
+ * only draws the buttons and overlays. It is drawn again when the engine's
+ * state or the screen's notices change; during guidance each overlay
+ * redraws itself when the figures it shows change.
  */
 export function MapScreen({ onMenu, onFuel, onParking }: MapScreenProps) {
   const services = useServices();
-  const engine = useWatch(services.navigation);
+  const engine = services.navigation;
+  // Only the engine's state decides which overlays there are; each overlay watches its own figures, so a tick redraws just those.
+  const [navState] = useWatchedFigures(engine, (e) => [e.state] as const);
   const s = useStrings();
   const container = useRef<HTMLDivElement>(null);
   const topRow = useRef<HTMLDivElement>(null);
@@ -62,7 +66,7 @@ export function MapScreen({ onMenu, onFuel, onParking }: MapScreenProps) {
   useCardHeightVariable(bottomCard, screen);
 
   const icon = (Icon: typeof Menu) => <Icon size={20} aria-hidden />;
-  const navigating = engine.state === NavState.navigating;
+  const navigating = navState === NavState.navigating;
 
   return (
     <div className="map-screen" ref={screen}>
@@ -96,7 +100,7 @@ export function MapScreen({ onMenu, onFuel, onParking }: MapScreenProps) {
         <_SideBtn icon={icon(Minus)} label={s.pick('Отдалить', 'Zoom out')} onTap={() => state?.zoomOut()} />
       </div>
       {navigating && <_TurnBanner engine={engine} />}
-      {engine.state === NavState.loading && <_LoadingCard />}
+      {navState === NavState.loading && <_LoadingCard />}
       {/* The centre button rides above whichever card the bottom edge shows, so none covers it. */}
       <div className="map-bottom-stack" ref={bottomStack}>
         {state?.notice != null && (
@@ -113,9 +117,9 @@ export function MapScreen({ onMenu, onFuel, onParking }: MapScreenProps) {
           />
         </div>
         <div className="map-bottom-card" ref={bottomCard}>
-          {engine.state === NavState.selecting && <_RoutePanel engine={engine} />}
+          {navState === NavState.selecting && <_RoutePanel engine={engine} />}
           {navigating && <_ProgressBar engine={engine} />}
-          {engine.state === NavState.arrived && <_ArrivalCard engine={engine} />}
+          {navState === NavState.arrived && <_ArrivalCard engine={engine} />}
         </div>
       </div>
     </div>

@@ -22,6 +22,12 @@ export function startMapWorker(): void {
 
 /** User Timing mark of the first map's first complete frame: its style and every tile in view drawn. */
 const MAP_LOADED_MARK = 'map-loaded';
+/**
+ * The most device pixels per CSS pixel the map draws at. Phones report up
+ * to 3 or more; at 2 lines and labels are as sharp as the eye sees at arm's
+ * length in a car, while 2.625 draws 1.7 times the pixels of every frame.
+ */
+const MAX_MAP_PIXEL_RATIO = 2;
 /** How far from a route's line, in CSS pixels, a tap still picks it: about half a fingertip. */
 const ROUTE_TAP_TOLERANCE_PX = 22;
 
@@ -54,6 +60,7 @@ export class MapLibreMapPort implements MapPort {
     this.map = new MapLibreMap({
       container,
       style: options.style,
+      pixelRatio: Math.min(window.devicePixelRatio || 1, MAX_MAP_PIXEL_RATIO),
       center: camera.center,
       zoom: camera.zoom,
       bearing: camera.bearing,

@@ -41,6 +41,8 @@ function guidance(steps: NavStep[], stepIndex = 0, remainingMeters = 2500, etaMi
     rerouting: false,
     rerouteFailure: null,
     cancelRoute: () => {},
+    addListener: () => {},
+    removeListener: () => {},
     ...more,
   };
 }
@@ -145,6 +147,8 @@ describe('_RoutePanel', () => {
     selectRoute: () => {},
     cancelRoute: () => {},
     startSelectedRoute: () => {},
+    addListener: () => {},
+    removeListener: () => {},
   });
 
   test.each([
@@ -190,7 +194,7 @@ describe('_ArrivalCard', () => {
     [false, 'Арбат, 1', '|You have arrived|Арбат, 1|Done|'],
     [true, null, '|Вы прибыли|Готово|'],
   ])('Russian %s, destination %s: "%s"', (isRu, destinationName, expected) => {
-    const html = render(<_ArrivalCard engine={{ destinationName, cancelRoute: () => {} }} />, isRu);
+    const html = render(<_ArrivalCard engine={{ destinationName, cancelRoute: () => {}, addListener: () => {}, removeListener: () => {} }} />, isRu);
     expect(text(html)).toContain(expected);
   });
 });

@@ -2,11 +2,17 @@ import { fmtDist, fmtDur } from '../../l10n/format';
 import type { NavigationEngine, RouteOption } from '../../services/navigation_engine';
 import { GlassContainer } from '../../ui/glass_container';
 import { useStrings } from '../../ui/use_strings';
+import { useWatchedFigures } from '../../ui/use_watch';
 
 export type RoutePanelEngine = Pick<
   NavigationEngine,
-  'routes' | 'selectedRouteIndex' | 'destinationName' | 'selectRoute' | 'cancelRoute' | 'startSelectedRoute'
+  'routes' | 'selectedRouteIndex' | 'destinationName' | 'selectRoute' | 'cancelRoute' | 'startSelectedRoute' | 'addListener' | 'removeListener'
 >;
+
+/** What the card shows; a guidance tick changes none of it. */
+function panelFigures(engine: RoutePanelEngine) {
+  return [engine.routes, engine.selectedRouteIndex, engine.destinationName] as const;
+}
 
 /**
  * The card of an offer: the destination's name, the time and length of
@@ -17,7 +23,7 @@ export type RoutePanelEngine = Pick<
  */
 export function _RoutePanel({ engine }: { engine: RoutePanelEngine }) {
   const s = useStrings();
-  const routes = engine.routes;
+  const [routes] = useWatchedFigures(engine, panelFigures);
   const selected = routes[engine.selectedRouteIndex] ?? routes[0] ?? null;
   return (
     <div className="route-panel" data-testid="route-panel">
