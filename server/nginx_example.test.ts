@@ -1,6 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, request, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nginxPolicyConf } from '../deploy/nginx_policy.mjs';
+import { exchange, SECURITY_HEADERS, TEST_POLICY, type Answer } from './test_requests';
 
 // The nginx example of deploy/, checked by the nginx of this machine: its
 // syntax, then its answers, with nginx serving a small build and carrying
@@ -18,16 +19,9 @@ const nginxVersion = spawnSync('nginx', ['-v'], { encoding: 'utf8' });
 const hasNginx = nginxVersion.status === 0;
 if (!hasNginx) console.warn('nginx is not installed: the nginx example is not checked');
 
-const POLICY = "default-src 'self'; frame-ancestors 'none'";
+const POLICY = TEST_POLICY;
 const INDEX = '<!doctype html><title>Tovik</title>';
 const SCRIPT = 'console.log("Tovik");\n'.repeat(100);
-const SECURITY_HEADERS = {
-  'content-security-policy': POLICY,
-  'referrer-policy': 'strict-origin-when-cross-origin',
-  'permissions-policy': 'geolocation=(self), screen-wake-lock=(self)',
-  'x-frame-options': 'DENY',
-  'x-content-type-options': 'nosniff',
-};
 
 let prefix: string;
 let port: number;
@@ -92,22 +86,8 @@ afterAll(async () => {
   await rm(prefix, { recursive: true, force: true });
 });
 
-interface Answer {
-  status: number;
-  headers: IncomingMessage['headers'];
-  body: string;
-}
-
 function send(target: string, { method = 'GET', headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path: target, method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
+  return exchange({ port, target, method, headers, body });
 }
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };

@@ -1,5 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServer } from './app_server.js';
 import { overpassProxyRoute } from './overpass_proxy.js';
 import { createRequestHandler } from './request_handler.js';
+import { exchange, type Answer } from './test_requests';
 
 // The proxy on the app's own server, in front of a fake Overpass interpreter started here.
 
@@ -93,25 +94,11 @@ async function withProxy(server: Server, check: (port: number) => Promise<void>)
   }
 }
 
-interface Answer {
-  status: number;
-  headers: IncomingMessage['headers'];
-  body: string;
-}
-
 function send(
   body: string | Buffer,
   { headers = FORM, method = 'POST', target = '/proxy/overpass', port = proxyPort }: { headers?: Record<string, string>; method?: string; target?: string; port?: number } = {},
 ): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path: target, method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
+  return exchange({ port, target, method, headers, body });
 }
 
 const dataField = (query: string) => `data=${encodeURIComponent(query)}`;

@@ -1,5 +1,5 @@
 import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
-import { request, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressFilesUnder } from '../build/compress_plugin';
 import { createAppServer } from './app_server.js';
 import { answerWhileBuilding, createRequestHandler, type Route } from './request_handler.js';
+import { exchange, SECURITY_HEADERS, TEST_POLICY, type Answer } from './test_requests';
 
 // A build folder `dist/` with a secret beside it that must never be served,
 // compressed as the build compresses it.
@@ -17,16 +18,9 @@ let port: number;
 
 const INDEX = '<!doctype html><title>Tovik</title>';
 const SECRET = 'outside the build';
-const POLICY = "default-src 'self'; frame-ancestors 'none'";
+const POLICY = TEST_POLICY;
 /** Long and repetitive, so that its compressed copies are written. */
 const SCRIPT = 'console.log("Tovik");\n'.repeat(200);
-const SECURITY_HEADERS = {
-  'content-security-policy': POLICY,
-  'referrer-policy': 'strict-origin-when-cross-origin',
-  'permissions-policy': 'geolocation=(self), screen-wake-lock=(self)',
-  'x-frame-options': 'DENY',
-  'x-content-type-options': 'nosniff',
-};
 
 beforeAll(async () => {
   base = await mkdtemp(path.join(tmpdir(), 'tovik-server-'));
@@ -81,28 +75,9 @@ afterAll(async () => {
   await rm(base, { recursive: true, force: true });
 });
 
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  /** The body as sent, read as UTF-8. */
-  body: string;
-  bytes: Buffer;
-}
-
 /** Sends the request target exactly as written: no client-side normalising, no decompressing. */
 function send(target: string, method = 'GET', headers: Record<string, string> = {}, toPort = port): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: toPort, path: target, method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const bytes = Buffer.concat(chunks);
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: bytes.toString('utf8'), bytes });
-      });
-    });
-    req.on('error', reject);
-    req.end();
-  });
+  return exchange({ port: toPort, target, method, headers });
 }
 
 describe('path traversal', () => {
