@@ -14,6 +14,16 @@ async function offerRoutes(page: Page, name: string | null = 'Арбат, 1'): P
   await page.evaluate(([latitude, longitude, label]) => window.tovik!.offerRoutesTo(latitude, longitude, label), [lat, lng, name] as const);
 }
 
+/** Opens the map, with `stored` preferences planted first, and offers the two fixture routes. */
+async function openWithTwoRoutesOffered(page: Page, stored: Record<string, string> = {}): Promise<void> {
+  await serveMapStyles(page);
+  await serveRoutes(page, osrmAnswer(TWO_ROUTES));
+  await plantStorage(page, stored);
+  await openApp(page);
+  await waitForMapLayers(page);
+  await offerRoutes(page);
+}
+
 /** The source's current features, as the screen last gave them to the map. */
 async function sourceFeatures(page: Page, id: string): Promise<{ properties: Record<string, unknown> }[]> {
   return page.evaluate((sourceId) => {
@@ -70,12 +80,7 @@ test('the map renders the style of the theme with the screen\'s sources, images 
 });
 
 test('offered routes draw the green main line and the faint alternative; the panel offers them', async ({ page, consoleErrors }) => {
-  await serveMapStyles(page);
-  await serveRoutes(page, osrmAnswer(TWO_ROUTES));
-  await plantStorage(page, LIGHT);
-  await openApp(page);
-  await waitForMapLayers(page);
-  await offerRoutes(page);
+  await openWithTwoRoutesOffered(page, LIGHT);
 
   const panel = page.getByTestId('route-panel');
   await expect(panel).toContainText('Арбат, 1');
@@ -103,12 +108,7 @@ test('offered routes draw the green main line and the faint alternative; the pan
 });
 
 test('a tap on the alternative line, or on its time in the panel, chooses it; "Ехать" starts the chosen route', async ({ page, consoleErrors }) => {
-  await serveMapStyles(page);
-  await serveRoutes(page, osrmAnswer(TWO_ROUTES));
-  await plantStorage(page, LIGHT);
-  await openApp(page);
-  await waitForMapLayers(page);
-  await offerRoutes(page);
+  await openWithTwoRoutesOffered(page, LIGHT);
   const choices = page.getByRole('group', { name: 'Маршруты' }).getByRole('button');
   // Each offered route's time and length (the fixture drives at 10 m/s).
   await expect(choices).toHaveText([/^\d+\sмин\d+ м$/, /^\d+\sмин\d+ м$/]);
@@ -143,11 +143,7 @@ test('a tap on the alternative line, or on its time in the panel, chooses it; "�
 });
 
 test('"Ехать" starts guidance with the banner and the progress bar; the close button returns to idle', async ({ page, consoleErrors }) => {
-  await serveMapStyles(page);
-  await serveRoutes(page, osrmAnswer(TWO_ROUTES));
-  await openApp(page);
-  await waitForMapLayers(page);
-  await offerRoutes(page);
+  await openWithTwoRoutesOffered(page);
   await page.getByRole('button', { name: 'Ехать' }).click();
 
   await expect(page.getByTestId('route-panel')).toHaveCount(0);
