@@ -125,7 +125,7 @@ function parseEntry(raw: string): StoredEntry | null {
     if (typeof entry !== 'object' || entry === null) return null;
     const { kind, value } = entry as Partial<StoredEntry>;
     if (typeof kind !== 'string' || !(kind in isValueOfKind)) return null;
-    return isValueOfKind[kind as PreferenceKind](value) ? { kind: kind as PreferenceKind, value } : null;
+    return isValueOfKind[kind](value) ? { kind, value } : null;
   } catch {
     return null;
   }

@@ -61,7 +61,7 @@ export class NearbyScreenState extends Notifier {
   constructor(
     private readonly engine: NearbyEngine,
     private readonly makeSearch: () => PlaceSearch = () => new PoiService(),
-    private readonly page: PageVisibility = new DocumentVisibility(),
+    page: PageVisibility = new DocumentVisibility(),
   ) {
     super();
     this.stopWatchingPage = page.onChange(() => {
