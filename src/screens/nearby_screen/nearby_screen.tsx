@@ -16,7 +16,7 @@ import { NearbyScreenState, NearbyTab, type NearbyVisit } from './nearby_screen_
 import './nearby_screen.css';
 
 /** How the shell opens the page, one of its props. */
-export type { NearbyVisit };
+export type { NearbyVisit } from './nearby_screen_state';
 
 export interface NearbyScreenProps {
   /** The back button: the shell shows its map tab. */
