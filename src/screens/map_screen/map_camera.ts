@@ -51,20 +51,20 @@ export class MapCamera {
   /** Epoch milliseconds; camera moves before this are the screen's own. */
   _quietUntil = 0;
   /** The offer last fitted into the view. */
-  _fittedFor: readonly RouteOption[] | null = null;
+  private fittedFor: readonly RouteOption[] | null = null;
   /** Whether the last update saw guidance running. */
-  _wasNavigating = false;
+  private wasNavigating = false;
   /** Epoch milliseconds; until then the move into the guidance view runs and the follow step leaves it alone. */
-  _guidanceMoveUntil = 0;
+  private guidanceMoveUntil = 0;
   /** Whether the engine knew the car's position at the last update; its arrival centres the camera on the car. */
-  _hadPosition: boolean;
+  private hadPosition: boolean;
   private followScheduled = false;
 
   constructor(
     private readonly engine: CameraEngine,
     private readonly host: CameraHost,
   ) {
-    this._hadPosition = engine.hasPosition;
+    this.hadPosition = engine.hasPosition;
   }
 
   /** Where a new map view starts. */
@@ -77,8 +77,8 @@ export class MapCamera {
   update(): void {
     this.noteFirstPosition();
     const navigating = this.guiding();
-    const guidanceStarts = navigating && !this._wasNavigating;
-    this._wasNavigating = navigating;
+    const guidanceStarts = navigating && !this.wasNavigating;
+    this.wasNavigating = navigating;
     // During guidance the camera always follows, and goes on following after it.
     if (navigating) this._follow = true;
     if (this.host.layersReady()) this.fitOfferIfNew();
@@ -110,7 +110,7 @@ export class MapCamera {
 
   /** A fresh style: the offer on screen is fitted again once its lines are drawn. */
   forgetFit(): void {
-    this._fittedFor = null;
+    this.fittedFor = null;
   }
 
   /** After the frame: brings the car back into the inner part of the view when it left it. */
@@ -122,7 +122,7 @@ export class MapCamera {
       map.afterFrame(() => {
         this.followScheduled = false;
         if (this.host.map() !== map || !this.host.layersReady()) return;
-        if (Date.now() < this._guidanceMoveUntil) return;
+        if (Date.now() < this.guidanceMoveUntil) return;
         try {
           if (this.isCarInInnerView(map)) return;
           this._quietUntil = Date.now() + QUIET_MS;
@@ -178,8 +178,8 @@ export class MapCamera {
 
   /** The car's first known position brings the camera to it, from the wide view it started with. */
   private noteFirstPosition(): void {
-    if (this._hadPosition || !this.engine.hasPosition) return;
-    this._hadPosition = true;
+    if (this.hadPosition || !this.engine.hasPosition) return;
+    this.hadPosition = true;
     this._follow = true;
     if (this.host.map() !== null && this.host.layersReady()) this.centerOnUser(true);
     else this._centerPending = true;
@@ -190,24 +190,24 @@ export class MapCamera {
     const map = this.host.map();
     // Before the layers are ready their setup puts the camera there.
     if (map === null || !this.host.layersReady() || !this.engine.hasPosition) return;
-    this._guidanceMoveUntil = Date.now() + GUIDANCE_MOVE_MS;
-    this._quietUntil = this._guidanceMoveUntil + QUIET_MS;
+    this.guidanceMoveUntil = Date.now() + GUIDANCE_MOVE_MS;
+    this._quietUntil = this.guidanceMoveUntil + QUIET_MS;
     map.moveCamera(this.followTarget(), GUIDANCE_MOVE_MS);
   }
 
   /** A new offer is fitted into what the overlays leave of the view; the car stays where it is until the centre button. */
   private fitOfferIfNew(): void {
     const engine = this.engine;
-    if (engine.state !== NavState.selecting || engine.routes.length === 0 || engine.routes === this._fittedFor) return;
+    if (engine.state !== NavState.selecting || engine.routes.length === 0 || engine.routes === this.fittedFor) return;
     const map = this.host.map();
     if (map === null) return;
-    this._fittedFor = engine.routes;
+    this.fittedFor = engine.routes;
     this._follow = false;
     const points: LngLat[] = [toMapLngLat(engine.position)];
     for (const route of engine.routes) for (const point of route.points) points.push(toMapLngLat(point));
     // After the frame, so that the route panel that comes with the offer is laid out and measured.
     map.afterFrame(() => {
-      if (this.host.map() !== map || this._fittedFor !== engine.routes) return;
+      if (this.host.map() !== map || this.fittedFor !== engine.routes) return;
       const insets = this.host.overlayInsets();
       this._quietUntil = Date.now() + QUIET_MS;
       try {

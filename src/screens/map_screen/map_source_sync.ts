@@ -25,11 +25,11 @@ export class MapSourceSync {
   readonly _routes = new KeyedPush<{ routes: readonly RouteOption[]; selected: number }>(
     (a, b) => a.routes === b.routes && a.selected === b.selected,
   );
-  readonly _active = new KeyedPush<readonly GeoPoint[]>();
+  private readonly active = new KeyedPush<readonly GeoPoint[]>();
   readonly _user = new KeyedPush<{ at: GeoPoint; heading: number }>(
     (a, b) => a.at.latitude === b.at.latitude && a.at.longitude === b.at.longitude && a.heading === b.heading,
   );
-  readonly _dest = new KeyedPush<{ at: GeoPoint; name: string }>(
+  private readonly dest = new KeyedPush<{ at: GeoPoint; name: string }>(
     (a, b) => a.at.latitude === b.at.latitude && a.at.longitude === b.at.longitude && a.name === b.name,
   );
 
@@ -46,7 +46,7 @@ export class MapSourceSync {
     );
 
     const driven = engine.state === NavState.navigating && engine.routePoints.length > 1 ? engine.routePoints : null;
-    this._active.update(driven, (points) =>
+    this.active.update(driven, (points) =>
       map.setSourceData(
         'active',
         points
@@ -61,14 +61,14 @@ export class MapSourceSync {
     );
 
     const destination = engine.destination;
-    this._dest.update(destination && { at: destination, name: engine.destinationName ?? '' }, (dest) =>
+    this.dest.update(destination && { at: destination, name: engine.destinationName ?? '' }, (dest) =>
       map.setSourceData('dest', dest ? pointFeature(dest.at) : emptyCollection()),
     );
   }
 
   /** Forgets every push: a fresh style holds the sources again, empty. */
   reset(): void {
-    for (const source of [this._routes, this._active, this._user, this._dest]) source.reset();
+    for (const source of [this._routes, this.active, this._user, this.dest]) source.reset();
   }
 }
 

@@ -44,9 +44,9 @@ type MapImage = (typeof MAP_IMAGES)[number];
 export class MapStyleLifecycle {
   _phase = StylePhase.loading;
   /** The theme the current style and layers belong to. */
-  _isDark: boolean;
+  private isDark: boolean;
   /** The theme of the screen's layers on the map; null before a setup finished. */
-  _layersDark: boolean | null = null;
+  private layersDark: boolean | null = null;
   /** Bumped by each setup, so that a superseded one stops adding. */
   private setupRun = 0;
   private readonly missingImages = new Set<MapImage>();
@@ -58,7 +58,7 @@ export class MapStyleLifecycle {
     private readonly styleBaseUrl: string,
     private readonly host: StyleHost,
   ) {
-    this._isDark = isDark;
+    this.isDark = isDark;
   }
 
   /** Images, sources and layers exist in the current style. */
@@ -68,13 +68,13 @@ export class MapStyleLifecycle {
 
   /** The style document of the current theme. */
   styleUrl(): string {
-    return `${this.styleBaseUrl.replace(/\/+$/, '')}/styles/${this._isDark ? 'dark' : 'liberty'}`;
+    return `${this.styleBaseUrl.replace(/\/+$/, '')}/styles/${this.isDark ? 'dark' : 'liberty'}`;
   }
 
   /** The settings' theme: another one loads its style. */
   followTheme(isDark: boolean): void {
-    if (isDark === this._isDark) return;
-    this._isDark = isDark;
+    if (isDark === this.isDark) return;
+    this.isDark = isDark;
     this._phase = StylePhase.loading;
     this.host.styleReplaced();
     this.retry.succeeded();
@@ -99,7 +99,7 @@ export class MapStyleLifecycle {
   onStyleFailed(): void {
     debugLog(`MapScreen: style not loaded: ${this.styleUrl()}`);
     // After a theme change the screen goes on with what it had.
-    this._phase = this._layersDark !== null ? StylePhase.ready : StylePhase.styleFailed;
+    this._phase = this.layersDark !== null ? StylePhase.ready : StylePhase.styleFailed;
     this.retry.failed();
   }
 
@@ -132,12 +132,12 @@ export class MapStyleLifecycle {
     }
     // The style's street names stay readable over the routes; the car and the pin stay on top.
     const labels = map.firstLabelLayer();
-    for (const layer of mapLayers(this._isDark)) {
+    for (const layer of mapLayers(this.isDark)) {
       await map.addLayer(layer, LAYERS_ABOVE_LABELS.has(layer.id) ? undefined : labels);
       if (superseded()) return;
     }
     this._phase = StylePhase.ready;
-    this._layersDark = this._isDark;
+    this.layersDark = this.isDark;
     if (this.missingImages.size > 0) this.retry.failed();
     this.host.layersReady();
   }
@@ -148,7 +148,7 @@ export class MapStyleLifecycle {
     if (map === null) return;
     if (this._phase === StylePhase.setupFailed) {
       void this.onStyleLoaded();
-    } else if (this._phase === StylePhase.styleFailed || this._layersDark !== this._isDark) {
+    } else if (this._phase === StylePhase.styleFailed || this.layersDark !== this.isDark) {
       this._phase = StylePhase.loading;
       map.loadStyle(this.styleUrl());
     } else if (this.missingImages.size > 0) {
