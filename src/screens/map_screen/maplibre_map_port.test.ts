@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
-import { _emptyCollection } from './map_geojson';
+import { emptyCollection } from './map_geojson';
 import { MapLibreMapPort } from './maplibre_map_port';
 import type { MapPortEvents } from './map_port';
 
@@ -52,8 +52,8 @@ describe('MapLibreMapPort source pushes', () => {
   });
 
   it.each<[string, (port: MapLibreMapPort) => Promise<void> | void]>([
-    ['setSourceData', (port: MapLibreMapPort) => port.setSourceData('route', _emptyCollection())],
-    ['addGeoJsonSource on a source the style has', (port: MapLibreMapPort) => port.addGeoJsonSource('route', _emptyCollection())],
+    ['setSourceData', (port: MapLibreMapPort) => port.setSourceData('route', emptyCollection())],
+    ['addGeoJsonSource on a source the style has', (port: MapLibreMapPort) => port.addGeoJsonSource('route', emptyCollection())],
   ])('a rejected push by %s is logged, never left unhandled', async (_name, push) => {
     const port = makePort();
     await push(port);
@@ -62,6 +62,6 @@ describe('MapLibreMapPort source pushes', () => {
     expect(setData).toHaveBeenCalledTimes(1);
     expect(unhandled).toEqual([]);
     expect(debugLogLines()).toContain('MapLibreMapPort: source "route" not updated: Error: worker gone');
-    expect(port.sourceData('route')).toEqual(_emptyCollection());
+    expect(port.sourceData('route')).toEqual(emptyCollection());
   });
 });
