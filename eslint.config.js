@@ -9,6 +9,8 @@ export default defineConfig(
   globalIgnores(['dist*/', 'node_modules/', 'test-results/', 'playwright-report/', 'public/']),
   js.configs.recommended,
   {
+    // The JavaScript is Node's: the server, the scripts, the nginx policy writer, these configs. TypeScript needs no
+    // globals here, as tsc checks its names.
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: globals.node },
   },
@@ -49,14 +51,6 @@ export default defineConfig(
   {
     files: ['src/**/*.{ts,tsx}'],
     extends: [reactHooks.configs.flat.recommended],
-    languageOptions: { globals: globals.browser },
-  },
-  {
-    files: ['src/service_worker/**/*.ts'],
-    languageOptions: { globals: globals.serviceworker },
-  },
-  {
-    files: ['src/**/*.{ts,tsx}'],
     plugins: { tovik: layers },
     rules: { 'tovik/import-layers': 'error' },
   },
