@@ -30,40 +30,40 @@ describe('tabs', () => {
     expect([NavTab.search, NavTab.nearby, NavTab.settings].some((tab) => shell.isMade(tab))).toBe(false);
   });
 
-  test('_onTab shows another tab with a fresh fade and makes its page', () => {
-    shell._onTab(NavTab.search);
+  test('onTab shows another tab with a fresh fade and makes its page', () => {
+    shell.onTab(NavTab.search);
     expect(shell.currentTab).toBe(NavTab.search);
     expect(shell.fadeRun).toBe(2);
     expect(shell.isMade(NavTab.search)).toBe(true);
   });
 
-  test('_onTab on the tab shown does nothing, not even a fade or a redraw', () => {
-    shell._onTab(NavTab.search);
+  test('onTab on the tab shown does nothing, not even a fade or a redraw', () => {
+    shell.onTab(NavTab.search);
     let redraws = 0;
     shell.addListener(() => redraws++);
-    shell._onTab(NavTab.search);
+    shell.onTab(NavTab.search);
     expect([shell.fadeRun, redraws]).toEqual([2, 0]);
   });
 
-  test.each([NavTab.search, NavTab.map])('_goToMap from %s shows the map without a fade', (from) => {
-    shell._onTab(from);
+  test.each([NavTab.search, NavTab.map])('goToMap from %s shows the map without a fade', (from) => {
+    shell.onTab(from);
     const fades = shell.fadeRun;
-    shell._goToMap();
+    shell.goToMap();
     expect(shell.currentTab).toBe(NavTab.map);
     expect(shell.fadeRun).toBe(fades);
   });
 
-  test('_navigateTo asks for routes to the place by name and shows the map at once', () => {
-    shell._onTab(NavTab.nearby);
-    shell._navigateTo('АЗС Лукойл', 55.75, 37.61);
+  test('navigateTo asks for routes to the place by name and shows the map at once', () => {
+    shell.onTab(NavTab.nearby);
+    shell.navigateTo('АЗС Лукойл', 55.75, 37.61);
     expect(routes).toEqual([[new GeoPoint(55.75, 37.61), 'АЗС Лукойл']]);
     expect(shell.currentTab).toBe(NavTab.map);
     expect(shell.fadeRun).toBe(2);
   });
 
   test('pages once made stay made when the tab changes', () => {
-    shell._onTab(NavTab.search);
-    shell._goToMap();
+    shell.onTab(NavTab.search);
+    shell.goToMap();
     expect(shell.isMade(NavTab.search)).toBe(true);
   });
 
@@ -88,11 +88,11 @@ describe('nearby visits', () => {
   test('each showing is a new visit; other tabs and a second tap on a shown tab are none', () => {
     shell.openNearby('parking');
     const first = shell.nearbyVisit;
-    shell._onTab(NavTab.nearby);
+    shell.onTab(NavTab.nearby);
     shell.openNearby('fuel');
     expect(shell.nearbyVisit).toBe(first);
-    shell._onTab(NavTab.settings);
-    shell._goToMap();
+    shell.onTab(NavTab.settings);
+    shell.goToMap();
     expect(shell.nearbyVisit).toBe(first);
     shell.openNearby('parking');
     expect(shell.nearbyVisit).not.toBe(first);
@@ -113,7 +113,7 @@ describe('menu sheet', () => {
     [MenuChoice.shiftReport, NavTab.map, 'shiftReport'],
     [MenuChoice.settings, NavTab.settings, null],
   ])('%s closes the sheet and leads to the tab %s, the page %s', (choice, tab, page) => {
-    shell._openMenu();
+    shell.openMenu();
     shell.choose(choice);
     expect(shell.menu).toBeNull();
     expect(shell.currentTab).toBe(tab);
@@ -121,7 +121,7 @@ describe('menu sheet', () => {
   });
 
   test('a tab reached from the menu fades in', () => {
-    shell._openMenu();
+    shell.openMenu();
     shell.choose(MenuChoice.nearby);
     expect(shell.fadeRun).toBe(2);
   });
@@ -129,17 +129,17 @@ describe('menu sheet', () => {
   test('the sheet keeps the look and language it was opened with', () => {
     settings.themeMode = 'light';
     settings.language = AppLanguage.en;
-    shell._openMenu();
+    shell.openMenu();
     settings.themeMode = 'dark';
     settings.language = AppLanguage.ru;
     expect(shell.menu).toEqual({ dark: false, ru: false });
     shell.dismissMenu();
-    shell._openMenu();
+    shell.openMenu();
     expect(shell.menu).toEqual({ dark: true, ru: true });
   });
 
   test('dismissed without a choice: nothing else happens', () => {
-    shell._openMenu();
+    shell.openMenu();
     shell.dismissMenu();
     expect([shell.menu, shell.currentTab, shell.fadeRun, opened]).toEqual([null, NavTab.map, 1, []]);
   });

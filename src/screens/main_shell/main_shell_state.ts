@@ -58,7 +58,7 @@ export class MainShellState extends Notifier {
     return this._currentTab;
   }
 
-  /** Counts the fade-ins asked for: the shell's own first, then one per `_onTab` that changed the tab. */
+  /** Counts the fade-ins asked for: the shell's own first, then one per `onTab` that changed the tab. */
   get fadeRun(): number {
     return this._fadeRun;
   }
@@ -79,14 +79,14 @@ export class MainShellState extends Notifier {
   }
 
   /** Shows `tab` with a fresh fade-in; nothing when it is shown already. */
-  _onTab(tab: NavTab): void {
+  onTab(tab: NavTab): void {
     if (tab === this._currentTab) return;
     this._fadeRun++;
     this.show(tab);
   }
 
   /** Shows the map at once, leaving any running fade alone. */
-  _goToMap(): void {
+  goToMap(): void {
     this.show(NavTab.map);
   }
 
@@ -98,13 +98,13 @@ export class MainShellState extends Notifier {
   }
 
   /** Asks for routes to the place, without waiting for them, and shows the map. */
-  _navigateTo(name: string, latitude: number, longitude: number): void {
+  navigateTo(name: string, latitude: number, longitude: number): void {
     void this.engine.findRoutes(new GeoPoint(latitude, longitude), name);
-    this._goToMap();
+    this.goToMap();
   }
 
   /** Opens the menu sheet in the theme and language of this moment. */
-  _openMenu(): void {
+  openMenu(): void {
     this._menu = { dark: this.settings.themeMode === 'dark', ru: this.settings.language === AppLanguage.ru };
     this.notifyListeners();
   }
@@ -122,9 +122,9 @@ export class MainShellState extends Notifier {
     switch (choice) {
       case MenuChoice.profile:
       case MenuChoice.settings:
-        return this._onTab(NavTab.settings);
+        return this.onTab(NavTab.settings);
       case MenuChoice.nearby:
-        return this._onTab(NavTab.nearby);
+        return this.onTab(NavTab.nearby);
       case MenuChoice.favorites:
         return this.openFavorites();
       case MenuChoice.shiftReport:
@@ -132,7 +132,7 @@ export class MainShellState extends Notifier {
     }
   }
 
-  /** Opens the favourites above the shell; choosing a place there is `_navigateTo`. */
+  /** Opens the favourites above the shell; choosing a place there is `navigateTo`. */
   openFavorites(): void {
     this.openPage('favorites');
   }

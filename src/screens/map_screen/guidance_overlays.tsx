@@ -1,5 +1,5 @@
 import { ArrowUp, CornerUpLeft, CornerUpRight, Flag, LoaderCircle, RefreshCcw, RotateCcw, X, type LucideIcon } from 'lucide-react';
-import { fmtDist, fmtDur } from '../../l10n/format';
+import { formatDistance, formatDuration } from '../../l10n/format';
 import type { Strings } from '../../l10n/strings';
 import type { NavigationEngine, NavStep } from '../../services/navigation_engine';
 import { RouteSearchFailure, TurnType } from '../../services/routing_service';
@@ -24,12 +24,12 @@ export type GuidanceEngine = Pick<
 
 /** What the banner shows; it is drawn again only when one of these changed, not on every tick. */
 function bannerFigures(engine: GuidanceEngine, s: Strings) {
-  return [engine.rerouting, engine.rerouteFailure, engine.steps, engine.stepIndex, engine.nextTurn, fmtDist(engine.metersToTurn, s)] as const;
+  return [engine.rerouting, engine.rerouteFailure, engine.steps, engine.stepIndex, engine.nextTurn, formatDistance(engine.metersToTurn, s)] as const;
 }
 
 /** What the progress bar shows: the time and the distance left as written, and the road ahead. */
 function progressFigures(engine: GuidanceEngine, s: Strings) {
-  return [fmtDur(engine.etaMinutes * 60, s), fmtDist(engine.remainingMeters, s), engine.steps, engine.stepIndex] as const;
+  return [formatDuration(engine.etaMinutes * 60, s), formatDistance(engine.remainingMeters, s), engine.steps, engine.stepIndex] as const;
 }
 
 /** Left and right turns have their arrows; every other manoeuvre shows straight ahead. */

@@ -1,6 +1,6 @@
 import { CloudOff, Fuel, SquareParking, type LucideIcon } from 'lucide-react';
 import { useEffect, type ReactNode } from 'react';
-import { fmtDist } from '../../l10n/format';
+import { formatDistance } from '../../l10n/format';
 import type { Strings } from '../../l10n/strings';
 import { isNamed, poiName } from '../../services/poi_name';
 import type { PoiItem } from '../../services/poi_service';
@@ -40,19 +40,19 @@ export function NearbyScreen({ onBack, onNavigate, visit }: NearbyScreenProps) {
     return () => state.hide();
   }, [state, visit]);
 
-  const tab = state?._tab ?? NearbyTab.fuel;
-  const items = state?._items ?? [];
+  const tab = state?.tab ?? NearbyTab.fuel;
+  const items = state?.items ?? [];
 
   let body: ReactNode;
-  if (state?._needsLocation) {
+  if (state?.needsLocation) {
     body = _buildNeedsLocation(tab, s);
-  } else if (state === null || state._loading || !state.hasStarted) {
+  } else if (state === null || state.loading || !state.hasStarted) {
     // Before the first load has started (the frame a first showing draws), no answer is told.
     body = <ProgressIndicator className="nearby-progress" label={s.pick('Загрузка', 'Loading')} />;
-  } else if (state._failed) {
-    body = _buildFailed(tab, () => void state._load(), s);
+  } else if (state.failed) {
+    body = _buildFailed(tab, () => void state.load(), s);
   } else if (items.length > 0) {
-    body = _buildList(items, tab, () => state._load(), onNavigate, s);
+    body = _buildList(items, tab, () => state.load(), onNavigate, s);
   } else {
     body = _buildEmpty(tab, s);
   }
@@ -61,14 +61,14 @@ export function NearbyScreen({ onBack, onNavigate, visit }: NearbyScreenProps) {
     <div className="nearby-screen">
       <PageHeader title={s.pick('Поблизости', 'Nearby')} onBack={onBack} className="nearby-header" titleClassName="nearby-title" />
       <div className="nearby-switch" role="tablist">
-        <_TabBtn
+        <CategoryTab
           icon={<Fuel size={18} aria-hidden />}
           label={s.pick('Заправки', 'Gas')}
           selected={tab === NearbyTab.fuel}
           onTap={() => state?.selectTab(NearbyTab.fuel)}
           isFirst
         />
-        <_TabBtn
+        <CategoryTab
           icon={<SquareParking size={18} aria-hidden />}
           label={s.pick('Парковки', 'Parking')}
           selected={tab === NearbyTab.parking}
@@ -81,7 +81,7 @@ export function NearbyScreen({ onBack, onNavigate, visit }: NearbyScreenProps) {
   );
 }
 
-export interface TabBtnProps {
+export interface CategoryTabProps {
   icon: ReactNode;
   label: string;
   selected: boolean;
@@ -91,7 +91,7 @@ export interface TabBtnProps {
 }
 
 /** One half of the category switch. */
-export function _TabBtn({ icon, label, selected, onTap, isFirst }: TabBtnProps) {
+export function CategoryTab({ icon, label, selected, onTap, isFirst }: CategoryTabProps) {
   return (
     <button
       type="button"
@@ -119,9 +119,9 @@ export function _buildList(
     <PullToRefresh className="nearby-list" onRefresh={onRefresh} label={s.pick('Обновление', 'Refreshing')}>
       <ul className="nearby-cards">
         {items.map((item, i) => {
-          const distance = _formatDistance(item.distance, s);
+          const distance = item.distance === null ? '' : formatDistance(item.distance, s);
           const name = poiName(item.names, s);
-          const detail = _placeDetail(item);
+          const detail = placeDetail(item);
           return (
             <li key={i}>
               <button type="button" className="nearby-card" onClick={() => onNavigate(name, item.lat, item.lon)}>
@@ -177,7 +177,7 @@ function _buildNeedsLocation(tab: NearbyTab, s: Strings) {
  * The line under a place's name: its address when its tags give one, its
  * position (five decimals) only when nothing else is known of it.
  */
-export function _placeDetail(item: PoiItem): string | null {
+function placeDetail(item: PoiItem): string | null {
   if (item.address !== null) return item.address;
   return isNamed(item.names) ? null : `${item.lat.toFixed(5)}, ${item.lon.toFixed(5)}`;
 }
@@ -201,13 +201,4 @@ export function _buildFailed(tab: NearbyTab, onRetry: () => void, s: Strings) {
 /** The fuel pump or the parking sign: by the tab, not by the place. */
 function categoryIcon(tab: NearbyTab): LucideIcon {
   return tab === NearbyTab.parking ? SquareParking : Fuel;
-}
-
-/**
- * A place's distance for its badge, in the UI's units: whole metres below
- * 1000 m, tenths of a kilometre from there on, the test made before the
- * rounding (999.6 m is "1000 м"); no text without a distance.
- */
-export function _formatDistance(distance: number | null, s: Strings): string {
-  return distance === null ? '' : fmtDist(distance, s);
 }

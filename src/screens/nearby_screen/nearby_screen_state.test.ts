@@ -27,7 +27,7 @@ function screen(engine: NearbyEngine = { position: MOSCOW, hasPosition: true }, 
   const state = new NearbyScreenState(engine, search.make, page);
   const seen: { tab: NearbyTab; loading: boolean; failed: boolean; names: (string | null)[] }[] = [];
   state.addListener(() =>
-    seen.push({ tab: state._tab, loading: state._loading, failed: state._failed, names: state._items.map((i) => i.names.name) }),
+    seen.push({ tab: state.tab, loading: state.loading, failed: state.failed, names: state.items.map((i) => i.names.name) }),
   );
   return { state, search, seen };
 }
@@ -39,13 +39,13 @@ const visit = (half: NearbyVisit['half'] = null): NearbyVisit => ({ half });
 describe('NearbyScreenState', () => {
   test('starts on fuel, with nothing loaded, no load running and nothing asked', () => {
     const { state, search } = screen();
-    expect([state._tab, state._items, state._loading, state._failed, state.hasStarted]).toEqual([NearbyTab.fuel, [], false, false, false]);
+    expect([state.tab, state.items, state.loading, state.failed, state.hasStarted]).toEqual([NearbyTab.fuel, [], false, false, false]);
     expect(search.asked).toEqual([]);
   });
 
   test('a load asks for fuel around the car, shows progress, then the places nearest first in one change', async () => {
     const { state, search, seen } = screen();
-    const loaded = state._load();
+    const loaded = state.load();
     expect(state.hasStarted).toBe(true);
     expect(search.asked.map((a) => [a.category, a.center])).toEqual([['fuel', MOSCOW]]);
     expect(seen).toEqual([{ tab: NearbyTab.fuel, loading: true, failed: false, names: [] }]);
@@ -53,45 +53,45 @@ describe('NearbyScreenState', () => {
     search.asked[0].answer([place('Дальняя', 55.8), place('Ближняя', 55.752), place('Средняя', 55.76)]);
     await loaded;
     expect(seen.slice(1)).toEqual([{ tab: NearbyTab.fuel, loading: false, failed: false, names: ['Ближняя', 'Средняя', 'Дальняя'] }]);
-    expect(state._items.map((i) => Math.round(i.distance!))).toEqual([11, 901, 5348]);
+    expect(state.items.map((i) => Math.round(i.distance!))).toEqual([11, 901, 5348]);
   });
 
   test('a failed search is told apart from an empty area, and a retry that finds places clears it', async () => {
     const { state, search } = screen();
-    void state._load();
+    void state.load();
     search.asked[0].answer([place('Была', 55.76)]);
     await settle();
-    void state._load();
+    void state.load();
     search.asked[1].answer(null);
     await settle();
-    expect([state._failed, state._items, state._loading]).toEqual([true, [], false]);
-    void state._load();
-    expect(state._loading).toBe(true);
+    expect([state.failed, state.items, state.loading]).toEqual([true, [], false]);
+    void state.load();
+    expect(state.loading).toBe(true);
     search.asked[2].answer([]);
     await settle();
-    expect([state._failed, state._items]).toEqual([false, []]);
+    expect([state.failed, state.items]).toEqual([false, []]);
   });
 
   test('reads the car where it is at each load', async () => {
     const engine = { position: MOSCOW, hasPosition: true };
     const { state, search } = screen(engine);
-    void state._load();
+    void state.load();
     engine.position = new GeoPoint(59.94, 30.31);
-    void state._load();
+    void state.load();
     expect(search.asked.map((a) => a.center)).toEqual([MOSCOW, new GeoPoint(59.94, 30.31)]);
   });
 
   test("without the car's position nothing is searched and the driver is asked for location; a load with one searches", async () => {
     const engine = { position: MOSCOW, hasPosition: false };
     const { state, search } = screen(engine);
-    await state._load();
+    await state.load();
     expect(search.asked).toEqual([]);
-    expect([state._needsLocation, state._loading, state._items]).toEqual([true, false, []]);
+    expect([state.needsLocation, state.loading, state.items]).toEqual([true, false, []]);
 
     engine.hasPosition = true;
-    void state._load();
+    void state.load();
     expect(search.asked.map((a) => a.center)).toEqual([MOSCOW]);
-    expect(state._needsLocation).toBe(false);
+    expect(state.needsLocation).toBe(false);
   });
 
   test('tapping parking switches at once, shows progress, then the parking list', async () => {
@@ -110,11 +110,11 @@ describe('NearbyScreenState', () => {
     search.asked[0].answer([place('Старая', 55.76)]);
     await settle();
     state.selectTab(NearbyTab.fuel);
-    expect(state._loading).toBe(true);
+    expect(state.loading).toBe(true);
     search.asked[1].answer([place('Новая', 55.76)]);
     await settle();
     expect(search.asked.map((a) => a.category)).toEqual(['fuel', 'fuel']);
-    expect(state._items.map((i) => i.names.name)).toEqual(['Новая']);
+    expect(state.items.map((i) => i.names.name)).toEqual(['Новая']);
   });
 
   test.each([
@@ -135,20 +135,20 @@ describe('NearbyScreenState', () => {
 
   test('keeps showing progress while the newest load runs, though an older one has finished', async () => {
     const { state, search } = screen();
-    void state._load();
-    void state._load();
+    void state.load();
+    void state.load();
     search.asked[0].answer([place('Старая', 55.76)]);
     await settle();
-    expect([state._loading, state._items]).toEqual([true, []]);
+    expect([state.loading, state.items]).toEqual([true, []]);
   });
 
   test('a load finishing after the screen is gone changes nothing and tells no one', async () => {
     const { state, search, seen } = screen();
-    void state._load();
+    void state.load();
     state.dispose();
     search.asked[0].answer([place('Поздняя', 55.76)]);
     await settle();
-    expect(state._items).toEqual([]);
+    expect(state.items).toEqual([]);
     expect(seen).toHaveLength(1);
   });
 });
@@ -180,7 +180,7 @@ describe('showings of the tab', () => {
     const { state, search } = screen();
     state.show(visit(half));
     expect(search.asked.map((a) => a.category)).toEqual([category]);
-    expect(state._tab).toBe(category === 'parking' ? NearbyTab.parking : NearbyTab.fuel);
+    expect(state.tab).toBe(category === 'parking' ? NearbyTab.parking : NearbyTab.fuel);
   });
 
   test.each<[string, (engine: { position: GeoPoint }) => void, boolean]>([
@@ -196,7 +196,7 @@ describe('showings of the tab', () => {
     state.show(visit());
     expect(search.asked).toHaveLength(reloads ? 2 : 1);
     if (reloads) expect(search.asked[1].center).toEqual(engine.position);
-    else expect(state._items.map((i) => i.names.name)).toEqual(['Лукойл']);
+    else expect(state.items.map((i) => i.names.name)).toEqual(['Лукойл']);
   });
 
   test.each([
@@ -238,7 +238,7 @@ describe('showings of the tab', () => {
     state.show(visit('fuel'));
     expect(search.asked).toHaveLength(1);
     state.show(visit('parking'));
-    expect([state._tab, search.asked.map((a) => a.category)]).toEqual([NearbyTab.parking, ['fuel', 'parking']]);
+    expect([state.tab, search.asked.map((a) => a.category)]).toEqual([NearbyTab.parking, ['fuel', 'parking']]);
   });
 
   test('the menu keeps the half chosen last', async () => {
@@ -247,6 +247,6 @@ describe('showings of the tab', () => {
     search.asked[0].answer([]);
     await settle();
     state.show(visit());
-    expect([state._tab, search.asked.length]).toEqual([NearbyTab.parking, 1]);
+    expect([state.tab, search.asked.length]).toEqual([NearbyTab.parking, 1]);
   });
 });

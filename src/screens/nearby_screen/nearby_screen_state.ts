@@ -38,18 +38,13 @@ export const RELOAD_AFTER_MS = 5 * 60_000;
  * so the list always belongs to the selected tab; an older load that
  * finishes later is dropped. A load that finishes after `dispose` changes
  * nothing.
- *
- * Underscored members are the screen's own; they are public for its tests.
  */
 export class NearbyScreenState extends Notifier {
-  _tab = NearbyTab.fuel;
-  /** The places shown, with distances, nearest first. */
-  _items: readonly PoiItem[] = [];
-  _loading = false;
-  /** The last load found the car's position unknown: nothing was searched, the driver is asked for location. */
-  _needsLocation = false;
-  /** The newest load could not reach or read the place search: not the same as an area without places. */
-  _failed = false;
+  private _tab = NearbyTab.fuel;
+  private _items: readonly PoiItem[] = [];
+  private _loading = false;
+  private _needsLocation = false;
+  private _failed = false;
   /** Counts the loads started, so that a finishing load knows whether a newer one has begun. */
   private _latestLoad = 0;
   /** When and where the newest load started; null before the first. */
@@ -78,7 +73,30 @@ export class NearbyScreenState extends Notifier {
     this.shown = true;
     const half = visit.half === 'parking' ? NearbyTab.parking : visit.half === 'fuel' ? NearbyTab.fuel : null;
     if (half !== null && half !== this._tab) return this.selectTab(half);
-    if (this.isStale()) void this._load();
+    if (this.isStale()) void this.load();
+  }
+
+  get tab(): NearbyTab {
+    return this._tab;
+  }
+
+  /** The places shown, with distances, nearest first. */
+  get items(): readonly PoiItem[] {
+    return this._items;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  /** The last load found the car's position unknown: nothing was searched, the driver is asked for location. */
+  get needsLocation(): boolean {
+    return this._needsLocation;
+  }
+
+  /** The newest load could not reach or read the place search: not the same as an area without places. */
+  get failed(): boolean {
+    return this._failed;
   }
 
   /** Whether a load has been started; before it the screen has no answer to show yet. */
@@ -94,11 +112,11 @@ export class NearbyScreenState extends Notifier {
   /** Selects a half of the switch and loads its places, also when it is selected already. */
   selectTab(tab: NearbyTab): void {
     this._tab = tab;
-    void this._load();
+    void this.load();
   }
 
   /** (Re)loads the places of the selected tab around the car; also the pull-to-refresh and the retry action. */
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const load = ++this._latestLoad;
     // No search around a stand-in point: nothing near it is near the car.
     this._needsLocation = !this.engine.hasPosition;

@@ -391,11 +391,11 @@ describe('recent searches', () => {
     const old = Array.from({ length: 10 }, (_, i) => entry(`Место ${i}`, 50 + i, 30));
     const { state, store } = setUp({ stored: old });
     await vi.advanceTimersByTimeAsync(0);
-    state._startNavigation(state.recent[3]);
+    state.startNavigation(state.recent[3]);
     await vi.advanceTimersByTimeAsync(0);
     expect(storedList(store)).toEqual([old[3], ...old.slice(0, 3), ...old.slice(4)]);
 
-    state._startNavigation({ title: 'Арбат, Москва', subtitle: '', point: new GeoPoint(55.752, 37.5939), source: SearchItemSource.street, photoUrl: 'x' });
+    state.startNavigation({ title: 'Арбат, Москва', subtitle: '', point: new GeoPoint(55.752, 37.5939), source: SearchItemSource.street, photoUrl: 'x' });
     await vi.advanceTimersByTimeAsync(0);
     expect(storedList(store)).toEqual(['{"title":"Арбат, Москва","subtitle":"","lat":55.752,"lon":37.5939}', old[3], ...old.slice(0, 3), ...old.slice(4, 9)]);
   });
@@ -405,7 +405,7 @@ describe('recent searches', () => {
     const { state, store } = setUp({ stored });
     await vi.advanceTimersByTimeAsync(0);
     expect(state.recent).toEqual([]);
-    state._startNavigation({ title: 'Москва', subtitle: 'Москва', point: MOSCOW, source: SearchItemSource.city, photoUrl: null });
+    state.startNavigation({ title: 'Москва', subtitle: 'Москва', point: MOSCOW, source: SearchItemSource.city, photoUrl: null });
     await vi.advanceTimersByTimeAsync(0);
     expect(storedList(store)).toEqual([entry('Москва', 55.7558, 37.6173, 'Москва'), ...stored]);
   });
@@ -413,7 +413,7 @@ describe('recent searches', () => {
   test('a stored value of another kind is neither shown nor overwritten', async () => {
     const other = storedEntryText('string', 'something else');
     const { state, store } = setUp({ stored: other });
-    state._startNavigation({ title: 'Москва', subtitle: '', point: MOSCOW, source: SearchItemSource.city, photoUrl: null });
+    state.startNavigation({ title: 'Москва', subtitle: '', point: MOSCOW, source: SearchItemSource.city, photoUrl: null });
     await vi.advanceTimersByTimeAsync(0);
     expect(store.storage.raw.get(RECENT_SEARCHES_KEY)).toBe(other);
   });
@@ -421,7 +421,7 @@ describe('recent searches', () => {
   test('a place just chosen is among the recent searches of the same screen, at the front', async () => {
     const { state, store } = setUp({ stored: [entry('Арбат')] });
     await vi.advanceTimersByTimeAsync(0);
-    state._startNavigation({ title: 'Москва', subtitle: 'Москва', point: MOSCOW, source: SearchItemSource.city, photoUrl: null });
+    state.startNavigation({ title: 'Москва', subtitle: 'Москва', point: MOSCOW, source: SearchItemSource.city, photoUrl: null });
     await vi.advanceTimersByTimeAsync(0);
     const shown = [
       { title: 'Москва', subtitle: 'Москва', point: MOSCOW, source: SearchItemSource.recent, photoUrl: null },
@@ -436,7 +436,7 @@ describe('recent searches', () => {
 
 test('a tap asks the engine for routes to the row\'s point under its title, then shows the map', () => {
   const { state, engine, onNavigate } = setUp();
-  state._startNavigation({ title: 'Арбат, Москва', subtitle: '', point: new GeoPoint(55.752, 37.5939), source: SearchItemSource.street, photoUrl: null });
+  state.startNavigation({ title: 'Арбат, Москва', subtitle: '', point: new GeoPoint(55.752, 37.5939), source: SearchItemSource.street, photoUrl: null });
   expect(engine.routeRequests).toEqual([[new GeoPoint(55.752, 37.5939), 'Арбат, Москва']]);
   expect(onNavigate).toHaveBeenCalledOnce();
 });

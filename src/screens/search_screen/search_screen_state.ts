@@ -153,7 +153,7 @@ export class SearchScreenState extends Notifier {
   }
 
   /** Restarts the input pause; the search runs when it ends. */
-  _onQueryChanged(): void {
+  private _onQueryChanged(): void {
     if (this._debounce !== null) clearTimeout(this._debounce);
     this._debounce = setTimeout(() => {
       this._debounce = null;
@@ -161,7 +161,7 @@ export class SearchScreenState extends Notifier {
     }, INPUT_PAUSE_MS);
   }
 
-  async _runSearch(): Promise<void> {
+  private async _runSearch(): Promise<void> {
     const query = this._text.trim();
     const run = ++this._run;
     this._photoSearch = null;
@@ -282,13 +282,13 @@ export class SearchScreenState extends Notifier {
   }
 
   /** Whole minutes, rounded up and at least 1, to drive `distance` metres. */
-  _formatEta(distance: number): string {
+  private _formatEta(distance: number): string {
     const minutes = Math.max(1, Math.ceil(this._engine.estimateEta(distance) / 60));
     return `${minutes} ${this._settings.strings.pick('мин', 'min')}`;
   }
 
   /** A tap on a row: remember it (the recent list then shows it), ask for routes to it, and show the map. */
-  _startNavigation(item: SearchItem): void {
+  startNavigation(item: SearchItem): void {
     void this._saveRecentSearch(item).then(() => this._loadRecentSearches());
     void this._engine.findRoutes(item.point, item.title);
     this._onNavigate();
@@ -298,7 +298,7 @@ export class SearchScreenState extends Notifier {
    * The stored recent searches, newest first; none at all when any stored
    * entry is unreadable, since a list with holes would show wrong places.
    */
-  async _loadRecentSearches(): Promise<void> {
+  private async _loadRecentSearches(): Promise<void> {
     let recent: SearchItem[];
     try {
       const stored = (await this._store.getStringList(RECENT_SEARCHES_KEY)) ?? [];
@@ -316,7 +316,7 @@ export class SearchScreenState extends Notifier {
    * and keeps 10. Entries it cannot read stay as they are: they are the
    * driver's, and a later version may read them.
    */
-  async _saveRecentSearch(item: SearchItem): Promise<void> {
+  private async _saveRecentSearch(item: SearchItem): Promise<void> {
     try {
       const stored = (await this._store.getStringList(RECENT_SEARCHES_KEY)) ?? [];
       const entry = JSON.stringify({ title: item.title, subtitle: item.subtitle, lat: item.point.latitude, lon: item.point.longitude });
