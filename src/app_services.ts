@@ -1,4 +1,5 @@
 import { HtmlAudioPlayer, type AudioPlayer } from './platform/audio_player';
+import type { AuthBackend } from './platform/auth_backend';
 import { DocumentVisibility, type PageVisibility } from './platform/page_visibility';
 import { browserPreferenceStore, type PreferenceStore } from './platform/preference_store';
 import { BrowserScreenWakeLock, type ScreenWakeLock } from './platform/screen_wake_lock';
@@ -6,12 +7,11 @@ import { BrowserSpeechSynthesizer, type SpeechSynthesizer } from './platform/spe
 import { AuthService } from './services/auth_service';
 import { FavoritesService } from './services/favorites_service';
 import { GuidanceWakeLock } from './services/guidance_wake_lock';
-import type { AuthServiceImpl } from './services/auth_service_impl';
 import { NavigationEngine, NavState } from './services/navigation_engine';
 import type { SettingsService } from './services/settings_service';
 import { ShiftReportService } from './services/shift_report_service';
 import { TtsService } from './services/tts_service';
-import { ClipPlayer } from './services/tts_stub';
+import { ClipPlayer } from './services/clip_player';
 
 /** The device facilities the registry's services run on: browser adapters in the app, fakes in tests. */
 export interface AppPlatform {
@@ -22,8 +22,8 @@ export interface AppPlatform {
   visibility: PageVisibility;
   /** The store of the services that keep the driver's data. */
   preferences: PreferenceStore;
-  /** What the account service runs on; Firebase's, bound to the app start-up initialised, unless given. */
-  makeAuthImpl?: () => AuthServiceImpl;
+  /** Loads the back end the account service runs on; Firebase's, bound to the app start-up initialised, unless given. */
+  loadAuthBackend?: () => Promise<AuthBackend>;
 }
 
 export function browserPlatform(): AppPlatform {
@@ -69,7 +69,7 @@ export class AppServices {
     this.navigation.onTripFinished = (meters, seconds) => {
       if (this.shift.takesTrip(seconds)) this.shift.recordTrip(meters, seconds);
     };
-    this.auth = new AuthService(platform.makeAuthImpl);
+    this.auth = new AuthService(platform.loadAuthBackend);
     this.endGuidanceOnSignOut();
   }
 

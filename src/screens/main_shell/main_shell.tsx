@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { MapScreen } from '../map_screen/map_screen';
-import { CustomBottomBar } from '../../widgets/custom_bottom_bar';
+import { CustomBottomBar } from './custom_bottom_bar';
 import { firstMapFrame } from '../../ui/first_map_frame';
 import { lazyPage, PageLoadBoundary } from '../../ui/lazy_page';
 import type { PageStack } from '../../ui/page_stack';

@@ -1,6 +1,6 @@
 import type { AuthService } from '../../services/auth_service';
-import { emailError, nameError, passwordError } from '../login_screen/credential_rules';
-import { CredentialsFormState } from '../login_screen/credentials_form_state';
+import { emailError, nameError, passwordError } from '../account/credential_rules';
+import { CredentialsFormState } from '../account/credentials_form_state';
 
 /** The registration form: the trimmed name, the trimmed address and the password, checked in that order, then the registration. */
 export class RegisterScreenState extends CredentialsFormState {

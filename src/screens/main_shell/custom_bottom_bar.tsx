@@ -1,6 +1,6 @@
 import { Bookmark, Search, Settings, type LucideIcon } from 'lucide-react';
-import { NavTab } from '../screens/main_shell/main_shell_state';
-import { useStrings } from '../ui/use_strings';
+import { NavTab } from './main_shell_state';
+import { useStrings } from '../../ui/use_strings';
 import './custom_bottom_bar.css';
 
 export interface CustomBottomBarProps {
