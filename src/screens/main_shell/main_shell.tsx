@@ -85,13 +85,13 @@ export function MainShell() {
         <main className="shell-page" data-tab={NavTab.map} hidden={tab !== NavTab.map} inert={tab !== NavTab.map}>
           <MapScreen onMenu={() => state.openMenu()} onFuel={() => state.openNearby('fuel')} onParking={() => state.openNearby('parking')} />
         </main>
-        {page(NavTab.search, <SearchScreen onBack={toMap} onNavigate={() => state.goToMap()} />)}
+        {page(NavTab.search, <SearchScreen onBack={toMap} />)}
         {page(
           NavTab.nearby,
           <NearbyScreen
             onBack={toMap}
             onNavigate={(name, lat, lon) => state.navigateTo(name, lat, lon)}
-            visit={tab === NavTab.nearby ? state.nearbyVisit : null}
+            visits={state}
           />,
         )}
         {page(NavTab.settings, <SettingsScreen onBack={toMap} />)}

@@ -1,5 +1,5 @@
 import { CloudOff, Fuel, SquareParking, type LucideIcon } from 'lucide-react';
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { formatDistance } from '../../l10n/format';
 import type { Strings } from '../../l10n/strings';
 import { isNamed, poiName } from '../../services/poi_name';
@@ -12,7 +12,7 @@ import { useOwned } from '../../ui/use_owned';
 import { useServices } from '../../ui/services_provider';
 import { useStrings } from '../../ui/use_strings';
 import { useWatch } from '../../ui/use_watch';
-import { NearbyScreenState, NearbyTab, type NearbyVisit } from './nearby_screen_state';
+import { NearbyScreenState, NearbyTab, type NearbyVisits } from './nearby_screen_state';
 import './nearby_screen.css';
 
 export interface NearbyScreenProps {
@@ -20,25 +20,20 @@ export interface NearbyScreenProps {
   onBack: () => void;
   /** A tapped place: the shell plans routes to it, labelled with its name, and shows the map. */
   onNavigate: (name: string, latitude: number, longitude: number) => void;
-  /** The shell's current showing of the tab, a new one each time it is shown; null while another tab is. */
-  visit: NearbyVisit | null;
+  /** The shell's showings of the tab, which the screen's state follows. */
+  visits: NearbyVisits;
 }
 
 /**
  * The nearby tab: the fuel stations or the parkings around the car,
  * nearest first. `NearbyScreenState` holds the tab, the places and the
  * loading and failure flags, and decides on each showing whether to load;
- * this component draws them and hands it the showings.
+ * this component draws them.
  */
-export function NearbyScreen({ onBack, onNavigate, visit }: NearbyScreenProps) {
+export function NearbyScreen({ onBack, onNavigate, visits }: NearbyScreenProps) {
   const services = useServices();
   const s = useStrings();
-  const state = useWatch(useOwned(() => new NearbyScreenState(services.navigation), [services]));
-  useEffect(() => {
-    if (state === null || visit === null) return;
-    state.show(visit);
-    return () => state.hide();
-  }, [state, visit]);
+  const state = useWatch(useOwned(() => new NearbyScreenState(services.navigation, visits), [services, visits]));
 
   const tab = state?.tab ?? NearbyTab.fuel;
   const items = state?.items ?? [];

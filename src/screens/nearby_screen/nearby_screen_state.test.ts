@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { GeoPoint } from '../../geo/geo_point';
 import { FakePageVisibility } from '../../platform/page_visibility';
 import { namedPlace } from '../../services/fixtures/poi_places';
+import { Notifier } from '../../services/notifier';
 import { PoiService, type PoiItem } from '../../services/poi_service';
-import { NearbyScreenState, NearbyTab, RELOAD_AFTER_MS, type NearbyEngine, type NearbyVisit, type PlaceSearch } from './nearby_screen_state';
+import { NearbyScreenState, NearbyTab, RELOAD_AFTER_MS, type NearbyEngine, type NearbyVisit, type NearbyVisits, type PlaceSearch } from './nearby_screen_state';
 
 const MOSCOW = new GeoPoint(55.7519, 37.6178);
 
@@ -22,19 +23,35 @@ class ScriptedSearch {
   };
 }
 
-function screen(engine: NearbyEngine = { position: MOSCOW, hasPosition: true }, page = new FakePageVisibility()) {
+/** The shell's showings of the tab, as the test makes them. */
+class FakeVisits extends Notifier implements NearbyVisits {
+  nearbyVisit: NearbyVisit | null = null;
+
+  /** The tab is shown, on `half` or on the half chosen last. */
+  show(half: NearbyVisit['half'] = null): void {
+    this.nearbyVisit = { half };
+    this.notifyListeners();
+  }
+
+  /** Another tab is shown. */
+  hide(): void {
+    this.nearbyVisit = null;
+    this.notifyListeners();
+  }
+}
+
+function screen(engine: NearbyEngine = { position: MOSCOW, hasPosition: true }, page = new FakePageVisibility(), visits = new FakeVisits()) {
   const search = new ScriptedSearch();
-  const state = new NearbyScreenState(engine, search.make, page);
+  const state = new NearbyScreenState(engine, visits, search.make, page);
   const seen: { tab: NearbyTab; loading: boolean; failed: boolean; names: (string | null)[] }[] = [];
   state.addListener(() =>
     seen.push({ tab: state.tab, loading: state.loading, failed: state.failed, names: state.items.map((i) => i.names.name) }),
   );
-  return { state, search, seen };
+  return { state, search, seen, visits };
 }
 
 /** Lets the awaited answers reach the state. */
 const settle = () => new Promise((resolve) => setTimeout(resolve));
-const visit = (half: NearbyVisit['half'] = null): NearbyVisit => ({ half });
 
 describe('NearbyScreenState', () => {
   test('starts on fuel, with nothing loaded, no load running and nothing asked', () => {
@@ -166,7 +183,7 @@ describe('showings of the tab', () => {
     const engine = { position: MOSCOW, hasPosition: true };
     const page = new FakePageVisibility();
     const shown = screen(engine, page);
-    shown.state.show(visit());
+    shown.visits.show();
     shown.search.asked[0].answer(answer);
     await settle();
     return { ...shown, engine, page };
@@ -177,8 +194,8 @@ describe('showings of the tab', () => {
     ["the map's fuel button", 'fuel', 'fuel'],
     ["the map's parking button", 'parking', 'parking'],
   ])('the first showing, from %s, loads its half', (_case, half, category) => {
-    const { state, search } = screen();
-    state.show(visit(half));
+    const { state, search, visits } = screen();
+    visits.show(half);
     expect(search.asked.map((a) => a.category)).toEqual([category]);
     expect(state.tab).toBe(category === 'parking' ? NearbyTab.parking : NearbyTab.fuel);
   });
@@ -191,9 +208,9 @@ describe('showings of the tab', () => {
     ['the list is just under the age limit', () => vi.setSystemTime(T0 + RELOAD_AFTER_MS), false],
     ['the list is past the age limit', () => vi.setSystemTime(T0 + RELOAD_AFTER_MS + 1), true],
   ])('a later showing when %s: reloads %s', async (_case, change, reloads) => {
-    const { state, search, engine } = await shownOnce();
+    const { state, search, visits, engine } = await shownOnce();
     change(engine);
-    state.show(visit());
+    visits.show();
     expect(search.asked).toHaveLength(reloads ? 2 : 1);
     if (reloads) expect(search.asked[1].center).toEqual(engine.position);
     else expect(state.items.map((i) => i.names.name)).toEqual(['Лукойл']);
@@ -203,8 +220,8 @@ describe('showings of the tab', () => {
     ['while the tab is shown, and the list has aged: reloads', true, 1],
     ['while another tab is shown: waits for the tab', false, 0],
   ])('the app back on screen %s', async (_case, stillShown, reloads) => {
-    const { state, search, page } = await shownOnce();
-    if (!stillShown) state.hide();
+    const { state, search, visits, page } = await shownOnce();
+    if (!stillShown) visits.hide();
     page.setVisible(false);
     vi.setSystemTime(T0 + RELOAD_AFTER_MS + 1);
     page.setVisible(true);
@@ -221,32 +238,32 @@ describe('showings of the tab', () => {
   });
 
   test('a showing after a failed load tries again', async () => {
-    const { state, search } = await shownOnce(null);
-    state.show(visit());
+    const { state, search, visits } = await shownOnce(null);
+    visits.show();
     expect(search.asked).toHaveLength(2);
   });
 
   test('a showing while a load runs starts no second one', () => {
-    const { state, search } = screen();
-    state.show(visit());
-    state.show(visit());
+    const { state, search, visits } = screen();
+    visits.show();
+    visits.show();
     expect(search.asked).toHaveLength(1);
   });
 
   test('a map button for the other half switches to it and loads it; for the shown half it keeps a fresh list', async () => {
-    const { state, search } = await shownOnce();
-    state.show(visit('fuel'));
+    const { state, search, visits } = await shownOnce();
+    visits.show('fuel');
     expect(search.asked).toHaveLength(1);
-    state.show(visit('parking'));
+    visits.show('parking');
     expect([state.tab, search.asked.map((a) => a.category)]).toEqual([NearbyTab.parking, ['fuel', 'parking']]);
   });
 
   test('the menu keeps the half chosen last', async () => {
-    const { state, search } = screen();
+    const { state, search, visits } = screen();
     state.selectTab(NearbyTab.parking);
     search.asked[0].answer([]);
     await settle();
-    state.show(visit());
+    visits.show();
     expect([state.tab, search.asked.length]).toEqual([NearbyTab.parking, 1]);
   });
 });

@@ -22,6 +22,12 @@ export interface NearbyVisit {
   readonly half: 'fuel' | 'parking' | null;
 }
 
+/** Where the screen learns of its showings: the shell, which notifies when the showing changes. */
+export type NearbyVisits = Pick<Notifier, 'addListener' | 'removeListener'> & {
+  /** The showing under way, a new object each time the tab is shown; null while another tab is. */
+  readonly nearbyVisit: NearbyVisit | null;
+};
+
 /** A list shown again is loaded anew once the car is this many metres from where it was loaded… */
 export const RELOAD_AFTER_METERS = 300;
 /** …or once it is this old, in milliseconds. */
@@ -31,7 +37,8 @@ export const RELOAD_AFTER_MS = 5 * 60_000;
  * The nearby screen's logic: the selected category, the places shown, and
  * whether a load runs or the last one failed. Nothing loads before the tab
  * is first shown, so the car's position leaves the device only when the
- * driver asks for places; a later showing loads again when the car has
+ * driver asks for places (it follows the shell's showings of the tab
+ * itself); a later showing loads again when the car has
  * moved or the list has aged, and so does the app coming back on screen
  * while the tab is shown. Loads are not serialised: a tab tap or a pull
  * while one runs starts another, and only the newest one's result is shown,
@@ -49,18 +56,31 @@ export class NearbyScreenState extends Notifier {
   private _latestLoad = 0;
   /** When and where the newest load started; null before the first. */
   private lastLoad: { at: number; from: GeoPoint } | null = null;
-  /** Whether the shell shows the tab now. */
-  private shown = false;
+  /** The shell's showing this state last followed; null while the tab is not shown. */
+  private visit: NearbyVisit | null = null;
   private readonly stopWatchingPage: () => void;
+  private readonly followVisits = () => {
+    const visit = this.visits.nearbyVisit;
+    if (visit === this.visit) return;
+    this.visit = visit;
+    if (visit !== null) this.show(visit);
+  };
 
   constructor(
     private readonly engine: NearbyEngine,
+    private readonly visits: NearbyVisits,
     private readonly makeSearch: () => PlaceSearch = () => new PoiService(),
     private readonly page: PageVisibility = new DocumentVisibility(),
   ) {
     super();
     this.stopWatchingPage = page.onChange(() => {
-      if (this.shown && page.isVisible()) this.show({ half: null });
+      if (this.visit !== null && page.isVisible()) this.show({ half: null });
+    });
+    visits.addListener(this.followVisits);
+    // The showing under way when it was made is followed a moment later, so that a state
+    // disposed at once (StrictMode's trial mount) asks for nothing.
+    queueMicrotask(() => {
+      if (!this.disposed) this.followVisits();
     });
   }
 
@@ -69,8 +89,7 @@ export class NearbyScreenState extends Notifier {
    * else loads when nothing has been loaded yet, the last load failed, or
    * the list no longer fits the car.
    */
-  show(visit: NearbyVisit): void {
-    this.shown = true;
+  private show(visit: NearbyVisit): void {
     const half = visit.half === 'parking' ? NearbyTab.parking : visit.half === 'fuel' ? NearbyTab.fuel : null;
     if (half !== null && half !== this._tab) return this.selectTab(half);
     if (this.isStale()) void this.load();
@@ -102,11 +121,6 @@ export class NearbyScreenState extends Notifier {
   /** Whether a load has been started; before it the screen has no answer to show yet. */
   get hasStarted(): boolean {
     return this.lastLoad !== null;
-  }
-
-  /** Another tab is shown. */
-  hide(): void {
-    this.shown = false;
   }
 
   /** Selects a half of the switch and loads its places, also when it is selected already. */
@@ -142,6 +156,7 @@ export class NearbyScreenState extends Notifier {
   }
 
   override dispose(): void {
+    this.visits.removeListener(this.followVisits);
     this.stopWatchingPage();
     super.dispose();
   }

@@ -1,5 +1,5 @@
 import { ArrowLeft, Building2, History, MapPin, Route, Search, SearchX, X, type LucideIcon } from 'lucide-react';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { Strings } from '../../l10n/strings';
 import { ProgressIndicator } from '../../ui/progress_page';
 import { useOnScreen } from '../../ui/use_on_screen';
@@ -12,8 +12,6 @@ import './search_screen.css';
 
 export interface SearchScreenProps {
   onBack: () => void;
-  /** Runs after a destination was chosen and its routes were asked for. */
-  onNavigate: () => void;
 }
 
 const ICONS: Record<SearchItemSource, LucideIcon> = {
@@ -27,23 +25,10 @@ const ICONS: Record<SearchItemSource, LucideIcon> = {
  * The search tab: the field, and below it the results of what was typed or
  * the recent searches. `SearchScreenState` does the searching; this draws it.
  */
-export function SearchScreen({ onBack, onNavigate }: SearchScreenProps) {
+export function SearchScreen({ onBack }: SearchScreenProps) {
   const services = useServices();
   const s = useStrings();
-  const latestOnNavigate = useRef(onNavigate);
-  useLayoutEffect(() => {
-    latestOnNavigate.current = onNavigate;
-  });
-  const state = useWatch(
-    useOwned(
-      () =>
-        new SearchScreenState(services.navigation, services.settings, {
-          onNavigate: () => latestOnNavigate.current(),
-          store: services.preferences,
-        }),
-      [services],
-    ),
-  );
+  const state = useWatch(useOwned(() => new SearchScreenState(services.navigation, services.settings, { store: services.preferences }), [services]));
   const hint = s.pick('Поиск адреса или места…', 'Search address or place…');
 
   return (

@@ -80,14 +80,10 @@ function setUp(options: { photos?: Record<string, string>; stored?: string[] | s
   if (options.stored !== undefined) {
     store.storage.raw.set(RECENT_SEARCHES_KEY, typeof options.stored === 'string' ? options.stored : storedEntryText('stringList', options.stored));
   }
-  const onNavigate: () => void = vi.fn(() => {
-    // Routes are asked for before the map is shown.
-    expect(engine.routeRequests.length).toBe(vi.mocked(onNavigate).mock.calls.length);
-  });
-  const state = new SearchScreenState(engine, settings, { onNavigate, geocoder, photos, store, places: FIXTURE_PLACES });
+  const state = new SearchScreenState(engine, settings, { geocoder, photos, store, places: FIXTURE_PLACES });
   const redraws = vi.fn();
   state.addListener(redraws);
-  return { state, engine, settings, geocoder, photos, store, onNavigate, redraws };
+  return { state, engine, settings, geocoder, photos, store, redraws };
 }
 
 /** The screen shows every row of the results now. */
@@ -192,7 +188,7 @@ describe('searching', () => {
   ])('with a house number, %j, the geocoder\'s row of that house comes before the built-in streets', async (query, house) => {
     const places = { cities: FIXTURE_PLACES.cities, streets: [...FIXTURE_PLACES.streets, ...['Профсоюзная', '8 Марта', '1-я Тверская-Ямская', '1905 года'].map((street) => ({ city: 'Москва', street, lat: 55.75, lon: 37.62 }))] };
     const geocoder = new FakeGeocoder();
-    const state = new SearchScreenState(new FakeEngine(), new FakeSettings(), { onNavigate: () => {}, geocoder, photos: new FakePhotos(), store: new MemoryPreferenceStore(), places });
+    const state = new SearchScreenState(new FakeEngine(), new FakeSettings(), { geocoder, photos: new FakePhotos(), store: new MemoryPreferenceStore(), places });
     await typeAndPause(state, query);
     expect(geocoder.calls[0].query).toBe(query);
     geocoder.calls[0].answer([new GeoResult('Другая улица', 'Москва', new GeoPoint(55.7, 37.6)), new GeoResult(house, 'Москва', new GeoPoint(55.8, 37.5), false)]);
@@ -333,7 +329,6 @@ describe('photos', () => {
     const pending: { name: string; resolve: (url: string | null) => void }[] = [];
     const geocoder = new FakeGeocoder();
     const state = new SearchScreenState(new FakeEngine(), new FakeSettings(), {
-      onNavigate: () => {},
       geocoder,
       photos: { fetchPhoto: (_lang, name) => new Promise<string | null>((resolve) => pending.push({ name, resolve })) },
       store: new MemoryPreferenceStore(),
@@ -428,17 +423,16 @@ describe('recent searches', () => {
       { title: 'Арбат', subtitle: '', point: new GeoPoint(55, 37), source: SearchItemSource.recent, photoUrl: null },
     ];
     expect(state.recent).toEqual(shown);
-    const next = new SearchScreenState(new FakeEngine(), new FakeSettings(), { onNavigate: () => {}, geocoder: new FakeGeocoder(), store });
+    const next = new SearchScreenState(new FakeEngine(), new FakeSettings(), { geocoder: new FakeGeocoder(), store });
     await vi.advanceTimersByTimeAsync(0);
     expect(next.recent).toEqual(shown);
   });
 });
 
-test('a tap asks the engine for routes to the row\'s point under its title, then shows the map', () => {
-  const { state, engine, onNavigate } = setUp();
+test('a tap asks the engine for routes to the row\'s point under its title', () => {
+  const { state, engine } = setUp();
   state.startNavigation({ title: 'Арбат, Москва', subtitle: '', point: new GeoPoint(55.752, 37.5939), source: SearchItemSource.street, photoUrl: null });
   expect(engine.routeRequests).toEqual([[new GeoPoint(55.752, 37.5939), 'Арбат, Москва']]);
-  expect(onNavigate).toHaveBeenCalledOnce();
 });
 
 describe('time labels', () => {

@@ -39,8 +39,6 @@ export type SearchSettings = Pick<SettingsService, 'language' | 'strings' | 'add
 export type RecentStore = Pick<PreferenceStore, 'getStringList' | 'setStringList'>;
 
 export interface SearchScreenOptions {
-  /** Runs once routes to a chosen place have been asked for. */
-  onNavigate: () => void;
   geocoder?: Pick<GeocoderService, 'search'>;
   photos?: Pick<PlacePhotoService, 'fetchPhoto'>;
   store?: RecentStore;
@@ -90,7 +88,6 @@ export class SearchScreenState extends Notifier {
   private readonly _photos: Pick<PlacePhotoService, 'fetchPhoto'>;
   private readonly _store: RecentStore;
   private readonly _places: LocalPlaces;
-  private readonly _onNavigate: () => void;
   private readonly _redraw = () => this.notifyListeners();
   /** The time labels as last drawn; the engine notifies every guidance second, the labels change by the minute. */
   private _drawnEtas = '';
@@ -101,10 +98,9 @@ export class SearchScreenState extends Notifier {
   constructor(
     private readonly _engine: SearchEngine,
     private readonly _settings: SearchSettings,
-    options: SearchScreenOptions,
+    options: SearchScreenOptions = {},
   ) {
     super();
-    this._onNavigate = options.onNavigate;
     this._geocoder = options.geocoder ?? new GeocoderService();
     this._photos = options.photos ?? new PlacePhotoService();
     this._store = options.store ?? browserPreferenceStore();
@@ -287,11 +283,10 @@ export class SearchScreenState extends Notifier {
     return `${minutes} ${this._settings.strings.pick('мин', 'min')}`;
   }
 
-  /** A tap on a row: remember it (the recent list then shows it), ask for routes to it, and show the map. */
+  /** A tap on a row: remember it (the recent list then shows it) and ask for routes to it; the shell shows the map for the search. */
   startNavigation(item: SearchItem): void {
     void this._saveRecentSearch(item).then(() => this._loadRecentSearches());
     void this._engine.findRoutes(item.point, item.title);
-    this._onNavigate();
   }
 
   /**
