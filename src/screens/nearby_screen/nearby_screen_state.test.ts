@@ -243,6 +243,17 @@ describe('showings of the tab', () => {
     expect(search.asked).toHaveLength(2);
   });
 
+  test('a state made while the tab is shown loads a moment later; one disposed at once, as a trial mount is, asks for nothing', async () => {
+    const visits = new FakeVisits();
+    visits.show('parking');
+    const kept = screen(undefined, undefined, visits);
+    expect(kept.search.asked).toEqual([]);
+    const trial = screen(undefined, undefined, visits);
+    trial.state.dispose();
+    await settle();
+    expect([kept.search.asked.map((a) => a.category), trial.search.asked]).toEqual([['parking'], []]);
+  });
+
   test('a showing while a load runs starts no second one', () => {
     const { state, search, visits } = screen();
     visits.show();

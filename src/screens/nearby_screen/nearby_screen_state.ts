@@ -36,11 +36,10 @@ export const RELOAD_AFTER_MS = 5 * 60_000;
 /**
  * The nearby screen's logic: the selected category, the places shown, and
  * whether a load runs or the last one failed. Nothing loads before the tab
- * is first shown, so the car's position leaves the device only when the
- * driver asks for places (it follows the shell's showings of the tab
- * itself); a later showing loads again when the car has
- * moved or the list has aged, and so does the app coming back on screen
- * while the tab is shown. Loads are not serialised: a tab tap or a pull
+ * is first shown (the state follows the shell's showings itself), so the
+ * car's position leaves the device only when the driver asks for places; a
+ * later showing loads again when the car has moved or the list has aged,
+ * and so does the app coming back on screen while the tab is shown. Loads are not serialised: a tab tap or a pull
  * while one runs starts another, and only the newest one's result is shown,
  * so the list always belongs to the selected tab; an older load that
  * finishes later is dropped. A load that finishes after `dispose` changes
