@@ -81,7 +81,7 @@ test('the shell fades in on the map; a bar tab fades in, the shown tab again doe
   expect(await newFades(page)).toEqual([]);
 
   // What the search page's choice of a destination runs.
-  await page.evaluate(() => window.tovik!.shell!._goToMap());
+  await page.evaluate(() => window.tovik!.shell!.goToMap());
   await expect(shellPage(page, 'map')).toBeVisible();
   expect(await newFades(page)).toEqual([]);
 
@@ -103,7 +103,7 @@ test('the bar marks the tab shown: search or settings, never the favourites; non
   expect(await marked()).toEqual(['Поиск']);
   await bar.getByRole('button', { name: 'Настройки' }).click();
   expect(await marked()).toEqual(['Настройки']);
-  await page.evaluate(() => window.tovik!.shell!._onTab('nearby'));
+  await page.evaluate(() => window.tovik!.shell!.onTab('nearby'));
   expect(await marked()).toEqual([]);
 });
 
@@ -119,7 +119,7 @@ test('switching tabs keeps every page alive: the same page, the map with its cam
   await page.getByRole('button', { name: 'Поиск' }).click();
   expect(await page.locator('.search-screen').evaluate((element) => (element as HTMLElement & { mark?: string }).mark)).toBe('the same element');
 
-  await page.evaluate(() => window.tovik!.shell!._goToMap());
+  await page.evaluate(() => window.tovik!.shell!.goToMap());
   expect(await page.evaluate(() => window.tovik!.map!.map.getZoom())).toBe(zoom);
 });
 
@@ -158,7 +158,7 @@ test.describe('the menu sheet', () => {
     for (const button of ['Заправки', 'Парковки']) {
       await page.getByRole('button', { name: button }).click();
       await expectShown(page, '.nearby-screen');
-      await page.evaluate(() => window.tovik!.shell!._goToMap());
+      await page.evaluate(() => window.tovik!.shell!.goToMap());
     }
   });
 
@@ -319,6 +319,18 @@ test.describe('the settings tab', () => {
       await expect(page.getByTestId('user-card').locator('p, span:not(.settings-avatar)')).toHaveText(shows);
     });
   }
+
+  test('the user card shows the person icon when the photo fails to load, and tries a new photo afresh', async ({ page }) => {
+    await openShell(page);
+    await signIn(page, { displayName: 'Иван', email: null, photoUrl: '/no-such-photo.png', emailVerified: true });
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    const avatar = page.locator('.settings-avatar');
+    await expect(avatar.locator('svg')).toBeVisible();
+    await expect(avatar.locator('img')).toHaveCount(0);
+    await signIn(page, { displayName: 'Иван', email: null, photoUrl: '/icons/icon-192.png', emailVerified: true });
+    await expect(avatar.locator('img')).toHaveAttribute('src', '/icons/icon-192.png');
+    await expect.poll(() => avatar.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  });
 
   test('log-out signs out and closes every page above the first', async ({ page }) => {
     await openShell(page);

@@ -234,7 +234,7 @@ export class ShiftReportService extends Notifier {
     super.dispose();
   }
 
-  _saveTrips(): void {
+  private _saveTrips(): void {
     if (!this.tripsWritable) {
       debugLog('Shift save error: the stored trip list is unreadable and could not be kept aside; left as it is');
       return;
@@ -244,7 +244,7 @@ export class ShiftReportService extends Notifier {
   }
 
   /** At most one ticker runs; each firing only makes the report redraw. */
-  _startTick(): void {
+  private _startTick(): void {
     this.stopTick();
     this._ticker = setInterval(() => this.notifyListeners(), TICK_MS);
   }

@@ -74,11 +74,11 @@ export class PageLoadBoundary extends Component<PageLoadBoundaryProps, PageLoadB
       if (failure.error instanceof PageLoadError) failure.error.retry();
       this.setState({ failure: null });
     };
-    return <_PageLoadFailed onRetry={retry} onBack={this.props.onBack} />;
+    return <PageLoadFailed onRetry={retry} onBack={this.props.onBack} />;
   }
 }
 
-function _PageLoadFailed({ onRetry, onBack }: { onRetry: () => void; onBack?: () => void }) {
+function PageLoadFailed({ onRetry, onBack }: { onRetry: () => void; onBack?: () => void }) {
   const s = useStrings();
   const title = s.pick('Не удалось открыть', 'Could not open');
   return (

@@ -6,7 +6,7 @@ import { Strings } from '../../l10n/strings';
 import { FavoriteIcon, FavoritePlace } from '../../services/favorites_service';
 import { Notifier } from '../../services/notifier';
 import { ServicesProvider } from '../../ui/services_provider';
-import { _FavoriteCard } from './favorite_card';
+import { FavoriteCard } from './favorite_card';
 
 /** Settings that only say the language, for the texts. */
 class LanguageOnly extends Notifier {
@@ -32,7 +32,7 @@ test.each([
   ['the point rounded, padded and signed', place('', -33.86884, 151.2), false, ['Дом', '-33.8688, 151.2000', 'Go']],
   ['the town it was found in', place('Волгоградский проспект 42', 55.7075, 37.7289, FavoriteIcon.work, 'Москва'), true, ['Дом', 'Волгоградский проспект 42', 'Москва', 'Ехать']],
 ])('a card shows the name and %s', (_case, favorite, isRu, expected) => {
-  expect(texts(render(<_FavoriteCard place={favorite} onTap={() => {}} onDelete={() => {}} />, isRu))).toEqual(expected);
+  expect(texts(render(<FavoriteCard place={favorite} onTap={() => {}} onDelete={() => {}} />, isRu))).toEqual(expected);
 });
 
 test.each([
@@ -42,7 +42,7 @@ test.each([
   [FavoriteIcon.heart, 'heart'],
   [FavoriteIcon.pin, 'map-pin'],
 ])('a %s place is drawn with the %s icon', (icon, glyph) => {
-  const html = render(<_FavoriteCard place={place('', 0, 0, icon)} onTap={() => {}} onDelete={() => {}} />, true);
+  const html = render(<FavoriteCard place={place('', 0, 0, icon)} onTap={() => {}} onDelete={() => {}} />, true);
   expect(html).toMatch(new RegExp(`favorite-icon-tile[^>]*><svg[^>]*lucide-${glyph}[ "]`));
 });
 
@@ -50,6 +50,6 @@ test.each([
   [true, 'Удалить «Дом»'],
   [false, 'Delete “Дом”'],
 ])('a card has a delete button of its own, named after the place (Russian %s)', (isRu, label) => {
-  const html = render(<_FavoriteCard place={place('', 0, 0)} onTap={() => {}} onDelete={() => {}} />, isRu);
+  const html = render(<FavoriteCard place={place('', 0, 0)} onTap={() => {}} onDelete={() => {}} />, isRu);
   expect(html).toContain(`<button type="button" class="favorite-card-delete" aria-label="${label}">`);
 });
