@@ -1,4 +1,5 @@
 import { ArrowUp, CornerUpLeft, CornerUpRight, Flag, LoaderCircle, RefreshCcw, RotateCcw, X, type LucideIcon } from 'lucide-react';
+import { memo } from 'react';
 import { fmtDist, fmtDur } from '../../l10n/format';
 import type { Strings } from '../../l10n/strings';
 import type { NavigationEngine, NavStep } from '../../services/navigation_engine';
@@ -44,6 +45,15 @@ function stepIcon(step: NavStep): LucideIcon {
   return step.exit !== null ? RotateCcw : turnIcon(step.turn);
 }
 
+/**
+ * A manoeuvre's icon, drawn again only when the icon itself changes: the
+ * banner and the progress bar redraw every second as their figures count
+ * down, and an icon's SVG is the larger part of that work.
+ */
+const TurnGlyph = memo(function TurnGlyph({ icon: Icon, size, strokeWidth }: { icon: LucideIcon; size: number; strokeWidth?: number }) {
+  return <Icon size={size} strokeWidth={strokeWidth} aria-hidden />;
+});
+
 function currentStep(engine: GuidanceEngine): NavStep | null {
   return engine.stepIndex < engine.steps.length ? engine.steps[engine.stepIndex] : null;
 }
@@ -65,7 +75,7 @@ export function _TurnBanner({ engine }: { engine: GuidanceEngine }) {
       <GlassContainer padding="12px" radius={16}>
         <div className="turn-banner-row">
           <div className="turn-tile" {...(step.exit !== null ? { role: 'img', 'aria-label': s.pick(`Съезд ${step.exit}`, `Exit ${step.exit}`) } : {})}>
-            <Icon size={30} strokeWidth={2.5} aria-hidden />
+            <TurnGlyph icon={Icon} size={30} strokeWidth={2.5} />
             {step.exit !== null && (
               <span className="turn-exit" aria-hidden>
                 {step.exit}
@@ -125,12 +135,12 @@ export function _ProgressBar({ engine }: { engine: GuidanceEngine }) {
           aria-label={s.pick('Завершить маршрут', 'End route')}
           onClick={() => engine.cancelRoute()}
         >
-          <X size={20} strokeWidth={2.5} aria-hidden />
+          <TurnGlyph icon={X} size={20} strokeWidth={2.5} />
         </button>
       </div>
       {step !== null && step.name !== '' && StepIcon !== null && (
         <div className="progress-street">
-          <StepIcon size={16} aria-hidden />
+          <TurnGlyph icon={StepIcon} size={16} />
           <span className="progress-street-name">{step.name}</span>
         </div>
       )}
