@@ -23,14 +23,14 @@ export type GuidanceEngine = Pick<
   | 'removeListener'
 >;
 
-/** What the banner shows; it is drawn again only when one of these changed, not on every tick. */
-function bannerFigures(engine: GuidanceEngine, s: Strings) {
-  return [engine.rerouting, engine.rerouteFailure, engine.steps, engine.stepIndex, engine.nextTurn, fmtDist(engine.metersToTurn, s)] as const;
+/** What the banner shows around its distance; it is drawn again only when one of these changed, not on every tick. */
+function bannerFigures(engine: GuidanceEngine) {
+  return [engine.rerouting, engine.rerouteFailure, engine.steps, engine.stepIndex, engine.nextTurn] as const;
 }
 
-/** What the progress bar shows: the time and the distance left as written, and the road ahead. */
-function progressFigures(engine: GuidanceEngine, s: Strings) {
-  return [fmtDur(engine.etaMinutes * 60, s), fmtDist(engine.remainingMeters, s), engine.steps, engine.stepIndex] as const;
+/** What the progress bar shows around its figures: the road ahead. */
+function roadFigures(engine: GuidanceEngine) {
+  return [engine.steps, engine.stepIndex] as const;
 }
 
 /** Left and right turns have their arrows; every other manoeuvre shows straight ahead. */
@@ -65,7 +65,7 @@ function currentStep(engine: GuidanceEngine): NavStep | null {
  */
 export function _TurnBanner({ engine }: { engine: GuidanceEngine }) {
   const s = useStrings();
-  const [rerouting, rerouteFailure, , , nextTurn, distance] = useWatchedFigures(engine, (e) => bannerFigures(e, s));
+  const [rerouting, rerouteFailure, , , nextTurn] = useWatchedFigures(engine, bannerFigures);
   if (rerouting) return <_RecalculatingBanner failure={rerouteFailure} />;
   const step = currentStep(engine);
   if (step === null) return null;
@@ -83,13 +83,20 @@ export function _TurnBanner({ engine }: { engine: GuidanceEngine }) {
             )}
           </div>
           <div className="turn-banner-text">
-            <div className="turn-distance">{distance}</div>
+            <TurnDistance engine={engine} />
             {step.name !== '' && <div className="turn-name">{step.name}</div>}
           </div>
         </div>
       </GlassContainer>
     </div>
   );
+}
+
+/** The metres to the turn, the one figure of the banner that changes every second: only it is drawn again. */
+function TurnDistance({ engine }: { engine: GuidanceEngine }) {
+  const s = useStrings();
+  const [distance] = useWatchedFigures(engine, (e) => [fmtDist(e.metersToTurn, s)] as const);
+  return <div className="turn-distance">{distance}</div>;
 }
 
 function _RecalculatingBanner({ failure }: { failure: RouteSearchFailure | null }) {
@@ -120,14 +127,13 @@ function _RecalculatingBanner({ failure }: { failure: RouteSearchFailure | null 
 /** Time and distance left along the bottom edge, the road after the turn ahead, and the button that ends guidance. */
 export function _ProgressBar({ engine }: { engine: GuidanceEngine }) {
   const s = useStrings();
-  const [time, remaining] = useWatchedFigures(engine, (e) => progressFigures(e, s));
+  useWatchedFigures(engine, roadFigures);
   const step = currentStep(engine);
   const StepIcon = step ? stepIcon(step) : null;
   return (
     <div className="progress-bar" data-testid="progress-bar">
       <div className="progress-bar-row">
-        <span className="route-chip">{time}</span>
-        <span className="progress-remaining">{`${remaining} ${s.pick('осталось', 'left')}`}</span>
+        <ProgressFigures engine={engine} />
         <span className="progress-spacer" />
         <button
           type="button"
@@ -149,6 +155,18 @@ export function _ProgressBar({ engine }: { engine: GuidanceEngine }) {
 }
 
 /** Shown while a route search runs: the dark look in both themes, the same Russian text in both languages. */
+/** The time and the distance left, which change every second: only they are drawn again. */
+function ProgressFigures({ engine }: { engine: GuidanceEngine }) {
+  const s = useStrings();
+  const [time, remaining] = useWatchedFigures(engine, (e) => [fmtDur(e.etaMinutes * 60, s), fmtDist(e.remainingMeters, s)] as const);
+  return (
+    <>
+      <span className="route-chip">{time}</span>
+      <span className="progress-remaining">{`${remaining} ${s.pick('осталось', 'left')}`}</span>
+    </>
+  );
+}
+
 export function _LoadingCard() {
   return (
     <div className="loading-card" data-testid="loading-card" role="status">
