@@ -30,8 +30,8 @@ async function main(): Promise<void> {
   const app = isDevelopment || testHooks ? <StrictMode>{root}</StrictMode> : root;
   createRoot(document.getElementById('root')!, {
     onUncaughtError: logUncaughtError,
-    // A page that could not load or draw shows its own failure page, and the error is logged all the same.
-    onCaughtError: logUncaughtError,
+    // A page that could not load or draw shows its own failure page, and its boundary logs the error.
+    onCaughtError: () => {},
     onRecoverableError: logUncaughtError,
   }).render(app);
   // The worker's install would compete with the map for the link, so it waits for the map's first frame.
