@@ -8,6 +8,7 @@ import { debugLog, errorText, logUncaughtError } from './platform/debug_log';
 import { registerServiceWorker } from './platform/service_worker_registration';
 import { startMapWorker } from './screens/map_screen/maplibre_map_port';
 import { SettingsService } from './services/settings_service';
+import { runEffectsAfterCommit } from './ui/effect_timing';
 import { firstMapFrame } from './ui/first_map_frame';
 import './theme/app.css';
 
@@ -16,6 +17,7 @@ const SERVICE_WORKER_FALLBACK_MS = 10_000;
 
 async function main(): Promise<void> {
   installErrorZone();
+  runEffectsAfterCommit();
   startMapWorker();
   const settings = new SettingsService();
   try {
