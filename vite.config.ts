@@ -5,7 +5,8 @@ import { serviceWorker } from './build/service_worker_plugin.ts';
 
 /**
  * The UI is written against React's API and runs on Preact's compatibility
- * layer, 45 kB lighter on the first screen's link (lucide-react's icons too).
+ * layer, which makes the first screen's script some 49 kB (brotli) lighter.
+ * lucide-react's icons meet the same alias.
  */
 const preactForReact = [
   { find: /^react(-dom)?$/, replacement: 'preact/compat' },
