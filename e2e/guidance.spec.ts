@@ -341,7 +341,7 @@ test.describe('a missed turn on the map', () => {
       const banner = page.getByTestId('turn-banner');
       await expect(banner).toContainText('Маршрут перестраивается');
       // The search starts at the car, and the old route stays on the map meanwhile.
-      expect(origins).toHaveLength(2);
+      await expect.poll(() => origins.length).toBe(2);
       expect(origins[1][0]).toBeCloseTo(missed.at(-1)![0], 5);
       expect(origins[1][1]).toBeCloseTo(missed.at(-1)![1], 5);
       await expect.poll(() => activeLine(page)).toEqual(CITY_DRIVE);

@@ -12,9 +12,9 @@ const FORBIDDEN_LAYERS = {
   ui: ['screens'],
 };
 
-/** Layers that stay plain TypeScript: no React, nor the React icon kit. */
+/** Layers that stay plain TypeScript: no React (nor Preact, which runs it), nor the React icon kit. */
 const WITHOUT_REACT = new Set(['platform', 'geo', 'data', 'l10n', 'services']);
-const REACT_PACKAGE = /^(react|react-dom|lucide-react)(\/|$)/;
+const REACT_PACKAGE = /^(react|react-dom|preact|lucide-react)(\/|$)/;
 
 /** Folders under screens/ that hold pieces several screens share (the account forms). */
 const SHARED_SCREEN_FOLDERS = new Set(['account']);

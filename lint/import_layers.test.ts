@@ -38,6 +38,7 @@ tester.run('import-layers', importLayers, {
     invalid('src/services/tts_service.ts', "import { useEffect } from 'react';", 'react'),
     invalid('src/data/russian_streets.ts', "import { jsx } from 'react/jsx-runtime';", 'react'),
     invalid('src/platform/audio_player.ts', "import { Play } from 'lucide-react';", 'react'),
+    invalid('src/services/notifier.ts', "import { options } from 'preact';", 'react'),
     invalid('src/screens/main_shell/main_shell_state.ts', "import type { NearbyVisit } from '../nearby_screen/nearby_screen_state';", 'screen'),
     invalid('src/screens/register_screen/register_screen.tsx', "import { AccountPage } from '../login_screen/account_page';", 'screen'),
     invalid('src/screens/search_screen/search_screen.tsx', "import '../map_screen/map_screen.css';", 'screen'),

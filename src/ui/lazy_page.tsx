@@ -1,5 +1,6 @@
 import { RotateCw } from 'lucide-react';
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { logUncaughtError } from '../platform/debug_log';
 import { FilledButton } from './buttons';
 import { PageHeader } from './page_header';
 import { ProgressPage } from './progress_page';
@@ -65,6 +66,11 @@ export class PageLoadBoundary extends Component<PageLoadBoundaryProps, PageLoadB
 
   static getDerivedStateFromError(error: unknown): PageLoadBoundaryState {
     return { failure: { error } };
+  }
+
+  // Logged here rather than by the root's error callbacks, which not every renderer has.
+  override componentDidCatch(error: unknown): void {
+    logUncaughtError(error);
   }
 
   override render(): ReactNode {

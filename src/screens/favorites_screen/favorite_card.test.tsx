@@ -51,5 +51,6 @@ test.each([
   [false, 'Delete “Дом”'],
 ])('a card has a delete button of its own, named after the place (Russian %s)', (isRu, label) => {
   const html = render(<FavoriteCard place={place('', 0, 0)} onTap={() => {}} onDelete={() => {}} />, isRu);
-  expect(html).toContain(`<button type="button" class="favorite-card-delete" aria-label="${label}">`);
+  const button = /<button [^>]*class="favorite-card-delete"[^>]*>/.exec(html)?.[0];
+  expect(button).toContain(`aria-label="${label}"`);
 });

@@ -371,6 +371,8 @@ describe('recent searches', () => {
     ['an entry that is not JSON, beyond the fifth', [...['1', '2', '3', '4', '5'].map((t) => entry(t)), '{"title":'], []],
     ['an entry without a point', [entry('1'), JSON.stringify({ title: 'Арбат', subtitle: '' })], []],
     ['a point given as text', [JSON.stringify({ title: 'Арбат', subtitle: '', lat: '55', lon: '37' })], []],
+    ['a point beyond any number', ['{"title":"Арбат","subtitle":"","lat":1e999,"lon":37}'], []],
+    ['a subtitle that is not text', [JSON.stringify({ title: 'Арбат', subtitle: 5, lat: 55, lon: 37 })], []],
     ['a title that is not text', [JSON.stringify({ title: 5, subtitle: '', lat: 55, lon: 37 })], []],
     ['an entry that is a list', ['[1,2]'], []],
     ['a value of another kind', storedEntryText('string', entry('Арбат')), []],

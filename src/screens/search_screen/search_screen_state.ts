@@ -1,3 +1,4 @@
+import { fieldReaders } from '../../data/field_readers';
 import { builtInPlaces, type PlaceTables } from '../../data/place_tables';
 import { GeoPoint } from '../../geo/geo_point';
 import { distanceMeters } from '../../geo/vincenty';
@@ -362,13 +363,11 @@ class RecentEntryError extends Error {
   override name = 'RecentEntryError';
 }
 
+const { object, finiteNumber, text, optionalText } = fieldReaders(RecentEntryError);
+
 /** One stored recent search; throws on an entry that is not one. */
 function recentItem(entry: string): SearchItem {
-  const value: unknown = JSON.parse(entry);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new RecentEntryError('not an object');
-  const { title, subtitle, lat, lon } = value as Record<string, unknown>;
-  if (typeof title !== 'string') throw new RecentEntryError('no title');
-  if (subtitle !== undefined && subtitle !== null && typeof subtitle !== 'string') throw new RecentEntryError('a subtitle that is not text');
-  if (typeof lat !== 'number' || typeof lon !== 'number') throw new RecentEntryError('no point');
-  return item(title, subtitle ?? '', new GeoPoint(lat, lon), SearchItemSource.recent);
+  const { title, subtitle, lat, lon } = object(JSON.parse(entry));
+  const point = new GeoPoint(finiteNumber(lat, 'lat'), finiteNumber(lon, 'lon'));
+  return item(text(title, 'title'), optionalText(subtitle, 'subtitle') ?? '', point, SearchItemSource.recent);
 }
