@@ -4,6 +4,7 @@ import { FakePageVisibility } from '../../platform/page_visibility';
 import { namedPlace } from '../../services/fixtures/poi_places';
 import { PoiService, type PoiItem } from '../../services/poi_service';
 import { NearbyScreenState, NearbyTab, RELOAD_AFTER_MS, type NearbyEngine, type NearbyVisit, type PlaceSearch } from './nearby_screen_state';
+import { settle } from '../../test_support/settle';
 
 const MOSCOW = new GeoPoint(55.7519, 37.6178);
 
@@ -33,7 +34,6 @@ function screen(engine: NearbyEngine = { position: MOSCOW, hasPosition: true }, 
 }
 
 /** Lets the awaited answers reach the state. */
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 const visit = (half: NearbyVisit['half'] = null): NearbyVisit => ({ half });
 
 describe('NearbyScreenState', () => {
