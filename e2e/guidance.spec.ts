@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { LngLat } from '../src/screens/map_screen/map_geojson';
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
+import { animationsDone, cameraAtRest } from './helpers';
 import { CAR, CITY_DRIVE, osrmAnswer, pointsAlong, screenPixel, serveMapStyles, serveRoutes, waitForMapLayers } from './map_fixtures';
 
 test.use({ geolocation: CAR, permissions: ['geolocation'] });
@@ -45,6 +46,14 @@ async function carOnScreen(page: Page) {
   });
 }
 
+/** Waits until the map has taken its box's new size: its canvas is drawn at the size of its container. */
+async function mapResized(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const map = window.tovik!.map!.map;
+    return map.getCanvas().clientHeight === map.getContainer().clientHeight && map.getCanvas().clientWidth === map.getContainer().clientWidth;
+  });
+}
+
 /** Whether the element under the centre of `name`'s button is that button. */
 async function isUncovered(page: Page, name: string): Promise<boolean> {
   const button = page.getByRole('button', { name });
@@ -65,12 +74,13 @@ test('driven on a tilted map turned to the heading, the car stays on screen; the
   expect(await isUncovered(page, 'К машине')).toBe(true);
   // The camera's move into the guidance view.
   await expect.poll(async () => (await carOnScreen(page)).pitch).toBeCloseTo(60, 0);
+  await cameraAtRest(page);
 
   const samples: { inView: boolean; pitch: number; bearing: number; moving: boolean }[] = [];
-  // A fix every 0.8 s, 30 m apart: a brisk 135 km/h through three turns, so the camera has to keep up.
+  // Fixes 30 m apart through three turns, each once the camera has followed the last (or found no need to).
   for (const point of pointsAlong(CITY_DRIVE, 30).slice(1, -2)) {
     await fixAt(page, point);
-    await page.waitForTimeout(800);
+    await cameraAtRest(page);
     const car = await carOnScreen(page);
     const inView = car.x >= 0 && car.x <= car.width && car.y >= 0 && car.y <= car.height;
     samples.push({ inView, pitch: car.pitch, bearing: car.bearing, moving: car.moving });
@@ -211,7 +221,7 @@ test('offered routes are fitted into the part of the map above the route panel',
   await openMap(page);
   await page.evaluate(() => window.tovik!.map!.map.jumpTo({ zoom: 18 })); // far too close to show the route
   await offerDrive(page);
-  await page.waitForTimeout(500); // the panel's entrance
+  await animationsDone(page.getByTestId('route-panel'));
   const panelTop = await page.getByTestId('route-panel').evaluate((panel) => panel.getBoundingClientRect().top);
   await expect
     .poll(() =>
@@ -237,9 +247,9 @@ test('offered routes are fitted into the part of the map above the route panel',
 test('a resize of the map does not stop the camera following the car', async ({ page }) => {
   await openMap(page);
   await page.setViewportSize({ width: 412, height: 500 });
-  await page.waitForTimeout(300);
+  await mapResized(page);
   await page.setViewportSize({ width: 412, height: 915 });
-  await page.waitForTimeout(300);
+  await mapResized(page);
   const far: LngLat = [37.64, 55.76];
   await fixAt(page, far);
   await expect
