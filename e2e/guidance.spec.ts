@@ -34,16 +34,26 @@ async function holdCar(page: Page): Promise<void> {
   });
 }
 
-/** Where the car is drawn, with the map view's size. */
-async function carOnScreen(page: Page) {
-  return page.evaluate(() => {
+/**
+ * Where the car is drawn, with the map view's size. Given a fix, first feeds
+ * it and waits until the camera has followed it (or found no need to), all in
+ * one call: on a busy machine each call to the page costs a second or more.
+ */
+async function carOnScreen(page: Page, fix: LngLat | null = null) {
+  return page.evaluate(async (fix) => {
     const view = window.tovik!.map!;
     const map = view.map;
+    if (fix !== null) {
+      window.tovik!.services.navigation.setGpsPosition({ latitude: fix[1], longitude: fix[0] } as never);
+      const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+      do await frame();
+      while (map.isMoving());
+    }
     const user = view.sourceData('user') as { geometry: { coordinates: [number, number] } };
     const { x, y } = map.project(user.geometry.coordinates);
     const canvas = map.getCanvas();
     return { x, y, width: canvas.clientWidth, height: canvas.clientHeight, pitch: map.getPitch(), bearing: map.getBearing(), moving: map.isMoving() };
-  });
+  }, fix);
 }
 
 /** Waits until the map has taken its box's new size: its canvas is drawn at the size of its container. */
@@ -79,9 +89,7 @@ test('driven on a tilted map turned to the heading, the car stays on screen; the
   const samples: { inView: boolean; pitch: number; bearing: number; moving: boolean }[] = [];
   // Fixes 30 m apart through three turns, each once the camera has followed the last (or found no need to).
   for (const point of pointsAlong(CITY_DRIVE, 30).slice(1, -2)) {
-    await fixAt(page, point);
-    await cameraAtRest(page);
-    const car = await carOnScreen(page);
+    const car = await carOnScreen(page, point);
     const inView = car.x >= 0 && car.x <= car.width && car.y >= 0 && car.y <= car.height;
     samples.push({ inView, pitch: car.pitch, bearing: car.bearing, moving: car.moving });
   }
@@ -198,7 +206,14 @@ test('an English driver hears English from a voice of the device, arrival too, a
   expect(log.filter((line) => line.startsWith('TTS -> voice_'))).toEqual([]);
 });
 
+/**
+ * The drives below feed some fifty fixes, each its own call to the page, since the engine reads the clock between
+ * fixes; on a machine loaded several times over each call takes a second or more, which the default 60 s does not hold.
+ */
+const DRIVE_TEST_MS = 120_000;
+
 test('arrival shows a card with the destination; its button clears the route and the pin', async ({ page }) => {
+  test.setTimeout(DRIVE_TEST_MS);
   await openMap(page);
   await offerDrive(page);
   await page.getByRole('button', { name: 'Ехать' }).click();
@@ -267,8 +282,11 @@ test('the loading card stays readable over a white map in the light theme', asyn
   // The search never ends, so the card stays.
   await page.route(/\/route\/v1\/driving\//, () => {});
   await plantStorage(page, LIGHT);
+  await page.clock.install();
   await openApp(page);
   await waitForMapLayers(page);
+  // The white map is drawn; from here the page's clock stands still, so the search's own time limit never ends it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 3000);
   await page.evaluate(() => void window.tovik!.offerRoutesTo(55.76, 37.63, null));
   const card = page.getByTestId('loading-card').locator('.glass');
   await expect(card).toBeVisible();
@@ -329,6 +347,7 @@ test.describe('a missed turn on the map', () => {
       page,
       consoleErrors,
     }, testInfo) => {
+      test.setTimeout(DRIVE_TEST_MS);
       await plantStorage(page, { 'tovik.theme.migrated': storedPreference.bool(true), 'tovik.theme.dark': storedPreference.bool(dark) });
       await serveMapStyles(page);
       const origins: LngLat[] = [];
@@ -350,8 +369,9 @@ test.describe('a missed turn on the map', () => {
       for (const point of missed) await fixAt(page, point);
       const banner = page.getByTestId('turn-banner');
       await expect(banner).toContainText('Маршрут перестраивается');
-      // The search starts at the car, and the old route stays on the map meanwhile.
-      expect(origins).toHaveLength(2);
+      // The search starts at the car, and the old route stays on the map meanwhile. The banner says so as the search
+      // starts, before its request has reached the test.
+      await expect.poll(() => origins.length).toBe(2);
       expect(origins[1][0]).toBeCloseTo(missed.at(-1)![0], 5);
       expect(origins[1][1]).toBeCloseTo(missed.at(-1)![1], 5);
       await expect.poll(() => activeLine(page)).toEqual(CITY_DRIVE);

@@ -35,7 +35,11 @@ async function serveOverpass(page: Page) {
     requests: [] as OverpassRequest[],
     held: false,
     answer: 'places' as Answer,
-    /** Answers the held requests of `category` (all, without one), once at least one has arrived. */
+    /**
+     * Answers the held requests of `category` (all, without one), once at least one has arrived: the screen shows
+     * its progress as a load starts, before the load's request has reached the test, so answering only what has
+     * arrived by then would leave a late request unanswered on a busy machine, and the screen waiting for ever.
+     */
     async release(category?: string) {
       const ofCategory = () => pending.filter((p) => category === undefined || p.category === category);
       await expect.poll(() => ofCategory().length).toBeGreaterThan(0);

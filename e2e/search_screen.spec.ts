@@ -92,10 +92,15 @@ function titles(page: Page) {
 
 test('suggestions come at once, the geocoder\'s places after; a photo fills in; a tap asks for routes; the place is recent next time', async ({ page, consoleErrors }) => {
   const photoLookups = await servePhotos(page, { Москва: PHOTO_URL });
+  await page.clock.install();
   const geocoder = await setUp(page);
   await expect(page.getByText('Поиск адреса или места…', { exact: true })).toBeVisible();
 
+  // Typed on a clock that stands still, so a slow machine's keystrokes never leave the input pause between them.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 3000);
   await page.getByRole('textbox', { name: 'Поиск адреса или места…' }).pressSequentially('Москва Тверская');
+  await page.clock.runFor(300);
+  await page.clock.resume();
   const search = await geocoder.next();
   expect(Object.fromEntries(search.query)).toEqual({
     q: 'Москва тверская',
