@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { LngLat } from '../src/screens/map_screen/map_geojson';
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
-import { animationsDone, cameraAtRest } from './helpers';
+import { animationsDone, cameraAtRest, stopClock } from './helpers';
 import { CAR, CITY_DRIVE, osrmAnswer, pointsAlong, screenPixel, serveMapStyles, serveRoutes, waitForMapLayers } from './map_fixtures';
 
 test.use({ geolocation: CAR, permissions: ['geolocation'] });
@@ -286,7 +286,7 @@ test('the loading card stays readable over a white map in the light theme', asyn
   await openApp(page);
   await waitForMapLayers(page);
   // The white map is drawn; from here the page's clock stands still, so the search's own time limit never ends it.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 3000);
+  await stopClock(page);
   await page.evaluate(() => void window.tovik!.offerRoutesTo(55.76, 37.63, null));
   const card = page.getByTestId('loading-card').locator('.glass');
   await expect(card).toBeVisible();
@@ -317,12 +317,16 @@ test.describe('a search that ends without routes says why', () => {
       await page.route(/\/route\/v1\/driving\//, (route) =>
         answer === null ? route.abort('internetdisconnected') : route.fulfill({ ...answer, contentType: 'application/json' }),
       );
+      await page.clock.install();
       await openApp(page);
       await waitForMapLayers(page);
+      // The notice stays its 4 s on the page's clock, which stands still until the test has read it.
+      await stopClock(page);
       await page.evaluate(() => window.tovik!.offerRoutesTo(55.76, 37.63, 'Дом'));
       await expect(page.getByTestId('map-notice')).toHaveText(russian);
       expect(await page.evaluate(() => window.tovik!.services.navigation.state)).toBe('idle');
-      await expect(page.getByTestId('map-notice')).toHaveCount(0, { timeout: 6000 });
+      await page.clock.runFor(4000);
+      await expect(page.getByTestId('map-notice')).toHaveCount(0);
 
       await page.evaluate(() => window.tovik!.services.settings.setLanguage('en' as never));
       await page.evaluate(() => window.tovik!.offerRoutesTo(55.76, 37.63, 'Дом'));
@@ -359,6 +363,7 @@ test.describe('a missed turn on the map', () => {
         if (origins.length > 1) await held;
         await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(osrmAnswer([origins.length > 1 ? DETOUR : CITY_DRIVE])) });
       });
+      await page.clock.install();
       await openApp(page);
       await waitForMapLayers(page);
       await offerDrive(page);
@@ -366,7 +371,10 @@ test.describe('a missed turn on the map', () => {
       await expect(page.getByTestId('progress-bar')).toBeVisible();
 
       for (const point of pointsAlong(CITY_DRIVE.slice(0, 2), 25).slice(1)) await fixAt(page, point);
-      for (const point of missed) await fixAt(page, point);
+      // While the new route is held, the page's clock stands still: the search's own 10 s time limit is not the test's.
+      for (const point of missed.slice(0, -1)) await fixAt(page, point);
+      await stopClock(page);
+      await fixAt(page, missed.at(-1)!);
       const banner = page.getByTestId('turn-banner');
       await expect(banner).toContainText('Маршрут перестраивается');
       // The search starts at the car, and the old route stays on the map meanwhile. The banner says so as the search
@@ -379,6 +387,7 @@ test.describe('a missed turn on the map', () => {
 
       release();
       await expect.poll(() => activeLine(page)).toEqual(DETOUR);
+      await page.clock.resume();
       await expect(banner).not.toContainText('Маршрут перестраивается');
       await expect(page.getByTestId('route-panel')).toHaveCount(0);
       await page.screenshot({ path: testInfo.outputPath(`new-route-${dark ? 'dark' : 'light'}.png`) });

@@ -70,3 +70,22 @@ export async function cameraAtRest(page: Page): Promise<void> {
     while (map.isMoving());
   });
 }
+
+/**
+ * Stops the page's installed clock where it stands: no timer of the page
+ * fires until the test runs the clock on (`page.clock.runFor`) or resumes it.
+ * `pauseAt` takes a time, and the page's time moves on while the call is on
+ * its way; a time already past is refused, so the next try starts from the
+ * page's time again.
+ */
+export async function stopClock(page: Page): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 50);
+      return;
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes('to the past')) throw error;
+    }
+  }
+}

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
+import { stopClock } from './helpers';
 import type { LngLat } from '../src/screens/map_screen/map_geojson';
 import { CAR, TWO_ROUTES, osrmAnswer, pixelAt, serveMapStyles, serveRoutes, waitForMapLayers } from './map_fixtures';
 
@@ -229,7 +230,7 @@ test.describe('without a position fix', () => {
     await openApp(page);
     await page.getByRole('button', { name: 'Продолжить без геолокации' }).click();
     await styleAsked;
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5000);
+    await stopClock(page);
     answerStyle();
     await expect.poll(() => page.evaluate(() => window.tovik!.debugLogLines().some((line) => line.startsWith('MapScreen: style not loaded')))).toBe(true);
     await page.clock.runFor(1500);

@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { readConfig } from '../src/read_config';
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
-import { twoMoreFrames } from './helpers';
+import { stopClock, twoMoreFrames } from './helpers';
 import { CAR, TWO_ROUTES, osrmAnswer, serveMapStyles, serveRoutes } from './map_fixtures';
 
 test.use({ geolocation: CAR, permissions: ['geolocation'] });
@@ -97,7 +97,7 @@ test('suggestions come at once, the geocoder\'s places after; a photo fills in; 
   await expect(page.getByText('Поиск адреса или места…', { exact: true })).toBeVisible();
 
   // Typed on a clock that stands still, so a slow machine's keystrokes never leave the input pause between them.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 3000);
+  await stopClock(page);
   await page.getByRole('textbox', { name: 'Поиск адреса или места…' }).pressSequentially('Москва Тверская');
   await page.clock.runFor(300);
   await page.clock.resume();

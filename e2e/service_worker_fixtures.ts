@@ -29,6 +29,25 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/**
+ * Asks the browser to look for a new worker and waits until the one it found
+ * has ended its install: "installed" (it waits for the pages of the old one
+ * to close) or "redundant" (its install failed). The install downloads the
+ * whole build, which a busy machine may take long over; the wait is for its
+ * end, not for a time.
+ */
+export async function updatedWorkerState(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const registration = (await navigator.serviceWorker.getRegistration())!;
+    await registration.update();
+    const worker = registration.installing ?? registration.waiting;
+    if (worker === null) return null;
+    const ended = () => worker.state === 'installed' || worker.state === 'activated' || worker.state === 'redundant';
+    while (!ended()) await new Promise((changed) => worker.addEventListener('statechange', changed, { once: true }));
+    return worker.state;
+  });
+}
+
 /** The URLs kept in each of the origin's caches, by cache name. */
 export async function keptUrls(page: Page): Promise<Record<string, string[]>> {
   return page.evaluate(async () => {
