@@ -19,7 +19,7 @@
  *   - main-thread time of each map frame, and of each whole simulated
  *     second (the renderer's TaskDuration from the DevTools protocol);
  *   - long tasks (> 50 ms) after the map has loaded; budget none;
- *   - source pushes per tick, by source; budget only "user" and "zone";
+ *   - source pushes per tick, by source; budget only "user" (the car);
  *   - steps passed, prompts spoken, and the ticks that kept the live fix.
  * The clock is advanced one 16 ms frame at a time, each frame in a task of
  * its own and followed by a real 16 ms pause, as at a display's pace (so
@@ -268,7 +268,7 @@ function report(mode: Mode, run: Drive): void {
   const worstSecond = run.secondMs.indexOf(Math.max(...run.secondMs));
   const bySource: Record<string, number> = {};
   for (const p of run.pushes) for (const [id, n] of Object.entries(p)) bySource[id] = (bySource[id] ?? 0) + n;
-  const otherPushTicks = run.pushes.filter((p) => Object.keys(p).some((id) => id !== 'user' && id !== 'zone')).length;
+  const otherPushTicks = run.pushes.filter((p) => Object.keys(p).some((id) => id !== 'user')).length;
   const longest = run.longTasksAfterLoad.length ? ` (longest ${ms(Math.max(...run.longTasksAfterLoad.map((t) => t.duration)))})` : '';
 
   console.log(`Guidance benchmark, ${mode}: ${TICKS} ticks on a ${STEPS}-step route (${(STEPS * STEP_METRES) / 1000} km)`);
@@ -281,7 +281,7 @@ function report(mode: Mode, run: Drive): void {
   console.log(`  main thread per second: ${spread(run.secondMs)} (all tasks, map frames included; worst is second ${worstSecond + 1})`);
   console.log(`  long tasks > 50 ms after map load: ${run.longTasksAfterLoad.length}${longest} (budget none)`);
   console.log(`  source pushes per tick: ${Object.entries(bySource).map(([id, n]) => `${id} ${(n / TICKS).toFixed(2)}`).join(', ')}`);
-  console.log(`  ticks with a push to another source than "user" and "zone": ${otherPushTicks} (budget 0)`);
+  console.log(`  ticks with a push to another source than "user": ${otherPushTicks} (budget 0)`);
 }
 
 async function main(): Promise<void> {

@@ -1,7 +1,11 @@
 /**
  * The app's one debug log. Every diagnostic line goes through `debugLog`,
- * which echoes it to the console and keeps the latest lines in memory so
- * that tests (and a curious developer in DevTools) can read them back.
+ * which keeps the latest lines in memory so that tests (and a curious
+ * developer in DevTools) can read them back, and echoes them to the
+ * console once the task that logged them is over, all of that task's lines
+ * in one call: with an inspector attached a console call costs a good part
+ * of a millisecond, which a guidance second that speaks a prompt should
+ * not pay.
  *
  * @example
  * debugLog('LocationService: timeout');
@@ -10,11 +14,17 @@
 
 const MAX_LINES = 500;
 const lines: string[] = [];
+const notEchoed: string[] = [];
 
 export function debugLog(text: string): void {
   lines.push(text);
   if (lines.length > MAX_LINES) lines.splice(0, lines.length - MAX_LINES);
-  console.debug(text);
+  if (notEchoed.push(text) === 1) setTimeout(echoToConsole, 0);
+}
+
+function echoToConsole(): void {
+  console.debug(notEchoed.join('\n'));
+  notEchoed.length = 0;
 }
 
 /** The lines logged so far, oldest first (at most the latest 500). */

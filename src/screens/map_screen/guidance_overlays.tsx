@@ -1,4 +1,5 @@
 import { ArrowUp, CornerUpLeft, CornerUpRight, Flag, LoaderCircle, RefreshCcw, RotateCcw, X, type LucideIcon } from 'lucide-react';
+import { memo } from 'react';
 import { fmtDist, fmtDur } from '../../l10n/format';
 import type { Strings } from '../../l10n/strings';
 import type { NavigationEngine, NavStep } from '../../services/navigation_engine';
@@ -22,14 +23,14 @@ export type GuidanceEngine = Pick<
   | 'removeListener'
 >;
 
-/** What the banner shows; it is drawn again only when one of these changed, not on every tick. */
-function bannerFigures(engine: GuidanceEngine, s: Strings) {
-  return [engine.rerouting, engine.rerouteFailure, engine.steps, engine.stepIndex, engine.nextTurn, fmtDist(engine.metersToTurn, s)] as const;
+/** What the banner shows around its distance; it is drawn again only when one of these changed, not on every tick. */
+function bannerFigures(engine: GuidanceEngine) {
+  return [engine.rerouting, engine.rerouteFailure, engine.steps, engine.stepIndex, engine.nextTurn] as const;
 }
 
-/** What the progress bar shows: the time and the distance left as written, and the road ahead. */
-function progressFigures(engine: GuidanceEngine, s: Strings) {
-  return [fmtDur(engine.etaMinutes * 60, s), fmtDist(engine.remainingMeters, s), engine.steps, engine.stepIndex] as const;
+/** What the progress bar shows around its figures: the road ahead. */
+function roadFigures(engine: GuidanceEngine) {
+  return [engine.steps, engine.stepIndex] as const;
 }
 
 /** Left and right turns have their arrows; every other manoeuvre shows straight ahead. */
@@ -44,6 +45,15 @@ function stepIcon(step: NavStep): LucideIcon {
   return step.exit !== null ? RotateCcw : turnIcon(step.turn);
 }
 
+/**
+ * A manoeuvre's icon, drawn again only when the icon itself changes: the
+ * banner and the progress bar redraw every second as their figures count
+ * down, and an icon's SVG is the larger part of that work.
+ */
+const TurnGlyph = memo(function TurnGlyph({ icon: Icon, size, strokeWidth }: { icon: LucideIcon; size: number; strokeWidth?: number }) {
+  return <Icon size={size} strokeWidth={strokeWidth} aria-hidden />;
+});
+
 function currentStep(engine: GuidanceEngine): NavStep | null {
   return engine.stepIndex < engine.steps.length ? engine.steps[engine.stepIndex] : null;
 }
@@ -55,7 +65,7 @@ function currentStep(engine: GuidanceEngine): NavStep | null {
  */
 export function _TurnBanner({ engine }: { engine: GuidanceEngine }) {
   const s = useStrings();
-  const [rerouting, rerouteFailure, , , nextTurn, distance] = useWatchedFigures(engine, (e) => bannerFigures(e, s));
+  const [rerouting, rerouteFailure, , , nextTurn] = useWatchedFigures(engine, bannerFigures);
   if (rerouting) return <_RecalculatingBanner failure={rerouteFailure} />;
   const step = currentStep(engine);
   if (step === null) return null;
@@ -65,7 +75,7 @@ export function _TurnBanner({ engine }: { engine: GuidanceEngine }) {
       <GlassContainer padding="12px" radius={16}>
         <div className="turn-banner-row">
           <div className="turn-tile" {...(step.exit !== null ? { role: 'img', 'aria-label': s.pick(`Съезд ${step.exit}`, `Exit ${step.exit}`) } : {})}>
-            <Icon size={30} strokeWidth={2.5} aria-hidden />
+            <TurnGlyph icon={Icon} size={30} strokeWidth={2.5} />
             {step.exit !== null && (
               <span className="turn-exit" aria-hidden>
                 {step.exit}
@@ -73,13 +83,20 @@ export function _TurnBanner({ engine }: { engine: GuidanceEngine }) {
             )}
           </div>
           <div className="turn-banner-text">
-            <div className="turn-distance">{distance}</div>
+            <TurnDistance engine={engine} />
             {step.name !== '' && <div className="turn-name">{step.name}</div>}
           </div>
         </div>
       </GlassContainer>
     </div>
   );
+}
+
+/** The metres to the turn, the one figure of the banner that changes every second: only it is drawn again. */
+function TurnDistance({ engine }: { engine: GuidanceEngine }) {
+  const s = useStrings();
+  const [distance] = useWatchedFigures(engine, (e) => [fmtDist(e.metersToTurn, s)] as const);
+  return <div className="turn-distance">{distance}</div>;
 }
 
 function _RecalculatingBanner({ failure }: { failure: RouteSearchFailure | null }) {
@@ -110,14 +127,13 @@ function _RecalculatingBanner({ failure }: { failure: RouteSearchFailure | null 
 /** Time and distance left along the bottom edge, the road after the turn ahead, and the button that ends guidance. */
 export function _ProgressBar({ engine }: { engine: GuidanceEngine }) {
   const s = useStrings();
-  const [time, remaining] = useWatchedFigures(engine, (e) => progressFigures(e, s));
+  useWatchedFigures(engine, roadFigures);
   const step = currentStep(engine);
   const StepIcon = step ? stepIcon(step) : null;
   return (
     <div className="progress-bar" data-testid="progress-bar">
       <div className="progress-bar-row">
-        <span className="route-chip">{time}</span>
-        <span className="progress-remaining">{`${remaining} ${s.pick('осталось', 'left')}`}</span>
+        <ProgressFigures engine={engine} />
         <span className="progress-spacer" />
         <button
           type="button"
@@ -125,12 +141,12 @@ export function _ProgressBar({ engine }: { engine: GuidanceEngine }) {
           aria-label={s.pick('Завершить маршрут', 'End route')}
           onClick={() => engine.cancelRoute()}
         >
-          <X size={20} strokeWidth={2.5} aria-hidden />
+          <TurnGlyph icon={X} size={20} strokeWidth={2.5} />
         </button>
       </div>
       {step !== null && step.name !== '' && StepIcon !== null && (
         <div className="progress-street">
-          <StepIcon size={16} aria-hidden />
+          <TurnGlyph icon={StepIcon} size={16} />
           <span className="progress-street-name">{step.name}</span>
         </div>
       )}
@@ -139,6 +155,18 @@ export function _ProgressBar({ engine }: { engine: GuidanceEngine }) {
 }
 
 /** Shown while a route search runs: the dark look in both themes, the same Russian text in both languages. */
+/** The time and the distance left, which change every second: only they are drawn again. */
+function ProgressFigures({ engine }: { engine: GuidanceEngine }) {
+  const s = useStrings();
+  const [time, remaining] = useWatchedFigures(engine, (e) => [fmtDur(e.etaMinutes * 60, s), fmtDist(e.remainingMeters, s)] as const);
+  return (
+    <>
+      <span className="route-chip">{time}</span>
+      <span className="progress-remaining">{`${remaining} ${s.pick('осталось', 'left')}`}</span>
+    </>
+  );
+}
+
 export function _LoadingCard() {
   return (
     <div className="loading-card" data-testid="loading-card" role="status">

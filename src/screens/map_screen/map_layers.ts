@@ -1,7 +1,7 @@
 import type { ExpressionSpecification, LayerSpecification } from 'maplibre-gl';
 
 /** The screen's own GeoJSON sources, in the order they are added. */
-export const SOURCE_IDS = ['routes', 'active', 'zone', 'user', 'dest'] as const;
+export const SOURCE_IDS = ['routes', 'active', 'user', 'dest'] as const;
 export type SourceId = (typeof SOURCE_IDS)[number];
 
 /** The two images, drawn at three image pixels per screen point (see scripts/draw_map_images.sh). */
@@ -97,7 +97,8 @@ export function mapLayers(isDark: boolean): LayerSpecification[] {
     {
       id: 'user-zone',
       type: 'circle',
-      source: 'zone',
+      // The car's own point: one push a second moves both the zone and the arrow.
+      source: 'user',
       paint: {
         'circle-radius': ['interpolate', ['exponential', 2], ['zoom'], 10, 1.39, 20, 1428.0],
         'circle-color': 'rgba(0,230,118,0.08)',

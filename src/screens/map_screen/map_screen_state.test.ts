@@ -95,7 +95,7 @@ describe('setup of a loaded style', () => {
       ['user_arrow', { url: 'assets/images/user_arrow.png', pixelRatio: 3 }],
       ['dest_pin', { url: 'assets/images/dest_pin.png', pixelRatio: 3 }],
     ]);
-    expect([...map.sources.keys()]).toEqual(['routes', 'active', 'zone', 'user', 'dest']);
+    expect([...map.sources.keys()]).toEqual(['routes', 'active', 'user', 'dest']);
     expect(map.sources.get('routes')).toEqual({ type: 'FeatureCollection', features: [] });
     const light = map.layers.map((l) => l.id);
     expect(light).toEqual(['route-alt', 'route-main', 'route-glow', 'route-shadow', 'route-active', 'route-center', 'user-zone', 'user-arrow', 'dest-pin']);
@@ -151,12 +151,11 @@ describe('setup of a loaded style', () => {
     expect(state._quietUntil).toBe(Date.now() + 700);
   });
 
-  test('ends by pushing the car into "user" and "zone"', async () => {
+  test('ends by pushing the car into "user"', async () => {
     engine.heading = 45;
     await readyScreen();
     expect(map.pushes).toEqual([
       { id: 'user', data: feature([37.62, 55.75], { heading: 45 }) },
-      { id: 'zone', data: feature([37.62, 55.75], {}) },
     ]);
   });
 });
@@ -254,9 +253,9 @@ describe('source pushes', () => {
   });
 
   test.each([
-    ['latitude', () => (engine.position = new GeoPoint(55.7501, 37.62)), ['user', 'zone']],
-    ['longitude', () => (engine.position = new GeoPoint(55.75, 37.6201)), ['user', 'zone']],
-    ['heading', () => (engine.heading = 12.5), ['user', 'zone']],
+    ['latitude', () => (engine.position = new GeoPoint(55.7501, 37.62)), ['user']],
+    ['longitude', () => (engine.position = new GeoPoint(55.75, 37.6201)), ['user']],
+    ['heading', () => (engine.heading = 12.5), ['user']],
     ['an equal position in a new object', () => (engine.position = new GeoPoint(55.75, 37.62)), []],
     ['nothing', () => {}, []],
   ])('the car is pushed when its %s changes', async (_what, change, ids) => {
@@ -591,7 +590,7 @@ describe('theme change', () => {
 
     await state._onStyleLoaded();
     expect(map.layers.map((l) => l.id)).toContain('buildings-3d');
-    expect(map.pushedIds(from).sort()).toEqual(['dest', 'routes', 'user', 'zone']);
+    expect(map.pushedIds(from).sort()).toEqual(['dest', 'routes', 'user']);
   });
 
   test('a failed style load keeps the old layers ready, and is tried again by itself after a pause', async () => {
@@ -715,8 +714,8 @@ describe('with the real engine', () => {
     const from = map.pushes.length;
     vi.advanceTimersByTime(10_000);
     const ids = map.pushedIds(from);
-    expect(new Set(ids)).toEqual(new Set(['user', 'zone']));
-    expect(ids.length).toBeGreaterThanOrEqual(12); // the car moves once the live fix is 4 s old
+    expect(new Set(ids)).toEqual(new Set(['user']));
+    expect(ids.length).toBeGreaterThanOrEqual(6); // the car moves once the live fix is 4 s old
     real.dispose();
   });
 });
@@ -727,7 +726,7 @@ describe('the screen\'s own loop', () => {
     engine.position = new GeoPoint(55.7501, 37.62);
     let from = map.pushes.length;
     engine.notify();
-    expect(map.pushedIds(from)).toEqual(['user', 'zone']);
+    expect(map.pushedIds(from)).toEqual(['user']);
     settings.set('dark');
     expect(map.styleLoads).toEqual([`${BASE}/styles/dark`]);
 
@@ -856,7 +855,6 @@ describe("before the car's position is known", () => {
     rebuild(false);
     map.drawFrame();
     expect(map.sources.get('user')).toEqual({ type: 'FeatureCollection', features: [] });
-    expect(map.sources.get('zone')).toEqual({ type: 'FeatureCollection', features: [] });
     expect(map.cameraMoves).toEqual([]);
   });
 

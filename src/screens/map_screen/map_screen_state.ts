@@ -311,10 +311,9 @@ export class MapScreenState extends Notifier {
     );
 
     // No car is drawn where its position is not known.
-    this._user.update(engine.hasPosition ? { at: engine.position, heading: engine.heading } : null, (car) => {
-      map.setSourceData('user', car ? _pointFeature(car.at, { heading: car.heading }) : _emptyCollection());
-      map.setSourceData('zone', car ? _pointFeature(car.at) : _emptyCollection());
-    });
+    this._user.update(engine.hasPosition ? { at: engine.position, heading: engine.heading } : null, (car) =>
+      map.setSourceData('user', car ? _pointFeature(car.at, { heading: car.heading }) : _emptyCollection()),
+    );
 
     const destination = engine.destination;
     this._dest.update(destination && { at: destination, name: engine.destinationName ?? '' }, (dest) =>
