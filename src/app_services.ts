@@ -1,4 +1,5 @@
 import { HtmlAudioPlayer, type AudioPlayer } from './platform/audio_player';
+import { BrowserDeviceLocation, type DeviceLocation } from './platform/device_location';
 import { DocumentVisibility, type PageVisibility } from './platform/page_visibility';
 import { browserPreferenceStore, type PreferenceStore } from './platform/preference_store';
 import { BrowserScreenWakeLock, type ScreenWakeLock } from './platform/screen_wake_lock';
@@ -6,12 +7,15 @@ import { BrowserSpeechSynthesizer, type SpeechSynthesizer } from './platform/spe
 import { AuthService } from './services/auth_service';
 import { FavoritesService } from './services/favorites_service';
 import { GuidanceWakeLock } from './services/guidance_wake_lock';
+import { LocationService } from './services/location_service';
 import type { AuthServiceImpl } from './services/auth_service_impl';
 import { NavigationEngine, NavState } from './services/navigation_engine';
 import type { SettingsService } from './services/settings_service';
 import { ShiftReportService } from './services/shift_report_service';
 import { TtsService } from './services/tts_service';
 import { ClipPlayer } from './services/tts_stub';
+import type { MapViewFactory } from './screens/map_screen/map_port';
+import { MapLibreMapPort } from './screens/map_screen/maplibre_map_port';
 
 /** The device facilities the registry's services run on: browser adapters in the app, fakes in tests. */
 export interface AppPlatform {
@@ -24,6 +28,10 @@ export interface AppPlatform {
   preferences: PreferenceStore;
   /** What the account service runs on; Firebase's, bound to the app start-up initialised, unless given. */
   makeAuthImpl?: () => AuthServiceImpl;
+  /** Makes each map screen's map view; MapLibre's, unless given. */
+  makeMapView?: MapViewFactory;
+  /** The device's position for the screens' one-shot positions; the browser's, unless given. */
+  location?: DeviceLocation;
 }
 
 export function browserPlatform(): AppPlatform {
@@ -53,12 +61,18 @@ export class AppServices {
   private _favorites: FavoritesService | null = null;
   /** The one store of the driver's data: recent searches, favourites, the shift. */
   readonly preferences: PreferenceStore;
+  /** Makes the map view of each map screen: a view lives with its screen, so the registry holds a factory, not a map. */
+  readonly makeMapView: MapViewFactory;
+  private readonly device: DeviceLocation | undefined;
+  private _location: LocationService | null = null;
 
   constructor(
     readonly settings: SettingsService,
     platform: AppPlatform = browserPlatform(),
   ) {
     this.preferences = platform.preferences;
+    this.makeMapView = platform.makeMapView ?? ((container, options, events) => new MapLibreMapPort(container, options, events));
+    this.device = platform.location;
     this.clips = new ClipPlayer(platform.makeAudioPlayer);
     this.speech = platform.speech;
     this.navigation = new NavigationEngine(settings, new TtsService(settings, this.clips, this.speech));
@@ -76,6 +90,11 @@ export class AppServices {
   /** Made on first use, so the stored places are read when a screen first needs them. */
   get favorites(): FavoritesService {
     return (this._favorites ??= new FavoritesService(this.preferences));
+  }
+
+  /** One-shot positions of the device, for the screens that ask (the map as it opens); made on first use. */
+  get location(): LocationService {
+    return (this._location ??= new LocationService(this.device ?? new BrowserDeviceLocation()));
   }
 
   /**

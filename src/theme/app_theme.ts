@@ -29,6 +29,10 @@ export const Palette = {
   /** Guidance green: the driven route, the time chips and the turn tile. */
   guidance: '#00E676',
   guidanceDeep: '#00C853',
+  /** The map's alternative routes: a blue that stays apart from the guidance green and the accent. */
+  alternativeRoute: '#1E88E5',
+  /** The dark map's 3D buildings: a slate a little above the dark style's ground. */
+  darkBuilding: '#3A3F4B',
 } as const;
 
 /**

@@ -15,8 +15,8 @@ export interface CameraMove {
  *
  * @example
  * const map = new FakeMapPort();
- * state._onMapCreated(map);
- * await state._onStyleLoaded();
+ * state.onMapCreated(map);
+ * await state._style.onStyleLoaded();
  * map.pushes; // [{ id: 'user', data: ... }, ...]
  */
 export class FakeMapPort implements MapPort {

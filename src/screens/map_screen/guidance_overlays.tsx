@@ -63,10 +63,10 @@ function currentStep(engine: GuidanceEngine): NavStep | null {
  * the exit to take on the roundabout icon. While a new route is searched,
  * it says so instead, and says when the search could not reach the server.
  */
-export function _TurnBanner({ engine }: { engine: GuidanceEngine }) {
+export function TurnBanner({ engine }: { engine: GuidanceEngine }) {
   const s = useStrings();
   const [rerouting, rerouteFailure, , , nextTurn] = useWatchedFigures(engine, bannerFigures);
-  if (rerouting) return <_RecalculatingBanner failure={rerouteFailure} />;
+  if (rerouting) return <RecalculatingBanner failure={rerouteFailure} />;
   const step = currentStep(engine);
   if (step === null) return null;
   const Icon = step.exit !== null ? RotateCcw : turnIcon(nextTurn);
@@ -99,7 +99,7 @@ function TurnDistance({ engine }: { engine: GuidanceEngine }) {
   return <div className="turn-distance">{distance}</div>;
 }
 
-function _RecalculatingBanner({ failure }: { failure: RouteSearchFailure | null }) {
+function RecalculatingBanner({ failure }: { failure: RouteSearchFailure | null }) {
   const s = useStrings();
   const why =
     failure === RouteSearchFailure.noConnection
@@ -125,7 +125,7 @@ function _RecalculatingBanner({ failure }: { failure: RouteSearchFailure | null 
 }
 
 /** Time and distance left along the bottom edge, the road after the turn ahead, and the button that ends guidance. */
-export function _ProgressBar({ engine }: { engine: GuidanceEngine }) {
+export function ProgressBar({ engine }: { engine: GuidanceEngine }) {
   const s = useStrings();
   useWatchedFigures(engine, roadFigures);
   const step = currentStep(engine);
@@ -167,7 +167,7 @@ function ProgressFigures({ engine }: { engine: GuidanceEngine }) {
   );
 }
 
-export function _LoadingCard() {
+export function LoadingCard() {
   return (
     <div className="loading-card" data-testid="loading-card" role="status">
       <GlassContainer padding="12px 16px" look="dark">
@@ -181,7 +181,7 @@ export function _LoadingCard() {
 }
 
 /** After the last step: where the driver is, and the button that clears the route. */
-export function _ArrivalCard({
+export function ArrivalCard({
   engine,
 }: {
   engine: Pick<NavigationEngine, 'destinationName' | 'cancelRoute' | 'addListener' | 'removeListener'>;

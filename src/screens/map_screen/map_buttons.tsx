@@ -8,7 +8,7 @@ export interface MapButtonProps {
 }
 
 /** A top-row button: small, round-cornered, translucent over a blur of the map, in the theme's look. */
-export function _TopBtn({ icon, label, onTap }: MapButtonProps) {
+export function TopRowButton({ icon, label, onTap }: MapButtonProps) {
   return (
     <button type="button" className="map-btn map-top-btn" aria-label={label} onClick={onTap}>
       {icon}
@@ -21,8 +21,8 @@ export interface SideButtonProps extends MapButtonProps {
   accent?: boolean;
 }
 
-/** A side button: like `_TopBtn`, with a soft shadow, optionally in the accent's colours. */
-export function _SideBtn({ icon, label, onTap, accent = false }: SideButtonProps) {
+/** A side button: like `TopRowButton`, with a soft shadow, optionally in the accent's colours. */
+export function SideButton({ icon, label, onTap, accent = false }: SideButtonProps) {
   return (
     <button type="button" className={`map-btn map-side-btn${accent ? ' map-btn-accent' : ''}`} aria-label={label} onClick={onTap}>
       {icon}

@@ -29,11 +29,11 @@ export interface FeatureCollection {
 /** What the screen writes into its GeoJSON sources. */
 export type GeoJsonData = FeatureCollection | Feature;
 
-export function _emptyCollection(): FeatureCollection {
+export function emptyCollection(): FeatureCollection {
   return { type: 'FeatureCollection', features: [] };
 }
 
-export function _pointFeature(point: GeoPoint, props?: Properties): Feature {
+export function pointFeature(point: GeoPoint, props?: Properties): Feature {
   return {
     type: 'Feature',
     properties: props ?? {},
@@ -41,7 +41,7 @@ export function _pointFeature(point: GeoPoint, props?: Properties): Feature {
   };
 }
 
-export function _lineString(points: readonly GeoPoint[]): LineGeometry {
+export function lineString(points: readonly GeoPoint[]): LineGeometry {
   return { type: 'LineString', coordinates: points.map((p): LngLat => [p.longitude, p.latitude]) };
 }
 
@@ -50,9 +50,9 @@ export function _lineString(points: readonly GeoPoint[]): LineGeometry {
  * longitude wrapped into [-180, 180).
  *
  * @example
- * _toMl(new GeoPoint(95, 190)); // [-170, 90]
+ * toMapLngLat(new GeoPoint(95, 190)); // [-170, 90]
  */
-export function _toMl(point: GeoPoint): LngLat {
+export function toMapLngLat(point: GeoPoint): LngLat {
   const latitude = Math.min(90, Math.max(-90, point.latitude));
   // Wrapped only when outside, so that ordinary longitudes stay exact.
   const raw = point.longitude;

@@ -1,8 +1,8 @@
 import type { ExpressionSpecification, LayerSpecification } from 'maplibre-gl';
+import { Palette, withOpacity } from '../../theme/app_theme';
 
 /** The screen's own GeoJSON sources, in the order they are added. */
 export const SOURCE_IDS = ['routes', 'active', 'user', 'dest'] as const;
-export type SourceId = (typeof SOURCE_IDS)[number];
 
 /** The two images, drawn at three image pixels per screen point (see scripts/draw_map_images.sh). */
 export const MAP_IMAGES = [
@@ -20,6 +20,9 @@ export const ACTIVE_LINE_LAYER_ID = 'route-active';
 export const OFFERED_ROUTE_LAYER_IDS = ['route-main', 'route-alt'] as const;
 
 const isSelected: ExpressionSpecification = ['==', ['get', 'selected'], 1];
+/** The map's paint takes colour values, not the stylesheets' variables: they come from the palette itself. */
+const GREEN = Palette.guidance;
+const ALTERNATIVE = Palette.alternativeRoute;
 
 /**
  * The screen's layers, bottom to top. The first offered route is green and
@@ -36,7 +39,7 @@ export function mapLayers(isDark: boolean): LayerSpecification[] {
       type: 'line',
       source: 'routes',
       filter: ['==', ['get', 'selected'], 0],
-      paint: { 'line-opacity': 0.35, 'line-color': '#1E88E5', 'line-width': 3 },
+      paint: { 'line-opacity': 0.35, 'line-color': ALTERNATIVE, 'line-width': 3 },
     },
     {
       id: 'route-main',
@@ -45,7 +48,7 @@ export function mapLayers(isDark: boolean): LayerSpecification[] {
       filter: ['==', ['get', 'selected'], 1],
       paint: {
         'line-width': ['case', isSelected, 5.0, 3.0],
-        'line-color': ['case', isSelected, '#00E676', '#1E88E5'],
+        'line-color': ['case', isSelected, GREEN, ALTERNATIVE],
         'line-opacity': ['case', isSelected, 1.0, 0.35],
       },
     },
@@ -54,28 +57,28 @@ export function mapLayers(isDark: boolean): LayerSpecification[] {
       type: 'line',
       source: 'active',
       layout: { 'line-cap': 'round' },
-      paint: { 'line-opacity': 0.12, 'line-color': '#00E676', 'line-width': 16 },
+      paint: { 'line-opacity': 0.12, 'line-color': GREEN, 'line-width': 16 },
     },
     {
       id: 'route-shadow',
       type: 'line',
       source: 'active',
       layout: { 'line-cap': 'round' },
-      paint: { 'line-opacity': 0.2, 'line-color': '#00C853', 'line-width': 10 },
+      paint: { 'line-opacity': 0.2, 'line-color': Palette.guidanceDeep, 'line-width': 10 },
     },
     {
       id: ACTIVE_LINE_LAYER_ID,
       type: 'line',
       source: 'active',
       layout: { 'line-cap': 'round' },
-      paint: { 'line-color': '#00E676', 'line-width': 7 },
+      paint: { 'line-color': GREEN, 'line-width': 7 },
     },
     {
       id: 'route-center',
       type: 'line',
       source: 'active',
       layout: { 'line-cap': 'round' },
-      paint: { 'line-opacity': 0.5, 'line-color': '#FFFFFF', 'line-width': 2 },
+      paint: { 'line-opacity': 0.5, 'line-color': Palette.white, 'line-width': 2 },
     },
   ];
   if (isDark) {
@@ -87,7 +90,7 @@ export function mapLayers(isDark: boolean): LayerSpecification[] {
       filter: ['>', ['get', 'render_height'], 0],
       paint: {
         'fill-extrusion-opacity': 0.75,
-        'fill-extrusion-color': '#3A3F4B',
+        'fill-extrusion-color': Palette.darkBuilding,
         'fill-extrusion-height': ['get', 'render_height'],
         'fill-extrusion-base': ['get', 'render_min_height'],
       },
@@ -101,9 +104,9 @@ export function mapLayers(isDark: boolean): LayerSpecification[] {
       source: 'user',
       paint: {
         'circle-radius': ['interpolate', ['exponential', 2], ['zoom'], 10, 1.39, 20, 1428.0],
-        'circle-color': 'rgba(0,230,118,0.08)',
+        'circle-color': withOpacity(GREEN, 0.08),
         'circle-stroke-width': 1.5,
-        'circle-stroke-color': 'rgba(0,230,118,0.2)',
+        'circle-stroke-color': withOpacity(GREEN, 0.2),
         // A patch of ground round the car: on a tilted map it lies on the road, foreshortened like it.
         'circle-pitch-alignment': 'map',
       },

@@ -1,4 +1,5 @@
 import type { LayerSpecification } from 'maplibre-gl';
+import type { MapTestView } from '../../ui/test_hooks';
 import type { GeoJsonData, LngLat } from './map_geojson';
 
 /** A place on the map view, in CSS pixels from its top left corner. */
@@ -72,3 +73,22 @@ export interface MapPort {
   /** Releases the map; later calls do nothing. */
   dispose(): void;
 }
+
+/** Where a new map view starts: its style document and its camera. */
+export interface MapViewOptions {
+  style: string;
+  camera: CameraTarget;
+}
+
+/** The map view of one map screen: the port its state drives, and what its component and the browser tests read of it. */
+export interface MapView extends MapPort, MapTestView {
+  /** Calls `listener` with the map's bearing, in degrees, whenever the map turns. */
+  onBearingChange(listener: (bearing: number) => void): void;
+}
+
+/**
+ * Makes a map view in `container`. Each map screen makes its own and
+ * releases it with itself (a remount makes a second one), so the app's
+ * services hold a factory of views rather than one view.
+ */
+export type MapViewFactory = (container: HTMLElement, options: MapViewOptions, events: MapPortEvents) => MapView;

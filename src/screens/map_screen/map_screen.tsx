@@ -1,19 +1,18 @@
 import { Compass, Fuel, Menu, Minus, Navigation, Plus, SquareLetterP, WavesHorizontal, WifiOff } from 'lucide-react';
 import { useEffect, useRef, type RefObject } from 'react';
 import type { Strings } from '../../l10n/strings';
-import { LocationService } from '../../services/location_service';
 import { NavState } from '../../services/navigation_engine';
 import { useOwned } from '../../ui/use_owned';
 import { useServices } from '../../ui/services_provider';
 import { useStrings } from '../../ui/use_strings';
 import { exposeMapForTests } from '../../ui/test_hooks';
 import { useWatch, useWatchedFigures } from '../../ui/use_watch';
-import { _ArrivalCard, _LoadingCard, _ProgressBar, _TurnBanner } from './guidance_overlays';
-import { _SideBtn, _TopBtn } from './map_buttons';
-import type { ViewInsets } from './map_port';
-import { MapNotice, MapScreenState } from './map_screen_state';
-import { MapLibreMapPort } from './maplibre_map_port';
-import { _RoutePanel } from './route_panel';
+import { ArrivalCard, LoadingCard, ProgressBar, TurnBanner } from './guidance_overlays';
+import { SideButton, TopRowButton } from './map_buttons';
+import type { MapView, ViewInsets } from './map_port';
+import { MapNotice } from './map_notices';
+import { MapScreenState } from './map_screen_state';
+import { RoutePanel } from './route_panel';
 import './map_screen.css';
 
 export interface MapScreenProps {
@@ -43,22 +42,22 @@ export function MapScreen({ onMenu, onFuel, onParking }: MapScreenProps) {
   const bottomCard = useRef<HTMLDivElement>(null);
   const screen = useRef<HTMLDivElement>(null);
   const compassNeedle = useRef<HTMLSpanElement>(null);
-  const port = useRef<MapLibreMapPort | null>(null);
+  const port = useRef<MapView | null>(null);
 
   const state = useWatch(
     useOwned(() => {
       const state = new MapScreenState(services.navigation, services.settings, {
-        locate: () => new LocationService().tryGetLocation(),
+        locate: () => services.location.tryGetLocation(),
         overlayInsets: () => coveredInsets(container.current, topRow.current, sideColumn.current, bottomStack.current),
       });
-      const map = new MapLibreMapPort(container.current!, { style: state.styleUrl(), camera: state.initialCamera() }, state.mapEvents);
+      const map = services.makeMapView(container.current!, { style: state.styleUrl(), camera: state.initialCamera() }, state.mapEvents);
       // Turned in place, not through a render: the map turns many times a second.
       map.onBearingChange((bearing) => {
         if (compassNeedle.current) compassNeedle.current.style.transform = `rotate(${-bearing}deg)`;
       });
-      state._onMapCreated(map);
+      state.onMapCreated(map);
       port.current = map;
-      void state._locateOnStart();
+      void state.locateOnStart();
       return state;
     }, [services]),
   );
@@ -72,13 +71,13 @@ export function MapScreen({ onMenu, onFuel, onParking }: MapScreenProps) {
     <div className="map-screen" ref={screen}>
       <div className="map-view" ref={container} data-testid="map-view" />
       <div className="map-top-row" ref={topRow}>
-        <_TopBtn icon={icon(Menu)} label={s.pick('Меню', 'Menu')} onTap={onMenu} />
-        <_TopBtn icon={icon(Fuel)} label={s.pick('Заправки', 'Gas stations')} onTap={onFuel} />
+        <TopRowButton icon={icon(Menu)} label={s.pick('Меню', 'Menu')} onTap={onMenu} />
+        <TopRowButton icon={icon(Fuel)} label={s.pick('Заправки', 'Gas stations')} onTap={onFuel} />
         <div className="map-title">
           <WavesHorizontal size={18} aria-hidden />
           <span>Tovik</span>
         </div>
-        <_TopBtn
+        <TopRowButton
           icon={
             <span className="map-compass-needle" ref={compassNeedle}>
               {icon(Compass)}
@@ -95,12 +94,12 @@ export function MapScreen({ onMenu, onFuel, onParking }: MapScreenProps) {
         </div>
       )}
       <div className="map-side-column" ref={sideColumn}>
-        <_SideBtn icon={icon(SquareLetterP)} label={s.pick('Парковки', 'Parking')} onTap={onParking} />
-        <_SideBtn icon={icon(Plus)} label={s.pick('Приблизить', 'Zoom in')} onTap={() => state?.zoomIn()} />
-        <_SideBtn icon={icon(Minus)} label={s.pick('Отдалить', 'Zoom out')} onTap={() => state?.zoomOut()} />
+        <SideButton icon={icon(SquareLetterP)} label={s.pick('Парковки', 'Parking')} onTap={onParking} />
+        <SideButton icon={icon(Plus)} label={s.pick('Приблизить', 'Zoom in')} onTap={() => state?.zoomIn()} />
+        <SideButton icon={icon(Minus)} label={s.pick('Отдалить', 'Zoom out')} onTap={() => state?.zoomOut()} />
       </div>
-      {navigating && <_TurnBanner engine={engine} />}
-      {navState === NavState.loading && <_LoadingCard />}
+      {navigating && <TurnBanner engine={engine} />}
+      {navState === NavState.loading && <LoadingCard />}
       {/* The centre button rides above whichever card the bottom edge shows, so none covers it. */}
       <div className="map-bottom-stack" ref={bottomStack}>
         {state?.notice != null && (
@@ -109,17 +108,17 @@ export function MapScreen({ onMenu, onFuel, onParking }: MapScreenProps) {
           </div>
         )}
         <div className="map-center-btn">
-          <_SideBtn
+          <SideButton
             icon={<Navigation size={20} fill="currentColor" aria-hidden />}
             label={s.pick('К машине', 'Center on car')}
-            onTap={() => state?._centerOnUser(false)}
+            onTap={() => state?.centerOnUser(false)}
             accent
           />
         </div>
         <div className="map-bottom-card" ref={bottomCard}>
-          {navState === NavState.selecting && <_RoutePanel engine={engine} />}
-          {navigating && <_ProgressBar engine={engine} />}
-          {navState === NavState.arrived && <_ArrivalCard engine={engine} />}
+          {navState === NavState.selecting && <RoutePanel engine={engine} />}
+          {navigating && <ProgressBar engine={engine} />}
+          {navState === NavState.arrived && <ArrivalCard engine={engine} />}
         </div>
       </div>
     </div>

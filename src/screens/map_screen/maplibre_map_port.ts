@@ -4,7 +4,7 @@ import mapWorkerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { firstMapFrame } from '../../ui/first_map_frame';
 import { OFFERED_ROUTE_LAYER_IDS } from './map_layers';
 import type { GeoJsonData, LngLat } from './map_geojson';
-import type { CameraTarget, MapPort, MapPortEvents, ScreenPoint, ViewInsets } from './map_port';
+import type { CameraTarget, MapPortEvents, MapView, MapViewOptions, ScreenPoint, ViewInsets } from './map_port';
 import { nearestLine, type DrawnLine } from './nearest_line';
 
 // The map's worker is a file of its own; the bundler gives it a URL of the app's.
@@ -31,11 +31,6 @@ const MAX_MAP_PIXEL_RATIO = 2;
 /** How far from a route's line, in CSS pixels, a tap still picks it: about half a fingertip. */
 const ROUTE_TAP_TOLERANCE_PX = 22;
 
-export interface MapLibreMapPortOptions {
-  style: string;
-  camera: CameraTarget;
-}
-
 /**
  * `MapPort` on a MapLibre GL JS map: zoom 2 to 19, every gesture on, a
  * compact attribution bottom right, no logo, no scale bar and no location
@@ -43,7 +38,7 @@ export interface MapLibreMapPortOptions {
  * screen's own button, which turns with the map (`onBearingChange`) and
  * turns the map north up when tapped.
  */
-export class MapLibreMapPort implements MapPort {
+export class MapLibreMapPort implements MapView {
   readonly map: MapLibreMap;
   /** `setSourceData` calls per source id, read by the browser benchmark. */
   readonly pushCounts: Record<string, number> = {};
@@ -55,7 +50,7 @@ export class MapLibreMapPort implements MapPort {
   private styleLoading = true;
   private disposed = false;
 
-  constructor(container: HTMLElement, options: MapLibreMapPortOptions, events: MapPortEvents) {
+  constructor(container: HTMLElement, options: MapViewOptions, events: MapPortEvents) {
     const { camera } = options;
     this.map = new MapLibreMap({
       container,

@@ -3,8 +3,8 @@ import { describe, expect, test } from 'vitest';
 import { GeoPoint } from '../../geo/geo_point';
 import type { NavStep, RouteOption } from '../../services/navigation_engine';
 import { RouteSearchFailure, TurnType } from '../../services/routing_service';
-import { _ArrivalCard, _LoadingCard, _ProgressBar, _TurnBanner, type GuidanceEngine } from './guidance_overlays';
-import { _RoutePanel, type RoutePanelEngine } from './route_panel';
+import { ArrivalCard, LoadingCard, ProgressBar, TurnBanner, type GuidanceEngine } from './guidance_overlays';
+import { RoutePanel, type RoutePanelEngine } from './route_panel';
 import { markupInLanguage } from '../../test_support/language_services';
 
 /** The markup of `node` with the UI in Russian, or in English. */
@@ -54,20 +54,20 @@ describe('turn icons of the banner and the street row', () => {
     [TurnType.straight, 'arrow-up'],
   ])('%s shows %s', (turn, icon) => {
     const engine = guidance([step(turn, 400, 'Тверская')]);
-    expect(icons(render(<_TurnBanner engine={engine} />))).toEqual([icon]);
-    const bar = icons(render(<_ProgressBar engine={engine} />));
+    expect(icons(render(<TurnBanner engine={engine} />))).toEqual([icon]);
+    const bar = icons(render(<ProgressBar engine={engine} />));
     expect(bar).toEqual(['x', icon]);
   });
 });
 
-describe('_TurnBanner', () => {
+describe('TurnBanner', () => {
   test('shows the metres left to the turn, not the stretch length, and the road', () => {
-    const html = render(<_TurnBanner engine={guidance([step(TurnType.turnRight, 1234, 'Тверская')], 0, 2500, 4, { metersToTurn: 471 })} />);
+    const html = render(<TurnBanner engine={guidance([step(TurnType.turnRight, 1234, 'Тверская')], 0, 2500, 4, { metersToTurn: 471 })} />);
     expect(text(html)).toContain('|471 м|Тверская|');
   });
 
   test('writes kilometres with a decimal comma in Russian', () => {
-    const html = render(<_TurnBanner engine={guidance([step(TurnType.turnRight, 3000, 'Тверская')], 0, 2500, 4, { metersToTurn: 1234 })} />);
+    const html = render(<TurnBanner engine={guidance([step(TurnType.turnRight, 3000, 'Тверская')], 0, 2500, 4, { metersToTurn: 1234 })} />);
     expect(text(html)).toContain('|1,2 км|Тверская|');
   });
 
@@ -76,11 +76,11 @@ describe('_TurnBanner', () => {
     [false, 'Exit 3'],
   ])('a roundabout shows its exit number on the roundabout icon (Russian %s)', (isRu, label) => {
     const engine = guidance([step(TurnType.turnRight, 300, 'Садовое кольцо', 3)]);
-    const html = render(<_TurnBanner engine={engine} />, isRu);
+    const html = render(<TurnBanner engine={engine} />, isRu);
     expect(icons(html)).toEqual(['rotate-ccw']);
     expect(html).toContain(`aria-label="${label}"`);
     expect(text(html)).toContain('|3|');
-    expect(icons(render(<_ProgressBar engine={engine} />))).toEqual(['x', 'rotate-ccw']);
+    expect(icons(render(<ProgressBar engine={engine} />))).toEqual(['x', 'rotate-ccw']);
   });
 
   test.each([
@@ -91,42 +91,42 @@ describe('_TurnBanner', () => {
     [true, RouteSearchFailure.noRoute, '|Маршрут перестраивается|Маршрут не найден, пробуем снова|'],
   ])('while a new route is searched (Russian %s, failure %s) it reads "%s"', (isRu, rerouteFailure, expected) => {
     const engine = guidance([step(TurnType.turnRight, 300, 'Тверская')], 0, 2500, 4, { rerouting: true, rerouteFailure });
-    const html = render(<_TurnBanner engine={engine} />, isRu);
+    const html = render(<TurnBanner engine={engine} />, isRu);
     expect(text(html)).toContain(expected);
     expect(html).toContain('role="status"');
     expect(html).not.toContain('Тверская');
   });
 
   test('hides the name line for a step without a name, and shows nothing past the last step', () => {
-    const html = render(<_TurnBanner engine={guidance([step(TurnType.turnLeft, 80, '')])} />);
+    const html = render(<TurnBanner engine={guidance([step(TurnType.turnLeft, 80, '')])} />);
     expect(html).not.toContain('turn-name');
-    expect(render(<_TurnBanner engine={guidance([step(TurnType.turnLeft, 80, 'A')], 1)} />)).toBe('');
+    expect(render(<TurnBanner engine={guidance([step(TurnType.turnLeft, 80, 'A')], 1)} />)).toBe('');
   });
 });
 
-describe('_ProgressBar', () => {
+describe('ProgressBar', () => {
   test.each([
     [true, '4 мин', '2,5 км осталось', 'Завершить маршрут'],
     [false, '4 min', '2.5 km left', 'End route'],
   ])('in Russian %s reads "%s" and "%s"', (isRu, time, remaining, closeLabel) => {
-    const html = render(<_ProgressBar engine={guidance([step(TurnType.straight, 2500, '')])} />, isRu);
+    const html = render(<ProgressBar engine={guidance([step(TurnType.straight, 2500, '')])} />, isRu);
     expect(text(html)).toContain(`|${time}|${remaining}|`);
     expect(html).toContain(`aria-label="${closeLabel}"`);
     expect(html).not.toContain('progress-street');
   });
 
   test('stays past the last step, with no street row', () => {
-    const html = render(<_ProgressBar engine={guidance([step(TurnType.turnRight, 100, 'A')], 1, 0, 1)} />);
+    const html = render(<ProgressBar engine={guidance([step(TurnType.turnRight, 100, 'A')], 1, 0, 1)} />);
     expect(text(html)).toContain('|1 мин|0 м осталось|');
     expect(html).not.toContain('progress-street');
   });
 });
 
-test('_LoadingCard reads the same Russian text whatever the language', () => {
-  expect(text(render(<_LoadingCard />, false))).toContain('|Построение маршрута…|');
+test('LoadingCard reads the same Russian text whatever the language', () => {
+  expect(text(render(<LoadingCard />, false))).toContain('|Построение маршрута…|');
 });
 
-describe('_RoutePanel', () => {
+describe('RoutePanel', () => {
   const route: RouteOption = { points: [here], steps: [], distance: 15360, minutes: 15 };
   const panel = (routes: RouteOption[], destinationName: string | null, selectedRouteIndex = 0): RoutePanelEngine => ({
     routes,
@@ -143,15 +143,15 @@ describe('_RoutePanel', () => {
     [true, '|15 мин|Арбат, 1|15,4 км|Отмена|Ехать|'],
     [false, '|15 min|Арбат, 1|15.4 km|Cancel|Go|'],
   ])('Russian %s: time, distance and buttons in the language: "%s"', (isRu, expected) => {
-    const html = render(<_RoutePanel engine={panel([route], 'Арбат, 1')} />, isRu);
+    const html = render(<RoutePanel engine={panel([route], 'Арбат, 1')} />, isRu);
     expect(text(html)).toContain(expected);
   });
 
   test('without a name the name line is empty and the distance stays; without a route the chip is empty', () => {
-    expect(text(render(<_RoutePanel engine={panel([route], null)} />))).toContain(
+    expect(text(render(<RoutePanel engine={panel([route], null)} />))).toContain(
       '|15 мин|15,4 км|',
     );
-    const empty = render(<_RoutePanel engine={panel([], null)} />);
+    const empty = render(<RoutePanel engine={panel([], null)} />);
     expect(empty).toContain('<span class="route-chip route-panel-time"></span>');
   });
 
@@ -160,7 +160,7 @@ describe('_RoutePanel', () => {
     [1, false, 'Routes', '|Арбат, 1|15 min|15.4 km|19 min|9.0 km|'],
   ])('with alternatives (route %d selected) each offered route shows its time and length, the selected one pressed', (selected, isRu, group, figures) => {
     const other: RouteOption = { points: [here], steps: [], distance: 9000, minutes: 19 };
-    const html = render(<_RoutePanel engine={panel([route, other], 'Арбат, 1', selected)} />, isRu);
+    const html = render(<RoutePanel engine={panel([route, other], 'Арбат, 1', selected)} />, isRu);
     expect(text(html).replace(/\u00a0/g, ' ')).toContain(figures);
     expect(html).toContain(`aria-label="${group}"`);
     expect([...html.matchAll(/aria-pressed="(true|false)"/g)].map((m) => m[1])).toEqual(selected === 0 ? ['true', 'false'] : ['false', 'true']);
@@ -168,21 +168,21 @@ describe('_RoutePanel', () => {
 
   test('a long time breaks between the hours and the minutes, never between a number and its unit', () => {
     const long: RouteOption = { points: [here], steps: [], distance: 52300, minutes: 75 };
-    expect(render(<_RoutePanel engine={panel([long, route], null)} />)).toContain('>1\u00a0ч 15\u00a0мин<');
+    expect(render(<RoutePanel engine={panel([long, route], null)} />)).toContain('>1\u00a0ч 15\u00a0мин<');
   });
 
   test('a single route is no choice: its time is no button', () => {
-    expect(render(<_RoutePanel engine={panel([route], 'Арбат, 1')} />)).not.toContain('aria-pressed');
+    expect(render(<RoutePanel engine={panel([route], 'Арбат, 1')} />)).not.toContain('aria-pressed');
   });
 });
 
-describe('_ArrivalCard', () => {
+describe('ArrivalCard', () => {
   test.each([
     [true, 'Арбат, 1', '|Вы прибыли|Арбат, 1|Готово|'],
     [false, 'Арбат, 1', '|You have arrived|Арбат, 1|Done|'],
     [true, null, '|Вы прибыли|Готово|'],
   ])('Russian %s, destination %s: "%s"', (isRu, destinationName, expected) => {
-    const html = render(<_ArrivalCard engine={{ destinationName, cancelRoute: () => {}, addListener: () => {}, removeListener: () => {} }} />, isRu);
+    const html = render(<ArrivalCard engine={{ destinationName, cancelRoute: () => {}, addListener: () => {}, removeListener: () => {} }} />, isRu);
     expect(text(html)).toContain(expected);
   });
 });

@@ -21,7 +21,7 @@ function panelFigures(engine: RoutePanelEngine) {
  * selects it. It is mounted afresh for every offer, so its 400 ms
  * slide-and-fade entrance (CSS, see map_screen.css) plays each time.
  */
-export function _RoutePanel({ engine }: { engine: RoutePanelEngine }) {
+export function RoutePanel({ engine }: { engine: RoutePanelEngine }) {
   const s = useStrings();
   const [routes] = useWatchedFigures(engine, panelFigures);
   const selected = routes[engine.selectedRouteIndex] ?? routes[0] ?? null;
@@ -33,7 +33,7 @@ export function _RoutePanel({ engine }: { engine: RoutePanelEngine }) {
             <div className="route-panel-name">{engine.destinationName ?? ''}</div>
             <div className="route-choices" role="group" aria-label={s.pick('Маршруты', 'Routes')}>
               {routes.map((route, i) => (
-                <_RouteChoice key={i} route={route} selected={route === selected} onTap={() => engine.selectRoute(i)} />
+                <RouteChoice key={i} route={route} selected={route === selected} onTap={() => engine.selectRoute(i)} />
               ))}
             </div>
           </>
@@ -60,7 +60,7 @@ export function _RoutePanel({ engine }: { engine: RoutePanelEngine }) {
 }
 
 /** One offered route's time over its length; the selected one is marked pressed. */
-function _RouteChoice({ route, selected, onTap }: { route: RouteOption; selected: boolean; onTap: () => void }) {
+function RouteChoice({ route, selected, onTap }: { route: RouteOption; selected: boolean; onTap: () => void }) {
   const s = useStrings();
   const time = fmtDur(route.minutes * 60, s);
   const distance = fmtDist(route.distance, s);
