@@ -383,18 +383,19 @@ test.describe('a missed turn on the map', () => {
       expect(origins[1][0]).toBeCloseTo(missed.at(-1)![0], 5);
       expect(origins[1][1]).toBeCloseTo(missed.at(-1)![1], 5);
       await expect.poll(() => activeLine(page)).toEqual(CITY_DRIVE);
-      await page.screenshot({ path: testInfo.outputPath(`recalculating-${dark ? 'dark' : 'light'}.png`) });
+      // The pictures are for looking at, at the phone's CSS size: at its device pixels each takes many seconds on a busy machine.
+      await page.screenshot({ path: testInfo.outputPath(`recalculating-${dark ? 'dark' : 'light'}.png`), scale: 'css' });
 
       release();
       await expect.poll(() => activeLine(page)).toEqual(DETOUR);
       await page.clock.resume();
       await expect(banner).not.toContainText('Маршрут перестраивается');
       await expect(page.getByTestId('route-panel')).toHaveCount(0);
-      await page.screenshot({ path: testInfo.outputPath(`new-route-${dark ? 'dark' : 'light'}.png`) });
+      await page.screenshot({ path: testInfo.outputPath(`new-route-${dark ? 'dark' : 'light'}.png`), scale: 'css' });
 
       for (const point of pointsAlong(DETOUR, 25).slice(1)) await fixAt(page, point);
       await expect(page.getByTestId('arrival-card')).toContainText('Вы прибыли');
-      await page.screenshot({ path: testInfo.outputPath(`arrived-${dark ? 'dark' : 'light'}.png`) });
+      await page.screenshot({ path: testInfo.outputPath(`arrived-${dark ? 'dark' : 'light'}.png`), scale: 'css' });
       expect(consoleErrors).toEqual([]);
     });
   }
