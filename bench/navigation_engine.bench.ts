@@ -30,6 +30,8 @@ async function engineOn(offered: RouteResult, voice: VoiceOutput, withOverlayRea
   const engine = new NavigationEngine(settings, voice, { searchRoutes: async () => ({ routes: [offered], failure: null }) });
   // What the guidance overlays read on every notification.
   if (withOverlayReads) engine.addListener(() => void (engine.remainingMeters + engine.etaMinutes + engine.nextTurn.length));
+  // A route is searched from where the car is; without a fix there is nothing to search from.
+  engine.setGpsPosition(route.points[0]);
   await engine.findRoutes(destination, 'bench');
   return engine;
 }
@@ -107,8 +109,8 @@ for (const [pairs, steps] of [
   await settings.load();
   const end = line.steps[steps - 1].location;
   const engine = new NavigationEngine(settings, new CountingVoice(), { searchRoutes: async () => ({ routes: [line], failure: null }) });
-  await engine.findRoutes(end, 'bench');
   engine.setGpsPosition(line.points[0]);
+  await engine.findRoutes(end, 'bench');
   engine.startSelectedRoute();
   // A fix at every line point, some 17 m apart; at the end of the line the drive starts again.
   let next = 1;

@@ -21,5 +21,10 @@ for (const lean of [false, true]) {
       const routes = await routing.getRoutes(destination, origin);
       if (routes.length !== 2) throw new Error('the answer was not read');
     }, { time: 3000 });
+    // The field readers' share, without the parse that dominates the figure above.
+    const parsed: unknown = JSON.parse(body);
+    bench('reading the parsed answer alone', () => {
+      if (routing._parseAnswer(parsed).length !== 2) throw new Error('the answer was not read');
+    }, { time: 3000 });
   });
 }

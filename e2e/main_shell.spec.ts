@@ -81,7 +81,7 @@ test('the shell fades in on the map; a bar tab fades in, the shown tab again doe
   expect(await newFades(page)).toEqual([]);
 
   // What the search page's choice of a destination runs.
-  await page.evaluate(() => window.tovik!.shell!._goToMap());
+  await page.evaluate(() => window.tovik!.shell!.goToMap());
   await expect(shellPage(page, 'map')).toBeVisible();
   expect(await newFades(page)).toEqual([]);
 
@@ -103,7 +103,7 @@ test('the bar marks the tab shown: search or settings, never the favourites; non
   expect(await marked()).toEqual(['Поиск']);
   await bar.getByRole('button', { name: 'Настройки' }).click();
   expect(await marked()).toEqual(['Настройки']);
-  await page.evaluate(() => window.tovik!.shell!._onTab('nearby'));
+  await page.evaluate(() => window.tovik!.shell!.onTab('nearby'));
   expect(await marked()).toEqual([]);
 });
 
@@ -119,7 +119,7 @@ test('switching tabs keeps every page alive: the same page, the map with its cam
   await page.getByRole('button', { name: 'Поиск' }).click();
   expect(await page.locator('.search-screen').evaluate((element) => (element as HTMLElement & { mark?: string }).mark)).toBe('the same element');
 
-  await page.evaluate(() => window.tovik!.shell!._goToMap());
+  await page.evaluate(() => window.tovik!.shell!.goToMap());
   expect(await page.evaluate(() => window.tovik!.map!.map.getZoom())).toBe(zoom);
 });
 
@@ -158,7 +158,7 @@ test.describe('the menu sheet', () => {
     for (const button of ['Заправки', 'Парковки']) {
       await page.getByRole('button', { name: button }).click();
       await expectShown(page, '.nearby-screen');
-      await page.evaluate(() => window.tovik!.shell!._goToMap());
+      await page.evaluate(() => window.tovik!.shell!.goToMap());
     }
   });
 

@@ -81,7 +81,7 @@ export function TovikApp({ settings, firebaseReady, device }: TovikAppProps) {
 
 /**
  * The first page: owns the root's state (the location check and the live
- * tracking) and shows what `_buildHome` chooses, again on every change of
+ * tracking) and shows what `buildHome` chooses, again on every change of
  * that state or of the account.
  */
 function FirstScreen({ firebaseReady, device }: Pick<TovikAppProps, 'firebaseReady' | 'device'>) {
@@ -90,15 +90,15 @@ function FirstScreen({ firebaseReady, device }: Pick<TovikAppProps, 'firebaseRea
   const root = useWatch(
     useOwned(() => {
       const state = new TovikAppState(services.navigation, firebaseReady, device);
-      void state._checkLocation();
+      void state.checkLocation();
       return state;
     }, [services, firebaseReady, device]),
   );
-  const onGranted = useCallback((fix: PositionFix | null) => root?._onLocationGranted(fix), [root]);
-  const onContinueWithout = useCallback(() => root?._continueWithoutLocation(), [root]);
+  const onGranted = useCallback((fix: PositionFix | null) => root?.onLocationGranted(fix), [root]);
+  const onContinueWithout = useCallback(() => root?.continueWithoutLocation(), [root]);
   if (root === null) return <ProgressPage />;
   const refusal = root.refusal === 'serviceOff' ? null : root.refusal;
-  return homeScreen(root._buildHome(auth), { onGranted, onContinueWithout, refusal });
+  return homeScreen(root.buildHome(auth), { onGranted, onContinueWithout, refusal });
 }
 
 function homeScreen(home: Home, permission: LocationPermissionScreenProps): ReactNode {

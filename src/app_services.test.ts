@@ -7,7 +7,6 @@ import { FakePageVisibility } from './platform/page_visibility';
 import { MemoryPreferenceStore, storedEntryText } from './platform/preference_store';
 import { FakeScreenWakeLock } from './platform/screen_wake_lock';
 import { FakeSpeechSynthesizer } from './platform/speech_synthesizer';
-import { _NativeAuthServiceImpl } from './services/auth_service_native';
 import answer from './services/fixtures/osrm_right_turn.json';
 import { NavState } from './services/navigation_engine';
 import { SettingsService } from './services/settings_service';
@@ -103,7 +102,7 @@ test("signing out ends guidance; the device's places and shift stay", async () =
   const backend = new FakeAuthBackend();
   backend.addAccount('driver@example.ru', 'secret1', true);
   const settings = new SettingsService(async () => new MemoryPreferenceStore());
-  const services = new AppServices(settings, { ...fakePlatform(store), makeAuthImpl: () => new _NativeAuthServiceImpl(async () => backend) });
+  const services = new AppServices(settings, { ...fakePlatform(store), loadAuthBackend: async () => backend });
   await services.auth.signInWithEmail('driver@example.ru', 'secret1');
   services.navigation.setGpsPosition(new GeoPoint(55.7519, 37.6178));
   await services.navigation.findRoutes(new GeoPoint(55.7622, 37.6146), 'Моховая');

@@ -1,4 +1,5 @@
 import { HtmlAudioPlayer, type AudioPlayer } from './platform/audio_player';
+import type { AuthBackend } from './platform/auth_backend';
 import { BrowserDeviceLocation, type DeviceLocation } from './platform/device_location';
 import { DocumentVisibility, type PageVisibility } from './platform/page_visibility';
 import { browserPreferenceStore, type PreferenceStore } from './platform/preference_store';
@@ -8,12 +9,11 @@ import { AuthService } from './services/auth_service';
 import { FavoritesService } from './services/favorites_service';
 import { GuidanceWakeLock } from './services/guidance_wake_lock';
 import { LocationService } from './services/location_service';
-import type { AuthServiceImpl } from './services/auth_service_impl';
 import { NavigationEngine, NavState } from './services/navigation_engine';
 import type { SettingsService } from './services/settings_service';
 import { ShiftReportService } from './services/shift_report_service';
 import { TtsService } from './services/tts_service';
-import { ClipPlayer } from './services/tts_stub';
+import { ClipPlayer } from './services/clip_player';
 import type { MapViewFactory } from './screens/map_screen/map_port';
 import { MapLibreMapPort } from './screens/map_screen/maplibre_map_port';
 
@@ -26,8 +26,8 @@ export interface AppPlatform {
   visibility: PageVisibility;
   /** The store of the services that keep the driver's data. */
   preferences: PreferenceStore;
-  /** What the account service runs on; Firebase's, bound to the app start-up initialised, unless given. */
-  makeAuthImpl?: () => AuthServiceImpl;
+  /** Loads the back end the account service runs on; Firebase's, bound to the app start-up initialised, unless given. */
+  loadAuthBackend?: () => Promise<AuthBackend>;
   /** Makes each map screen's map view; MapLibre's, unless given. */
   makeMapView?: MapViewFactory;
   /** The device's position for the screens' one-shot positions; the browser's, unless given. */
@@ -83,7 +83,7 @@ export class AppServices {
     this.navigation.onTripFinished = (meters, seconds) => {
       if (this.shift.takesTrip(seconds)) this.shift.recordTrip(meters, seconds);
     };
-    this.auth = new AuthService(platform.makeAuthImpl);
+    this.auth = new AuthService(platform.loadAuthBackend);
     this.endGuidanceOnSignOut();
   }
 

@@ -41,19 +41,19 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('_checkLocation', () => {
+describe('checkLocation', () => {
   test('shows the progress page until it has decided, in one change', async () => {
     const state = makeState();
     const changes: Home[] = [];
-    state.addListener(() => changes.push(state._buildHome(signedIn)));
-    expect(state._buildHome(signedIn)).toBe(Home.progress);
-    await state._checkLocation();
+    state.addListener(() => changes.push(state.buildHome(signedIn)));
+    expect(state.buildHome(signedIn)).toBe(Home.progress);
+    await state.checkLocation();
     expect(changes).toEqual([Home.shell]);
   });
 
   test('with access: the first fix (high accuracy, 10 s) reaches the engine, then live tracking feeds it', async () => {
     const state = makeState();
-    await state._checkLocation();
+    await state.checkLocation();
     expect(device.currentPositionCalls).toEqual([{ accuracy: 'high', timeLimitMs: 10_000 }]);
     expect(engine.positions).toEqual([new GeoPoint(FIRST.latitude, FIRST.longitude)]);
     device.emit(LATER);
@@ -67,7 +67,7 @@ describe('_checkLocation', () => {
     device.permission = 'denied';
     device.permissionAfterRequest = 'whileInUse';
     device.fixWithPermission = LATER;
-    await makeState()._checkLocation();
+    await makeState().checkLocation();
     expect(device.requestCount).toBe(1);
     expect(device.currentPositionCalls).toEqual([]);
     expect(engine.positions).toEqual([new GeoPoint(LATER.latitude, LATER.longitude)]);
@@ -77,12 +77,12 @@ describe('_checkLocation', () => {
   test('no fix within 10 s: the first screen follows the time-out, tracking runs and its first position moves the engine', async () => {
     device.currentPosition = 'never';
     const state = makeState();
-    const done = state._checkLocation();
+    const done = state.checkLocation();
     await vi.advanceTimersByTimeAsync(9_999);
-    expect(state._buildHome(signedIn)).toBe(Home.progress);
+    expect(state.buildHome(signedIn)).toBe(Home.progress);
     await vi.advanceTimersByTimeAsync(1);
     await done;
-    expect(state._buildHome(signedIn)).toBe(Home.shell);
+    expect(state.buildHome(signedIn)).toBe(Home.shell);
     expect(engine.positions).toEqual([]);
     device.emit(LATER);
     expect(engine.positions).toEqual([new GeoPoint(LATER.latitude, LATER.longitude)]);
@@ -91,8 +91,8 @@ describe('_checkLocation', () => {
   test('a failing first fix is ignored: the app goes on with tracking', async () => {
     device.currentPosition = new Error('position unavailable');
     const state = makeState();
-    await state._checkLocation();
-    expect(state._buildHome(signedIn)).toBe(Home.shell);
+    await state.checkLocation();
+    expect(state.buildHome(signedIn)).toBe(Home.shell);
     expect(openStreams()).toHaveLength(1);
   });
 
@@ -100,8 +100,8 @@ describe('_checkLocation', () => {
     device.serviceEnabled = false;
     device.permission = 'denied';
     const state = makeState();
-    await state._checkLocation();
-    expect(state._buildHome(signedIn)).toBe(Home.permission);
+    await state.checkLocation();
+    expect(state.buildHome(signedIn)).toBe(Home.permission);
     expect(device.requestCount).toBe(0);
     expect(engine.positions).toEqual([]);
     expect(device.streams).toEqual([]);
@@ -115,8 +115,8 @@ describe('_checkLocation', () => {
     device.permission = before;
     device.permissionAfterRequest = after;
     const state = makeState();
-    await state._checkLocation();
-    expect(state._buildHome(signedIn)).toBe(Home.permission);
+    await state.checkLocation();
+    expect(state.buildHome(signedIn)).toBe(Home.permission);
     expect(state.refusal).toBe(after);
     expect(device.requestCount).toBe(requests);
     expect(engine.positions).toEqual([]);
@@ -131,7 +131,7 @@ describe('_checkLocation', () => {
     device.permission = before;
     device.permissionAfterRequest = after;
     device.fixWithPermission = after === 'whileInUse' ? FIRST : null;
-    await makeState()._checkLocation();
+    await makeState().checkLocation();
     expect(device.requestFixLimits).toEqual([10_000]);
     // The request had its 10 s for a fix; no second request adds more.
     expect(device.currentPositionCalls).toEqual([]);
@@ -142,15 +142,15 @@ describe('_checkLocation', () => {
   test('a check that throws: the app goes on without tracking', async () => {
     device.checkPermission = () => Promise.reject(new Error('permissions API broken'));
     const state = makeState();
-    await state._checkLocation();
-    expect(state._buildHome(signedIn)).toBe(Home.shell);
+    await state.checkLocation();
+    expect(state.buildHome(signedIn)).toBe(Home.shell);
     expect(device.streams).toEqual([]);
   });
 
   test('a root removed during the check neither hands a position nor tracks', async () => {
     device.currentPosition = 'never';
     const state = makeState();
-    const done = state._checkLocation();
+    const done = state.checkLocation();
     await vi.advanceTimersByTimeAsync(0);
     state.dispose();
     await vi.advanceTimersByTimeAsync(10_000);
@@ -160,13 +160,13 @@ describe('_checkLocation', () => {
   });
 });
 
-describe('_onLocationGranted', () => {
+describe('onLocationGranted', () => {
   test('moves on from the permission screen, hands on the fix that came with the grant, and starts live tracking', async () => {
     device.serviceEnabled = false;
     const state = makeState();
-    await state._checkLocation();
-    state._onLocationGranted(FIRST);
-    expect(state._buildHome(signedOut)).toBe(Home.welcome);
+    await state.checkLocation();
+    state.onLocationGranted(FIRST);
+    expect(state.buildHome(signedOut)).toBe(Home.welcome);
     device.emit(LATER);
     expect(engine.positions).toEqual([new GeoPoint(FIRST.latitude, FIRST.longitude), new GeoPoint(LATER.latitude, LATER.longitude)]);
   });
@@ -174,9 +174,9 @@ describe('_onLocationGranted', () => {
   test('a second call starts no second tracking', async () => {
     device.serviceEnabled = false;
     const state = makeState();
-    await state._checkLocation();
-    state._onLocationGranted();
-    state._onLocationGranted();
+    await state.checkLocation();
+    state.onLocationGranted();
+    state.onLocationGranted();
     expect(device.streams).toHaveLength(1);
   });
 });
@@ -185,20 +185,20 @@ describe('without access', () => {
   async function refusedAtStart(): Promise<TovikAppState> {
     device.permission = 'deniedForever';
     const state = makeState();
-    await state._checkLocation();
+    await state.checkLocation();
     return state;
   }
 
   test('going on without location: the next screen, still no tracking', async () => {
     const state = await refusedAtStart();
-    state._continueWithoutLocation();
-    expect(state._buildHome(signedIn)).toBe(Home.shell);
+    state.continueWithoutLocation();
+    expect(state.buildHome(signedIn)).toBe(Home.shell);
     expect(device.streams).toEqual([]);
   });
 
   test('access granted later in the site settings starts tracking, after going on without it too', async () => {
     const state = await refusedAtStart();
-    state._continueWithoutLocation();
+    state.continueWithoutLocation();
     device.changePermission('whileInUse');
     expect(openStreams()).toHaveLength(1);
     device.emit(LATER);
@@ -208,9 +208,9 @@ describe('without access', () => {
   test('access granted in the site settings while the permission screen shows moves on by itself', async () => {
     const state = await refusedAtStart();
     device.changePermission('denied');
-    expect(state._buildHome(signedIn)).toBe(Home.permission);
+    expect(state.buildHome(signedIn)).toBe(Home.permission);
     device.changePermission('whileInUse');
-    expect(state._buildHome(signedIn)).toBe(Home.shell);
+    expect(state.buildHome(signedIn)).toBe(Home.shell);
     expect(openStreams()).toHaveLength(1);
   });
 
@@ -221,7 +221,7 @@ describe('without access', () => {
   });
 });
 
-describe('_buildHome', () => {
+describe('buildHome', () => {
   test.each<[string, boolean, boolean, boolean, boolean, Home]>([
     ['signed in', true, true, true, true, Home.shell],
     ['signed in without a back end', true, true, false, false, Home.shell],
@@ -231,21 +231,21 @@ describe('_buildHome', () => {
     ['the account not yet known', false, false, true, false, Home.progress],
   ])('%s: %s', async (_case, loggedIn, stateKnown, firebaseReady, available, home) => {
     const state = makeState(firebaseReady);
-    await state._checkLocation();
-    expect(state._buildHome({ isLoggedIn: loggedIn, stateKnown, available })).toBe(home);
+    await state.checkLocation();
+    expect(state.buildHome({ isLoggedIn: loggedIn, stateKnown, available })).toBe(home);
   });
 
   test('the permission screen whatever the account', async () => {
     device.serviceEnabled = false;
     const state = makeState(false);
-    await state._checkLocation();
-    expect([state._buildHome(signedIn), state._buildHome(signedOut)]).toEqual([Home.permission, Home.permission]);
+    await state.checkLocation();
+    expect([state.buildHome(signedIn), state.buildHome(signedOut)]).toEqual([Home.permission, Home.permission]);
   });
 });
 
 test('removing the root cancels the position subscription; later fixes reach nobody', async () => {
   const state = makeState();
-  await state._checkLocation();
+  await state.checkLocation();
   state.dispose();
   expect(openStreams()).toEqual([]);
   const reached = engine.positions.length;

@@ -70,7 +70,7 @@ export class TovikAppState extends Notifier {
    * to do; a later grant (there, or in the browser's site settings) starts
    * tracking. A check that fails lets the app go on without positions.
    */
-  async _checkLocation(): Promise<void> {
+  async checkLocation(): Promise<void> {
     let track = false;
     try {
       if (!(await this.device.isServiceEnabled())) {
@@ -103,7 +103,7 @@ export class TovikAppState extends Notifier {
   }
 
   /** Feeds every live position to the engine while the root is in place. */
-  _startLiveTracking(): void {
+  private startLiveTracking(): void {
     this._locationService.startTracking(
       (point) => {
         if (!this.disposed) this.engine.setGpsPosition(point);
@@ -119,7 +119,7 @@ export class TovikAppState extends Notifier {
    * settings): the app moves on, and the car follows the device from now
    * on, from `fix` when the grant came with one.
    */
-  _onLocationGranted(fix: PositionFix | null = null): void {
+  onLocationGranted(fix: PositionFix | null = null): void {
     if (this.disposed) return;
     this.stopPermissionWatch();
     if (fix !== null) this.engine.setGpsPosition(new GeoPoint(fix.latitude, fix.longitude));
@@ -128,13 +128,13 @@ export class TovikAppState extends Notifier {
   }
 
   /** The driver goes on from the permission screen without access: no car, no tracking, until access is granted. */
-  _continueWithoutLocation(): void {
+  continueWithoutLocation(): void {
     if (this.disposed || this._locationGranted) return;
     this.decide(true);
   }
 
   /** The first screen for the current check and account; asked again on every change of either. */
-  _buildHome(auth: Pick<AuthService, 'isLoggedIn' | 'stateKnown' | 'available'>): Home {
+  buildHome(auth: Pick<AuthService, 'isLoggedIn' | 'stateKnown' | 'available'>): Home {
     if (this._checkingLocation) return Home.progress;
     if (!this._locationGranted) return Home.permission;
     // Until the back end has said who is signed in, a signed-in driver must not see the welcome flash up.
@@ -166,14 +166,14 @@ export class TovikAppState extends Notifier {
     this.decide(false);
     if (refusal === 'serviceOff') return;
     this._stopPermissionWatch = this.device.onPermissionChange((permission) => {
-      if (permission === 'whileInUse' || permission === 'always') this._onLocationGranted();
+      if (permission === 'whileInUse' || permission === 'always') this.onLocationGranted();
     });
   }
 
   private startTrackingOnce(): void {
     if (this._tracking) return;
     this._tracking = true;
-    this._startLiveTracking();
+    this.startLiveTracking();
   }
 
   private stopPermissionWatch(): void {

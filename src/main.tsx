@@ -8,6 +8,7 @@ import { debugLog, errorText, logUncaughtError } from './platform/debug_log';
 import { registerServiceWorker } from './platform/service_worker_registration';
 import { startMapWorker } from './screens/map_screen/maplibre_map_port';
 import { SettingsService } from './services/settings_service';
+import { runEffectsAfterCommit } from './ui/effect_timing';
 import { firstMapFrame } from './ui/first_map_frame';
 import './theme/app.css';
 
@@ -16,6 +17,7 @@ const SERVICE_WORKER_FALLBACK_MS = 10_000;
 
 async function main(): Promise<void> {
   installErrorZone();
+  runEffectsAfterCommit();
   startMapWorker();
   const settings = new SettingsService();
   try {
@@ -30,8 +32,8 @@ async function main(): Promise<void> {
   const app = isDevelopment || testHooks ? <StrictMode>{root}</StrictMode> : root;
   createRoot(document.getElementById('root')!, {
     onUncaughtError: logUncaughtError,
-    // A page that could not load or draw shows its own failure page, and the error is logged all the same.
-    onCaughtError: logUncaughtError,
+    // A page that could not load or draw shows its own failure page, and its boundary logs the error.
+    onCaughtError: () => {},
     onRecoverableError: logUncaughtError,
   }).render(app);
   // The worker's install would compete with the map for the link, so it waits for the map's first frame.

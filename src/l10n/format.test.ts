@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { fmtDist, fmtDur, oneDecimalText } from './format';
+import { formatDistance, formatDuration, oneDecimalText } from './format';
 import { pluralWord, russianPluralIndex } from './plural';
 import { Strings } from './strings';
 
@@ -21,8 +21,8 @@ test.each([
   [15350, '15,4 км', '15.4 km'],
   [15360, '15,4 км', '15.4 km'],
   [123456, '123,5 км', '123.5 km'],
-])('fmtDist(%d) is %j in Russian and %j in English', (meters, ru, en) => {
-  expect([fmtDist(meters, RU), fmtDist(meters, EN)]).toEqual([ru, en]);
+])('formatDistance(%d) is %j in Russian and %j in English', (meters, ru, en) => {
+  expect([formatDistance(meters, RU), formatDistance(meters, EN)]).toEqual([ru, en]);
 });
 
 test.each([
@@ -37,8 +37,8 @@ test.each([
   [90000, '25 ч', '25 h'],
   // 864 s served as a route is 15 whole minutes in the engine, shown as minutes × 60
   [15 * 60, '15 мин', '15 min'],
-])('fmtDur(%d) is %j in Russian and %j in English', (seconds, ru, en) => {
-  expect([fmtDur(seconds, RU), fmtDur(seconds, EN)]).toEqual([ru, en]);
+])('formatDuration(%d) is %j in Russian and %j in English', (seconds, ru, en) => {
+  expect([formatDuration(seconds, RU), formatDuration(seconds, EN)]).toEqual([ru, en]);
 });
 
 test.each([

@@ -26,10 +26,10 @@ export function oneDecimalText(value: number, s: Strings): string {
  * up), whole metres below (halves away from zero).
  *
  * @example
- * fmtDist(15360, new Strings(true)); // '15,4 км'
- * fmtDist(999.4, new Strings(false)); // '999 m'
+ * formatDistance(15360, new Strings(true)); // '15,4 км'
+ * formatDistance(999.4, new Strings(false)); // '999 m'
  */
-export function fmtDist(meters: number, s: Strings): string {
+export function formatDistance(meters: number, s: Strings): string {
   if (meters >= 1000) {
     // Tenths counted from the metres, so that 1050 m is 1.1 km and not a binary 1.04999...
     const tenths = Math.floor(meters / 100 + 0.5);
@@ -44,10 +44,10 @@ export function fmtDist(meters: number, s: Strings): string {
  * that.
  *
  * @example
- * fmtDur(3660, new Strings(true)); // '1 ч 1 мин'
- * fmtDur(3600, new Strings(false)); // '1 h'
+ * formatDuration(3660, new Strings(true)); // '1 ч 1 мин'
+ * formatDuration(3600, new Strings(false)); // '1 h'
  */
-export function fmtDur(seconds: number, s: Strings): string {
+export function formatDuration(seconds: number, s: Strings): string {
   const m = Math.trunc(seconds / 60);
   const sec = ((seconds % 60) + 60) % 60;
   const minutes = (n: number) => `${n} ${s.pick('мин', 'min')}`;

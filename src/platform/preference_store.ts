@@ -1,3 +1,5 @@
+import { isPlainObject } from '../data/field_readers';
+
 /**
  * Asynchronous typed key-value store. Each value is kept together with its
  * kind, so reading a key as another kind than it was written with fails with
@@ -122,9 +124,10 @@ export function storedEntryText(kind: PreferenceKind, value: unknown): string {
 function parseEntry(raw: string): StoredEntry | null {
   try {
     const entry: unknown = JSON.parse(raw);
-    if (typeof entry !== 'object' || entry === null) return null;
-    const { kind, value } = entry as Partial<StoredEntry>;
-    if (typeof kind !== 'string' || !(kind in isValueOfKind)) return null;
+    if (!isPlainObject(entry)) return null;
+    const { kind, value } = entry;
+    // Own members only: "toString" or "constructor" is no kind.
+    if (typeof kind !== 'string' || !Object.hasOwn(isValueOfKind, kind)) return null;
     return isValueOfKind[kind as PreferenceKind](value) ? { kind: kind as PreferenceKind, value } : null;
   } catch {
     return null;

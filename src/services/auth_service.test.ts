@@ -2,20 +2,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeAuthBackend, authError } from '../platform/auth_backend';
 import { clearDebugLog, debugLogLines } from '../platform/debug_log';
 import { AuthService } from './auth_service';
-import { _NativeAuthServiceImpl } from './auth_service_native';
 
 afterEach(clearDebugLog);
 
 /** A service on a fake back end that has finished loading. */
 async function signedOutService(backend = new FakeAuthBackend()) {
-  const auth = new AuthService(() => new _NativeAuthServiceImpl(async () => backend));
+  const auth = new AuthService(async () => backend);
   await vi.waitUntil(() => auth.stateKnown, { interval: 1 });
   return { auth, backend };
 }
 
 describe('not initialised', () => {
   async function uninitialised() {
-    const auth = new AuthService(() => new _NativeAuthServiceImpl(() => Promise.reject(new Error('Firebase is not initialised'))));
+    const auth = new AuthService(() => Promise.reject(new Error('Firebase is not initialised')));
     await vi.waitUntil(() => auth.stateKnown, { interval: 1 });
     return auth;
   }
@@ -34,11 +33,11 @@ describe('not initialised', () => {
       .fn<() => Promise<FakeAuthBackend>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockResolvedValue(backend);
-    const first = new AuthService(() => new _NativeAuthServiceImpl(load));
+    const first = new AuthService(load);
     await vi.waitUntil(() => first.stateKnown, { interval: 1 });
     expect([first.available, first.isLoggedIn]).toEqual([false, false]);
     await expect(first.signInWithEmail('a@b.ru', '123456')).resolves.toBe('Firebase не инициализирован');
-    const next = new AuthService(() => new _NativeAuthServiceImpl(load));
+    const next = new AuthService(load);
     await vi.waitUntil(() => next.stateKnown, { interval: 1 });
     expect(next.available).toBe(true);
   });
@@ -94,7 +93,7 @@ describe('signInWithEmail', () => {
     const backend = new FakeAuthBackend();
     backend.addAccount('driver@example.ru', 'secret1');
     let loaded!: (backend: FakeAuthBackend) => void;
-    const auth = new AuthService(() => new _NativeAuthServiceImpl(() => new Promise((resolve) => (loaded = resolve))));
+    const auth = new AuthService(() => new Promise((resolve) => (loaded = resolve)));
     expect(auth.stateKnown).toBe(false);
     const answer = auth.signInWithEmail('driver@example.ru', 'secret1');
     loaded(backend);
@@ -239,7 +238,7 @@ describe('dispose', () => {
   it('before the back end is loaded, never subscribes', async () => {
     const backend = new FakeAuthBackend();
     let loaded!: (backend: FakeAuthBackend) => void;
-    const auth = new AuthService(() => new _NativeAuthServiceImpl(() => new Promise((resolve) => (loaded = resolve))));
+    const auth = new AuthService(() => new Promise((resolve) => (loaded = resolve)));
     auth.dispose();
     loaded(backend);
     await Promise.resolve();

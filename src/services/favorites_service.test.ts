@@ -87,6 +87,7 @@ describe('loading', () => {
     ['an array element', JSON.stringify([[HOME]])],
     ['"lat" written as text', JSON.stringify([{ ...HOME, lat: '55.7' }])],
     ['"lng" written as text', JSON.stringify([{ ...HOME, lng: '37.6' }])],
+    ['"lat" beyond any number', JSON.stringify([HOME]).replace(/"lat":[^,]+/, '"lat":1e999')],
     ['"id" written as a number', JSON.stringify([{ ...HOME, id: 1718000000000 }])],
     ['"name" written as a boolean', JSON.stringify([{ ...HOME, name: false }])],
     ['"address" written as a list', JSON.stringify([{ ...HOME, address: ['Тверская'] }])],

@@ -1,3 +1,4 @@
+import { fieldReaders, lenientText } from '../data/field_readers';
 import { debugLog, errorText } from '../platform/debug_log';
 import { browserPreferenceStore, type PreferenceStore } from '../platform/preference_store';
 import { Notifier } from './notifier';
@@ -33,6 +34,8 @@ export class FavoriteFormatError extends Error {
   override name = 'FavoriteFormatError';
 }
 
+const { object, array, optionalFiniteNumber, optionalText } = fieldReaders(FavoriteFormatError);
+
 /** One of the driver's saved places. */
 export class FavoritePlace {
   constructor(
@@ -51,19 +54,18 @@ export class FavoritePlace {
 
   /** One stored object; absent or null members take their defaults, members of the wrong type throw. */
   static fromJson(json: unknown): FavoritePlace {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new FavoriteFormatError('a place is not an object');
-    const member = json as Record<string, unknown>;
-    const createdAt = optional(member, 'createdAt', 'string');
+    const member = object(json);
+    const createdAt = optionalText(member.createdAt, 'createdAt');
     return new FavoritePlace(
-      optional(member, 'id', 'string') ?? '',
-      optional(member, 'name', 'string') ?? '',
-      optional(member, 'address', 'string') ?? '',
-      optional(member, 'lat', 'number') ?? 0,
-      optional(member, 'lng', 'number') ?? 0,
+      optionalText(member.id, 'id') ?? '',
+      optionalText(member.name, 'name') ?? '',
+      optionalText(member.address, 'address') ?? '',
+      optionalFiniteNumber(member.lat, 'lat') ?? 0,
+      optionalFiniteNumber(member.lng, 'lng') ?? 0,
       iconNamed(member.icon),
       (createdAt === undefined ? null : parseLocalDateTime(createdAt)) ?? { date: new Date(), micros: 0 },
       // Only a hint to the driver: a locality that is not text is left out rather than failing the list.
-      typeof member.locality === 'string' ? member.locality : '',
+      lenientText(member.locality),
     );
   }
 
@@ -80,15 +82,6 @@ export class FavoritePlace {
       ...(this.locality === '' ? {} : { locality: this.locality }),
     };
   }
-}
-
-type MemberType = { string: string; number: number };
-
-function optional<K extends keyof MemberType>(member: Record<string, unknown>, key: string, type: K): MemberType[K] | undefined {
-  const value = member[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== type) throw new FavoriteFormatError(`"${key}" is not a ${type}`);
-  return value as MemberType[K];
 }
 
 function iconNamed(value: unknown): FavoriteIcon {
@@ -205,7 +198,5 @@ export class FavoritesService extends Notifier {
 
 /** The whole stored list, or a throw: one unreadable place fails it all. */
 function parsePlaces(text: string): FavoritePlace[] {
-  const json: unknown = JSON.parse(text);
-  if (!Array.isArray(json)) throw new FavoriteFormatError('the stored list is not an array');
-  return json.map((element) => FavoritePlace.fromJson(element));
+  return array(JSON.parse(text)).map((element) => FavoritePlace.fromJson(element));
 }

@@ -1,4 +1,5 @@
 import { geocodingHost } from '../config';
+import { fieldReaders, lenientText } from '../data/field_readers';
 import { GeoPoint } from '../geo/geo_point';
 import { FetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http_client';
 import { LatestRequestLimiter } from './latest_request_limiter';
@@ -50,6 +51,8 @@ class GeocodeFormatError extends Error {
   override name = 'GeocodeFormatError';
 }
 
+const { object, array, optionalText } = fieldReaders(GeocodeFormatError);
+
 /** One candidate place of the geocoder's answer. */
 export class GeoResult {
   constructor(
@@ -71,8 +74,7 @@ export class GeoResult {
    * // title 'Ленина, 5', subtitle 'Видное, Россия', point (55.55, 37.7)
    */
   static fromJson(element: unknown): GeoResult {
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) throw new GeocodeFormatError('not an object');
-    const fields = element as Record<string, unknown>;
+    const fields = object(element);
     const displayName = optionalText(fields.display_name) ?? '';
     const type = optionalText(fields.type);
     const parts = displayName.split(',').map((part) => part.trim());
@@ -180,8 +182,7 @@ export class GeocoderService {
    * English one asked for English names, so it keeps them all.
    */
   _parseAnswer(answer: unknown, lang = 'ru'): GeoResult[] {
-    if (!Array.isArray(answer)) throw new GeocodeFormatError('not an array');
-    const results = answer.map((element) => GeoResult.fromJson(element));
+    const results = array(answer).map((element) => GeoResult.fromJson(element));
     const readable = (title: string) => lang !== 'ru' || this._looksRussian(title);
     return results.filter((r) => r.title !== '' && !/^\d+$/.test(r.title) && readable(r.title)).slice(0, MAX_RESULTS);
   }
@@ -208,8 +209,8 @@ const ADDRESS_TYPES = new Set(['house', 'house_number', 'street', 'road', 'postc
 
 /** A street, a house or a building known only by its address; the category and name are read leniently, being only hints. */
 function isPlainAddress(fields: Record<string, unknown>, type: string | undefined): boolean {
-  const category = typeof fields.category === 'string' ? fields.category : '';
-  const name = typeof fields.name === 'string' ? fields.name.trim() : '';
+  const category = lenientText(fields.category);
+  const name = lenientText(fields.name).trim();
   return category === 'highway' || (type !== undefined && ADDRESS_TYPES.has(type)) || (category === 'building' && name === '');
 }
 
@@ -220,13 +221,6 @@ function rest(parts: readonly string[], start: number): string {
 
 function isHouseNumberLike(part: string): boolean {
   return HOUSE_NUMBER.test(part) || (part.length <= 3 && part.charCodeAt(0) >= 0x30 && part.charCodeAt(0) <= 0x39);
-}
-
-/** A text, or undefined where the member is absent or null. */
-function optionalText(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new GeocodeFormatError('not a text');
-  return value;
 }
 
 /** Degrees from a JSON number or a decimal text; 0 for anything else, which is not a failure. */

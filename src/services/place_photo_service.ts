@@ -1,4 +1,5 @@
 import { encyclopediaHostPattern, mediaRepositoryHost, photoHost } from '../config';
+import { fieldReaders, isPlainObject } from '../data/field_readers';
 import type { GeoPoint } from '../geo/geo_point';
 import { FetchHttpClient, type HttpClient } from '../platform/http_client';
 import { coordinateText } from '../geo/coordinate_text';
@@ -109,8 +110,7 @@ export class PlacePhotoService {
         `${api}?action=query&list=geosearch&gsradius=${GEOSEARCH_RADIUS_M}&gsnamespace=6&gscoord=${coordinates}&gslimit=10&format=json${ANONYMOUS_CORS}`,
         GEOSEARCH_TIME_LIMIT_MS,
       );
-      const files = object(object(nearby).query).geosearch ?? [];
-      if (!Array.isArray(files)) throw new PhotoFormatError('"geosearch" is not an array');
+      const files = optionalArray(object(object(nearby).query).geosearch, 'geosearch') ?? [];
       const pictures = files
         .map((file) => optionalText(object(file).title) ?? '')
         .filter((title) => IMAGE_FILE.test(title.toLowerCase()))
@@ -121,12 +121,12 @@ export class PlacePhotoService {
         `${api}?action=query&titles=${encodeURIComponent(pictures.join('|'))}&prop=imageinfo&iiprop=url|size&iiurlwidth=400&format=json${ANONYMOUS_CORS}`,
         IMAGE_INFO_TIME_LIMIT_MS,
       );
-      const pages = object(object(info).query).pages;
-      if (pages === undefined || pages === null) return null;
-      for (const page of Object.values(object(pages))) {
-        const imageInfo = object(page).imageinfo;
-        if (imageInfo === undefined || imageInfo === null) continue;
-        if (!Array.isArray(imageInfo) || imageInfo.length === 0) throw new PhotoFormatError('"imageinfo" is not a list of images');
+      const pages = optionalObject(object(object(info).query).pages);
+      if (pages === undefined) return null;
+      for (const page of Object.values(pages)) {
+        const imageInfo = optionalArray(object(page).imageinfo, 'imageinfo');
+        if (imageInfo === undefined) continue;
+        if (imageInfo.length === 0) throw new PhotoFormatError('"imageinfo" is not a list of images');
         const thumbUrl = optionalText(object(imageInfo[0]).thumburl);
         if (thumbUrl !== undefined) return this.trusted(thumbUrl);
       }
@@ -162,23 +162,9 @@ class PhotoFormatError extends Error {
   override name = 'PhotoFormatError';
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function object(value: unknown): Record<string, unknown> {
-  if (!isObject(value)) throw new PhotoFormatError('not an object');
-  return value;
-}
+const { object, optionalObject, optionalArray, optionalText } = fieldReaders(PhotoFormatError);
 
 /** A member of an object; undefined where there is no object or no such member. */
 function member(value: unknown, name: string): unknown {
-  return isObject(value) ? value[name] : undefined;
-}
-
-/** A text, or undefined where the member is absent or null. */
-function optionalText(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new PhotoFormatError('not a text');
-  return value;
+  return isPlainObject(value) ? value[name] : undefined;
 }

@@ -1,4 +1,5 @@
 import { overpassProxyUrl } from '../config';
+import { fieldReaders } from '../data/field_readers';
 import { GeoPoint } from '../geo/geo_point';
 import { debugLog, errorText } from '../platform/debug_log';
 import { FetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http_client';
@@ -42,6 +43,8 @@ const EARTH_DIAMETER = 12_742_000;
 class OverpassFormatError extends Error {
   override name = 'OverpassFormatError';
 }
+
+const { object, optionalArray, optionalFiniteNumber, optionalObject, optionalText } = fieldReaders(OverpassFormatError);
 
 /** An Overpass answer that says why it has no places: a query that ran out of time or memory answers 200 so. */
 class OverpassRemarkError extends Error {
@@ -110,8 +113,8 @@ export class PoiService {
    */
   _parseResponse(text: string, category: string): PoiItem[] {
     const answer = object(JSON.parse(text));
-    const elements = answer.elements === undefined || answer.elements === null ? [] : array(answer.elements);
-    const remark = optionalString(answer.remark);
+    const elements = optionalArray(answer.elements) ?? [];
+    const remark = optionalText(answer.remark);
     if (elements.length === 0 && remark !== undefined && remark.trim() !== '') throw new OverpassRemarkError(remark);
     const items: PoiItem[] = [];
     for (const element of elements) {
@@ -183,9 +186,9 @@ function latin1(bytes: Uint8Array): string {
 }
 
 function parseElement(element: Record<string, unknown>, category: string): PoiItem {
-  const tags = element.tags === undefined || element.tags === null ? {} : object(element.tags);
+  const tags = optionalObject(element.tags) ?? {};
   /** A text tag, or null where it is missing, null or blank. */
-  const tag = (name: string) => optionalString(tags[name])?.trim() || null;
+  const tag = (name: string) => optionalText(tags[name])?.trim() || null;
   const street = tag('addr:street');
   const house = tag('addr:housenumber');
   return {
@@ -199,7 +202,7 @@ function parseElement(element: Record<string, unknown>, category: string): PoiIt
     },
     address: street === null ? null : house === null ? street : `${street}, ${house}`,
     category,
-    amenity: optionalString(tags.amenity) ?? category,
+    amenity: optionalText(tags.amenity) ?? category,
     lat: coordinate(element, 'lat'),
     lon: coordinate(element, 'lon'),
     distance: null,
@@ -208,31 +211,5 @@ function parseElement(element: Record<string, unknown>, category: string): PoiIt
 
 /** The element's own coordinate, else its centre's (a way's), else 0. */
 function coordinate(element: Record<string, unknown>, key: 'lat' | 'lon'): number {
-  const own = element[key];
-  if (own !== undefined && own !== null) return finiteNumber(own);
-  if (element.center === undefined || element.center === null) return 0;
-  const ofCenter = object(element.center)[key];
-  return ofCenter === undefined || ofCenter === null ? 0 : finiteNumber(ofCenter);
-}
-
-function object(value: unknown): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new OverpassFormatError('not an object');
-  return value as Record<string, unknown>;
-}
-
-function array(value: unknown): unknown[] {
-  if (!Array.isArray(value)) throw new OverpassFormatError('not an array');
-  return value;
-}
-
-function finiteNumber(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new OverpassFormatError('not a finite number');
-  return value;
-}
-
-/** A string, or undefined where the key is absent or null. */
-function optionalString(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new OverpassFormatError('not a string');
-  return value;
+  return optionalFiniteNumber(element[key]) ?? optionalFiniteNumber(optionalObject(element.center)?.[key]) ?? 0;
 }

@@ -1,5 +1,6 @@
 import { routingHost } from '../config';
 import { coordinateText } from '../geo/coordinate_text';
+import { fieldReaders } from '../data/field_readers';
 import { GeoPoint } from '../geo/geo_point';
 import { FetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http_client';
 
@@ -74,6 +75,8 @@ const TOO_MANY_REQUESTS = 429;
 class RouteFormatError extends Error {
   override name = 'RouteFormatError';
 }
+
+const { object, array, finiteNumber, text, optionalText } = fieldReaders(RouteFormatError);
 
 /**
  * Client of a routing server speaking the OSRM route API: driving routes
@@ -158,9 +161,9 @@ export class RoutingService {
     const fields = object(step);
     const maneuver = object(fields.maneuver);
     const location = lonLatPoint(maneuver.location);
-    const type = string(maneuver.type);
-    const modifier = optionalString(maneuver.modifier) ?? 'straight';
-    const name = optionalString(fields.name) ?? '';
+    const type = text(maneuver.type);
+    const modifier = optionalText(maneuver.modifier) ?? 'straight';
+    const name = optionalText(fields.name) ?? '';
     const distance = finiteNumber(fields.distance);
     const duration = finiteNumber(fields.duration);
     const exit = type === 'roundabout' || type === 'rotary' ? roundaboutExit(maneuver.exit) : null;
@@ -185,31 +188,6 @@ export class RoutingService {
 
 function failed(failure: RouteSearchFailure): RouteAnswer {
   return { routes: [], failure };
-}
-
-function object(value: unknown): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new RouteFormatError('not an object');
-  return value as Record<string, unknown>;
-}
-
-function array(value: unknown): unknown[] {
-  if (!Array.isArray(value)) throw new RouteFormatError('not an array');
-  return value;
-}
-
-function finiteNumber(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new RouteFormatError('not a finite number');
-  return value;
-}
-
-function string(value: unknown): string {
-  if (typeof value !== 'string') throw new RouteFormatError('not a string');
-  return value;
-}
-
-/** A string, or undefined where the key is absent or null. */
-function optionalString(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : string(value);
 }
 
 /** A roundabout's exit number: a whole number from 1, or null where the answer gives none or an unusable one. */

@@ -1,3 +1,4 @@
+import { fieldReaders } from '../data/field_readers';
 import { debugLog, errorText } from '../platform/debug_log';
 import { browserPreferenceStore, type PreferenceStore } from '../platform/preference_store';
 import { Notifier } from './notifier';
@@ -22,6 +23,8 @@ class TripFormatError extends Error {
   override name = 'TripFormatError';
 }
 
+const { object, array, finiteNumber } = fieldReaders(TripFormatError);
+
 /** One finished trip, as the navigation engine reported it. */
 export class TripRecord {
   constructor(
@@ -43,12 +46,11 @@ export class TripRecord {
 
   /** Reads one stored trip; throws `TripFormatError` on anything else. Any number is taken as metres. */
   static fromJson(value: unknown): TripRecord {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TripFormatError('trip is not an object');
-    const { d, s, t } = value as Record<string, unknown>;
-    if (typeof d !== 'number' || !Number.isFinite(d)) throw new TripFormatError('"d" is not a number');
+    const { d, s, t } = object(value);
+    const meters = finiteNumber(d, 'd');
     if (!Number.isSafeInteger(s)) throw new TripFormatError('"s" is not an integer');
     if (!Number.isSafeInteger(t) || Math.abs(t as number) > MAX_DATE_MS) throw new TripFormatError('"t" is not a time');
-    return new TripRecord(d, s as number, new Date(t as number));
+    return new TripRecord(meters, s as number, new Date(t as number));
   }
 }
 
@@ -60,9 +62,7 @@ function decimalText(value: number): string {
 
 /** The whole stored list, oldest first; throws on the first thing it cannot read. */
 export function parseTrips(text: string): TripRecord[] {
-  const list: unknown = JSON.parse(text);
-  if (!Array.isArray(list)) throw new TripFormatError('trips are not an array');
-  return list.map((trip) => TripRecord.fromJson(trip));
+  return array(JSON.parse(text)).map((trip) => TripRecord.fromJson(trip));
 }
 
 /**
@@ -234,7 +234,7 @@ export class ShiftReportService extends Notifier {
     super.dispose();
   }
 
-  _saveTrips(): void {
+  private _saveTrips(): void {
     if (!this.tripsWritable) {
       debugLog('Shift save error: the stored trip list is unreadable and could not be kept aside; left as it is');
       return;
@@ -244,7 +244,7 @@ export class ShiftReportService extends Notifier {
   }
 
   /** At most one ticker runs; each firing only makes the report redraw. */
-  _startTick(): void {
+  private _startTick(): void {
     this.stopTick();
     this._ticker = setInterval(() => this.notifyListeners(), TICK_MS);
   }

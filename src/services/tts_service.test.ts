@@ -4,7 +4,7 @@ import { FakeAudioPlayer } from '../platform/audio_player';
 import { clearDebugLog, debugLogLines } from '../platform/debug_log';
 import { FakeSpeechSynthesizer } from '../platform/speech_synthesizer';
 import { TtsService } from './tts_service';
-import { ClipPlayer } from './tts_stub';
+import { ClipPlayer } from './clip_player';
 import { settle } from '../test_support/settle';
 
 let players: FakeAudioPlayer[];

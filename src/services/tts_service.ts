@@ -2,7 +2,7 @@ import { AppLanguage } from '../l10n/strings';
 import { debugLog, errorText } from '../platform/debug_log';
 import type { SpeechSynthesizer } from '../platform/speech_synthesizer';
 import type { SettingsService } from './settings_service';
-import type { ClipPlayer } from './tts_stub';
+import type { ClipPlayer } from './clip_player';
 
 /**
  * Key phrases (lower case) and the clip they play; the first group that matches wins.

@@ -54,9 +54,6 @@ export const TextShades = {
   onFill: '#000000',
 } as const;
 
-/** The accent gradient, left to right. */
-export const accentGradient = `linear-gradient(to right, ${Palette.accent}, ${Palette.accentFar})`;
-
 /** A palette colour at an opacity between 0 and 1, as `rgba(...)`. */
 export function withOpacity(hex: string, opacity: number): string {
   const n = Number.parseInt(hex.slice(1), 16);

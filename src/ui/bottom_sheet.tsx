@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import './bottom_sheet.css';
 
 export interface BottomSheetProps {
@@ -20,7 +20,8 @@ export interface BottomSheetProps {
  */
 export function BottomSheet({ open, onDismiss, dark, label, children }: BottomSheetProps) {
   const dialog = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
+  // Opened and closed in the commit that asks for it, as `Dialog` is.
+  useLayoutEffect(() => {
     const element = dialog.current;
     if (element === null) return;
     if (open && !element.open) element.showModal();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import './dialog.css';
 
 export interface DialogProps {
@@ -21,7 +21,8 @@ export function Dialog({ title, onClose, actions, children }: DialogProps) {
   // A press that starts on the content and ends outside is a text selection, not a tap outside.
   const pressedOutside = useRef(false);
 
-  useEffect(() => {
+  // Opened in the same commit that draws it: a passive effect may wait for a frame (or, on a paused clock, for ever).
+  useLayoutEffect(() => {
     const element = dialog.current!;
     element.showModal();
     return () => element.close();
@@ -34,7 +35,9 @@ export function Dialog({ title, onClose, actions, children }: DialogProps) {
       aria-label={title}
       onClose={() => {
         // Escape or the back gesture closed it; a close of our own (unmounting) finds it open again or gone.
-        if (!dialog.current?.open) onClose();
+        // The event comes a task after `close()`, so a renderer that keeps a removed dialog's handler still calls it.
+        const element = dialog.current;
+        if (element !== null && !element.open) onClose();
       }}
       onPointerDown={(event) => {
         pressedOutside.current = event.target === event.currentTarget;

@@ -1,5 +1,6 @@
 import { RotateCw } from 'lucide-react';
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { logUncaughtError } from '../platform/debug_log';
 import { FilledButton } from './buttons';
 import { PageHeader } from './page_header';
 import { ProgressPage } from './progress_page';
@@ -67,6 +68,11 @@ export class PageLoadBoundary extends Component<PageLoadBoundaryProps, PageLoadB
     return { failure: { error } };
   }
 
+  // Logged here rather than by the root's error callbacks, which not every renderer has.
+  override componentDidCatch(error: unknown): void {
+    logUncaughtError(error);
+  }
+
   override render(): ReactNode {
     const { failure } = this.state;
     if (failure === null) return <Suspense fallback={<ProgressPage />}>{this.props.children}</Suspense>;
@@ -74,11 +80,11 @@ export class PageLoadBoundary extends Component<PageLoadBoundaryProps, PageLoadB
       if (failure.error instanceof PageLoadError) failure.error.retry();
       this.setState({ failure: null });
     };
-    return <_PageLoadFailed onRetry={retry} onBack={this.props.onBack} />;
+    return <PageLoadFailed onRetry={retry} onBack={this.props.onBack} />;
   }
 }
 
-function _PageLoadFailed({ onRetry, onBack }: { onRetry: () => void; onBack?: () => void }) {
+function PageLoadFailed({ onRetry, onBack }: { onRetry: () => void; onBack?: () => void }) {
   const s = useStrings();
   const title = s.pick('Не удалось открыть', 'Could not open');
   return (

@@ -15,9 +15,9 @@ export interface MapTestView {
 /** The main shell's tab operations, as the browser tests drive them where a screen has no control for it yet. */
 export interface ShellTestView {
   readonly currentTab: string;
-  _onTab(tab: string): void;
-  _goToMap(): void;
-  _navigateTo(name: string, latitude: number, longitude: number): void;
+  onTab(tab: string): void;
+  goToMap(): void;
+  navigateTo(name: string, latitude: number, longitude: number): void;
 }
 
 /** What a test build offers the browser tests as `window.tovik`. */

@@ -13,7 +13,7 @@ export interface Owned {
  * first render, before the effect ran, gets null.
  *
  * @example
- * const state = useOwned(() => new SearchScreenState(geocoder), [geocoder]);
+ * const state = useWatch(useOwned(() => new LoginScreenState(auth, () => pages.popToFirst()), [auth, pages]));
  * if (state === null) return null;
  */
 export function useOwned<T extends Owned>(make: () => T, deps: DependencyList): T | null {

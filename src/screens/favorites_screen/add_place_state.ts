@@ -38,12 +38,11 @@ const NEAR_STREET_M = 50_000;
  * closed (disposed) while the address is being placed adds nothing.
  */
 export class AddPlaceState extends Notifier {
-  name = '';
-  address = '';
-  icon = FavoriteIcon.home;
-  saving = false;
-  /** What stopped the last save; cleared when the address changes. */
-  problem: SaveProblem | null = null;
+  private _name = '';
+  private _address = '';
+  private _icon = FavoriteIcon.home;
+  private _saving = false;
+  private _problem: SaveProblem | null = null;
 
   constructor(
     private readonly favorites: Pick<FavoritesService, 'add'>,
@@ -60,19 +59,40 @@ export class AddPlaceState extends Notifier {
     super();
   }
 
+  get name(): string {
+    return this._name;
+  }
+
+  get address(): string {
+    return this._address;
+  }
+
+  get icon(): FavoriteIcon {
+    return this._icon;
+  }
+
+  get saving(): boolean {
+    return this._saving;
+  }
+
+  /** What stopped the last save; cleared when the address changes. */
+  get problem(): SaveProblem | null {
+    return this._problem;
+  }
+
   setName(name: string): void {
-    this.name = name;
+    this._name = name;
     this.notifyListeners();
   }
 
   setAddress(address: string): void {
-    this.address = address;
-    this.problem = null;
+    this._address = address;
+    this._problem = null;
     this.notifyListeners();
   }
 
   selectIcon(icon: FavoriteIcon): void {
-    this.icon = icon;
+    this._icon = icon;
     this.notifyListeners();
   }
 
@@ -97,8 +117,8 @@ export class AddPlaceState extends Notifier {
   }
 
   private async placeAndAdd(name: string, address: string): Promise<void> {
-    this.saving = true;
-    this.problem = null;
+    this._saving = true;
+    this._problem = null;
     this.notifyListeners();
     const placed = await this._placeAddress(address);
     if (this.disposed) return;
@@ -111,8 +131,8 @@ export class AddPlaceState extends Notifier {
   }
 
   private stop(problem: SaveProblem): void {
-    this.saving = false;
-    this.problem = problem;
+    this._saving = false;
+    this._problem = problem;
     this.notifyListeners();
   }
 

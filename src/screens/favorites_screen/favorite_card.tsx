@@ -20,7 +20,7 @@ export function placeSubtitle(place: Pick<FavoritePlace, 'address' | 'lat' | 'ln
  * trash button, or a swipe to the left, deletes it. Under the address, the
  * town it was found in, so the driver sees where it was saved.
  */
-export function _FavoriteCard({ place, onTap, onDelete }: FavoriteCardProps) {
+export function FavoriteCard({ place, onTap, onDelete }: FavoriteCardProps) {
   const s = useStrings();
   const Glyph = favoriteIconGlyph[place.icon];
   return (

@@ -8,7 +8,7 @@ import { useServices } from '../../ui/services_provider';
 import { useStrings } from '../../ui/use_strings';
 import { useWatch } from '../../ui/use_watch';
 import { AddPlaceDialog } from './add_place_dialog';
-import { _FavoriteCard } from './favorite_card';
+import { FavoriteCard } from './favorite_card';
 import './favorites_screen.css';
 
 export interface FavoritesScreenProps {
@@ -62,7 +62,7 @@ export function FavoritesScreen({ onNavigateTo }: FavoritesScreenProps) {
         <ul className="favorites-list">
           {withKeys(places).map(({ key, place }, index) => (
             <li key={key}>
-              <_FavoriteCard
+              <FavoriteCard
                 place={place}
                 onTap={() => {
                   onNavigateTo(place.name, place.lat, place.lng);

@@ -27,7 +27,7 @@ export function LocationPermissionScreen({ onGranted, onContinueWithout, refusal
   const state = useWatch(
     useOwned(() => new LocationPermissionState(device ?? new BrowserDeviceLocation(), onGranted, refusal), [device, onGranted, refusal]),
   );
-  const request = () => void state?._request();
+  const request = () => void state?.request();
   return (
     <main className="permission-screen">
       <div className="permission-column">

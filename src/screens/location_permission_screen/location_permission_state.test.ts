@@ -27,15 +27,15 @@ describe('the message the screen opens with', () => {
   });
 });
 
-describe('_request', () => {
+describe('request', () => {
   test('shows progress while it runs, in one change, and clears the last message', async () => {
     device.serviceEnabled = false;
-    await state._request();
+    await state.request();
     device.serviceEnabled = true;
     device.permission = 'deniedForever';
     const seen: [boolean, string | null][] = [];
     state.addListener(() => seen.push([state.requesting, state.message]));
-    await state._request();
+    await state.request();
     expect(seen).toEqual([
       [true, null],
       [false, PermissionMessage.openSettings],
@@ -49,26 +49,26 @@ describe('_request', () => {
     ['access is refused for ever in the dialog', { permission: 'denied', permissionAfterRequest: 'deniedForever' }, 'Откройте настройки и разрешите геолокацию'],
   ])('%s: its message, and no grant', async (_case, setup, message) => {
     Object.assign(device, setup);
-    await state._request();
+    await state.request();
     expect([state.message, state.requesting, granted]).toEqual([message, false, 0]);
   });
 
   test('refused for ever: the app settings are opened first', async () => {
     device.permission = 'deniedForever';
-    await state._request();
+    await state.request();
     expect(device.settingsOpened).toBe(1);
   });
 
   test('refused for ever where no settings page can be opened: the driver is told where to allow it', async () => {
     device.permission = 'deniedForever';
     device.openAppSettings = async () => false;
-    await state._request();
+    await state.request();
     expect(state.message).toBe(PermissionMessage.openSiteSettings);
   });
 
   test('an error of the location interface becomes "Ошибка: " and its text', async () => {
     device.isServiceEnabled = () => Promise.reject(new Error('boom'));
-    await state._request();
+    await state.request();
     expect(state.message).toBe('Ошибка: boom');
   });
 
@@ -80,14 +80,14 @@ describe('_request', () => {
   ])('%s (then %s): onGranted runs once, without a message', async (before, after, requests) => {
     device.permission = before;
     device.permissionAfterRequest = after;
-    await state._request();
+    await state.request();
     expect([granted, state.message, device.requestCount]).toEqual([1, null, requests]);
   });
 
   test('the fix that came with the grant is handed on; the request waits 10 s at most for it', async () => {
     device.permission = 'denied';
     device.fixWithPermission = { latitude: 59.9343, longitude: 30.3351 };
-    await state._request();
+    await state.request();
     expect(grantedWith).toEqual([{ latitude: 59.9343, longitude: 30.3351 }]);
     expect(device.requestFixLimits).toEqual([10_000]);
   });
@@ -95,14 +95,14 @@ describe('_request', () => {
   test('undeterminable and refused when asked: the refusal is told', async () => {
     device.permission = 'unableToDetermine';
     device.permissionAfterRequest = 'denied';
-    await state._request();
+    await state.request();
     expect([granted, state.message]).toEqual([0, 'Доступ отклонён']);
   });
 
   test('a second request while one runs starts nothing', async () => {
     device.permission = 'denied';
-    const first = state._request();
-    await state._request();
+    const first = state.request();
+    await state.request();
     await first;
     expect([device.requestCount, granted]).toEqual([1, 1]);
   });
@@ -111,7 +111,7 @@ describe('_request', () => {
     device.permission = 'denied';
     let notified = 0;
     state.addListener(() => notified++);
-    const running = state._request();
+    const running = state.request();
     state.dispose();
     await running;
     expect([granted, notified, state.requesting]).toEqual([0, 1, true]);

@@ -51,7 +51,7 @@ export class LocationPermissionState extends Notifier {
     return this._message;
   }
 
-  async _request(): Promise<void> {
+  async request(): Promise<void> {
     if (this._requesting) return;
     this._requesting = true;
     this._message = null;

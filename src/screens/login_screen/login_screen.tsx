@@ -4,8 +4,8 @@ import { useServices } from '../../ui/services_provider';
 import { useOwned } from '../../ui/use_owned';
 import { useWatch } from '../../ui/use_watch';
 import { RegisterScreen } from '../register_screen/register_screen';
-import { AccountPage, type PageEntrance } from './account_page';
-import { CredentialsForm } from './credentials_form';
+import { AccountPage, type PageEntrance } from '../account/account_page';
+import { CredentialsForm } from '../account/credentials_form';
 import { LoginScreenState } from './login_screen_state';
 
 /** Sign-in by e-mail and password; its texts are Russian in both UI languages. */

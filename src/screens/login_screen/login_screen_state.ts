@@ -1,6 +1,6 @@
 import type { AuthService } from '../../services/auth_service';
-import { emailError, passwordError } from './credential_rules';
-import { CredentialsFormState } from './credentials_form_state';
+import { emailError, passwordError } from '../account/credential_rules';
+import { CredentialsFormState } from '../account/credentials_form_state';
 
 /** The login form: the trimmed address and the password as typed, checked in that order, then the sign-in. */
 export class LoginScreenState extends CredentialsFormState {

@@ -9,7 +9,7 @@ export interface EndGuidanceDialogProps {
 }
 
 /** Asks, after a back during guidance, whether the trip should end; whatever else closes it (Escape, a tap outside) keeps it. */
-export function _EndGuidanceDialog({ open, onEnd, onKeep }: EndGuidanceDialogProps) {
+export function EndGuidanceDialog({ open, onEnd, onKeep }: EndGuidanceDialogProps) {
   const s = useStrings();
   if (!open) return null;
   return (

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { MapScreen } from '../map_screen/map_screen';
-import { CustomBottomBar } from '../../widgets/custom_bottom_bar';
+import { CustomBottomBar } from './custom_bottom_bar';
 import { firstMapFrame } from '../../ui/first_map_frame';
 import { lazyPage, PageLoadBoundary } from '../../ui/lazy_page';
 import type { PageStack } from '../../ui/page_stack';
@@ -10,13 +10,12 @@ import { exposeShellForTests } from '../../ui/test_hooks';
 import { useOwned } from '../../ui/use_owned';
 import { useWatch } from '../../ui/use_watch';
 import { BackGuard } from './back_guard';
-import { _EndGuidanceDialog } from './end_guidance_dialog';
+import { EndGuidanceDialog } from './end_guidance_dialog';
 import { MainShellState, NavTab, type ShellPage } from './main_shell_state';
-import { _MenuSheet } from './menu_sheet';
+import { MenuSheet } from './menu_sheet';
 import './main_shell.css';
 
 export { NavTab } from './main_shell_state';
-export { _MenuItem } from './menu_sheet';
 
 /** How long a tab's page takes to fade in, ease-out. */
 const FADE_MS = 300;
@@ -72,7 +71,7 @@ export function MainShell() {
 
   if (state === null) return null;
   const tab = state.currentTab;
-  const toMap = () => state._onTab(NavTab.map);
+  const toMap = () => state.onTab(NavTab.map);
   const page = (of: NavTab, content: ReactNode) =>
     state.isMade(of) && (
       <main className="shell-page" data-tab={of} hidden={of !== tab} inert={of !== tab}>
@@ -84,27 +83,27 @@ export function MainShell() {
     <div className="main-shell">
       <div className="shell-pages" ref={pageArea} data-testid="shell-pages">
         <main className="shell-page" data-tab={NavTab.map} hidden={tab !== NavTab.map} inert={tab !== NavTab.map}>
-          <MapScreen onMenu={() => state._openMenu()} onFuel={() => state.openNearby('fuel')} onParking={() => state.openNearby('parking')} />
+          <MapScreen onMenu={() => state.openMenu()} onFuel={() => state.openNearby('fuel')} onParking={() => state.openNearby('parking')} />
         </main>
-        {page(NavTab.search, <SearchScreen onBack={toMap} onNavigate={() => state._goToMap()} />)}
+        {page(NavTab.search, <SearchScreen onBack={toMap} />)}
         {page(
           NavTab.nearby,
           <NearbyScreen
             onBack={toMap}
-            onNavigate={(name, lat, lon) => state._navigateTo(name, lat, lon)}
-            visit={tab === NavTab.nearby ? state.nearbyVisit : null}
+            onNavigate={(name, lat, lon) => state.navigateTo(name, lat, lon)}
+            visits={state}
           />,
         )}
         {page(NavTab.settings, <SettingsScreen onBack={toMap} />)}
       </div>
       <CustomBottomBar
         currentTab={tab}
-        onTabSelected={(selected) => state._onTab(selected)}
+        onTabSelected={(selected) => state.onTab(selected)}
         isDark={settings.themeMode === 'dark'}
         onFavorites={() => state.openFavorites()}
       />
-      <_MenuSheet look={state.menu} onChoose={(choice) => state.choose(choice)} onDismiss={() => state.dismissMenu()} />
-      {guard !== null && <_EndGuidanceDialog open={guard.askingToEnd} onEnd={() => guard.endGuidance()} onKeep={() => guard.keepGuiding()} />}
+      <MenuSheet look={state.menu} onChoose={(choice) => state.choose(choice)} onDismiss={() => state.dismissMenu()} />
+      {guard !== null && <EndGuidanceDialog open={guard.askingToEnd} onEnd={() => guard.endGuidance()} onKeep={() => guard.keepGuiding()} />}
     </div>
   );
 }
@@ -112,7 +111,7 @@ export function MainShell() {
 /** A page the shell opens above itself. */
 function pageAbove(page: ShellPage, shell: MainShellState, pages: PageStack): ReactNode {
   return page === 'favorites' ? (
-    <FavoritesScreen onNavigateTo={(name, lat, lon) => shell._navigateTo(name, lat, lon)} />
+    <FavoritesScreen onNavigateTo={(name, lat, lon) => shell.navigateTo(name, lat, lon)} />
   ) : (
     <ShiftReportScreen onBack={() => pages.pop()} />
   );

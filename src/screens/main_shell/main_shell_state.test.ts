@@ -1,26 +1,38 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { GeoPoint } from '../../geo/geo_point';
 import { AppLanguage } from '../../l10n/strings';
-import { MainShellState, MenuChoice, NavTab, type ShellPage } from './main_shell_state';
+import { NavState } from '../../services/navigation_engine';
+import { Notifier } from '../../services/notifier';
+import { MainShellState, MenuChoice, NavTab, type ShellEngine, type ShellPage } from './main_shell_state';
 
-let routes: [GeoPoint, string | null][];
+/** An engine whose searches start at once and end when the test says. */
+class FakeEngine extends Notifier implements ShellEngine {
+  state = NavState.idle;
+  destination: GeoPoint | null = null;
+  readonly routes: [GeoPoint, string | null][] = [];
+
+  async findRoutes(destination: GeoPoint, name: string | null): Promise<void> {
+    this.routes.push([destination, name]);
+    this.destination = destination;
+    this.enter(NavState.loading);
+  }
+
+  enter(state: NavState): void {
+    this.state = state;
+    this.notifyListeners();
+  }
+}
+
+let engine: FakeEngine;
 let opened: ShellPage[];
 let settings: { themeMode: 'dark' | 'light'; language: AppLanguage };
 let shell: MainShellState;
 
 beforeEach(() => {
-  routes = [];
+  engine = new FakeEngine();
   opened = [];
   settings = { themeMode: 'dark', language: AppLanguage.ru };
-  shell = new MainShellState(
-    {
-      findRoutes: async (destination, name) => {
-        routes.push([destination, name]);
-      },
-    },
-    settings,
-    (page) => opened.push(page),
-  );
+  shell = new MainShellState(engine, settings, (page) => opened.push(page));
 });
 
 describe('tabs', () => {
@@ -30,40 +42,68 @@ describe('tabs', () => {
     expect([NavTab.search, NavTab.nearby, NavTab.settings].some((tab) => shell.isMade(tab))).toBe(false);
   });
 
-  test('_onTab shows another tab with a fresh fade and makes its page', () => {
-    shell._onTab(NavTab.search);
+  test('onTab shows another tab with a fresh fade and makes its page', () => {
+    shell.onTab(NavTab.search);
     expect(shell.currentTab).toBe(NavTab.search);
     expect(shell.fadeRun).toBe(2);
     expect(shell.isMade(NavTab.search)).toBe(true);
   });
 
-  test('_onTab on the tab shown does nothing, not even a fade or a redraw', () => {
-    shell._onTab(NavTab.search);
+  test('onTab on the tab shown does nothing, not even a fade or a redraw', () => {
+    shell.onTab(NavTab.search);
     let redraws = 0;
     shell.addListener(() => redraws++);
-    shell._onTab(NavTab.search);
+    shell.onTab(NavTab.search);
     expect([shell.fadeRun, redraws]).toEqual([2, 0]);
   });
 
-  test.each([NavTab.search, NavTab.map])('_goToMap from %s shows the map without a fade', (from) => {
-    shell._onTab(from);
+  test.each([NavTab.search, NavTab.map])('goToMap from %s shows the map without a fade', (from) => {
+    shell.onTab(from);
     const fades = shell.fadeRun;
-    shell._goToMap();
+    shell.goToMap();
     expect(shell.currentTab).toBe(NavTab.map);
     expect(shell.fadeRun).toBe(fades);
   });
 
-  test('_navigateTo asks for routes to the place by name and shows the map at once', () => {
-    shell._onTab(NavTab.nearby);
-    shell._navigateTo('АЗС Лукойл', 55.75, 37.61);
-    expect(routes).toEqual([[new GeoPoint(55.75, 37.61), 'АЗС Лукойл']]);
+  test('navigateTo asks for routes to the place by name and shows the map at once', () => {
+    shell.onTab(NavTab.nearby);
+    shell.navigateTo('АЗС Лукойл', 55.75, 37.61);
+    expect(engine.routes).toEqual([[new GeoPoint(55.75, 37.61), 'АЗС Лукойл']]);
     expect(shell.currentTab).toBe(NavTab.map);
     expect(shell.fadeRun).toBe(2);
   });
 
+  test.each<[string, NavState]>([
+    ['nothing offered', NavState.idle],
+    ['routes offered', NavState.selecting],
+    ['guidance running', NavState.navigating],
+  ])('a route search started elsewhere (the search page) with %s shows the map, without a fade', async (_case, before) => {
+    engine.enter(before);
+    shell.onTab(NavTab.search);
+    await engine.findRoutes(new GeoPoint(55.75, 37.61), 'Арбат');
+    expect([shell.currentTab, shell.fadeRun]).toEqual([NavTab.map, 2]);
+  });
+
+  test('a tab chosen while the search runs stays, also when its routes are offered; the next search shows the map again', async () => {
+    await engine.findRoutes(new GeoPoint(55.75, 37.61), 'Арбат');
+    shell.onTab(NavTab.nearby);
+    engine.enter(NavState.loading);
+    engine.enter(NavState.selecting);
+    expect(shell.currentTab).toBe(NavTab.nearby);
+    await engine.findRoutes(new GeoPoint(55.7, 37.6), 'АЗС');
+    expect(shell.currentTab).toBe(NavTab.map);
+  });
+
+  test('a disposed shell follows the engine no more', async () => {
+    shell.onTab(NavTab.search);
+    shell.dispose();
+    await engine.findRoutes(new GeoPoint(55.75, 37.61), 'Арбат');
+    expect(shell.currentTab).toBe(NavTab.search);
+  });
+
   test('pages once made stay made when the tab changes', () => {
-    shell._onTab(NavTab.search);
-    shell._goToMap();
+    shell.onTab(NavTab.search);
+    shell.goToMap();
     expect(shell.isMade(NavTab.search)).toBe(true);
   });
 
@@ -85,15 +125,15 @@ describe('nearby visits', () => {
     expect([shell.currentTab, shell.fadeRun, shell.nearbyVisit]).toEqual([NavTab.nearby, 2, { half }]);
   });
 
-  test('each showing is a new visit; other tabs and a second tap on a shown tab are none', () => {
+  test('each showing is a new visit, none while another tab is shown; a second tap on the shown tab is none', () => {
     shell.openNearby('parking');
     const first = shell.nearbyVisit;
-    shell._onTab(NavTab.nearby);
+    shell.onTab(NavTab.nearby);
     shell.openNearby('fuel');
     expect(shell.nearbyVisit).toBe(first);
-    shell._onTab(NavTab.settings);
-    shell._goToMap();
-    expect(shell.nearbyVisit).toBe(first);
+    shell.onTab(NavTab.settings);
+    expect(shell.nearbyVisit).toBeNull();
+    shell.goToMap();
     shell.openNearby('parking');
     expect(shell.nearbyVisit).not.toBe(first);
     expect(shell.nearbyVisit).toEqual({ half: 'parking' });
@@ -113,7 +153,7 @@ describe('menu sheet', () => {
     [MenuChoice.shiftReport, NavTab.map, 'shiftReport'],
     [MenuChoice.settings, NavTab.settings, null],
   ])('%s closes the sheet and leads to the tab %s, the page %s', (choice, tab, page) => {
-    shell._openMenu();
+    shell.openMenu();
     shell.choose(choice);
     expect(shell.menu).toBeNull();
     expect(shell.currentTab).toBe(tab);
@@ -121,7 +161,7 @@ describe('menu sheet', () => {
   });
 
   test('a tab reached from the menu fades in', () => {
-    shell._openMenu();
+    shell.openMenu();
     shell.choose(MenuChoice.nearby);
     expect(shell.fadeRun).toBe(2);
   });
@@ -129,17 +169,17 @@ describe('menu sheet', () => {
   test('the sheet keeps the look and language it was opened with', () => {
     settings.themeMode = 'light';
     settings.language = AppLanguage.en;
-    shell._openMenu();
+    shell.openMenu();
     settings.themeMode = 'dark';
     settings.language = AppLanguage.ru;
     expect(shell.menu).toEqual({ dark: false, ru: false });
     shell.dismissMenu();
-    shell._openMenu();
+    shell.openMenu();
     expect(shell.menu).toEqual({ dark: true, ru: true });
   });
 
   test('dismissed without a choice: nothing else happens', () => {
-    shell._openMenu();
+    shell.openMenu();
     shell.dismissMenu();
     expect([shell.menu, shell.currentTab, shell.fadeRun, opened]).toEqual([null, NavTab.map, 1, []]);
   });

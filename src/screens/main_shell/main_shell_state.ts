@@ -1,6 +1,6 @@
 import { GeoPoint } from '../../geo/geo_point';
 import { AppLanguage } from '../../l10n/strings';
-import type { NavigationEngine } from '../../services/navigation_engine';
+import { NavState, type NavigationEngine } from '../../services/navigation_engine';
 import { Notifier } from '../../services/notifier';
 import type { SettingsService } from '../../services/settings_service';
 import type { NearbyVisit } from '../nearby_screen/nearby_screen_state';
@@ -33,11 +33,16 @@ export enum MenuChoice {
 /** The pages the shell opens above itself. */
 export type ShellPage = 'favorites' | 'shiftReport';
 
+/** What the shell asks of the engine, and what it follows: a route search shows the map. */
+export type ShellEngine = Pick<NavigationEngine, 'findRoutes' | 'state' | 'destination' | 'addListener' | 'removeListener'>;
+
 /**
  * The main shell's logic: the tab shown, the fades of the page area, the
  * menu sheet, and which tab pages exist yet. The map's page exists from the
  * start; the others are made on their first visit or by `openEveryPage`
  * (after the map's first frame), and then live as long as the shell.
+ * Whenever the engine starts a route search, from whichever page chose the
+ * destination, the map is shown, where its routes will be offered.
  */
 export class MainShellState extends Notifier {
   private _currentTab = NavTab.map;
@@ -45,20 +50,29 @@ export class MainShellState extends Notifier {
   private _menu: MenuLook | null = null;
   private _nearbyVisit: NearbyVisit | null = null;
   private readonly made = new Set<NavTab>([NavTab.map]);
+  /** The destination of the route search under way when the engine last notified; null when none was. */
+  private searching: GeoPoint | null;
+  private readonly followEngine = () => {
+    const searching = this.searchUnderWay();
+    if (searching !== null && searching !== this.searching) this.goToMap();
+    this.searching = searching;
+  };
 
   constructor(
-    private readonly engine: Pick<NavigationEngine, 'findRoutes'>,
+    private readonly engine: ShellEngine,
     private readonly settings: Pick<SettingsService, 'themeMode' | 'language'>,
     private readonly openPage: (page: ShellPage) => void,
   ) {
     super();
+    this.searching = this.searchUnderWay();
+    engine.addListener(this.followEngine);
   }
 
   get currentTab(): NavTab {
     return this._currentTab;
   }
 
-  /** Counts the fade-ins asked for: the shell's own first, then one per `_onTab` that changed the tab. */
+  /** Counts the fade-ins asked for: the shell's own first, then one per `onTab` that changed the tab. */
   get fadeRun(): number {
     return this._fadeRun;
   }
@@ -68,9 +82,9 @@ export class MainShellState extends Notifier {
     return this._menu;
   }
 
-  /** The latest showing of the nearby tab (a new object each time it is shown), or null before the first. */
+  /** The showing of the nearby tab under way (a new object each time it is shown); null while another tab is shown. */
   get nearbyVisit(): NearbyVisit | null {
-    return this._nearbyVisit;
+    return this._currentTab === NavTab.nearby ? this._nearbyVisit : null;
   }
 
   /** Whether the page of `tab` has been made. */
@@ -79,14 +93,14 @@ export class MainShellState extends Notifier {
   }
 
   /** Shows `tab` with a fresh fade-in; nothing when it is shown already. */
-  _onTab(tab: NavTab): void {
+  onTab(tab: NavTab): void {
     if (tab === this._currentTab) return;
     this._fadeRun++;
     this.show(tab);
   }
 
   /** Shows the map at once, leaving any running fade alone. */
-  _goToMap(): void {
+  goToMap(): void {
     this.show(NavTab.map);
   }
 
@@ -97,14 +111,13 @@ export class MainShellState extends Notifier {
     this.show(NavTab.nearby, half);
   }
 
-  /** Asks for routes to the place, without waiting for them, and shows the map. */
-  _navigateTo(name: string, latitude: number, longitude: number): void {
+  /** Asks for routes to the place, without waiting for them; the search shows the map. */
+  navigateTo(name: string, latitude: number, longitude: number): void {
     void this.engine.findRoutes(new GeoPoint(latitude, longitude), name);
-    this._goToMap();
   }
 
   /** Opens the menu sheet in the theme and language of this moment. */
-  _openMenu(): void {
+  openMenu(): void {
     this._menu = { dark: this.settings.themeMode === 'dark', ru: this.settings.language === AppLanguage.ru };
     this.notifyListeners();
   }
@@ -122,9 +135,9 @@ export class MainShellState extends Notifier {
     switch (choice) {
       case MenuChoice.profile:
       case MenuChoice.settings:
-        return this._onTab(NavTab.settings);
+        return this.onTab(NavTab.settings);
       case MenuChoice.nearby:
-        return this._onTab(NavTab.nearby);
+        return this.onTab(NavTab.nearby);
       case MenuChoice.favorites:
         return this.openFavorites();
       case MenuChoice.shiftReport:
@@ -132,7 +145,7 @@ export class MainShellState extends Notifier {
     }
   }
 
-  /** Opens the favourites above the shell; choosing a place there is `_navigateTo`. */
+  /** Opens the favourites above the shell; choosing a place there is `navigateTo`. */
   openFavorites(): void {
     this.openPage('favorites');
   }
@@ -142,6 +155,15 @@ export class MainShellState extends Notifier {
     if (NAV_TABS.every((tab) => this.made.has(tab))) return;
     for (const tab of NAV_TABS) this.made.add(tab);
     this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.engine.removeListener(this.followEngine);
+    super.dispose();
+  }
+
+  private searchUnderWay(): GeoPoint | null {
+    return this.engine.state === NavState.loading ? this.engine.destination : null;
   }
 
   /** Shows `tab`; a showing of the nearby tab that was hidden is a new visit, on `half` or on the last chosen. */

@@ -19,7 +19,7 @@ export interface MenuSheetProps {
 }
 
 /** The map's menu: five rows in the look and language of the moment it opened. */
-export function _MenuSheet({ look, onChoose, onDismiss }: MenuSheetProps) {
+export function MenuSheet({ look, onChoose, onDismiss }: MenuSheetProps) {
   const s = new Strings(look?.ru ?? true);
   const isDark = look?.dark ?? true;
   return (
@@ -28,7 +28,7 @@ export function _MenuSheet({ look, onChoose, onDismiss }: MenuSheetProps) {
         <ul className="menu-rows">
           {ROWS.map((row) => (
             <li key={row.choice}>
-              <_MenuItem icon={row.icon} label={s.pick(row.ru, row.en)} onTap={() => onChoose(row.choice)} isDark={isDark} />
+              <MenuItem icon={row.icon} label={s.pick(row.ru, row.en)} onTap={() => onChoose(row.choice)} isDark={isDark} />
             </li>
           ))}
         </ul>
@@ -37,7 +37,7 @@ export function _MenuSheet({ look, onChoose, onDismiss }: MenuSheetProps) {
   );
 }
 
-export interface MenuItemProps {
+interface MenuItemProps {
   icon: LucideIcon;
   label: string;
   onTap: () => void;
@@ -45,7 +45,7 @@ export interface MenuItemProps {
 }
 
 /** One row of the menu sheet, tappable over its whole area. */
-export function _MenuItem({ icon: Icon, label, onTap, isDark }: MenuItemProps) {
+function MenuItem({ icon: Icon, label, onTap, isDark }: MenuItemProps) {
   return (
     <button type="button" className="menu-item" data-theme={isDark ? 'dark' : 'light'} onClick={onTap}>
       <span className="menu-item-tile" aria-hidden>

@@ -1,6 +1,6 @@
 import { ArrowUp, CornerUpLeft, CornerUpRight, Flag, LoaderCircle, RefreshCcw, RotateCcw, X, type LucideIcon } from 'lucide-react';
 import { memo } from 'react';
-import { fmtDist, fmtDur } from '../../l10n/format';
+import { formatDistance, formatDuration } from '../../l10n/format';
 import type { Strings } from '../../l10n/strings';
 import type { NavigationEngine, NavStep } from '../../services/navigation_engine';
 import { RouteSearchFailure, TurnType } from '../../services/routing_service';
@@ -95,7 +95,7 @@ export function TurnBanner({ engine }: { engine: GuidanceEngine }) {
 /** The metres to the turn, the one figure of the banner that changes every second: only it is drawn again. */
 function TurnDistance({ engine }: { engine: GuidanceEngine }) {
   const s = useStrings();
-  const [distance] = useWatchedFigures(engine, (e) => [fmtDist(e.metersToTurn, s)] as const);
+  const [distance] = useWatchedFigures(engine, (e) => [formatDistance(e.metersToTurn, s)] as const);
   return <div className="turn-distance">{distance}</div>;
 }
 
@@ -158,7 +158,7 @@ export function ProgressBar({ engine }: { engine: GuidanceEngine }) {
 /** The time and the distance left, which change every second: only they are drawn again. */
 function ProgressFigures({ engine }: { engine: GuidanceEngine }) {
   const s = useStrings();
-  const [time, remaining] = useWatchedFigures(engine, (e) => [fmtDur(e.etaMinutes * 60, s), fmtDist(e.remainingMeters, s)] as const);
+  const [time, remaining] = useWatchedFigures(engine, (e) => [formatDuration(e.etaMinutes * 60, s), formatDistance(e.remainingMeters, s)] as const);
   return (
     <>
       <span className="route-chip">{time}</span>

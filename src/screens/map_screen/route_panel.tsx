@@ -1,4 +1,4 @@
-import { fmtDist, fmtDur } from '../../l10n/format';
+import { formatDistance, formatDuration } from '../../l10n/format';
 import type { NavigationEngine, RouteOption } from '../../services/navigation_engine';
 import { GlassContainer } from '../../ui/glass_container';
 import { useStrings } from '../../ui/use_strings';
@@ -39,10 +39,10 @@ export function RoutePanel({ engine }: { engine: RoutePanelEngine }) {
           </>
         ) : (
           <div className="route-panel-row">
-            <span className="route-chip route-panel-time">{selected ? fmtDur(selected.minutes * 60, s) : ''}</span>
+            <span className="route-chip route-panel-time">{selected ? formatDuration(selected.minutes * 60, s) : ''}</span>
             <div className="route-panel-text">
               <div className="route-panel-name">{engine.destinationName ?? ''}</div>
-              <div className="route-panel-distance">{selected ? fmtDist(selected.distance, s) : ''}</div>
+              <div className="route-panel-distance">{selected ? formatDistance(selected.distance, s) : ''}</div>
             </div>
           </div>
         )}
@@ -62,8 +62,8 @@ export function RoutePanel({ engine }: { engine: RoutePanelEngine }) {
 /** One offered route's time over its length; the selected one is marked pressed. */
 function RouteChoice({ route, selected, onTap }: { route: RouteOption; selected: boolean; onTap: () => void }) {
   const s = useStrings();
-  const time = fmtDur(route.minutes * 60, s);
-  const distance = fmtDist(route.distance, s);
+  const time = formatDuration(route.minutes * 60, s);
+  const distance = formatDistance(route.distance, s);
   return (
     <button type="button" className="route-choice" aria-pressed={selected} aria-label={`${time}, ${distance}`} onClick={onTap}>
       {/* A narrow tile breaks "1 ч 15 мин" between the hours and the minutes, never between a number and its unit. */}

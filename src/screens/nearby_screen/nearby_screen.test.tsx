@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { Strings } from '../../l10n/strings';
 import { NO_NAMES, namedPlace } from '../../services/fixtures/poi_places';
 import type { PoiItem } from '../../services/poi_service';
-import { _buildEmpty, _buildFailed, _buildList, _formatDistance } from './nearby_screen';
+import { _buildEmpty, _buildFailed, _buildList } from './nearby_screen';
 import { NearbyTab } from './nearby_screen_state';
 
 const RU = new Strings(true);
@@ -25,23 +25,6 @@ function findByClass(node: ReactNode, name: string): ReactElement {
 
 /** The visible text of some markup, tags dropped. */
 const text = (markup: string) => markup.replace(/<[^>]+>/g, '|').replace(/\|+/g, '|');
-
-describe('_formatDistance', () => {
-  test.each<[number | null, string, string]>([
-    [null, '', ''],
-    [0, '0 м', '0 m'],
-    [450.4, '450 м', '450 m'],
-    [450.5, '451 м', '451 m'],
-    [999.4, '999 м', '999 m'],
-    [999.6, '1000 м', '1000 m'],
-    [1000, '1,0 км', '1.0 km'],
-    [1049.9, '1,0 км', '1.0 km'],
-    [1050, '1,1 км', '1.1 km'],
-    [12_345, '12,3 км', '12.3 km'],
-  ])('%s m reads "%s" in Russian, "%s" in English', (distance, ru, en) => {
-    expect([_formatDistance(distance, RU), _formatDistance(distance, EN)]).toEqual([ru, en]);
-  });
-});
 
 describe('the cards', () => {
   const list = (items: PoiItem[], s = RU) => renderToStaticMarkup(_buildList(items, NearbyTab.fuel, async () => {}, () => {}, s));

@@ -1,6 +1,6 @@
 import { CloudOff, Fuel, SquareParking, type LucideIcon } from 'lucide-react';
-import { useEffect, type ReactNode } from 'react';
-import { fmtDist } from '../../l10n/format';
+import type { ReactNode } from 'react';
+import { formatDistance } from '../../l10n/format';
 import type { Strings } from '../../l10n/strings';
 import { isNamed, poiName } from '../../services/poi_name';
 import type { PoiItem } from '../../services/poi_service';
@@ -12,7 +12,7 @@ import { useOwned } from '../../ui/use_owned';
 import { useServices } from '../../ui/services_provider';
 import { useStrings } from '../../ui/use_strings';
 import { useWatch } from '../../ui/use_watch';
-import { NearbyScreenState, NearbyTab, type NearbyVisit } from './nearby_screen_state';
+import { NearbyScreenState, NearbyTab, type NearbyVisits } from './nearby_screen_state';
 import './nearby_screen.css';
 
 export interface NearbyScreenProps {
@@ -20,39 +20,34 @@ export interface NearbyScreenProps {
   onBack: () => void;
   /** A tapped place: the shell plans routes to it, labelled with its name, and shows the map. */
   onNavigate: (name: string, latitude: number, longitude: number) => void;
-  /** The shell's current showing of the tab, a new one each time it is shown; null while another tab is. */
-  visit: NearbyVisit | null;
+  /** The shell's showings of the tab, which the screen's state follows. */
+  visits: NearbyVisits;
 }
 
 /**
  * The nearby tab: the fuel stations or the parkings around the car,
  * nearest first. `NearbyScreenState` holds the tab, the places and the
  * loading and failure flags, and decides on each showing whether to load;
- * this component draws them and hands it the showings.
+ * this component draws them.
  */
-export function NearbyScreen({ onBack, onNavigate, visit }: NearbyScreenProps) {
+export function NearbyScreen({ onBack, onNavigate, visits }: NearbyScreenProps) {
   const services = useServices();
   const s = useStrings();
-  const state = useWatch(useOwned(() => new NearbyScreenState(services.navigation), [services]));
-  useEffect(() => {
-    if (state === null || visit === null) return;
-    state.show(visit);
-    return () => state.hide();
-  }, [state, visit]);
+  const state = useWatch(useOwned(() => new NearbyScreenState(services.navigation, visits), [services, visits]));
 
-  const tab = state?._tab ?? NearbyTab.fuel;
-  const items = state?._items ?? [];
+  const tab = state?.tab ?? NearbyTab.fuel;
+  const items = state?.items ?? [];
 
   let body: ReactNode;
-  if (state?._needsLocation) {
+  if (state?.needsLocation) {
     body = _buildNeedsLocation(tab, s);
-  } else if (state === null || state._loading || !state.hasStarted) {
+  } else if (state === null || state.loading || !state.hasStarted) {
     // Before the first load has started (the frame a first showing draws), no answer is told.
     body = <ProgressIndicator className="nearby-progress" label={s.pick('Загрузка', 'Loading')} />;
-  } else if (state._failed) {
-    body = _buildFailed(tab, () => void state._load(), s);
+  } else if (state.failed) {
+    body = _buildFailed(tab, () => void state.load(), s);
   } else if (items.length > 0) {
-    body = _buildList(items, tab, () => state._load(), onNavigate, s);
+    body = _buildList(items, tab, () => state.load(), onNavigate, s);
   } else {
     body = _buildEmpty(tab, s);
   }
@@ -61,14 +56,14 @@ export function NearbyScreen({ onBack, onNavigate, visit }: NearbyScreenProps) {
     <div className="nearby-screen">
       <PageHeader title={s.pick('Поблизости', 'Nearby')} onBack={onBack} className="nearby-header" titleClassName="nearby-title" />
       <div className="nearby-switch" role="tablist">
-        <_TabBtn
+        <CategoryTab
           icon={<Fuel size={18} aria-hidden />}
           label={s.pick('Заправки', 'Gas')}
           selected={tab === NearbyTab.fuel}
           onTap={() => state?.selectTab(NearbyTab.fuel)}
           isFirst
         />
-        <_TabBtn
+        <CategoryTab
           icon={<SquareParking size={18} aria-hidden />}
           label={s.pick('Парковки', 'Parking')}
           selected={tab === NearbyTab.parking}
@@ -81,7 +76,7 @@ export function NearbyScreen({ onBack, onNavigate, visit }: NearbyScreenProps) {
   );
 }
 
-export interface TabBtnProps {
+export interface CategoryTabProps {
   icon: ReactNode;
   label: string;
   selected: boolean;
@@ -91,7 +86,7 @@ export interface TabBtnProps {
 }
 
 /** One half of the category switch. */
-export function _TabBtn({ icon, label, selected, onTap, isFirst }: TabBtnProps) {
+export function CategoryTab({ icon, label, selected, onTap, isFirst }: CategoryTabProps) {
   return (
     <button
       type="button"
@@ -119,9 +114,9 @@ export function _buildList(
     <PullToRefresh className="nearby-list" onRefresh={onRefresh} label={s.pick('Обновление', 'Refreshing')}>
       <ul className="nearby-cards">
         {items.map((item, i) => {
-          const distance = _formatDistance(item.distance, s);
+          const distance = item.distance === null ? '' : formatDistance(item.distance, s);
           const name = poiName(item.names, s);
-          const detail = _placeDetail(item);
+          const detail = placeDetail(item);
           return (
             <li key={i}>
               <button type="button" className="nearby-card" onClick={() => onNavigate(name, item.lat, item.lon)}>
@@ -177,7 +172,7 @@ function _buildNeedsLocation(tab: NearbyTab, s: Strings) {
  * The line under a place's name: its address when its tags give one, its
  * position (five decimals) only when nothing else is known of it.
  */
-export function _placeDetail(item: PoiItem): string | null {
+function placeDetail(item: PoiItem): string | null {
   if (item.address !== null) return item.address;
   return isNamed(item.names) ? null : `${item.lat.toFixed(5)}, ${item.lon.toFixed(5)}`;
 }
@@ -201,13 +196,4 @@ export function _buildFailed(tab: NearbyTab, onRetry: () => void, s: Strings) {
 /** The fuel pump or the parking sign: by the tab, not by the place. */
 function categoryIcon(tab: NearbyTab): LucideIcon {
   return tab === NearbyTab.parking ? SquareParking : Fuel;
-}
-
-/**
- * A place's distance for its badge, in the UI's units: whole metres below
- * 1000 m, tenths of a kilometre from there on, the test made before the
- * rounding (999.6 m is "1000 м"); no text without a distance.
- */
-export function _formatDistance(distance: number | null, s: Strings): string {
-  return distance === null ? '' : fmtDist(distance, s);
 }

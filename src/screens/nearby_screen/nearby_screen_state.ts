@@ -22,6 +22,12 @@ export interface NearbyVisit {
   readonly half: 'fuel' | 'parking' | null;
 }
 
+/** Where the screen learns of its showings: the shell, which notifies when the showing changes. */
+export type NearbyVisits = Pick<Notifier, 'addListener' | 'removeListener'> & {
+  /** The showing under way, a new object each time the tab is shown; null while another tab is. */
+  readonly nearbyVisit: NearbyVisit | null;
+};
+
 /** A list shown again is loaded anew once the car is this many metres from where it was loaded… */
 export const RELOAD_AFTER_METERS = 300;
 /** …or once it is this old, in milliseconds. */
@@ -30,42 +36,50 @@ export const RELOAD_AFTER_MS = 5 * 60_000;
 /**
  * The nearby screen's logic: the selected category, the places shown, and
  * whether a load runs or the last one failed. Nothing loads before the tab
- * is first shown, so the car's position leaves the device only when the
- * driver asks for places; a later showing loads again when the car has
- * moved or the list has aged, and so does the app coming back on screen
- * while the tab is shown. Loads are not serialised: a tab tap or a pull
+ * is first shown (the state follows the shell's showings itself), so the
+ * car's position leaves the device only when the driver asks for places; a
+ * later showing loads again when the car has moved or the list has aged,
+ * and so does the app coming back on screen while the tab is shown. Loads are not serialised: a tab tap or a pull
  * while one runs starts another, and only the newest one's result is shown,
  * so the list always belongs to the selected tab; an older load that
  * finishes later is dropped. A load that finishes after `dispose` changes
  * nothing.
- *
- * Underscored members are the screen's own; they are public for its tests.
  */
 export class NearbyScreenState extends Notifier {
-  _tab = NearbyTab.fuel;
-  /** The places shown, with distances, nearest first. */
-  _items: readonly PoiItem[] = [];
-  _loading = false;
-  /** The last load found the car's position unknown: nothing was searched, the driver is asked for location. */
-  _needsLocation = false;
-  /** The newest load could not reach or read the place search: not the same as an area without places. */
-  _failed = false;
+  private _tab = NearbyTab.fuel;
+  private _items: readonly PoiItem[] = [];
+  private _loading = false;
+  private _needsLocation = false;
+  private _failed = false;
   /** Counts the loads started, so that a finishing load knows whether a newer one has begun. */
   private _latestLoad = 0;
   /** When and where the newest load started; null before the first. */
   private lastLoad: { at: number; from: GeoPoint } | null = null;
-  /** Whether the shell shows the tab now. */
-  private shown = false;
+  /** The shell's showing this state last followed; null while the tab is not shown. */
+  private visit: NearbyVisit | null = null;
   private readonly stopWatchingPage: () => void;
+  private readonly followVisits = () => {
+    const visit = this.visits.nearbyVisit;
+    if (visit === this.visit) return;
+    this.visit = visit;
+    if (visit !== null) this.show(visit);
+  };
 
   constructor(
     private readonly engine: NearbyEngine,
+    private readonly visits: NearbyVisits,
     private readonly makeSearch: () => PlaceSearch = () => new PoiService(),
     private readonly page: PageVisibility = new DocumentVisibility(),
   ) {
     super();
     this.stopWatchingPage = page.onChange(() => {
-      if (this.shown && page.isVisible()) this.show({ half: null });
+      if (this.visit !== null && page.isVisible()) this.show({ half: null });
+    });
+    visits.addListener(this.followVisits);
+    // The showing under way when it was made is followed a moment later, so that a state
+    // disposed at once (StrictMode's trial mount) asks for nothing.
+    queueMicrotask(() => {
+      if (!this.disposed) this.followVisits();
     });
   }
 
@@ -74,11 +88,33 @@ export class NearbyScreenState extends Notifier {
    * else loads when nothing has been loaded yet, the last load failed, or
    * the list no longer fits the car.
    */
-  show(visit: NearbyVisit): void {
-    this.shown = true;
+  private show(visit: NearbyVisit): void {
     const half = visit.half === 'parking' ? NearbyTab.parking : visit.half === 'fuel' ? NearbyTab.fuel : null;
     if (half !== null && half !== this._tab) return this.selectTab(half);
-    if (this.isStale()) void this._load();
+    if (this.isStale()) void this.load();
+  }
+
+  get tab(): NearbyTab {
+    return this._tab;
+  }
+
+  /** The places shown, with distances, nearest first. */
+  get items(): readonly PoiItem[] {
+    return this._items;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  /** The last load found the car's position unknown: nothing was searched, the driver is asked for location. */
+  get needsLocation(): boolean {
+    return this._needsLocation;
+  }
+
+  /** The newest load could not reach or read the place search: not the same as an area without places. */
+  get failed(): boolean {
+    return this._failed;
   }
 
   /** Whether a load has been started; before it the screen has no answer to show yet. */
@@ -86,19 +122,14 @@ export class NearbyScreenState extends Notifier {
     return this.lastLoad !== null;
   }
 
-  /** Another tab is shown. */
-  hide(): void {
-    this.shown = false;
-  }
-
   /** Selects a half of the switch and loads its places, also when it is selected already. */
   selectTab(tab: NearbyTab): void {
     this._tab = tab;
-    void this._load();
+    void this.load();
   }
 
   /** (Re)loads the places of the selected tab around the car; also the pull-to-refresh and the retry action. */
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const load = ++this._latestLoad;
     // No search around a stand-in point: nothing near it is near the car.
     this._needsLocation = !this.engine.hasPosition;
@@ -124,6 +155,7 @@ export class NearbyScreenState extends Notifier {
   }
 
   override dispose(): void {
+    this.visits.removeListener(this.followVisits);
     this.stopWatchingPage();
     super.dispose();
   }

@@ -5,8 +5,8 @@ import { useServices } from '../../ui/services_provider';
 import { TextField } from '../../ui/text_field';
 import { useOwned } from '../../ui/use_owned';
 import { useWatch } from '../../ui/use_watch';
-import { AccountPage, type PageEntrance } from '../login_screen/account_page';
-import { CredentialsForm } from '../login_screen/credentials_form';
+import { AccountPage, type PageEntrance } from '../account/account_page';
+import { CredentialsForm } from '../account/credentials_form';
 import { VerificationScreen } from '../verification_screen/verification_screen';
 import { RegisterScreenState } from './register_screen_state';
 

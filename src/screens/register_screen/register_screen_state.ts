@@ -1,10 +1,10 @@
 import type { AuthService } from '../../services/auth_service';
-import { emailError, nameError, passwordError } from '../login_screen/credential_rules';
-import { CredentialsFormState } from '../login_screen/credentials_form_state';
+import { emailError, nameError, passwordError } from '../account/credential_rules';
+import { CredentialsFormState } from '../account/credentials_form_state';
 
 /** The registration form: the trimmed name, the trimmed address and the password, checked in that order, then the registration. */
 export class RegisterScreenState extends CredentialsFormState {
-  name = '';
+  private _name = '';
 
   constructor(
     private readonly auth: Pick<AuthService, 'registerWithEmail'>,
@@ -14,8 +14,12 @@ export class RegisterScreenState extends CredentialsFormState {
     super();
   }
 
+  get name(): string {
+    return this._name;
+  }
+
   setName(name: string): void {
-    this.name = name;
+    this._name = name;
     this.notifyListeners();
   }
 

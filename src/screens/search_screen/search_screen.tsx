@@ -1,5 +1,5 @@
 import { ArrowLeft, Building2, History, MapPin, Route, Search, SearchX, X, type LucideIcon } from 'lucide-react';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { Strings } from '../../l10n/strings';
 import { ProgressIndicator } from '../../ui/progress_page';
 import { useOnScreen } from '../../ui/use_on_screen';
@@ -12,8 +12,6 @@ import './search_screen.css';
 
 export interface SearchScreenProps {
   onBack: () => void;
-  /** Runs after a destination was chosen and its routes were asked for. */
-  onNavigate: () => void;
 }
 
 const ICONS: Record<SearchItemSource, LucideIcon> = {
@@ -27,23 +25,10 @@ const ICONS: Record<SearchItemSource, LucideIcon> = {
  * The search tab: the field, and below it the results of what was typed or
  * the recent searches. `SearchScreenState` does the searching; this draws it.
  */
-export function SearchScreen({ onBack, onNavigate }: SearchScreenProps) {
+export function SearchScreen({ onBack }: SearchScreenProps) {
   const services = useServices();
   const s = useStrings();
-  const latestOnNavigate = useRef(onNavigate);
-  useLayoutEffect(() => {
-    latestOnNavigate.current = onNavigate;
-  });
-  const state = useWatch(
-    useOwned(
-      () =>
-        new SearchScreenState(services.navigation, services.settings, {
-          onNavigate: () => latestOnNavigate.current(),
-          store: services.preferences,
-        }),
-      [services],
-    ),
-  );
+  const state = useWatch(useOwned(() => new SearchScreenState(services.navigation, services.settings, { store: services.preferences }), [services]));
   const hint = s.pick('Поиск адреса или места…', 'Search address or place…');
 
   return (
@@ -72,7 +57,7 @@ export function SearchScreen({ onBack, onNavigate }: SearchScreenProps) {
           )}
         </div>
       </div>
-      {state !== null && (state.showResults ? <_Results state={state} s={s} hint={hint} /> : <_Recent state={state} s={s} hint={hint} />)}
+      {state !== null && (state.showResults ? <ResultList state={state} s={s} hint={hint} /> : <RecentList state={state} s={s} hint={hint} />)}
     </div>
   );
 }
@@ -83,34 +68,34 @@ interface BodyProps {
   hint: string;
 }
 
-function _Results({ state, s, hint }: BodyProps) {
+function ResultList({ state, s, hint }: BodyProps) {
   if (state.results.length === 0) {
-    if (state.loading) return <_Progress s={s} />;
-    return state.nothingFound ? <_Empty icon={SearchX} text="Ничего не найдено" /> : <_Empty icon={MapPin} text={hint} />;
+    if (state.loading) return <SearchProgress s={s} />;
+    return state.nothingFound ? <EmptyNote icon={SearchX} text="Ничего не найдено" /> : <EmptyNote icon={MapPin} text={hint} />;
   }
   return (
     <ul className="search-list" aria-label={s.pick('Результаты', 'Results')}>
       {state.results.map((item, i) => (
         <li key={i}>
-          <_ResultTile
+          <ResultTile
             item={item}
             etaLabel={state.etaLabel(item)}
-            onTap={() => state._startNavigation(item)}
+            onTap={() => state.startNavigation(item)}
             onShown={(shown) => state.rowShown(item, shown)}
           />
         </li>
       ))}
       {state.loading && (
         <li className="search-progress-row">
-          <_Progress small s={s} />
+          <SearchProgress small s={s} />
         </li>
       )}
     </ul>
   );
 }
 
-function _Recent({ state, s, hint }: BodyProps) {
-  if (state.recent.length === 0) return <_Empty icon={Search} text={hint} />;
+function RecentList({ state, s, hint }: BodyProps) {
+  if (state.recent.length === 0) return <EmptyNote icon={Search} text={hint} />;
   const heading = s.pick('Недавние', 'Recent');
   return (
     <section className="search-recent" aria-label={heading}>
@@ -118,7 +103,7 @@ function _Recent({ state, s, hint }: BodyProps) {
       <ul className="search-list">
         {state.recent.map((item, i) => (
           <li key={i}>
-            <_ResultTile item={item} etaLabel="" onTap={() => state._startNavigation(item)} />
+            <ResultTile item={item} etaLabel="" onTap={() => state.startNavigation(item)} />
           </li>
         ))}
       </ul>
@@ -136,7 +121,7 @@ interface ResultTileProps {
 }
 
 /** One row: the photo or the source's icon, the title and subtitle, the drive time. */
-function _ResultTile({ item, etaLabel, onTap, onShown }: ResultTileProps) {
+function ResultTile({ item, etaLabel, onTap, onShown }: ResultTileProps) {
   const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
   const tile = useRef<HTMLButtonElement>(null);
   useOnScreen(tile, onShown, item);
@@ -160,11 +145,11 @@ function _ResultTile({ item, etaLabel, onTap, onShown }: ResultTileProps) {
   );
 }
 
-function _Progress({ small = false, s }: { small?: boolean; s: Strings }) {
+function SearchProgress({ small = false, s }: { small?: boolean; s: Strings }) {
   return <ProgressIndicator small={small} className="search-progress" label={s.pick('Поиск', 'Searching')} />;
 }
 
-function _Empty({ icon: Icon, text }: { icon: LucideIcon; text: string }) {
+function EmptyNote({ icon: Icon, text }: { icon: LucideIcon; text: string }) {
   return (
     <div className="search-empty">
       <Icon size={64} aria-hidden />

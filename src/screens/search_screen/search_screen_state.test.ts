@@ -80,14 +80,10 @@ function setUp(options: { photos?: Record<string, string>; stored?: string[] | s
   if (options.stored !== undefined) {
     store.storage.raw.set(RECENT_SEARCHES_KEY, typeof options.stored === 'string' ? options.stored : storedEntryText('stringList', options.stored));
   }
-  const onNavigate: () => void = vi.fn(() => {
-    // Routes are asked for before the map is shown.
-    expect(engine.routeRequests.length).toBe(vi.mocked(onNavigate).mock.calls.length);
-  });
-  const state = new SearchScreenState(engine, settings, { onNavigate, geocoder, photos, store, places: FIXTURE_PLACES });
+  const state = new SearchScreenState(engine, settings, { geocoder, photos, store, places: FIXTURE_PLACES });
   const redraws = vi.fn();
   state.addListener(redraws);
-  return { state, engine, settings, geocoder, photos, store, onNavigate, redraws };
+  return { state, engine, settings, geocoder, photos, store, redraws };
 }
 
 /** The screen shows every row of the results now. */
@@ -192,7 +188,7 @@ describe('searching', () => {
   ])('with a house number, %j, the geocoder\'s row of that house comes before the built-in streets', async (query, house) => {
     const places = { cities: FIXTURE_PLACES.cities, streets: [...FIXTURE_PLACES.streets, ...['Профсоюзная', '8 Марта', '1-я Тверская-Ямская', '1905 года'].map((street) => ({ city: 'Москва', street, lat: 55.75, lon: 37.62 }))] };
     const geocoder = new FakeGeocoder();
-    const state = new SearchScreenState(new FakeEngine(), new FakeSettings(), { onNavigate: () => {}, geocoder, photos: new FakePhotos(), store: new MemoryPreferenceStore(), places });
+    const state = new SearchScreenState(new FakeEngine(), new FakeSettings(), { geocoder, photos: new FakePhotos(), store: new MemoryPreferenceStore(), places });
     await typeAndPause(state, query);
     expect(geocoder.calls[0].query).toBe(query);
     geocoder.calls[0].answer([new GeoResult('Другая улица', 'Москва', new GeoPoint(55.7, 37.6)), new GeoResult(house, 'Москва', new GeoPoint(55.8, 37.5), false)]);
@@ -333,7 +329,6 @@ describe('photos', () => {
     const pending: { name: string; resolve: (url: string | null) => void }[] = [];
     const geocoder = new FakeGeocoder();
     const state = new SearchScreenState(new FakeEngine(), new FakeSettings(), {
-      onNavigate: () => {},
       geocoder,
       photos: { fetchPhoto: (_lang, name) => new Promise<string | null>((resolve) => pending.push({ name, resolve })) },
       store: new MemoryPreferenceStore(),
@@ -376,6 +371,8 @@ describe('recent searches', () => {
     ['an entry that is not JSON, beyond the fifth', [...['1', '2', '3', '4', '5'].map((t) => entry(t)), '{"title":'], []],
     ['an entry without a point', [entry('1'), JSON.stringify({ title: 'Арбат', subtitle: '' })], []],
     ['a point given as text', [JSON.stringify({ title: 'Арбат', subtitle: '', lat: '55', lon: '37' })], []],
+    ['a point beyond any number', ['{"title":"Арбат","subtitle":"","lat":1e999,"lon":37}'], []],
+    ['a subtitle that is not text', [JSON.stringify({ title: 'Арбат', subtitle: 5, lat: 55, lon: 37 })], []],
     ['a title that is not text', [JSON.stringify({ title: 5, subtitle: '', lat: 55, lon: 37 })], []],
     ['an entry that is a list', ['[1,2]'], []],
     ['a value of another kind', storedEntryText('string', entry('Арбат')), []],
@@ -391,11 +388,11 @@ describe('recent searches', () => {
     const old = Array.from({ length: 10 }, (_, i) => entry(`Место ${i}`, 50 + i, 30));
     const { state, store } = setUp({ stored: old });
     await vi.advanceTimersByTimeAsync(0);
-    state._startNavigation(state.recent[3]);
+    state.startNavigation(state.recent[3]);
     await vi.advanceTimersByTimeAsync(0);
     expect(storedList(store)).toEqual([old[3], ...old.slice(0, 3), ...old.slice(4)]);
 
-    state._startNavigation({ title: 'Арбат, Москва', subtitle: '', point: new GeoPoint(55.752, 37.5939), source: SearchItemSource.street, photoUrl: 'x' });
+    state.startNavigation({ title: 'Арбат, Москва', subtitle: '', point: new GeoPoint(55.752, 37.5939), source: SearchItemSource.street, photoUrl: 'x' });
     await vi.advanceTimersByTimeAsync(0);
     expect(storedList(store)).toEqual(['{"title":"Арбат, Москва","subtitle":"","lat":55.752,"lon":37.5939}', old[3], ...old.slice(0, 3), ...old.slice(4, 9)]);
   });
@@ -405,7 +402,7 @@ describe('recent searches', () => {
     const { state, store } = setUp({ stored });
     await vi.advanceTimersByTimeAsync(0);
     expect(state.recent).toEqual([]);
-    state._startNavigation({ title: 'Москва', subtitle: 'Москва', point: MOSCOW, source: SearchItemSource.city, photoUrl: null });
+    state.startNavigation({ title: 'Москва', subtitle: 'Москва', point: MOSCOW, source: SearchItemSource.city, photoUrl: null });
     await vi.advanceTimersByTimeAsync(0);
     expect(storedList(store)).toEqual([entry('Москва', 55.7558, 37.6173, 'Москва'), ...stored]);
   });
@@ -413,7 +410,7 @@ describe('recent searches', () => {
   test('a stored value of another kind is neither shown nor overwritten', async () => {
     const other = storedEntryText('string', 'something else');
     const { state, store } = setUp({ stored: other });
-    state._startNavigation({ title: 'Москва', subtitle: '', point: MOSCOW, source: SearchItemSource.city, photoUrl: null });
+    state.startNavigation({ title: 'Москва', subtitle: '', point: MOSCOW, source: SearchItemSource.city, photoUrl: null });
     await vi.advanceTimersByTimeAsync(0);
     expect(store.storage.raw.get(RECENT_SEARCHES_KEY)).toBe(other);
   });
@@ -421,24 +418,23 @@ describe('recent searches', () => {
   test('a place just chosen is among the recent searches of the same screen, at the front', async () => {
     const { state, store } = setUp({ stored: [entry('Арбат')] });
     await vi.advanceTimersByTimeAsync(0);
-    state._startNavigation({ title: 'Москва', subtitle: 'Москва', point: MOSCOW, source: SearchItemSource.city, photoUrl: null });
+    state.startNavigation({ title: 'Москва', subtitle: 'Москва', point: MOSCOW, source: SearchItemSource.city, photoUrl: null });
     await vi.advanceTimersByTimeAsync(0);
     const shown = [
       { title: 'Москва', subtitle: 'Москва', point: MOSCOW, source: SearchItemSource.recent, photoUrl: null },
       { title: 'Арбат', subtitle: '', point: new GeoPoint(55, 37), source: SearchItemSource.recent, photoUrl: null },
     ];
     expect(state.recent).toEqual(shown);
-    const next = new SearchScreenState(new FakeEngine(), new FakeSettings(), { onNavigate: () => {}, geocoder: new FakeGeocoder(), store });
+    const next = new SearchScreenState(new FakeEngine(), new FakeSettings(), { geocoder: new FakeGeocoder(), store });
     await vi.advanceTimersByTimeAsync(0);
     expect(next.recent).toEqual(shown);
   });
 });
 
-test('a tap asks the engine for routes to the row\'s point under its title, then shows the map', () => {
-  const { state, engine, onNavigate } = setUp();
-  state._startNavigation({ title: 'Арбат, Москва', subtitle: '', point: new GeoPoint(55.752, 37.5939), source: SearchItemSource.street, photoUrl: null });
+test('a tap asks the engine for routes to the row\'s point under its title', () => {
+  const { state, engine } = setUp();
+  state.startNavigation({ title: 'Арбат, Москва', subtitle: '', point: new GeoPoint(55.752, 37.5939), source: SearchItemSource.street, photoUrl: null });
   expect(engine.routeRequests).toEqual([[new GeoPoint(55.752, 37.5939), 'Арбат, Москва']]);
-  expect(onNavigate).toHaveBeenCalledOnce();
 });
 
 describe('time labels', () => {

@@ -1,3 +1,4 @@
+import { fieldReaders } from '../../data/field_readers';
 import { builtInPlaces, type PlaceTables } from '../../data/place_tables';
 import { GeoPoint } from '../../geo/geo_point';
 import { distanceMeters } from '../../geo/vincenty';
@@ -39,8 +40,6 @@ export type SearchSettings = Pick<SettingsService, 'language' | 'strings' | 'add
 export type RecentStore = Pick<PreferenceStore, 'getStringList' | 'setStringList'>;
 
 export interface SearchScreenOptions {
-  /** Runs once routes to a chosen place have been asked for. */
-  onNavigate: () => void;
   geocoder?: Pick<GeocoderService, 'search'>;
   photos?: Pick<PlacePhotoService, 'fetchPhoto'>;
   store?: RecentStore;
@@ -90,7 +89,6 @@ export class SearchScreenState extends Notifier {
   private readonly _photos: Pick<PlacePhotoService, 'fetchPhoto'>;
   private readonly _store: RecentStore;
   private readonly _places: LocalPlaces;
-  private readonly _onNavigate: () => void;
   private readonly _redraw = () => this.notifyListeners();
   /** The time labels as last drawn; the engine notifies every guidance second, the labels change by the minute. */
   private _drawnEtas = '';
@@ -101,10 +99,9 @@ export class SearchScreenState extends Notifier {
   constructor(
     private readonly _engine: SearchEngine,
     private readonly _settings: SearchSettings,
-    options: SearchScreenOptions,
+    options: SearchScreenOptions = {},
   ) {
     super();
-    this._onNavigate = options.onNavigate;
     this._geocoder = options.geocoder ?? new GeocoderService();
     this._photos = options.photos ?? new PlacePhotoService();
     this._store = options.store ?? browserPreferenceStore();
@@ -153,7 +150,7 @@ export class SearchScreenState extends Notifier {
   }
 
   /** Restarts the input pause; the search runs when it ends. */
-  _onQueryChanged(): void {
+  private _onQueryChanged(): void {
     if (this._debounce !== null) clearTimeout(this._debounce);
     this._debounce = setTimeout(() => {
       this._debounce = null;
@@ -161,7 +158,7 @@ export class SearchScreenState extends Notifier {
     }, INPUT_PAUSE_MS);
   }
 
-  async _runSearch(): Promise<void> {
+  private async _runSearch(): Promise<void> {
     const query = this._text.trim();
     const run = ++this._run;
     this._photoSearch = null;
@@ -282,23 +279,22 @@ export class SearchScreenState extends Notifier {
   }
 
   /** Whole minutes, rounded up and at least 1, to drive `distance` metres. */
-  _formatEta(distance: number): string {
+  private _formatEta(distance: number): string {
     const minutes = Math.max(1, Math.ceil(this._engine.estimateEta(distance) / 60));
     return `${minutes} ${this._settings.strings.pick('мин', 'min')}`;
   }
 
-  /** A tap on a row: remember it (the recent list then shows it), ask for routes to it, and show the map. */
-  _startNavigation(item: SearchItem): void {
+  /** A tap on a row: remember it (the recent list then shows it) and ask for routes to it; the shell shows the map for the search. */
+  startNavigation(item: SearchItem): void {
     void this._saveRecentSearch(item).then(() => this._loadRecentSearches());
     void this._engine.findRoutes(item.point, item.title);
-    this._onNavigate();
   }
 
   /**
    * The stored recent searches, newest first; none at all when any stored
    * entry is unreadable, since a list with holes would show wrong places.
    */
-  async _loadRecentSearches(): Promise<void> {
+  private async _loadRecentSearches(): Promise<void> {
     let recent: SearchItem[];
     try {
       const stored = (await this._store.getStringList(RECENT_SEARCHES_KEY)) ?? [];
@@ -316,7 +312,7 @@ export class SearchScreenState extends Notifier {
    * and keeps 10. Entries it cannot read stay as they are: they are the
    * driver's, and a later version may read them.
    */
-  async _saveRecentSearch(item: SearchItem): Promise<void> {
+  private async _saveRecentSearch(item: SearchItem): Promise<void> {
     try {
       const stored = (await this._store.getStringList(RECENT_SEARCHES_KEY)) ?? [];
       const entry = JSON.stringify({ title: item.title, subtitle: item.subtitle, lat: item.point.latitude, lon: item.point.longitude });
@@ -367,13 +363,11 @@ class RecentEntryError extends Error {
   override name = 'RecentEntryError';
 }
 
+const { object, finiteNumber, text, optionalText } = fieldReaders(RecentEntryError);
+
 /** One stored recent search; throws on an entry that is not one. */
 function recentItem(entry: string): SearchItem {
-  const value: unknown = JSON.parse(entry);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new RecentEntryError('not an object');
-  const { title, subtitle, lat, lon } = value as Record<string, unknown>;
-  if (typeof title !== 'string') throw new RecentEntryError('no title');
-  if (subtitle !== undefined && subtitle !== null && typeof subtitle !== 'string') throw new RecentEntryError('a subtitle that is not text');
-  if (typeof lat !== 'number' || typeof lon !== 'number') throw new RecentEntryError('no point');
-  return item(title, subtitle ?? '', new GeoPoint(lat, lon), SearchItemSource.recent);
+  const { title, subtitle, lat, lon } = object(JSON.parse(entry));
+  const point = new GeoPoint(finiteNumber(lat, 'lat'), finiteNumber(lon, 'lon'));
+  return item(text(title, 'title'), optionalText(subtitle, 'subtitle') ?? '', point, SearchItemSource.recent);
 }

@@ -41,23 +41,23 @@ export function SettingsScreen({ onBack }: SettingsScreenProps) {
         <h1 className="title-large">{s.pick('Настройки', 'Settings')}</h1>
       </header>
       <div className="settings-list">
-        {user !== null && <_UserCard user={user} />}
-        <_SectionTitle title={s.pick('Тема', 'Theme')} />
+        {user !== null && <UserCard user={user} />}
+        <SectionTitle title={s.pick('Тема', 'Theme')} />
         <div className="card">
-          <_SettingsTile
+          <SettingsTile
             icon={dark ? Moon : Sun}
             title={s.pick('Чёрная тема', 'Dark theme')}
             subtitle={s.pick('Светлая тема', 'Light theme')}
             trailing={<Switch checked={!dark} onChange={() => void settings.toggleTheme().then((stored) => stored || snackBar.show({ text: s.pick('Не удалось сохранить', 'Could not save'), tone: 'warning' }))} label={s.pick('Светлая тема', 'Light theme')} />}
           />
         </div>
-        <_SectionTitle title={s.pick('Язык', 'Language')} />
+        <SectionTitle title={s.pick('Язык', 'Language')} />
         <div className="card">
-          <_SettingsTile icon={Globe} title="Русский" trailing={check(AppLanguage.ru)} onTap={() => void settings.setLanguage(AppLanguage.ru)} />
+          <SettingsTile icon={Globe} title="Русский" trailing={check(AppLanguage.ru)} onTap={() => void settings.setLanguage(AppLanguage.ru)} />
           <hr className="settings-divider" />
-          <_SettingsTile icon={Languages} title="English" trailing={check(AppLanguage.en)} onTap={() => void settings.setLanguage(AppLanguage.en)} />
+          <SettingsTile icon={Languages} title="English" trailing={check(AppLanguage.en)} onTap={() => void settings.setLanguage(AppLanguage.en)} />
         </div>
-        <_SectionTitle title={s.pick('О приложении', 'About')} />
+        <SectionTitle title={s.pick('О приложении', 'About')} />
         <div className="card settings-about">
           <div className="settings-about-head">
             <span className="settings-app-badge" aria-hidden>
@@ -89,7 +89,7 @@ export function SettingsScreen({ onBack }: SettingsScreenProps) {
 }
 
 /** The signed-in user: photo (or a person icon), name, e-mail, and a badge while the e-mail is unconfirmed. */
-function _UserCard({ user }: { user: AuthUser }) {
+function UserCard({ user }: { user: AuthUser }) {
   const [photoFailed, setPhotoFailed] = useState(false);
   useEffect(() => setPhotoFailed(false), [user.photoUrl]);
   const photo = user.photoUrl !== null && user.photoUrl !== '' && !photoFailed ? user.photoUrl : null;
@@ -107,7 +107,7 @@ function _UserCard({ user }: { user: AuthUser }) {
   );
 }
 
-function _SectionTitle({ title }: { title: string }) {
+function SectionTitle({ title }: { title: string }) {
   return <h2 className="title-medium settings-section-title">{title}</h2>;
 }
 
@@ -120,7 +120,7 @@ interface SettingsTileProps {
 }
 
 /** A row: the icon on a pale blue tile, the title with its subtitle, and a control at the end. */
-function _SettingsTile({ icon: Icon, title, subtitle = '', trailing, onTap }: SettingsTileProps) {
+function SettingsTile({ icon: Icon, title, subtitle = '', trailing, onTap }: SettingsTileProps) {
   const body = (
     <>
       <span className="settings-tile-icon" aria-hidden>

@@ -41,20 +41,20 @@ export function ShiftReportScreen({ onBack }: ShiftReportScreenProps) {
     <main className="shift-report">
       <PageHeader title={s.pick('Отчёт за смену', 'Shift Report')} onBack={onBack} className="shift-report-header" titleClassName="shift-report-title" />
       <div className="shift-report-list">
-        <_ShiftCard shift={shift} strings={s} onMain={() => buttons?.tapMain()} onContinue={() => buttons?.continueShift()} />
+        <ShiftCard shift={shift} strings={s} onMain={() => buttons?.tapMain()} onContinue={() => buttons?.continueShift()} />
         <div className="shift-report-row">
-          <_StatBox icon={<Ruler />} value={kilometresText(shift.totalKm, s)} unit={s.pick('км', 'km')} label={s.pick('Расстояние', 'Distance')} />
-          <_StatBox icon={<Navigation />} value={String(trips.length)} unit={pluralWord(s, trips.length, ['поездка', 'поездки', 'поездок'], ['trip', 'trips'])} label={s.pick('Поездки', 'Trips')} />
+          <StatBox icon={<Ruler />} value={kilometresText(shift.totalKm, s)} unit={s.pick('км', 'km')} label={s.pick('Расстояние', 'Distance')} />
+          <StatBox icon={<Navigation />} value={String(trips.length)} unit={pluralWord(s, trips.length, ['поездка', 'поездки', 'поездок'], ['trip', 'trips'])} label={s.pick('Поездки', 'Trips')} />
         </div>
         <div className="shift-report-row">
-          <_StatBox icon={<Timer />} value={driveTimeText(shift.totalTime, s)} unit="" label={s.pick('Время в пути', 'Drive time')} />
-          <_StatBox icon={<Gauge />} value={speedText(shift.avgSpeedKmh)} unit={s.pick('км/ч', 'km/h')} label={s.pick('Средняя скорость', 'Avg speed')} />
+          <StatBox icon={<Timer />} value={driveTimeText(shift.totalTime, s)} unit="" label={s.pick('Время в пути', 'Drive time')} />
+          <StatBox icon={<Gauge />} value={speedText(shift.avgSpeedKmh)} unit={s.pick('км/ч', 'km/h')} label={s.pick('Средняя скорость', 'Avg speed')} />
         </div>
         {trips.length > 0 ? (
           <section className="shift-report-history" aria-label={s.pick('История поездок', 'Trip History')}>
             <h2 className="shift-report-heading">{s.pick('История поездок', 'Trip History')}</h2>
             {trips
-              .map((trip, recorded) => <_TripTile key={recorded} trip={trip} strings={s} />)
+              .map((trip, recorded) => <TripTile key={recorded} trip={trip} strings={s} />)
               .reverse()}
           </section>
         ) : (
@@ -65,7 +65,7 @@ export function ShiftReportScreen({ onBack }: ShiftReportScreenProps) {
         )}
       </div>
       {buttons?.question != null && (
-        <_ShiftQuestionDialog question={buttons.question} strings={s} onYes={() => buttons.confirm()} onNo={() => buttons.dismiss()} />
+        <ShiftQuestionDialog question={buttons.question} strings={s} onYes={() => buttons.confirm()} onNo={() => buttons.dismiss()} />
       )}
     </main>
   );
@@ -86,7 +86,7 @@ export interface ShiftCardProps {
  * ended, with its length, the time it ended, a continue button within the
  * hour and a start button; or not started yet.
  */
-export function _ShiftCard({ shift, strings: s, onMain, onContinue }: ShiftCardProps) {
+export function ShiftCard({ shift, strings: s, onMain, onContinue }: ShiftCardProps) {
   const active = shift.isActive;
   const ended = !active && shift.shiftStart !== null;
   const end = shift.shiftEnd;
@@ -121,7 +121,7 @@ export function _ShiftCard({ shift, strings: s, onMain, onContinue }: ShiftCardP
 }
 
 /** Asks before the running shift ends, or before a new shift drops the ended one's trips; a close is a no. */
-export function _ShiftQuestionDialog({ question, strings: s, onYes, onNo }: { question: ShiftQuestion; strings: Strings; onYes: () => void; onNo: () => void }) {
+export function ShiftQuestionDialog({ question, strings: s, onYes, onNo }: { question: ShiftQuestion; strings: Strings; onYes: () => void; onNo: () => void }) {
   const ending = question === ShiftQuestion.end;
   return (
     <Dialog
@@ -146,7 +146,7 @@ export function _ShiftQuestionDialog({ question, strings: s, onYes, onNo }: { qu
 }
 
 /** One figure: its icon, the value with its unit after it (none when empty), and the label. */
-export function _StatBox({ icon, value, unit, label }: { icon: ReactNode; value: string; unit: string; label: string }) {
+export function StatBox({ icon, value, unit, label }: { icon: ReactNode; value: string; unit: string; label: string }) {
   return (
     <div className="shift-stat" role="group" aria-label={label}>
       <span className="shift-stat-icon" aria-hidden>
@@ -162,7 +162,7 @@ export function _StatBox({ icon, value, unit, label }: { icon: ReactNode; value:
 }
 
 /** One trip: its distance and duration, and the time it finished. */
-export function _TripTile({ trip, strings: s }: { trip: TripRecord; strings: Strings }) {
+export function TripTile({ trip, strings: s }: { trip: TripRecord; strings: Strings }) {
   return (
     <div className="shift-trip">
       <span className="shift-trip-icon" aria-hidden>

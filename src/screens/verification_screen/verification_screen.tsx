@@ -5,7 +5,7 @@ import { useServices } from '../../ui/services_provider';
 import { useSnackBar } from '../../ui/snack_bar';
 import { useOwned } from '../../ui/use_owned';
 import { useWatch } from '../../ui/use_watch';
-import { AccountPage } from '../login_screen/account_page';
+import { AccountPage } from '../account/account_page';
 import { VerificationScreenState } from './verification_screen_state';
 import './verification_screen.css';
 

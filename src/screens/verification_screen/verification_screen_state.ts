@@ -22,16 +22,28 @@ export interface VerificationEvents {
  * an answer that comes after the screen was closed changes nothing.
  */
 export class VerificationScreenState extends Notifier {
-  checking = false;
-  sending = false;
+  private _checking = false;
+  private _sending = false;
 
   constructor(
     private readonly auth: Pick<AuthService, 'reloadAndCheckEmailVerified' | 'sendVerification'>,
     private readonly events: VerificationEvents,
-    /** Whether a verification mail has gone out; false after a registration that could not send it. */
-    public mailSent = true,
+    private _mailSent = true,
   ) {
     super();
+  }
+
+  /** Whether a verification mail has gone out; false after a registration that could not send it. */
+  get mailSent(): boolean {
+    return this._mailSent;
+  }
+
+  get checking(): boolean {
+    return this._checking;
+  }
+
+  get sending(): boolean {
+    return this._sending;
   }
 
   async checkVerified(): Promise<void> {
@@ -61,18 +73,18 @@ export class VerificationScreenState extends Notifier {
     }
     if (this.disposed) return;
     const first = sent && !this.mailSent;
-    if (sent) this.mailSent = true;
+    if (sent) this._mailSent = true;
     this.setSending(false);
     this.events.showSnackBar(!sent ? SEND_FAILED : first ? SENT : SENT_AGAIN);
   }
 
   private setChecking(checking: boolean): void {
-    this.checking = checking;
+    this._checking = checking;
     this.notifyListeners();
   }
 
   private setSending(sending: boolean): void {
-    this.sending = sending;
+    this._sending = sending;
     this.notifyListeners();
   }
 }

@@ -7,24 +7,47 @@ import { Notifier } from '../../services/notifier';
  * changes nothing.
  */
 export class CredentialsFormState extends Notifier {
-  email = '';
-  password = '';
-  obscure = true;
-  loading = false;
-  error: string | null = null;
+  private _email = '';
+  private _password = '';
+  private _obscure = true;
+  private _loading = false;
+  private _error: string | null = null;
+
+  get email(): string {
+    return this._email;
+  }
+
+  get password(): string {
+    return this._password;
+  }
+
+  /** Whether the password is shown as dots. */
+  get obscure(): boolean {
+    return this._obscure;
+  }
+
+  /** Whether a request runs. */
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  /** The message above the button; null when there is none. */
+  get error(): string | null {
+    return this._error;
+  }
 
   setEmail(email: string): void {
-    this.email = email;
+    this._email = email;
     this.notifyListeners();
   }
 
   setPassword(password: string): void {
-    this.password = password;
+    this._password = password;
     this.notifyListeners();
   }
 
   toggleObscure(): void {
-    this.obscure = !this.obscure;
+    this._obscure = !this.obscure;
     this.notifyListeners();
   }
 
@@ -36,17 +59,17 @@ export class CredentialsFormState extends Notifier {
   protected async send(invalid: string | null, request: () => Promise<string | null>, onSuccess: () => void): Promise<void> {
     if (this.loading) return;
     if (invalid !== null) {
-      this.error = invalid;
+      this._error = invalid;
       this.notifyListeners();
       return;
     }
-    this.loading = true;
-    this.error = null;
+    this._loading = true;
+    this._error = null;
     this.notifyListeners();
     const message = await request();
     if (this.disposed) return;
-    this.loading = false;
-    this.error = message;
+    this._loading = false;
+    this._error = message;
     this.notifyListeners();
     if (message === null) onSuccess();
   }

@@ -1,6 +1,6 @@
 import { Bookmark, Search, Settings, type LucideIcon } from 'lucide-react';
-import { NavTab } from '../screens/main_shell/main_shell_state';
-import { useStrings } from '../ui/use_strings';
+import { NavTab } from './main_shell_state';
+import { useStrings } from '../../ui/use_strings';
 import './custom_bottom_bar.css';
 
 export interface CustomBottomBarProps {
@@ -21,15 +21,15 @@ export function CustomBottomBar({ currentTab, onTabSelected, isDark, onFavorites
   const s = useStrings();
   return (
     <nav className="bottom-bar" data-theme={isDark ? 'dark' : 'light'} aria-label={s.pick('Разделы', 'Sections')}>
-      <_BarIcon
+      <BarIcon
         icon={Search}
         label={s.pick('Поиск', 'Search')}
         selected={currentTab === NavTab.search}
         onTap={() => onTabSelected(NavTab.search)}
         isDark={isDark}
       />
-      <_BarIcon icon={Bookmark} label={s.pick('Избранное', 'Favorites')} selected={false} onTap={onFavorites} isDark={isDark} />
-      <_BarIcon
+      <BarIcon icon={Bookmark} label={s.pick('Избранное', 'Favorites')} selected={false} onTap={onFavorites} isDark={isDark} />
+      <BarIcon
         icon={Settings}
         label={s.pick('Настройки', 'Settings')}
         selected={currentTab === NavTab.settings}
@@ -50,7 +50,7 @@ export interface BarIconProps {
 }
 
 /** A rounded square button of the bar: accent on a blue tint when selected, grey on a neutral fill otherwise. */
-export function _BarIcon({ icon: Icon, label, selected, onTap, isDark }: BarIconProps) {
+export function BarIcon({ icon: Icon, label, selected, onTap, isDark }: BarIconProps) {
   return (
     <button
       type="button"
