@@ -1,5 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
+import { swipe } from './helpers';
 import { CAR, TWO_ROUTES, osrmAnswer, serveMapStyles, serveRoutes } from './map_fixtures';
 
 test.use({ geolocation: CAR, permissions: ['geolocation'] });
@@ -18,21 +19,6 @@ async function openFavorites(page: Page, title = 'Избранное'): Promise<
 async function storedFavorites(page: Page): Promise<Record<string, unknown>[] | null> {
   const entry = await page.evaluate(() => window.localStorage.getItem('tovik_favorites'));
   return entry === null ? null : (JSON.parse((JSON.parse(entry) as { value: string }).value) as Record<string, unknown>[]);
-}
-
-/** A finger drawn across the middle of `target`, from one share of its width to another, as real touch input. */
-async function swipe(page: Page, target: Locator, fromShare: number, toShare: number): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const at = (share: number) => box.x + box.width * share;
-  const touch = await page.context().newCDPSession(page);
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at(fromShare), y }] });
-  for (let step = 1; step <= 12; step++) {
-    const x = at(fromShare + ((toShare - fromShare) * step) / 12);
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
 }
 
 /** The card of the place named `name`. */

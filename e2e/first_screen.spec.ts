@@ -176,7 +176,11 @@ test.describe('access not yet decided', () => {
 
   test('no fix after the prompt is answered: the first screen follows 10 s later, not the browser default', async ({ page, context }) => {
     await grant(context);
-    await page.clock.install();
+    // The clock stands still from the start, so a slow start-up takes none of the 10 s. It stops a minute on from
+    // its start, a time the page, which has no timers yet when the clock is set up in it, cannot have passed.
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 60_000);
     // Underground: the device answers only when a request's own time limit runs out.
     await page.addInitScript(() => {
       navigator.geolocation.getCurrentPosition = (_success, failure, options) => {

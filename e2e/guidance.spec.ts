@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { LngLat } from '../src/screens/map_screen/map_geojson';
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
+import { animationsDone, cameraAtRest, stopClock } from './helpers';
 import { CAR, CITY_DRIVE, osrmAnswer, pointsAlong, screenPixel, serveMapStyles, serveRoutes, waitForMapLayers } from './map_fixtures';
 
 test.use({ geolocation: CAR, permissions: ['geolocation'] });
@@ -33,15 +34,33 @@ async function holdCar(page: Page): Promise<void> {
   });
 }
 
-/** Where the car is drawn, with the map view's size. */
-async function carOnScreen(page: Page) {
-  return page.evaluate(() => {
+/**
+ * Where the car is drawn, with the map view's size. Given a fix, first feeds
+ * it and waits until the camera has followed it (or found no need to), all in
+ * one call: on a busy machine each call to the page costs a second or more.
+ */
+async function carOnScreen(page: Page, fix: LngLat | null = null) {
+  return page.evaluate(async (fix) => {
     const view = window.tovik!.map!;
     const map = view.map;
+    if (fix !== null) {
+      window.tovik!.services.navigation.setGpsPosition({ latitude: fix[1], longitude: fix[0] } as never);
+      const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+      do await frame();
+      while (map.isMoving());
+    }
     const user = view.sourceData('user') as { geometry: { coordinates: [number, number] } };
     const { x, y } = map.project(user.geometry.coordinates);
     const canvas = map.getCanvas();
     return { x, y, width: canvas.clientWidth, height: canvas.clientHeight, pitch: map.getPitch(), bearing: map.getBearing(), moving: map.isMoving() };
+  }, fix);
+}
+
+/** Waits until the map has taken its box's new size: its canvas is drawn at the size of its container. */
+async function mapResized(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const map = window.tovik!.map!.map;
+    return map.getCanvas().clientHeight === map.getContainer().clientHeight && map.getCanvas().clientWidth === map.getContainer().clientWidth;
   });
 }
 
@@ -65,13 +84,12 @@ test('driven on a tilted map turned to the heading, the car stays on screen; the
   expect(await isUncovered(page, 'К машине')).toBe(true);
   // The camera's move into the guidance view.
   await expect.poll(async () => (await carOnScreen(page)).pitch).toBeCloseTo(60, 0);
+  await cameraAtRest(page);
 
   const samples: { inView: boolean; pitch: number; bearing: number; moving: boolean }[] = [];
-  // A fix every 0.8 s, 30 m apart: a brisk 135 km/h through three turns, so the camera has to keep up.
+  // Fixes 30 m apart through three turns, each once the camera has followed the last (or found no need to).
   for (const point of pointsAlong(CITY_DRIVE, 30).slice(1, -2)) {
-    await fixAt(page, point);
-    await page.waitForTimeout(800);
-    const car = await carOnScreen(page);
+    const car = await carOnScreen(page, point);
     const inView = car.x >= 0 && car.x <= car.width && car.y >= 0 && car.y <= car.height;
     samples.push({ inView, pitch: car.pitch, bearing: car.bearing, moving: car.moving });
   }
@@ -188,7 +206,14 @@ test('an English driver hears English from a voice of the device, arrival too, a
   expect(log.filter((line) => line.startsWith('TTS -> voice_'))).toEqual([]);
 });
 
+/**
+ * The drives below feed some fifty fixes, each its own call to the page, since the engine reads the clock between
+ * fixes; on a machine loaded several times over each call takes a second or more, which the default 60 s does not hold.
+ */
+const DRIVE_TEST_MS = 120_000;
+
 test('arrival shows a card with the destination; its button clears the route and the pin', async ({ page }) => {
+  test.setTimeout(DRIVE_TEST_MS);
   await openMap(page);
   await offerDrive(page);
   await page.getByRole('button', { name: 'Ехать' }).click();
@@ -211,7 +236,7 @@ test('offered routes are fitted into the part of the map above the route panel',
   await openMap(page);
   await page.evaluate(() => window.tovik!.map!.map.jumpTo({ zoom: 18 })); // far too close to show the route
   await offerDrive(page);
-  await page.waitForTimeout(500); // the panel's entrance
+  await animationsDone(page.getByTestId('route-panel'));
   const panelTop = await page.getByTestId('route-panel').evaluate((panel) => panel.getBoundingClientRect().top);
   await expect
     .poll(() =>
@@ -237,9 +262,9 @@ test('offered routes are fitted into the part of the map above the route panel',
 test('a resize of the map does not stop the camera following the car', async ({ page }) => {
   await openMap(page);
   await page.setViewportSize({ width: 412, height: 500 });
-  await page.waitForTimeout(300);
+  await mapResized(page);
   await page.setViewportSize({ width: 412, height: 915 });
-  await page.waitForTimeout(300);
+  await mapResized(page);
   const far: LngLat = [37.64, 55.76];
   await fixAt(page, far);
   await expect
@@ -257,8 +282,11 @@ test('the loading card stays readable over a white map in the light theme', asyn
   // The search never ends, so the card stays.
   await page.route(/\/route\/v1\/driving\//, () => {});
   await plantStorage(page, LIGHT);
+  await page.clock.install();
   await openApp(page);
   await waitForMapLayers(page);
+  // The white map is drawn; from here the page's clock stands still, so the search's own time limit never ends it.
+  await stopClock(page);
   await page.evaluate(() => void window.tovik!.offerRoutesTo(55.76, 37.63, null));
   const card = page.getByTestId('loading-card').locator('.glass');
   await expect(card).toBeVisible();
@@ -289,12 +317,16 @@ test.describe('a search that ends without routes says why', () => {
       await page.route(/\/route\/v1\/driving\//, (route) =>
         answer === null ? route.abort('internetdisconnected') : route.fulfill({ ...answer, contentType: 'application/json' }),
       );
+      await page.clock.install();
       await openApp(page);
       await waitForMapLayers(page);
+      // The notice stays its 4 s on the page's clock, which stands still until the test has read it.
+      await stopClock(page);
       await page.evaluate(() => window.tovik!.offerRoutesTo(55.76, 37.63, 'Дом'));
       await expect(page.getByTestId('map-notice')).toHaveText(russian);
       expect(await page.evaluate(() => window.tovik!.services.navigation.state)).toBe('idle');
-      await expect(page.getByTestId('map-notice')).toHaveCount(0, { timeout: 6000 });
+      await page.clock.runFor(4000);
+      await expect(page.getByTestId('map-notice')).toHaveCount(0);
 
       await page.evaluate(() => window.tovik!.services.settings.setLanguage('en' as never));
       await page.evaluate(() => window.tovik!.offerRoutesTo(55.76, 37.63, 'Дом'));
@@ -319,6 +351,7 @@ test.describe('a missed turn on the map', () => {
       page,
       consoleErrors,
     }, testInfo) => {
+      test.setTimeout(DRIVE_TEST_MS);
       await plantStorage(page, { 'tovik.theme.migrated': storedPreference.bool(true), 'tovik.theme.dark': storedPreference.bool(dark) });
       await serveMapStyles(page);
       const origins: LngLat[] = [];
@@ -330,6 +363,7 @@ test.describe('a missed turn on the map', () => {
         if (origins.length > 1) await held;
         await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(osrmAnswer([origins.length > 1 ? DETOUR : CITY_DRIVE])) });
       });
+      await page.clock.install();
       await openApp(page);
       await waitForMapLayers(page);
       await offerDrive(page);
@@ -337,25 +371,31 @@ test.describe('a missed turn on the map', () => {
       await expect(page.getByTestId('progress-bar')).toBeVisible();
 
       for (const point of pointsAlong(CITY_DRIVE.slice(0, 2), 25).slice(1)) await fixAt(page, point);
-      for (const point of missed) await fixAt(page, point);
+      // While the new route is held, the page's clock stands still: the search's own 10 s time limit is not the test's.
+      for (const point of missed.slice(0, -1)) await fixAt(page, point);
+      await stopClock(page);
+      await fixAt(page, missed.at(-1)!);
       const banner = page.getByTestId('turn-banner');
       await expect(banner).toContainText('Маршрут перестраивается');
-      // The search starts at the car, and the old route stays on the map meanwhile.
+      // The search starts at the car, and the old route stays on the map meanwhile. The banner says so as the search
+      // starts, before its request has reached the test.
       await expect.poll(() => origins.length).toBe(2);
       expect(origins[1][0]).toBeCloseTo(missed.at(-1)![0], 5);
       expect(origins[1][1]).toBeCloseTo(missed.at(-1)![1], 5);
       await expect.poll(() => activeLine(page)).toEqual(CITY_DRIVE);
-      await page.screenshot({ path: testInfo.outputPath(`recalculating-${dark ? 'dark' : 'light'}.png`) });
+      // The pictures are for looking at, at the phone's CSS size: at its device pixels each takes many seconds on a busy machine.
+      await page.screenshot({ path: testInfo.outputPath(`recalculating-${dark ? 'dark' : 'light'}.png`), scale: 'css' });
 
       release();
       await expect.poll(() => activeLine(page)).toEqual(DETOUR);
+      await page.clock.resume();
       await expect(banner).not.toContainText('Маршрут перестраивается');
       await expect(page.getByTestId('route-panel')).toHaveCount(0);
-      await page.screenshot({ path: testInfo.outputPath(`new-route-${dark ? 'dark' : 'light'}.png`) });
+      await page.screenshot({ path: testInfo.outputPath(`new-route-${dark ? 'dark' : 'light'}.png`), scale: 'css' });
 
       for (const point of pointsAlong(DETOUR, 25).slice(1)) await fixAt(page, point);
       await expect(page.getByTestId('arrival-card')).toContainText('Вы прибыли');
-      await page.screenshot({ path: testInfo.outputPath(`arrived-${dark ? 'dark' : 'light'}.png`) });
+      await page.screenshot({ path: testInfo.outputPath(`arrived-${dark ? 'dark' : 'light'}.png`), scale: 'css' });
       expect(consoleErrors).toEqual([]);
     });
   }

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
+import { stopClock } from './helpers';
 import type { LngLat } from '../src/screens/map_screen/map_geojson';
 import { CAR, TWO_ROUTES, osrmAnswer, pixelAt, serveMapStyles, serveRoutes, waitForMapLayers } from './map_fixtures';
 
@@ -212,16 +213,32 @@ test.describe('without a position fix', () => {
   test.use({ permissions: [] });
 
   test('a style that fails to load leaves the screen usable and is loaded again by itself', async ({ page }) => {
+    await page.clock.install();
     const styles = await serveMapStyles(page);
     await serveRoutes(page, osrmAnswer(TWO_ROUTES));
     styles.failNext(1);
+    // The first style request waits until the page's clock stands still, so the pause before the next attempt is the test's to run.
+    let answerStyle: () => void = () => {};
+    const styleHeld = new Promise<void>((resolve) => (answerStyle = resolve));
+    let styleWasAsked: () => void = () => {};
+    const styleAsked = new Promise<void>((asked) => (styleWasAsked = asked));
+    await page.route(/\/styles\/dark$/, async (route) => {
+      styleWasAsked();
+      await styleHeld;
+      await route.fallback();
+    }, { times: 1 });
     await openApp(page);
     await page.getByRole('button', { name: 'Продолжить без геолокации' }).click();
-    await expect.poll(() => styles.requests).toEqual(['dark']);
-    await page.waitForTimeout(300);
+    await styleAsked;
+    await stopClock(page);
+    answerStyle();
+    await expect.poll(() => page.evaluate(() => window.tovik!.debugLogLines().some((line) => line.startsWith('MapScreen: style not loaded')))).toBe(true);
+    await page.clock.runFor(1500);
     expect(styles.requests).toEqual(['dark']);
     await page.getByRole('button', { name: 'Приблизить' }).click();
     await expect(page.getByTestId('map-notice')).toHaveText('Карта ещё загружается');
+    // From here the clock runs again, and the next attempt comes by itself.
+    await page.clock.resume();
     await page.evaluate((point) => window.tovik!.services.navigation.setGpsPosition(point as never), CAR);
     await offerRoutes(page);
     await expect(page.getByRole('button', { name: 'Ехать' })).toBeVisible();

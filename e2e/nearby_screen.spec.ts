@@ -1,5 +1,6 @@
-import type { Locator, Page, Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
+import { pullDown, twoMoreFrames } from './helpers';
 import { CAR, TWO_ROUTES, osrmAnswer, serveMapStyles, serveRoutes } from './map_fixtures';
 
 test.use({ geolocation: CAR, permissions: ['geolocation'] });
@@ -34,7 +35,11 @@ async function serveOverpass(page: Page) {
     requests: [] as OverpassRequest[],
     held: false,
     answer: 'places' as Answer,
-    /** Answers the held requests of `category` (all, without one), once at least one has arrived. */
+    /**
+     * Answers the held requests of `category` (all, without one), once at least one has arrived: the screen shows
+     * its progress as a load starts, before the load's request has reached the test, so answering only what has
+     * arrived by then would leave a late request unanswered on a busy machine, and the screen waiting for ever.
+     */
     async release(category?: string) {
       const ofCategory = () => pending.filter((p) => category === undefined || p.category === category);
       await expect.poll(() => ofCategory().length).toBeGreaterThan(0);
@@ -90,20 +95,6 @@ async function reopenFromMenu(page: Page): Promise<void> {
 /** Each card's name, position and badge. */
 function cardTexts(page: Page): Promise<string[]> {
   return page.locator('.nearby-card').evaluateAll((cards) => cards.map((card) => (card as HTMLElement).innerText.replace(/\s*\n\s*/g, ' | ')));
-}
-
-/** A finger pulling down from near the top of `target` by `distance` CSS pixels, through the browser's own touch input. */
-async function pullDown(page: Page, target: Locator, distance = 250): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  const touch = await page.context().newCDPSession(page);
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / 10 }] });
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
 }
 
 const progress = (page: Page) => page.locator('.nearby-body').getByRole('progressbar');
@@ -242,16 +233,14 @@ test.describe('a failed search is not an empty area', () => {
 });
 
 test.describe('the position leaves the device only for a list the driver asked for', () => {
-  /** Resolves once the page has painted two more frames: long past the moment a page made hidden would have loaded by itself. */
-  const twoFrames = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done)))));
-
   test("nothing is asked at start-up; the map's parking button opens the parking half, the fuel button the fuel half", async ({ page }) => {
     const overpass = await serveOverpass(page);
     await serveMapStyles(page);
     await openApp(page);
     // The nearby page is made, hidden, once the map has drawn its first frame (which a busy machine may take a while to draw).
     await expect(page.locator('.shell-page[data-tab="nearby"] .nearby-screen')).toBeAttached({ timeout: 30_000 });
-    await twoFrames(page);
+    // Two more frames: long past the moment a page made hidden would have loaded by itself.
+    await twoMoreFrames(page);
     expect(overpass.requests).toEqual([]);
 
     await page.getByRole('button', { name: 'Парковки' }).click();
@@ -268,7 +257,7 @@ test.describe('the position leaves the device only for a list the driver asked f
     // The menu opens the half chosen last, and a list just loaded where the car still stands is kept.
     await reopenFromMenu(page);
     await expect(tab(page, 'Заправки')).toHaveAttribute('aria-selected', 'true');
-    await twoFrames(page);
+    await twoMoreFrames(page);
     expect(overpass.requests).toHaveLength(2);
   });
 

@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { readConfig } from '../src/read_config';
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
+import { stopClock, twoMoreFrames } from './helpers';
 import { CAR, TWO_ROUTES, osrmAnswer, serveMapStyles, serveRoutes } from './map_fixtures';
 
 test.use({ geolocation: CAR, permissions: ['geolocation'] });
@@ -16,6 +17,7 @@ const PHOTO_PNG = Buffer.from(
 const CORS = { 'Access-Control-Allow-Origin': '*' };
 
 interface HeldSearch {
+  url: string;
   query: URLSearchParams;
   answer(body: unknown): Promise<void>;
   fail(status: number, body: string): Promise<void>;
@@ -27,6 +29,7 @@ async function holdGeocoder(page: Page): Promise<{ next(): Promise<HeldSearch> }
   const waiting: ((held: HeldSearch) => void)[] = [];
   await page.route(`https://${hosts.geocodingHost}/search?*`, (route: Route) => {
     const held: HeldSearch = {
+      url: route.request().url(),
       query: new URL(route.request().url()).searchParams,
       answer: (body) => route.fulfill({ status: 200, contentType: 'application/json', headers: CORS, body: JSON.stringify(body) }),
       fail: (status, body) => route.fulfill({ status, contentType: 'text/html', headers: CORS, body }),
@@ -89,10 +92,15 @@ function titles(page: Page) {
 
 test('suggestions come at once, the geocoder\'s places after; a photo fills in; a tap asks for routes; the place is recent next time', async ({ page, consoleErrors }) => {
   const photoLookups = await servePhotos(page, { Москва: PHOTO_URL });
+  await page.clock.install();
   const geocoder = await setUp(page);
   await expect(page.getByText('Поиск адреса или места…', { exact: true })).toBeVisible();
 
+  // Typed on a clock that stands still, so a slow machine's keystrokes never leave the input pause between them.
+  await stopClock(page);
   await page.getByRole('textbox', { name: 'Поиск адреса или места…' }).pressSequentially('Москва Тверская');
+  await page.clock.runFor(300);
+  await page.clock.resume();
   const search = await geocoder.next();
   expect(Object.fromEntries(search.query)).toEqual({
     q: 'Москва тверская',
@@ -160,8 +168,11 @@ test('an answer for text that has changed since is dropped; the newer one fills 
   const second = await geocoder.next();
   expect([first.query.get('q'), second.query.get('q')]).toEqual(['Москва', 'Москва арбат']);
 
+  // The stale answer is in the page and its frames are drawn: had it been taken, its place would show now.
+  const staleRead = page.waitForEvent('requestfinished', (request) => request.url() === first.url);
   await first.answer([{ display_name: 'Старое место, Москва', lat: '55.7', lon: '37.5' }]);
-  await page.waitForTimeout(300);
+  await staleRead;
+  await twoMoreFrames(page);
   await expect(titles(page)).toHaveText(['Москва', 'Арбат, Москва', 'Арбат, Москва']);
   await expect(page.locator('.search-progress-row')).toBeVisible();
 

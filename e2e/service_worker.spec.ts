@@ -12,6 +12,7 @@ import {
   nextBuild,
   shellUrls,
   startBuildServer,
+  updatedWorkerState,
   waitForServiceWorker,
   type BuildServer,
 } from './service_worker_fixtures';
@@ -147,11 +148,7 @@ swappableBuild('a page opened before an update still loads the files of its buil
   const newFile = await nextBuild(DIST, nextDir, oldFile);
   await server.serve(nextDir);
   expect((await fetch(`${server.url}/${oldFile}`)).status).toBe(404);
-  await page.evaluate(async () => {
-    const registration = (await navigator.serviceWorker.getRegistration())!;
-    await registration.update();
-  });
-  await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
+  expect(await updatedWorkerState(page)).toBe('installed');
 
   // The open page loads the old build's file, kept for it although the server has dropped it.
   const size = async (file: string) => (await stat(path.join(file === oldFile ? DIST : nextDir, file))).size;
@@ -198,8 +195,7 @@ swappableBuild('after a deploy, a page of the old build and a page of the new on
     [clip]: (bytes) => Buffer.concat([bytes, Buffer.alloc(64)]),
   });
   await server.serve(nextDir);
-  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
-  await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
+  expect(await updatedWorkerState(page)).toBe('installed');
 
   const size = async (root: string, file: string) => (await stat(path.join(root, file))).size;
   const manifestName = async (of: Page) => (JSON.parse(await loadedText(of, 'manifest.webmanifest')) as { name: string }).name;

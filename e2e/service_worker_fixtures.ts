@@ -2,7 +2,7 @@ import { cp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { writeServiceWorker } from '../build/service_worker_plugin.ts';
 import { createRequestHandler } from '../server/request_handler.js';
 import { readContentSecurityPolicy } from '../server/security_headers.js';
@@ -15,18 +15,36 @@ export function shellUrls(kept: Record<string, string[]>): string[] {
   return Object.entries(kept).flatMap(([name, urls]) => (name.startsWith(SHELL_CACHE_PREFIX) ? urls : []));
 }
 
-/** Waits until a service worker is active and controls the page. */
+/**
+ * Waits until a service worker is active and controls the page: for the
+ * events that say so, however long a busy machine takes over the install.
+ */
 export async function waitForServiceWorker(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.getRegistration();
-          return registration?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-        }),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
+  await page.evaluate(async () => {
+    const container = navigator.serviceWorker;
+    const worker = (await container.ready).active!;
+    while (worker.state !== 'activated') await new Promise((changed) => worker.addEventListener('statechange', changed, { once: true }));
+    if (container.controller === null) await new Promise((taken) => container.addEventListener('controllerchange', taken, { once: true }));
+  });
+}
+
+/**
+ * Asks the browser to look for a new worker and waits until the one it found
+ * has ended its install: "installed" (it waits for the pages of the old one
+ * to close) or "redundant" (its install failed). The install downloads the
+ * whole build, which a busy machine may take long over; the wait is for its
+ * end, not for a time.
+ */
+export async function updatedWorkerState(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const registration = (await navigator.serviceWorker.getRegistration())!;
+    await registration.update();
+    const worker = registration.installing ?? registration.waiting;
+    if (worker === null) return null;
+    const ended = () => worker.state === 'installed' || worker.state === 'activated' || worker.state === 'redundant';
+    while (!ended()) await new Promise((changed) => worker.addEventListener('statechange', changed, { once: true }));
+    return worker.state;
+  });
 }
 
 /** The URLs kept in each of the origin's caches, by cache name. */

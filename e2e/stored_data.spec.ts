@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
+import { stopClock } from './helpers';
 import { CAR, serveMapStyles } from './map_fixtures';
 
 test.use({ geolocation: CAR, permissions: ['geolocation'] });
@@ -45,6 +46,7 @@ test('entries in a form the store does not write: a bare list of places reads as
 
 test('with the storage full, a new place is not listed and the page says it could not be saved; the theme switch says so too', async ({ page }) => {
   await serveMapStyles(page);
+  await page.clock.install();
   await openApp(page);
   await fillStorage(page);
 
@@ -52,14 +54,19 @@ test('with the storage full, a new place is not listed and the page says it coul
   await page.getByRole('button', { name: 'Добавить место' }).click();
   const dialog = page.getByRole('dialog', { name: 'Новое место' });
   await dialog.getByPlaceholder('Название (напр. Дом)').fill('Дом');
+  // The snack bar stays its few seconds on the page's clock, which stands still until the test has read it.
+  await stopClock(page);
   await dialog.getByRole('button', { name: 'Сохранить' }).click();
   await expect(page.getByRole('status')).toHaveText('Не удалось сохранить');
+  await page.clock.resume();
   await expect(page.getByText('Нет избранных мест')).toBeVisible();
   expect(await raw(page, 'tovik_favorites')).toBeNull();
   await page.getByRole('button', { name: 'Назад' }).click();
 
   await page.getByRole('navigation').getByRole('button', { name: 'Настройки' }).click();
+  await stopClock(page);
   await page.getByRole('switch', { name: 'Светлая тема' }).click();
   await expect(page.getByRole('status')).toHaveText('Не удалось сохранить');
+  await page.clock.resume();
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
 });

@@ -10,13 +10,13 @@ import { FakeSpeechSynthesizer } from './platform/speech_synthesizer';
 import answer from './services/fixtures/osrm_right_turn.json';
 import { NavState } from './services/navigation_engine';
 import { SettingsService } from './services/settings_service';
+import { settle } from './test_support/settle';
 
 afterEach(() => {
   vi.unstubAllGlobals();
 });
 
 /** Lets the clip request and the wake lock request that nobody waits for run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 test('the registry keeps the screen on during guidance and releases the voice, the lock and the engine it made', async () => {
   vi.stubGlobal('fetch', async () => new Response(JSON.stringify(answer), { status: 200 }));

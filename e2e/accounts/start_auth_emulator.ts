@@ -44,7 +44,7 @@ export default async function startAuthEmulator(): Promise<() => Promise<void>> 
     await rm(workDir, { recursive: true, force: true });
   };
   try {
-    await untilAnswering(emulator);
+    await untilAnswering(emulator, () => output);
   } catch (error) {
     await stop();
     throw new Error(`${(error as Error).message}\n${output}`, { cause: error });
@@ -52,17 +52,28 @@ export default async function startAuthEmulator(): Promise<() => Promise<void>> 
   return stop;
 }
 
-async function untilAnswering(emulator: ReturnType<typeof spawn>): Promise<void> {
-  const deadline = Date.now() + START_TIMEOUT_MS;
-  while (Date.now() < deadline) {
-    if (emulator.exitCode !== null) throw new Error(`the Authentication emulator exited with ${emulator.exitCode}`);
-    try {
-      const response = await fetch(`${emulatorUrl}/emulator/v1/projects/${projectId}/config`);
-      if (response.ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`the Authentication emulator did not answer at ${emulatorUrl} within ${START_TIMEOUT_MS / 1000} s`);
+/** What the emulator prints once it listens. */
+const READY_LINE = 'All emulators ready';
+
+/** Resolves once the emulator has said it is ready and answers; fails when it exits first or stays silent too long. */
+async function untilAnswering(emulator: ReturnType<typeof spawn>, output: () => string): Promise<void> {
+  await new Promise<void>((ready, fail) => {
+    const limit = setTimeout(() => end(new Error(`the Authentication emulator was not ready within ${START_TIMEOUT_MS / 1000} s`)), START_TIMEOUT_MS);
+    const onOutput = () => {
+      if (output().includes(READY_LINE)) end(null);
+    };
+    const onExit = (code: number | null) => end(new Error(`the Authentication emulator exited with ${code}`));
+    const end = (error: Error | null) => {
+      clearTimeout(limit);
+      emulator.stdout!.off('data', onOutput);
+      emulator.off('exit', onExit);
+      if (error === null) ready();
+      else fail(error);
+    };
+    emulator.stdout!.on('data', onOutput);
+    emulator.once('exit', onExit);
+    onOutput();
+  });
+  const response = await fetch(`${emulatorUrl}/emulator/v1/projects/${projectId}/config`);
+  if (!response.ok) throw new Error(`the Authentication emulator answered ${response.status} at ${emulatorUrl}`);
 }

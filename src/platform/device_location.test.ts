@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { BrowserDeviceLocation, DistanceFilter, type PositionFix } from './device_location';
+import { settle } from '../test_support/settle';
 
 test('the distance filter passes a fix only 5 m or more from the last one passed', () => {
   const filter = new DistanceFilter(5);
@@ -114,7 +115,7 @@ describe('BrowserDeviceLocation.onPermissionChange', () => {
     new BrowserDeviceLocation(geo.navigator).onPermissionChange((permission) => seen.push(permission))();
     geo.permissionState = 'no api';
     new BrowserDeviceLocation(geo.navigator).onPermissionChange((permission) => seen.push(permission));
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     geo.setPermission('granted');
     expect(seen).toEqual([]);
   });

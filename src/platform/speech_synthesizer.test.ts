@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BrowserSpeechSynthesizer } from './speech_synthesizer';
+import { settle } from '../test_support/settle';
 
 /** The Web Speech API's synthesis as a page sees it, scripted: voices appear when `listVoices` says so. */
 class FakeSynthesis extends EventTarget {
@@ -48,7 +49,6 @@ afterEach(() => {
 });
 
 /** Lets `speak` find its voice and hand the utterance over. */
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 const synthesizer = () => new BrowserSpeechSynthesizer(synth as unknown as SpeechSynthesis);
 

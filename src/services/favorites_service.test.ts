@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { clearDebugLog, debugLogLines } from '../platform/debug_log';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import { FAVORITES_KEY, FavoriteIcon, FavoritePlace, FavoritesService, UNREADABLE_FAVORITES_KEY } from './favorites_service';
+import { settle } from '../test_support/settle';
 
 const NOW = new Date(2024, 5, 10, 9, 15, 2, 123);
 
@@ -17,7 +18,6 @@ afterEach(() => {
 });
 
 /** Lets the load, which nobody awaits, finish. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function storeHolding(text: string | null): Promise<MemoryPreferenceStore> {
   const store = new MemoryPreferenceStore();

@@ -5,6 +5,7 @@ import { FakeScreenWakeLock } from '../platform/screen_wake_lock';
 import { GuidanceWakeLock } from './guidance_wake_lock';
 import { NavState } from './navigation_engine';
 import { Notifier } from './notifier';
+import { settle } from '../test_support/settle';
 
 class FakeGuidance extends Notifier {
   state = NavState.idle;
@@ -30,7 +31,6 @@ beforeEach(() => {
 });
 
 /** Lets a lock request that was granted at once be taken. */
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('GuidanceWakeLock', () => {
   test('holds one lock while guidance runs and releases it at arrival', async () => {

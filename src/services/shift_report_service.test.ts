@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { clearDebugLog, debugLogLines } from '../platform/debug_log';
 import { MemoryPreferenceStore, storedEntryText } from '../platform/preference_store';
 import { KEY_TRIPS_BACKUP, ShiftReportService, TripRecord, parseTrips } from './shift_report_service';
+import { settleFakeTimers } from '../test_support/settle';
 
 const MINUTE = 60_000;
 const T0 = new Date(2026, 11, 20, 9, 0, 0).getTime();
@@ -25,9 +26,6 @@ async function loaded(store = new MemoryPreferenceStore()): Promise<ShiftReportS
 function plant(store: MemoryPreferenceStore, entries: Record<string, [kind: 'string' | 'bool' | 'int' | 'stringList', unknown]>) {
   for (const [key, [kind, value]] of Object.entries(entries)) store.storage.raw.set(key, storedEntryText(kind, value));
 }
-
-/** Lets the writes that nobody waits for land. */
-const flush = () => vi.advanceTimersByTimeAsync(0);
 
 test('a fresh install has no shift, no trips and zero figures', async () => {
   const shift = await loaded();
@@ -72,7 +70,7 @@ test('a start writes the flag, the start and an empty list, and ticks once a sec
   shift.addListener(() => notes++);
 
   shift.startShift();
-  await flush();
+  await settleFakeTimers();
   expect([...store.storage.raw.entries()]).toEqual([
     ['tovik.shift.active', storedEntryText('bool', true)],
     ['tovik.shift.start', storedEntryText('int', T0)],
@@ -83,7 +81,7 @@ test('a start writes the flag, the start and an empty list, and ticks once a sec
   expect(notes).toBe(4);
 
   shift.endShift();
-  await flush();
+  await settleFakeTimers();
   vi.advanceTimersByTime(3000);
   expect(notes).toBe(5);
   expect(store.storage.raw.get('tovik.shift.active')).toBe(storedEntryText('bool', false));
@@ -111,7 +109,7 @@ test('trips are stored oldest first, metres as decimals, and read back the same'
   shift.recordTrip(12_000, 900);
   vi.advanceTimersByTime(1500);
   shift.recordTrip(5234.5, 471);
-  await flush();
+  await settleFakeTimers();
   const text = `[{"d":12000.0,"s":900,"t":${T0}},{"d":5234.5,"s":471,"t":${T0 + 1500}}]`;
   expect(store.storage.raw.get('tovik.shift.trips')).toBe(storedEntryText('string', text));
   expect(parseTrips(text)).toEqual(shift.trips);
@@ -123,7 +121,7 @@ test('a restart during a shift restores the flag, the start, the trips and the t
   first.startShift();
   vi.advanceTimersByTime(4 * MINUTE);
   first.recordTrip(3000, 240);
-  await flush();
+  await settleFakeTimers();
   first.dispose();
 
   vi.advanceTimersByTime(6 * MINUTE);
@@ -143,7 +141,7 @@ test('a restart after a shift ended shows its trips, start and end again, and no
   first.recordTrip(12_000, 900);
   vi.advanceTimersByTime(30 * MINUTE);
   first.endShift();
-  await flush();
+  await settleFakeTimers();
   first.dispose();
 
   const second = await loaded(store);
@@ -180,12 +178,12 @@ describe('continuing an ended shift', () => {
   test('within the hour: runs on with its start and trips, its end forgotten, the ticker again', async () => {
     const store = new MemoryPreferenceStore();
     const shift = await endedAfter(59, store);
-    await flush();
+    await settleFakeTimers();
     expect(store.storage.raw.get('tovik.shift.end')).toBe(storedEntryText('int', T0 + 20 * MINUTE));
     expect(shift.canContinue).toBe(true);
     expect(shift.continueShift()).toBe(true);
     expect([shift.isActive, shift.shiftEnd, shift.trips.length, shift.shiftDuration, shift.canContinue]).toEqual([true, null, 1, 79 * MINUTE, false]);
-    await flush();
+    await settleFakeTimers();
     expect(store.storage.raw.get('tovik.shift.active')).toBe(storedEntryText('bool', true));
     expect(store.storage.raw.has('tovik.shift.end')).toBe(false);
     let notes = 0;
@@ -212,7 +210,7 @@ describe('continuing an ended shift', () => {
     shift.endShift();
     expect(shift.shiftEnd).toEqual(new Date(T0 + 20 * MINUTE));
     shift.startShift();
-    await flush();
+    await settleFakeTimers();
     expect([shift.shiftEnd, shift.canContinue, shift.trips]).toEqual([null, false, []]);
     expect(store.storage.raw.has('tovik.shift.end')).toBe(false);
   });
@@ -254,7 +252,7 @@ describe('a stored trip list that cannot be read', () => {
     expect(debugLogLines()).toEqual([expect.stringMatching(/^Shift trips load error: /)]);
 
     shift.recordTrip(1000, 90);
-    await flush();
+    await settleFakeTimers();
     expect(parseTrips((JSON.parse(store.storage.raw.get('tovik.shift.trips')!) as { value: string }).value)).toHaveLength(1);
     expect(store.storage.raw.get(KEY_TRIPS_BACKUP)).toBe(storedEntryText('stringList', [text]));
   });
@@ -273,7 +271,7 @@ describe('a stored trip list that cannot be read', () => {
     const shift = await loaded(store);
     shift.startShift();
     shift.recordTrip(1000, 90);
-    await flush();
+    await settleFakeTimers();
     expect(store.storage.raw.get('tovik.shift.trips')).toBe(storedEntryText('string', 'not json'));
     expect(shift.trips).toHaveLength(1);
   });
@@ -297,7 +295,7 @@ describe('a trip list entry not in the store\'s own form', () => {
     store.storage.raw.set('tovik.shift.trips', raw);
     const shift = await loaded(store);
     shift.startShift();
-    await flush();
+    await settleFakeTimers();
     expect(store.storage.raw.get(KEY_TRIPS_BACKUP)).toBe(storedEntryText('stringList', [raw]));
     expect(store.storage.raw.get('tovik.shift.trips')).toBe(storedEntryText('string', '[]'));
   });
@@ -324,7 +322,7 @@ test('a failing write is logged and memory keeps the change', async () => {
   const shift = await loaded(store);
   store.storage.failWith = new Error('quota');
   shift.startShift();
-  await flush();
+  await settleFakeTimers();
   expect(shift.isActive).toBe(true);
   expect(debugLogLines()).toContain('Shift save error: Error: quota');
 });
@@ -333,7 +331,7 @@ test('dispose stops the ticker and leaves the store alone; a load finishing afte
   const store = new MemoryPreferenceStore();
   const shift = await loaded(store);
   shift.startShift();
-  await flush();
+  await settleFakeTimers();
   const stored = new Map(store.storage.raw);
   shift.dispose();
   expect(vi.getTimerCount()).toBe(0);

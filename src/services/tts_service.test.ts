@@ -5,6 +5,7 @@ import { clearDebugLog, debugLogLines } from '../platform/debug_log';
 import { FakeSpeechSynthesizer } from '../platform/speech_synthesizer';
 import { TtsService } from './tts_service';
 import { ClipPlayer } from './clip_player';
+import { settle } from '../test_support/settle';
 
 let players: FakeAudioPlayer[];
 let clips: ClipPlayer;
@@ -26,7 +27,6 @@ beforeEach(() => {
 const voice = () => new TtsService(settings, clips, speech);
 
 /** Lets the clip and speech requests that `speak` does not wait for run to their end. */
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('TtsService.speak', () => {
   test.each([

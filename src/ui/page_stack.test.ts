@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { FakeHistory, PageStack } from './page_stack';
-
-const flush = () => new Promise((r) => setTimeout(r));
+import { settle } from '../test_support/settle';
 
 describe('PageStack', () => {
   test('push adds a history entry; pop closes the page with its result', async () => {
@@ -54,10 +53,10 @@ describe('PageStack', () => {
     history.index = 1;
     const stack = new PageStack(history);
     history.go(-1);
-    await flush();
+    await settle();
     expect(stack.pages).toEqual([]);
     stack.pop();
-    await flush();
+    await settle();
     expect(history.index).toBe(0);
   });
 });

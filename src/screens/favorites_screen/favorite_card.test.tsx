@@ -1,24 +1,7 @@
-import type { ReactNode } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
 import { expect, test } from 'vitest';
-import type { AppServices } from '../../app_services';
-import { Strings } from '../../l10n/strings';
 import { FavoriteIcon, FavoritePlace } from '../../services/favorites_service';
-import { Notifier } from '../../services/notifier';
-import { ServicesProvider } from '../../ui/services_provider';
+import { markupInLanguage as render } from '../../test_support/language_services';
 import { FavoriteCard } from './favorite_card';
-
-/** Settings that only say the language, for the texts. */
-class LanguageOnly extends Notifier {
-  constructor(readonly strings: Strings) {
-    super();
-  }
-}
-
-function render(node: ReactNode, isRu: boolean): string {
-  const services = { settings: new LanguageOnly(new Strings(isRu)) } as unknown as AppServices;
-  return renderToStaticMarkup(<ServicesProvider services={services}>{node}</ServicesProvider>);
-}
 
 const place = (address: string, lat: number, lng: number, icon = FavoriteIcon.pin, locality = '') =>
   new FavoritePlace('1', 'Дом', address, lat, lng, icon, { date: new Date(2024, 5, 10), micros: 0 }, locality);

@@ -3,6 +3,7 @@ import { NavState } from '../../services/navigation_engine';
 import { Notifier } from '../../services/notifier';
 import { FakeHistory, PageStack } from '../../ui/page_stack';
 import { BackGuard, type GuardedEngine } from './back_guard';
+import { settle } from '../../test_support/settle';
 
 class FakeEngine extends Notifier implements GuardedEngine {
   state = NavState.idle;
@@ -17,8 +18,6 @@ class FakeEngine extends Notifier implements GuardedEngine {
   }
 }
 
-const flush = () => new Promise((r) => setTimeout(r));
-
 let history: FakeHistory;
 let pages: PageStack;
 let engine: FakeEngine;
@@ -27,7 +26,7 @@ let guard: BackGuard;
 /** The browser's back, as the gesture does it. */
 async function back(): Promise<void> {
   history.go(-1);
-  await flush();
+  await settle();
 }
 
 const guardEntries = () => history.entries.slice(0, history.index + 1).filter((e) => (e as { tovikBackGuard?: boolean }).tovikBackGuard);
@@ -70,7 +69,7 @@ describe('BackGuard', () => {
     engine.enter(NavState.navigating);
     await back();
     guard.endGuidance();
-    await flush();
+    await settle();
     expect(engine.cancels).toBe(1);
     expect(guard.askingToEnd).toBe(false);
     expect(history.index).toBe(0);
@@ -80,7 +79,7 @@ describe('BackGuard', () => {
     engine.enter(NavState.navigating);
     await back();
     engine.enter(NavState.arrived);
-    await flush();
+    await settle();
     expect(guard.askingToEnd).toBe(false);
     expect(history.index).toBe(0);
   });
@@ -90,7 +89,7 @@ describe('BackGuard', () => {
     engine.enter(NavState.navigating);
     engine.enter(NavState.loading);
     engine.enter(NavState.selecting);
-    await flush();
+    await settle();
     expect(history.entries).toHaveLength(2);
     expect(history.index).toBe(1);
   });
@@ -98,7 +97,7 @@ describe('BackGuard', () => {
   test('guidance arrived: the guard is taken off without the engine hearing of it', async () => {
     engine.enter(NavState.navigating);
     engine.enter(NavState.arrived);
-    await flush();
+    await settle();
     expect(history.index).toBe(0);
     expect(engine.cancels).toBe(0);
   });
@@ -118,7 +117,7 @@ describe('BackGuard', () => {
     engine.enter(NavState.selecting);
     expect(history.index).toBe(1);
     pages.pop(); // the page closes itself after choosing
-    await flush();
+    await settle();
     expect(engine.cancels).toBe(0);
     expect(guardEntries()).toHaveLength(1);
     await back();
@@ -131,8 +130,8 @@ describe('BackGuard', () => {
     engine.enter(NavState.arrived);
     expect(history.index).toBe(2);
     pages.pop();
-    await flush();
-    await flush();
+    await settle();
+    await settle();
     expect(history.index).toBe(0);
     expect(pages.pages).toEqual([]);
   });
@@ -142,7 +141,7 @@ describe('BackGuard', () => {
     void pages.push('a');
     void pages.push('b');
     pages.popToFirst();
-    await flush();
+    await settle();
     expect(pages.pages).toEqual([]);
     expect(guardEntries()).toHaveLength(1);
     expect(engine.cancels).toBe(0);

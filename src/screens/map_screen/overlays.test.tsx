@@ -1,27 +1,15 @@
 import type { ReactNode } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, test } from 'vitest';
-import type { AppServices } from '../../app_services';
 import { GeoPoint } from '../../geo/geo_point';
-import { Strings } from '../../l10n/strings';
-import { Notifier } from '../../services/notifier';
 import type { NavStep, RouteOption } from '../../services/navigation_engine';
 import { RouteSearchFailure, TurnType } from '../../services/routing_service';
 import { ArrivalCard, LoadingCard, ProgressBar, TurnBanner, type GuidanceEngine } from './guidance_overlays';
 import { RoutePanel, type RoutePanelEngine } from './route_panel';
-import { ServicesProvider } from '../../ui/services_provider';
-
-/** Settings that only say the language, for the texts. */
-class LanguageOnly extends Notifier {
-  constructor(readonly strings: Strings) {
-    super();
-  }
-}
+import { markupInLanguage } from '../../test_support/language_services';
 
 /** The markup of `node` with the UI in Russian, or in English. */
 function render(node: ReactNode, isRu = true): string {
-  const services = { settings: new LanguageOnly(new Strings(isRu)) } as unknown as AppServices;
-  return renderToStaticMarkup(<ServicesProvider services={services}>{node}</ServicesProvider>);
+  return markupInLanguage(node, isRu);
 }
 
 const here = new GeoPoint(55.75, 37.62);

@@ -5,6 +5,7 @@ import { namedPlace } from '../../services/fixtures/poi_places';
 import { Notifier } from '../../services/notifier';
 import { PoiService, type PoiItem } from '../../services/poi_service';
 import { NearbyScreenState, NearbyTab, RELOAD_AFTER_MS, type NearbyEngine, type NearbyVisit, type NearbyVisits, type PlaceSearch } from './nearby_screen_state';
+import { settle } from '../../test_support/settle';
 
 const MOSCOW = new GeoPoint(55.7519, 37.6178);
 
@@ -51,7 +52,6 @@ function screen(engine: NearbyEngine = { position: MOSCOW, hasPosition: true }, 
 }
 
 /** Lets the awaited answers reach the state. */
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('NearbyScreenState', () => {
   test('starts on fuel, with nothing loaded, no load running and nothing asked', () => {

@@ -1,19 +1,8 @@
-import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import type { AppServices } from '../../app_services';
-import { Strings } from '../../l10n/strings';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
-import { Notifier } from '../../services/notifier';
 import { ShiftReportService } from '../../services/shift_report_service';
-import { ServicesProvider } from '../../ui/services_provider';
+import { markupInLanguage } from '../../test_support/language_services';
 import { ShiftReportScreen } from './shift_report_screen';
-
-/** Settings that only say the language, for the texts. */
-class LanguageOnly extends Notifier {
-  constructor(readonly strings: Strings) {
-    super();
-  }
-}
 
 const MINUTE = 60_000;
 const NINE = new Date(2026, 11, 20, 9, 0).getTime();
@@ -29,12 +18,7 @@ afterEach(() => {
 
 /** The screen's texts in document order, one entry per text node. */
 function screenTexts(shift: ShiftReportService, isRu = true): string[] {
-  const services = { settings: new LanguageOnly(new Strings(isRu)), shift } as unknown as AppServices;
-  const html = renderToStaticMarkup(
-    <ServicesProvider services={services}>
-      <ShiftReportScreen onBack={() => {}} />
-    </ServicesProvider>,
-  );
+  const html = markupInLanguage(<ShiftReportScreen onBack={() => {}} />, isRu, { shift });
   return html
     .split(/<[^>]*>/)
     .map((text) => text.trim())
