@@ -31,7 +31,7 @@ const ADDRESSES = [
   'аэропорт шереметьево',
 ];
 
-const queries = [...new Set(ADDRESSES.flatMap((address) => [...address].map((_, i) => address.slice(0, i + 1).trim())))].filter(
+const queries = [...new Set(ADDRESSES.flatMap((address) => Array.from({ length: address.length }, (_, i) => address.slice(0, i + 1).trim())))].filter(
   (query) => query !== '',
 );
 

@@ -29,7 +29,7 @@ async function engineOn(offered: RouteResult, voice: VoiceOutput, withOverlayRea
   await settings.load();
   const engine = new NavigationEngine(settings, voice, { searchRoutes: async () => ({ routes: [offered], failure: null }) });
   // What the guidance overlays read on every notification.
-  if (withOverlayReads) engine.addListener(() => void (engine.remainingMeters + engine.etaMinutes + engine.nextTurn.length));
+  if (withOverlayReads) engine.addListener(() => engine.remainingMeters + engine.etaMinutes + engine.nextTurn.length);
   // A route is searched from where the car is; without a fix there is nothing to search from.
   engine.setGpsPosition(route.points[0]);
   await engine.findRoutes(destination, 'bench');

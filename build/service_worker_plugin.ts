@@ -29,7 +29,6 @@ export function serviceWorker(): Plugin {
       config = resolved;
     },
     writeBundle: {
-      sequential: true,
       async handler() {
         const warnings = await writeServiceWorker({
           root: config.root,

@@ -18,7 +18,7 @@ async function openFavorites(page: Page, title = 'Избранное'): Promise<
 /** The stored favourites as the app wrote them, or null. */
 async function storedFavorites(page: Page): Promise<Record<string, unknown>[] | null> {
   const entry = await page.evaluate(() => window.localStorage.getItem('tovik_favorites'));
-  return entry === null ? null : JSON.parse(JSON.parse(entry).value);
+  return entry === null ? null : (JSON.parse((JSON.parse(entry) as { value: string }).value) as Record<string, unknown>[]);
 }
 
 /** The card of the place named `name`. */
@@ -109,7 +109,7 @@ test('an unreadable stored list shows the empty page and is kept aside when a ne
 
   await expect.poll(() => storedFavorites(page)).toEqual([expect.objectContaining({ name: 'Дом', icon: 'home' })]);
   const kept = await page.evaluate(() => window.localStorage.getItem('tovik_favorites.unreadable'));
-  expect(JSON.parse(kept!).value).toEqual(['[{"name": "Дом", "lat": "55.7"}]']);
+  expect((JSON.parse(kept!) as { value: unknown }).value).toEqual(['[{"name": "Дом", "lat": "55.7"}]']);
   const logged = await page.evaluate(() => window.tovik!.debugLogLines());
   expect(logged.filter((line) => line.startsWith('Favorites load error: '))).toHaveLength(1);
   expect(consoleErrors).toEqual([]);

@@ -59,7 +59,7 @@ test('switching the theme through the service fades the background between black
     const ran = new Promise<string>((resolve) =>
       root.addEventListener('transitionrun', (event) => event.propertyName === '--color-background' && resolve(event.propertyName)),
     );
-    window.tovik!.services.settings.toggleTheme();
+    void window.tovik!.services.settings.toggleTheme();
     const property = await ran;
     const style = getComputedStyle(root);
     const index = style.transitionProperty.split(', ').indexOf(property);

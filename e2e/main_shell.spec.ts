@@ -320,6 +320,18 @@ test.describe('the settings tab', () => {
     });
   }
 
+  test('the user card shows the person icon when the photo fails to load, and tries a new photo afresh', async ({ page }) => {
+    await openShell(page);
+    await signIn(page, { displayName: 'Иван', email: null, photoUrl: '/no-such-photo.png', emailVerified: true });
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    const avatar = page.locator('.settings-avatar');
+    await expect(avatar.locator('svg')).toBeVisible();
+    await expect(avatar.locator('img')).toHaveCount(0);
+    await signIn(page, { displayName: 'Иван', email: null, photoUrl: '/icons/icon-192.png', emailVerified: true });
+    await expect(avatar.locator('img')).toHaveAttribute('src', '/icons/icon-192.png');
+    await expect.poll(() => avatar.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  });
+
   test('log-out signs out and closes every page above the first', async ({ page }) => {
     await openShell(page);
     await signIn(page, { displayName: 'Иван', email: null, photoUrl: null, emailVerified: true });

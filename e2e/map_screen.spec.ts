@@ -220,13 +220,13 @@ test.describe('without a position fix', () => {
     // The first style request waits until the page's clock stands still, so the pause before the next attempt is the test's to run.
     let answerStyle: () => void = () => {};
     const styleHeld = new Promise<void>((resolve) => (answerStyle = resolve));
-    const styleAsked = new Promise<void>((asked) =>
-      page.route(/\/styles\/dark$/, async (route) => {
-        asked();
-        await styleHeld;
-        await route.fallback();
-      }, { times: 1 }),
-    );
+    let styleWasAsked: () => void = () => {};
+    const styleAsked = new Promise<void>((asked) => (styleWasAsked = asked));
+    await page.route(/\/styles\/dark$/, async (route) => {
+      styleWasAsked();
+      await styleHeld;
+      await route.fallback();
+    }, { times: 1 });
     await openApp(page);
     await page.getByRole('button', { name: 'Продолжить без геолокации' }).click();
     await styleAsked;

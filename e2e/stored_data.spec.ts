@@ -41,7 +41,7 @@ test('entries in a form the store does not write: a bare list of places reads as
   await page.getByRole('button', { name: 'Начать смену' }).click();
   await expect(page.getByText('Смена активна')).toBeVisible();
   await expect.poll(() => raw(page, 'tovik.shift.trips')).toBe(storedPreference.string('[]'));
-  expect(JSON.parse((await raw(page, 'tovik.shift.trips.backup'))!).value).toEqual([cutShort]);
+  expect((JSON.parse((await raw(page, 'tovik.shift.trips.backup'))!) as { value: unknown }).value).toEqual([cutShort]);
 });
 
 test('with the storage full, a new place is not listed and the page says it could not be saved; the theme switch says so too', async ({ page }) => {

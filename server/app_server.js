@@ -9,8 +9,9 @@ import { NOTHING_ALLOWED_POLICY, securityHeaders } from './security_headers.js';
 export const CONNECTION_LIMITS = Object.freeze({ headersTimeoutMs: 10_000, requestTimeoutMs: 30_000 });
 
 /**
- * The app's HTTP server, not yet listening.
- * @param {import('node:http').RequestListener} handler
+ * The app's HTTP server, not yet listening. An async `handler` answers its
+ * own failures: the server does not wait for it.
+ * @param {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => void | Promise<void>} handler
  * @param {{ headersTimeoutMs: number, requestTimeoutMs: number }} [limits]
  */
 export function createAppServer(handler, limits = CONNECTION_LIMITS) {
@@ -26,7 +27,7 @@ export function createAppServer(handler, limits = CONNECTION_LIMITS) {
     (req, res) => {
       answering.set(req.socket, res);
       res.once('finish', () => answering.delete(req.socket));
-      handler(req, res);
+      void handler(req, res);
     },
   );
   // Node's own answers to requests it cannot take, sent with the headers of every other answer.

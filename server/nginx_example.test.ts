@@ -61,7 +61,7 @@ beforeAll(async () => {
   upstream = createServer((req, res) => {
     upstreamSeen.push(req.headers);
     let body = '';
-    req.on('data', (chunk) => (body += chunk));
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
       if (body.includes('redirect')) return void res.writeHead(302, { Location: 'http://127.0.0.1:9/' }).end();
       res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ body }));

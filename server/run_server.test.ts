@@ -73,13 +73,13 @@ function startServer(): ChildProcess {
       process.exit(1);
     }`;
   server = spawn(process.execPath, ['--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'pipe'] });
-  server.stdout!.on('data', (chunk) => (output += chunk));
-  server.stderr!.on('data', (chunk) => (output += chunk));
+  server.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  server.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   return server;
 }
 
 async function until(condition: () => boolean): Promise<void> {
-  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 20));
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 const exited = (child: ChildProcess) =>
@@ -149,8 +149,8 @@ describe('npm start', { timeout: PROCESS_TEST_MS }, () => {
         env: { ...process.env, TOVIK_HOST: '127.0.0.1', TOVIK_PORT: String(port) },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
-      child.stdout.on('data', (chunk) => (output += chunk));
-      child.stderr.on('data', (chunk) => (output += chunk));
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
       expect(await exited(child)).toBe(1);
       expect(output.trim()).toBe(
         `Port ${port} on 127.0.0.1 is taken: is Tovik already running? Stop that server, or set TOVIK_PORT to another port.`,

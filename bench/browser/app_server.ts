@@ -24,7 +24,7 @@ export function startAppServer(servedAsIs?: string): Promise<AppServer> {
   });
   return new Promise((resolve, reject) => {
     server.once('exit', (code) => reject(new Error(`the app server stopped (exit code ${code})`)));
-    createInterface({ input: server.stdout! }).on('line', (line) => {
+    createInterface({ input: server.stdout }).on('line', (line) => {
       const served = /served at (http:\/\/\S+?)\/?$/.exec(line);
       if (served === null) {
         console.log(line);

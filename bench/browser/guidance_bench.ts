@@ -233,7 +233,7 @@ async function drive(appOrigin: string, mode: Mode): Promise<Drive> {
     }
 
     const end = await page.evaluate(() => ({
-      state: window.tovik!.services.navigation.state as string,
+      state: window.tovik!.services.navigation.state,
       stepIndex: window.tovik!.services.navigation.stepIndex,
       ticksOnFix: window.benchTicksOnFix!,
       longTasks: window.benchLongTasks!,

@@ -8,10 +8,10 @@ import { loadEnv } from 'vite';
  */
 const env = loadEnv('e2e-accounts', process.cwd(), 'VITE_');
 
-export const emulatorUrl = new URL(env.VITE_AUTH_EMULATOR_URL!).origin;
+export const emulatorUrl = new URL(env.VITE_AUTH_EMULATOR_URL).origin;
 export const emulatorPort = Number(new URL(emulatorUrl).port);
-export const projectId = env.VITE_FIREBASE_PROJECT_ID!;
-const apiKey = env.VITE_FIREBASE_API_KEY!;
+export const projectId = env.VITE_FIREBASE_PROJECT_ID;
+const apiKey = env.VITE_FIREBASE_API_KEY;
 
 /** An address no other test uses, so that tests may share the emulator and run side by side. */
 export function uniqueEmail(label: string): string {

@@ -32,8 +32,8 @@ export default async function startAuthEmulator(): Promise<() => Promise<void>> 
     detached: true,
   });
   let output = '';
-  emulator.stdout.on('data', (chunk) => (output += chunk));
-  emulator.stderr.on('data', (chunk) => (output += chunk));
+  emulator.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  emulator.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
 
   const stop = async () => {
     if (emulator.exitCode === null && emulator.pid !== undefined) {
@@ -47,7 +47,7 @@ export default async function startAuthEmulator(): Promise<() => Promise<void>> 
     await untilAnswering(emulator, () => output);
   } catch (error) {
     await stop();
-    throw new Error(`${(error as Error).message}\n${output}`);
+    throw new Error(`${(error as Error).message}\n${output}`, { cause: error });
   }
   return stop;
 }

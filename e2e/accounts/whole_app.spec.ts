@@ -85,8 +85,8 @@ test("signing out ends guidance and shows nothing of the account to the next dri
   };
   await signIn(first, 'secret1');
   await page.evaluate(async () => {
-    const { services, offerRoutesTo } = window.tovik!;
-    await offerRoutesTo(55.7622, 37.6146, 'Моховая');
+    const { services } = window.tovik!;
+    await window.tovik!.offerRoutesTo(55.7622, 37.6146, 'Моховая');
     services.navigation.startSelectedRoute();
     await services.favorites.add('Дом', 'Тверская 1', 55.757, 37.613, 'home' as never);
   });

@@ -40,15 +40,15 @@ export type FormatErrorClass = new (message: string) => Error;
  * is the caller's to say.
  */
 export interface FieldReaders {
-  object(value: unknown, name?: string): Record<string, unknown>;
-  array(value: unknown, name?: string): unknown[];
+  object: (value: unknown, name?: string) => Record<string, unknown>;
+  array: (value: unknown, name?: string) => unknown[];
   /** A JSON number; NaN and the infinities (which "1e999" parses to) are none. */
-  finiteNumber(value: unknown, name?: string): number;
-  text(value: unknown, name?: string): string;
-  optionalObject(value: unknown, name?: string): Record<string, unknown> | undefined;
-  optionalArray(value: unknown, name?: string): unknown[] | undefined;
-  optionalFiniteNumber(value: unknown, name?: string): number | undefined;
-  optionalText(value: unknown, name?: string): string | undefined;
+  finiteNumber: (value: unknown, name?: string) => number;
+  text: (value: unknown, name?: string) => string;
+  optionalObject: (value: unknown, name?: string) => Record<string, unknown> | undefined;
+  optionalArray: (value: unknown, name?: string) => unknown[] | undefined;
+  optionalFiniteNumber: (value: unknown, name?: string) => number | undefined;
+  optionalText: (value: unknown, name?: string) => string | undefined;
 }
 
 export function fieldReaders(FormatError: FormatErrorClass): FieldReaders {

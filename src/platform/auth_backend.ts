@@ -55,7 +55,7 @@ export class FakeAuthBackend implements AuthBackend {
   googleAccount: string | null = 'driver@gmail.com';
   readonly calls: string[] = [];
   private readonly accounts = new Map<string, FakeAccount>();
-  private readonly failures = new Map<Operation, unknown>();
+  private readonly failures = new Map<Operation, Error>();
   private readonly listeners = new Set<(account: AuthAccount | null) => void>();
   private signedIn: FakeAccount | null = null;
 
@@ -69,7 +69,7 @@ export class FakeAuthBackend implements AuthBackend {
     if (account) account.emailVerified = true;
   }
 
-  failNext(operation: Operation, error: unknown): void {
+  failNext(operation: Operation, error: Error): void {
     this.failures.set(operation, error);
   }
 

@@ -38,10 +38,10 @@ class FakeGeolocation {
     permissions: {
       query: async () => {
         if (this.permissionState === 'no api') throw new TypeError('not supported');
-        const geo = this;
+        const current = () => this.permissionState;
         const status = {
           get state() {
-            return geo.permissionState;
+            return current();
           },
           addEventListener: (_type: string, listener: () => void) => this.changeListeners.add(listener),
           removeEventListener: (_type: string, listener: () => void) => this.changeListeners.delete(listener),

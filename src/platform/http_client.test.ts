@@ -12,7 +12,7 @@ function slowFetch(bodyDelayMs: number, seen: RequestInit[] = []): typeof fetch 
       const timer = setTimeout(() => resolve('{"code":"Ok"}'), bodyDelayMs);
       signal.addEventListener('abort', () => {
         clearTimeout(timer);
-        reject(signal.reason);
+        reject(signal.reason as DOMException);
       });
     });
     const bytes = async () => new TextEncoder().encode(await body).buffer;

@@ -123,7 +123,8 @@ async function serveAppFile(options: RouteHandlerCallbackOptions): Promise<Respo
   const { request, url } = options;
   const build = await pageBuilds.of((options.event as FetchEvent).clientId ?? '');
   if (build === undefined || build === BUILD.id) {
-    const params = ownFiles.match({ ...options, sameOrigin: true, request, url });
+    // Workbox types what a route's match answers as any; the precache's is its handler's params.
+    const params = ownFiles.match({ ...options, sameOrigin: true, request, url }) as RouteHandlerCallbackOptions['params'];
     if (params) return ownFiles.handler.handle({ ...options, params });
   } else if (build !== null) {
     const kept = await keptFitting(SHELL_CACHE_PREFIX + build, request, url);

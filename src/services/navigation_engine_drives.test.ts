@@ -7,7 +7,9 @@ const drives = routes.drives;
 
 const clock: DriveClock = {
   advance: (ms) => void vi.advanceTimersByTime(ms),
-  settle: async () => void (await vi.advanceTimersByTimeAsync(0)),
+  settle: async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  },
 };
 
 beforeEach(() => {

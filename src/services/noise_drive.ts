@@ -14,7 +14,7 @@ import { MemoryPreferenceStore } from '../platform/preference_store';
 import { FakeHttpClient } from '../platform/http_client';
 import { isAnnounced } from './guidance_prompts';
 import { NavigationEngine, NavState, type NavStep, type RouteSource } from './navigation_engine';
-import { RoutingService, TurnType, type RouteAnswer, type RouteResult, type RouteStepResult } from './routing_service';
+import { RoutingService, TurnType, type RouteResult, type RouteStepResult } from './routing_service';
 import { SettingsService } from './settings_service';
 
 export interface DriveOptions {
@@ -182,7 +182,7 @@ export async function noiseDrive(answer: unknown, options: DriveOptions, clock: 
     async searchRoutes(_destination, origin) {
       if (searches.length === 0 && second === 0) return { routes: [planned], failure: null };
       searches.push({ second, origin, fromCarMeters: vincentyDistance(origin, path.at(carMeters)) });
-      if (rerouted === null) return { routes: [], failure: null } as RouteAnswer;
+      if (rerouted === null) return { routes: [], failure: null };
       // The server starts the route where the car is, on the road it drives.
       answered = { route: routeFrom(rerouted, carMeters - (leftAtMetres ?? 0)), fromMetres: carMeters };
       return { routes: [answered.route], failure: null };

@@ -74,9 +74,9 @@ describe('SettingsService changes', () => {
     const { store, settings, notified } = setup();
     await settings.load();
     notified.mockClear();
-    settings.toggleTheme();
+    void settings.toggleTheme();
     expect(settings.themeMode).toBe('light');
-    settings.toggleTheme();
+    void settings.toggleTheme();
     expect(settings.themeMode).toBe('dark');
     await vi.waitFor(() => expect(notified).toHaveBeenCalledTimes(2));
     expect(await store.getBool('tovik.theme.dark')).toBe(true);

@@ -253,7 +253,7 @@ describe('a stored trip list that cannot be read', () => {
 
     shift.recordTrip(1000, 90);
     await settleFakeTimers();
-    expect(parseTrips(JSON.parse(store.storage.raw.get('tovik.shift.trips')!).value)).toHaveLength(1);
+    expect(parseTrips((JSON.parse(store.storage.raw.get('tovik.shift.trips')!) as { value: string }).value)).toHaveLength(1);
     expect(store.storage.raw.get(KEY_TRIPS_BACKUP)).toBe(storedEntryText('stringList', [text]));
   });
 

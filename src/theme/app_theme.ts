@@ -245,8 +245,8 @@ const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase(
 /** The theme's colours as `--color-*`, and each text style's colour as `--text-*-color`. */
 export function themeColorVariables(theme: AppTheme): Record<string, string> {
   const vars: Record<string, string> = {};
-  for (const [name, value] of Object.entries(theme.colors)) vars[`--color-${kebab(name)}`] = value;
-  for (const [name, style] of Object.entries(theme.text)) vars[`--text-${kebab(name)}-color`] = style.color;
+  for (const [name, value] of Object.entries(theme.colors) as [string, string][]) vars[`--color-${kebab(name)}`] = value;
+  for (const [name, style] of Object.entries(theme.text) as [string, TextStyle][]) vars[`--text-${kebab(name)}-color`] = style.color;
   return vars;
 }
 
@@ -260,7 +260,7 @@ export function paletteVariables(): Record<string, string> {
 /** Sizes of the text styles (`--text-*-{size,weight,spacing}`) and the shapes (`--shape-*`). */
 export function themeMetricVariables(theme: AppTheme): Record<string, string> {
   const vars: Record<string, string> = {};
-  for (const [name, style] of Object.entries(theme.text)) {
+  for (const [name, style] of Object.entries(theme.text) as [string, TextStyle][]) {
     const prefix = `--text-${kebab(name)}`;
     vars[`${prefix}-size`] = `${style.size}px`;
     vars[`${prefix}-weight`] = String(style.weight);

@@ -13,7 +13,7 @@ export interface HistoryPort {
 export function browserHistory(win: Window = window): HistoryPort {
   return {
     get state() {
-      return win.history.state;
+      return win.history.state as unknown;
     },
     pushState: (state, unused) => win.history.pushState(state, unused),
     replaceState: (state, unused) => win.history.replaceState(state, unused),

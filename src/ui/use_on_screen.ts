@@ -21,5 +21,6 @@ export function useOnScreen(ref: RefObject<Element | null>, report: ((shown: boo
       report(false);
     };
     // `report` belongs to `key`: a new one for the same key changes nothing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ref, key]);
 }

@@ -20,6 +20,8 @@ export function useOwned<T extends Owned>(make: () => T, deps: DependencyList): 
   const [owned, setOwned] = useState<T | null>(null);
   useEffect(() => {
     const object = make();
+    // The object is made here, not in render, so that each one is disposed by its own cleanup; the render after shows it.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setOwned(object);
     return () => {
       object.dispose();

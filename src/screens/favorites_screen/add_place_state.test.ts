@@ -38,12 +38,13 @@ const TABLES = {
 };
 
 const CAR = new GeoPoint(55.79, 37.6);
+const near = (point: GeoPoint) => `${point.latitude},${point.longitude}`;
 
 class FakeGeocoder implements AddressGeocoder {
   readonly queries: string[] = [];
   constructor(private readonly results: GeoResult[]) {}
-  async search(query: string, lang = 'ru', near?: GeoPoint): Promise<GeoResult[]> {
-    this.queries.push(`${query}|${lang}|${near ?? 'none'}`);
+  async search(query: string, lang = 'ru', point?: GeoPoint): Promise<GeoResult[]> {
+    this.queries.push(`${query}|${lang}|${point ? near(point) : 'none'}`);
     return this.results;
   }
 }
@@ -82,13 +83,13 @@ describe('placing an address: the geocoder first, near the car', () => {
   ])('%j is saved where the geocoder finds it near the car', async (address, results, point, locality) => {
     const { state, geocoder } = setup(results);
     expect(await state._placeAddress(address)).toEqual({ point, locality });
-    expect(geocoder.queries).toEqual([`${address}|ru|${CAR}`]);
+    expect(geocoder.queries).toEqual([`${address}|ru|${near(CAR)}`]);
   });
 
   test('a town typed as a word is where the geocoder looks, and its order is kept', async () => {
     const { state, geocoder } = setup([place('Ленина, 5', 'Видное, Московская область, Россия', 55.55, 37.7), place('Ленина, 5', 'Химки, Россия', 55.89, 37.43)]);
     expect(await state._placeAddress('Видное, Ленина 5')).toEqual({ point: new GeoPoint(55.55, 37.7), locality: 'Видное' });
-    expect(geocoder.queries).toEqual([`Видное, Ленина 5|ru|${new GeoPoint(55.5541, 37.7006)}`]);
+    expect(geocoder.queries).toEqual([`Видное, Ленина 5|ru|${near(new GeoPoint(55.5541, 37.7006))}`]);
   });
 });
 

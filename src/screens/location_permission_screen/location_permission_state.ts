@@ -56,7 +56,7 @@ export class LocationPermissionState extends Notifier {
     this._requesting = true;
     this._message = null;
     this.notifyListeners();
-    let message: string | null = null;
+    let message: string | null;
     let fix: PositionFix | null = null;
     try {
       ({ message, fix } = await this.ask());

@@ -43,7 +43,7 @@ export function MainShell() {
   const state = useWatch(
     useOwned(() => {
       const shell: MainShellState = new MainShellState(services.navigation, services.settings, (page) => {
-        void pages.push(<PageLoadBoundary onBack={() => void pages.pop()}>{pageAbove(page, shell, pages)}</PageLoadBoundary>);
+        void pages.push(<PageLoadBoundary onBack={() => pages.pop()}>{pageAbove(page, shell, pages)}</PageLoadBoundary>);
       });
       return shell;
     }, [services, pages]),

@@ -3,7 +3,7 @@ import { AppLanguage } from '../../l10n/strings';
 import { NavState, type NavigationEngine } from '../../services/navigation_engine';
 import { Notifier } from '../../services/notifier';
 import type { SettingsService } from '../../services/settings_service';
-import type { NearbyVisit } from '../nearby_screen/nearby_screen_state';
+import type { NearbyVisit } from '../nearby_screen/nearby_screen';
 
 /** The shell's tabs, in the order their pages are stacked. */
 export enum NavTab {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { GeoPoint } from '../../geo/geo_point';
 import { RouteSearchFailure } from '../../services/navigation_engine';
-import type { FeatureCollection } from './map_geojson';
 import { MapNotice } from './map_notices';
 import { BASE, endScene, type MapScreenScene, startScene } from './map_screen_scene';
 

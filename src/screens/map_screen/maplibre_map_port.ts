@@ -1,6 +1,7 @@
-import { LngLatBounds, Map as MapLibreMap, prewarm, setWorkerUrl, type GeoJSONSource, type LayerSpecification } from 'maplibre-gl';
+import { GeoJSONSource, LngLatBounds, Map as MapLibreMap, prewarm, setWorkerUrl, type LayerSpecification } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import mapWorkerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { debugLog, errorText } from '../../platform/debug_log';
 import { firstMapFrame } from '../../ui/first_map_frame';
 import { OFFERED_ROUTE_LAYER_IDS } from './map_layers';
 import type { GeoJsonData, LngLat } from './map_geojson';
@@ -126,7 +127,7 @@ export class MapLibreMapPort implements MapView {
     if (this.disposed) return;
     this.lastData.set(id, data);
     const existing = this.geoJsonSource(id);
-    if (existing) existing.setData(data);
+    if (existing) this.pushData(id, existing, data);
     else this.map.addSource(id, { type: 'geojson', data });
   }
 
@@ -145,7 +146,7 @@ export class MapLibreMapPort implements MapView {
     const source = this.geoJsonSource(id);
     if (source === undefined) return;
     this.lastData.set(id, data);
-    source.setData(data);
+    this.pushData(id, source, data);
   }
 
   moveCamera(target: CameraTarget, durationMs: number): void {
@@ -220,9 +221,17 @@ export class MapLibreMapPort implements MapView {
     return nearestLine(tap, lines, r);
   }
 
+  /**
+   * Hands `data` to the map's worker without waiting for it: the next push replaces it anyway. A push that fails
+   * (the worker could not read it, the map went meanwhile) leaves the source as it was and is only logged.
+   */
+  private pushData(id: string, source: GeoJSONSource, data: GeoJsonData): void {
+    source.setData(data).catch((error: unknown) => debugLog(`MapLibreMapPort: source "${id}" not updated: ${errorText(error)}`));
+  }
+
   private geoJsonSource(id: string): GeoJSONSource | undefined {
     // A style that failed to load has none of the screen's sources.
     const source = this.map.getSource(id);
-    return source?.type === 'geojson' ? (source as GeoJSONSource) : undefined;
+    return source instanceof GeoJSONSource ? source : undefined;
   }
 }

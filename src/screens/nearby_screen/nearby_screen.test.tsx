@@ -47,8 +47,8 @@ describe('the cards', () => {
     ['an unnamed place with an address: the address under "Unnamed"', namedPlace(null, { address: 'Тверская улица' }), '|Без названия|Тверская улица|', '|Unnamed|Тверская улица|'],
     ['a place of which nothing is known: its position', namedPlace(null), '|Без названия|55.75190, 37.61780|', '|Unnamed|55.75190, 37.61780|'],
   ])('%s', (_case, item, russian, english) => {
-    expect(text(list([item], RU))).toBe(`${russian}`);
-    expect(text(list([item], EN))).toBe(`${english}`);
+    expect(text(list([item], RU))).toBe(russian);
+    expect(text(list([item], EN))).toBe(english);
   });
 
   test('a tap plans the route by the name shown', () => {

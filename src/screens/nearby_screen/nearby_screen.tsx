@@ -15,6 +15,9 @@ import { useWatch } from '../../ui/use_watch';
 import { NearbyScreenState, NearbyTab, type NearbyVisits } from './nearby_screen_state';
 import './nearby_screen.css';
 
+/** How the shell opens the page, one of its props. */
+export type { NearbyVisit } from './nearby_screen_state';
+
 export interface NearbyScreenProps {
   /** The back button: the shell shows its map tab. */
   onBack: () => void;

@@ -220,7 +220,7 @@ describe('showings of the tab', () => {
     ['while the tab is shown, and the list has aged: reloads', true, 1],
     ['while another tab is shown: waits for the tab', false, 0],
   ])('the app back on screen %s', async (_case, stillShown, reloads) => {
-    const { state, search, visits, page } = await shownOnce();
+    const { search, visits, page } = await shownOnce();
     if (!stillShown) visits.hide();
     page.setVisible(false);
     vi.setSystemTime(T0 + RELOAD_AFTER_MS + 1);
@@ -238,7 +238,7 @@ describe('showings of the tab', () => {
   });
 
   test('a showing after a failed load tries again', async () => {
-    const { state, search, visits } = await shownOnce(null);
+    const { search, visits } = await shownOnce(null);
     visits.show();
     expect(search.asked).toHaveLength(2);
   });
@@ -255,7 +255,7 @@ describe('showings of the tab', () => {
   });
 
   test('a showing while a load runs starts no second one', () => {
-    const { state, search, visits } = screen();
+    const { search, visits } = screen();
     visits.show();
     visits.show();
     expect(search.asked).toHaveLength(1);

@@ -69,7 +69,7 @@ export class NearbyScreenState extends Notifier {
     private readonly engine: NearbyEngine,
     private readonly visits: NearbyVisits,
     private readonly makeSearch: () => PlaceSearch = () => new PoiService(),
-    private readonly page: PageVisibility = new DocumentVisibility(),
+    page: PageVisibility = new DocumentVisibility(),
   ) {
     super();
     this.stopWatchingPage = page.onChange(() => {

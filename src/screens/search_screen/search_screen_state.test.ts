@@ -102,7 +102,7 @@ function rows(items: readonly SearchItem[]): string[] {
 }
 
 function storedList(store: MemoryPreferenceStore): string[] {
-  return JSON.parse(store.storage.raw.get(RECENT_SEARCHES_KEY)!).value;
+  return (JSON.parse(store.storage.raw.get(RECENT_SEARCHES_KEY)!) as { value: string[] }).value;
 }
 
 function entry(title: string, lat = 55, lon = 37, subtitle: unknown = ''): string {

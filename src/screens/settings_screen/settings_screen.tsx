@@ -1,5 +1,5 @@
 import { ArrowLeft, CircleCheck, Globe, Languages, LogOut, Moon, Navigation, Sun, User, type LucideIcon } from 'lucide-react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AppLanguage } from '../../l10n/strings';
 import type { AuthUser } from '../../services/auth_service';
 import { usePages } from '../../ui/page_stack_view';
@@ -90,13 +90,13 @@ export function SettingsScreen({ onBack }: SettingsScreenProps) {
 
 /** The signed-in user: photo (or a person icon), name, e-mail, and a badge while the e-mail is unconfirmed. */
 function UserCard({ user }: { user: AuthUser }) {
-  const [photoFailed, setPhotoFailed] = useState(false);
-  useEffect(() => setPhotoFailed(false), [user.photoUrl]);
-  const photo = user.photoUrl !== null && user.photoUrl !== '' && !photoFailed ? user.photoUrl : null;
+  // The address whose image failed: a new address is tried afresh.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const photo = user.photoUrl !== null && user.photoUrl !== '' && user.photoUrl !== failedUrl ? user.photoUrl : null;
   return (
     <div className="card settings-user" data-testid="user-card">
       <span className="settings-avatar">
-        {photo !== null ? <img src={photo} alt="" referrerPolicy="no-referrer" onError={() => setPhotoFailed(true)} /> : <User size={28} aria-hidden />}
+        {photo !== null ? <img src={photo} alt="" referrerPolicy="no-referrer" onError={() => setFailedUrl(photo)} /> : <User size={28} aria-hidden />}
       </span>
       <div className="settings-user-lines">
         <p className="title-medium">{user.displayName || user.email || 'User'}</p>
