@@ -41,9 +41,13 @@ let next = 0;
 
 describe(`local suggestions, ${russianCities.length} cities and ${russianStreets.length} streets, ${queries.length} typed prefixes`, () => {
   // The preferred area is the first town found as a word: no scan of its own; the car stands in Moscow.
-  bench('one query: towns, street rules nearest first, preferred area', () => {
-    const q = queries[next++ % queries.length].toLowerCase();
-    places.towns(q);
-    places.streets(q, CAR);
-  }, { time: 3000 });
+  bench(
+    'one query: towns, street rules nearest first, preferred area',
+    () => {
+      const q = queries[next++ % queries.length].toLowerCase();
+      places.towns(q);
+      places.streets(q, CAR);
+    },
+    { time: 3000 },
+  );
 });

@@ -12,7 +12,13 @@ function parkingAnswer(): string {
   const elements = Array.from({ length: PLACES }, (_, i) => {
     const lat = 55.7519 + ((i * 7919) % 1800) / 10_000 - 0.09;
     const lon = 37.6178 + ((i * 104_729) % 3200) / 10_000 - 0.16;
-    const tags = { amenity: 'parking', parking: 'surface', access: 'customers', fee: i % 3 === 0 ? 'yes' : 'no', ...(i % 4 === 0 ? { name: `Парковка ${i}` } : {}) };
+    const tags = {
+      amenity: 'parking',
+      parking: 'surface',
+      access: 'customers',
+      fee: i % 3 === 0 ? 'yes' : 'no',
+      ...(i % 4 === 0 ? { name: `Парковка ${i}` } : {}),
+    };
     return i % 2 === 0
       ? { type: 'node', id: 1e9 + i, lat, lon, tags }
       : { type: 'way', id: 2e8 + i, center: { lat, lon }, nodes: [1, 2, 3, 4, 1].map((n) => 3e9 + i * 10 + n), tags };
@@ -24,11 +30,19 @@ const body = parkingAnswer();
 const poi = new PoiService(new FakeHttpClient(FakeHttpClient.text(200, body, { 'content-type': 'application/json' })), '/proxy/overpass');
 
 describe(`${PLACES} parkings, ${(body.length / 1e6).toFixed(1)} MB`, () => {
-  bench('JSON.parse alone', () => {
-    JSON.parse(body);
-  }, { time: 2000 });
-  bench('fetchNearby and withDistances end to end', async () => {
-    const items = poi.withDistances(center, (await poi.fetchNearby('parking', center)) ?? []);
-    if (items.length !== PLACES) throw new Error('the answer was not read');
-  }, { time: 2000 });
+  bench(
+    'JSON.parse alone',
+    () => {
+      JSON.parse(body);
+    },
+    { time: 2000 },
+  );
+  bench(
+    'fetchNearby and withDistances end to end',
+    async () => {
+      const items = poi.withDistances(center, (await poi.fetchNearby('parking', center)) ?? []);
+      if (items.length !== PLACES) throw new Error('the answer was not read');
+    },
+    { time: 2000 },
+  );
 });

@@ -14,17 +14,29 @@ for (const lean of [false, true]) {
   const label = `${lean ? 'lean' : 'real-shaped'} answer, 2 x (100,000 pairs, 2,000 steps), ${(body.length / 1e6).toFixed(1)} MB`;
 
   describe(label, () => {
-    bench('JSON.parse alone', () => {
-      JSON.parse(body);
-    }, { time: 3000 });
-    bench('getRoutes end to end', async () => {
-      const routes = await routing.getRoutes(destination, origin);
-      if (routes.length !== 2) throw new Error('the answer was not read');
-    }, { time: 3000 });
+    bench(
+      'JSON.parse alone',
+      () => {
+        JSON.parse(body);
+      },
+      { time: 3000 },
+    );
+    bench(
+      'getRoutes end to end',
+      async () => {
+        const routes = await routing.getRoutes(destination, origin);
+        if (routes.length !== 2) throw new Error('the answer was not read');
+      },
+      { time: 3000 },
+    );
     // The field readers' share, without the parse that dominates the figure above.
     const parsed: unknown = JSON.parse(body);
-    bench('reading the parsed answer alone', () => {
-      if (routing._parseAnswer(parsed).length !== 2) throw new Error('the answer was not read');
-    }, { time: 3000 });
+    bench(
+      'reading the parsed answer alone',
+      () => {
+        if (routing._parseAnswer(parsed).length !== 2) throw new Error('the answer was not read');
+      },
+      { time: 3000 },
+    );
   });
 }

@@ -32,8 +32,28 @@ async function plant(files: Record<string, string>): Promise<void> {
 
 describe('compressFilesUnder', () => {
   it('writes both copies beside the text files the server sends, and none beside the rest', async () => {
-    const compressed = ['index.html', 'sw.js', 'bundle/a.js', 'bundle/w.mjs', 'bundle/a.css', 'manifest.webmanifest', 'data.json', 'icons/logo.svg', 'robots.txt', 'feed.xml'];
-    const left = ['icons/a.png', 'photo.jpg', 'assets/voice/turn.mp3', 'fonts/a.woff2', 'odd.xyz', 'bundle/a.js.map', '.content-security-policy', '.vite/manifest.json'];
+    const compressed = [
+      'index.html',
+      'sw.js',
+      'bundle/a.js',
+      'bundle/w.mjs',
+      'bundle/a.css',
+      'manifest.webmanifest',
+      'data.json',
+      'icons/logo.svg',
+      'robots.txt',
+      'feed.xml',
+    ];
+    const left = [
+      'icons/a.png',
+      'photo.jpg',
+      'assets/voice/turn.mp3',
+      'fonts/a.woff2',
+      'odd.xyz',
+      'bundle/a.js.map',
+      '.content-security-policy',
+      '.vite/manifest.json',
+    ];
     await plant(Object.fromEntries([...compressed, ...left].map((name) => [name, TEXT])));
     await compressFilesUnder(dir);
     const copies = (await readdir(dir, { recursive: true })).filter((name) => /\.(br|gz)$/.test(name));
@@ -65,7 +85,10 @@ describe('compressFilesUnder', () => {
     // Let the writes already under way finish.
     await new Promise((resolve) => setTimeout(resolve, 200));
     for (const name of names) {
-      for (const [suffix, decode] of [['.br', brotliDecompressSync], ['.gz', gunzipSync]] as const) {
+      for (const [suffix, decode] of [
+        ['.br', brotliDecompressSync],
+        ['.gz', gunzipSync],
+      ] as const) {
         const copy = await readFile(path.join(dir, name + suffix)).catch(() => null);
         if (copy !== null) expect(decode(copy).toString(), name + suffix).toBe(TEXT + name);
       }

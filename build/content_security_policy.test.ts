@@ -84,7 +84,7 @@ describe('contentSecurityPolicy', () => {
     expect(directives({ VITE_ENCYCLOPEDIA_HOST_PATTERN: pattern })['connect-src']).toContain(source);
   });
 
-  it('names a host once, and nothing for services on the app\'s own origin', () => {
+  it("names a host once, and nothing for services on the app's own origin", () => {
     const connect = directives({
       VITE_ROUTING_HOST: 'osm.example.org',
       VITE_GEOCODING_HOST: 'osm.example.org',
@@ -97,9 +97,7 @@ describe('contentSecurityPolicy', () => {
 
   it('lets Firebase sign-in in only when Firebase is configured', () => {
     const signedIn = directives(FIREBASE);
-    expect(signedIn['connect-src']).toEqual(
-      expect.arrayContaining(['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com']),
-    );
+    expect(signedIn['connect-src']).toEqual(expect.arrayContaining(['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com']));
     expect(signedIn['script-src']).toEqual(["'self'", 'https://apis.google.com']);
     expect(signedIn['frame-src']).toEqual(['https://tovik-demo.firebaseapp.com']);
     expect(signedIn['img-src']).toContain('https://*.googleusercontent.com');

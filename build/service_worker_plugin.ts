@@ -5,7 +5,6 @@ import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { getManifest } from 'workbox-build';
 import type { BuildFile, BuildFiles } from '../src/service_worker/whole_copies.ts';
 
-
 /** Where the worker is built from, and what it needs of the app's build settings. */
 export interface ServiceWorkerBuild {
   root: string;

@@ -25,7 +25,10 @@ async function storedFavorites(page: Page): Promise<Record<string, unknown>[] | 
 const card = (page: Page, name: string) =>
   page.locator('.favorite-card').filter({ has: page.locator('.favorite-card-name', { hasText: new RegExp(`^${name}$`) }) });
 
-test('a place saved without an address is kept where the car is; a swipe to the right keeps it, one to the left deletes it', async ({ page, consoleErrors }) => {
+test('a place saved without an address is kept where the car is; a swipe to the right keeps it, one to the left deletes it', async ({
+  page,
+  consoleErrors,
+}) => {
   await openFavorites(page);
   await expect(page.getByText(EMPTY_TITLE)).toBeVisible();
   await expect(page.getByText('Сохраните дом или работу, чтобы быстро добраться')).toBeVisible();
@@ -47,9 +50,9 @@ test('a place saved without an address is kept where the car is; a swipe to the 
   // The car stands at the point of the test's position.
   await expect(work).toContainText('55.7519, 37.6178');
   await expect(work).toContainText('Ехать');
-  await expect.poll(() => storedFavorites(page)).toEqual([
-    expect.objectContaining({ name: 'Работа', address: '', lat: 55.7519, lng: 37.6178, icon: 'work' }),
-  ]);
+  await expect
+    .poll(() => storedFavorites(page))
+    .toEqual([expect.objectContaining({ name: 'Работа', address: '', lat: 55.7519, lng: 37.6178, icon: 'work' })]);
 
   const restingX = (await work.boundingBox())!.x;
   await swipe(page, work, 0.1, 0.9);
@@ -63,7 +66,15 @@ test('a place saved without an address is kept where the car is; a swipe to the 
 });
 
 test('a swipe deletes the swiped card only; the others, even two sharing an id, keep their order', async ({ page, consoleErrors }) => {
-  const place = (id: string, name: string) => ({ id, name, address: `${name}, 1`, lat: 55.75, lng: 37.61, icon: 'star', createdAt: '2024-06-10T09:15:02.123' });
+  const place = (id: string, name: string) => ({
+    id,
+    name,
+    address: `${name}, 1`,
+    lat: 55.75,
+    lng: 37.61,
+    icon: 'star',
+    createdAt: '2024-06-10T09:15:02.123',
+  });
   const list = [place('3', 'Дача'), place('2', 'Работа'), place('1', 'Дом'), place('1', 'Гараж')];
   await plantStorage(page, { tovik_favorites: storedPreference.string(JSON.stringify(list)) });
   await openFavorites(page);
@@ -157,7 +168,9 @@ test('a place whose address only the geocoder knows is saved at its answer, afte
     await route.fulfill({
       status: 200,
       contentType: 'application/json',
-      body: JSON.stringify([{ lat: '55.9012', lon: '37.4011', name: 'Садовая улица', display_name: '7, Садовая улица, СНТ Ромашка, Московская область, Россия' }]),
+      body: JSON.stringify([
+        { lat: '55.9012', lon: '37.4011', name: 'Садовая улица', display_name: '7, Садовая улица, СНТ Ромашка, Московская область, Россия' },
+      ]),
     });
   });
   await openFavorites(page);
@@ -199,7 +212,8 @@ test.describe('with the car in the north of Moscow', () => {
 
   /** Types a new place into the dialog and presses save, once the car's first fix has come. */
   async function addPlace(page: Page, name: string, address: string) {
-    const car = () => page.evaluate(() => [window.tovik!.services.navigation.position.latitude, window.tovik!.services.navigation.position.longitude]);
+    const car = () =>
+      page.evaluate(() => [window.tovik!.services.navigation.position.latitude, window.tovik!.services.navigation.position.longitude]);
     await expect.poll(car).toEqual([NORTH.latitude, NORTH.longitude]);
     await page.getByRole('button', { name: 'Добавить место' }).click();
     const dialog = page.getByRole('dialog', { name: 'Новое место' });
@@ -218,8 +232,20 @@ test.describe('with the car in the north of Moscow', () => {
         contentType: 'application/json',
         headers: { 'Access-Control-Allow-Origin': '*' },
         body: JSON.stringify([
-          { display_name: '42, Волгоградский проспект, Центральный район, Волгоград, Волгоградская область, Россия', lat: '48.7071', lon: '44.5169', category: 'place', type: 'house' },
-          { display_name: '42, Волгоградский проспект, Текстильщики, Москва, 109316, Россия', lat: '55.7075', lon: '37.7289', category: 'place', type: 'house' },
+          {
+            display_name: '42, Волгоградский проспект, Центральный район, Волгоград, Волгоградская область, Россия',
+            lat: '48.7071',
+            lon: '44.5169',
+            category: 'place',
+            type: 'house',
+          },
+          {
+            display_name: '42, Волгоградский проспект, Текстильщики, Москва, 109316, Россия',
+            lat: '55.7075',
+            lon: '37.7289',
+            category: 'place',
+            type: 'house',
+          },
         ]),
       });
     });
@@ -229,13 +255,18 @@ test.describe('with the car in the north of Moscow', () => {
     const office = card(page, 'Офис');
     await expect(office.locator('.favorite-card-subtitle')).toHaveText('Волгоградский проспект 42');
     await expect(office.locator('.favorite-card-locality')).toHaveText('Москва');
-    await expect.poll(() => storedFavorites(page)).toEqual([expect.objectContaining({ name: 'Офис', lat: 55.7075, lng: 37.7289, locality: 'Москва' })]);
+    await expect
+      .poll(() => storedFavorites(page))
+      .toEqual([expect.objectContaining({ name: 'Офис', lat: 55.7075, lng: 37.7289, locality: 'Москва' })]);
     // Asked around the car, not around Volgograd.
     expect(asked.map((q) => [q.get('q'), q.get('viewbox')])).toEqual([['Волгоградский проспект 42', '35.5940,53.8235,39.5940,57.8235']]);
     expect(consoleErrors).toEqual([]);
   });
 
-  test('an address nothing places is not saved: the dialog says so, and the driver corrects it or saves it where the car is', async ({ page, consoleErrors }) => {
+  test('an address nothing places is not saved: the dialog says so, and the driver corrects it or saves it where the car is', async ({
+    page,
+    consoleErrors,
+  }) => {
     await page.route(/\/search\?/, (route) => route.abort('internetdisconnected'));
     await openFavorites(page);
     const dialog = await addPlace(page, 'Дача', 'СНТ Ромашка, 7');
@@ -251,13 +282,26 @@ test.describe('with the car in the north of Moscow', () => {
     await dialog.getByRole('button', { name: 'Сохранить здесь' }).click();
     await expect(dialog).toBeHidden();
     await expect(card(page, 'Дача').locator('.favorite-card-subtitle')).toHaveText('СНТ Ромашка, 8');
-    await expect.poll(() => storedFavorites(page)).toEqual([expect.objectContaining({ name: 'Дача', address: 'СНТ Ромашка, 8', lat: NORTH.latitude, lng: NORTH.longitude })]);
+    await expect
+      .poll(() => storedFavorites(page))
+      .toEqual([expect.objectContaining({ name: 'Дача', address: 'СНТ Ромашка, 8', lat: NORTH.latitude, lng: NORTH.longitude })]);
     expect(consoleErrors.filter((line) => !line.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
   });
 });
 
-test('a flick does not delete; the trash button and the keyboard do, and "Undo" brings the place back where it was', async ({ page, consoleErrors }) => {
-  const place = (id: string, name: string) => ({ id, name, address: `${name}, 1`, lat: 55.75, lng: 37.61, icon: 'star', createdAt: '2024-06-10T09:15:02.123' });
+test('a flick does not delete; the trash button and the keyboard do, and "Undo" brings the place back where it was', async ({
+  page,
+  consoleErrors,
+}) => {
+  const place = (id: string, name: string) => ({
+    id,
+    name,
+    address: `${name}, 1`,
+    lat: 55.75,
+    lng: 37.61,
+    icon: 'star',
+    createdAt: '2024-06-10T09:15:02.123',
+  });
   const list = [place('3', 'Дача'), place('2', 'Работа'), place('1', 'Дом')];
   await plantStorage(page, { tovik_favorites: storedPreference.string(JSON.stringify(list)) });
   await openFavorites(page);

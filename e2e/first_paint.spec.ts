@@ -19,7 +19,11 @@ const pageBackground = (page: Page) => page.evaluate(() => getComputedStyle(docu
 
 for (const [stored, storage, background] of [
   ['nothing', {}, 'rgb(0, 0, 0)'],
-  ['the light theme', { 'tovik.theme.migrated': storedPreference.bool(true), 'tovik.theme.dark': storedPreference.bool(false) }, 'rgb(242, 242, 247)'],
+  [
+    'the light theme',
+    { 'tovik.theme.migrated': storedPreference.bool(true), 'tovik.theme.dark': storedPreference.bool(false) },
+    'rgb(242, 242, 247)',
+  ],
   // The settings drop a choice stored before the one-time theme reset, and so does the first paint.
   ['a light theme from before the reset', { 'tovik.theme.dark': storedPreference.bool(false) }, 'rgb(0, 0, 0)'],
   ['an unreadable theme', { 'tovik.theme.migrated': storedPreference.bool(true), 'tovik.theme.dark': '{"kind": "bool", "val' }, 'rgb(0, 0, 0)'],
@@ -37,7 +41,10 @@ for (const [stored, storage, background] of [
     expect(await pageBackground(page)).toBe(background);
     const box = (await indicator.boundingBox())!;
     const viewport = page.viewportSize()!;
-    expect([Math.round(box.x + box.width / 2), Math.round(box.y + box.height / 2)]).toEqual([Math.round(viewport.width / 2), Math.round(viewport.height / 2)]);
+    expect([Math.round(box.x + box.width / 2), Math.round(box.y + box.height / 2)]).toEqual([
+      Math.round(viewport.width / 2),
+      Math.round(viewport.height / 2),
+    ]);
 
     entry.release();
     await waitForMapLayers(page);

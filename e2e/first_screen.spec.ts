@@ -80,14 +80,14 @@ async function permissionToBeAsked(page: Page): Promise<void> {
 
 const carSourceFeatures = (page: Page) =>
   page.evaluate(() => {
-    const data = (window.tovik!.map!.map.getSource('user') as unknown as { serialize(): { data: { features?: unknown[]; type: string } } }).serialize().data;
+    const data = (
+      window.tovik!.map!.map.getSource('user') as unknown as { serialize(): { data: { features?: unknown[]; type: string } } }
+    ).serialize().data;
     return data.type === 'FeatureCollection' ? (data.features?.length ?? 0) : 1;
   });
 
 test.describe('access blocked for the site', () => {
-  test('the permission screen says where to allow it; going on without shows no car and starts no route from a made-up point', async ({
-    page,
-  }) => {
+  test('the permission screen says where to allow it; going on without shows no car and starts no route from a made-up point', async ({ page }) => {
     const routeRequests: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/route/v1/driving/')) routeRequests.push(request.url());

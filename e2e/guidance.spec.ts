@@ -104,7 +104,10 @@ test('driven on a tilted map turned to the heading, the car stays on screen; the
   expect(consoleErrors).toEqual([]);
 });
 
-test('"Ехать" turns the camera in one smooth move into the guidance view; after a pan the centre button returns to it', async ({ page, consoleErrors }) => {
+test('"Ехать" turns the camera in one smooth move into the guidance view; after a pan the centre button returns to it', async ({
+  page,
+  consoleErrors,
+}) => {
   // A drive that sets off due east, so the guidance view turns from the north-up overview.
   const eastFirst: LngLat[] = [CITY_DRIVE[0], [37.6242, 55.7519], [37.6242, 55.7555]];
   await serveMapStyles(page);
@@ -309,7 +312,12 @@ function contrastWithWhite(r: number, g: number, b: number): number {
 
 test.describe('a search that ends without routes says why', () => {
   for (const [what, answer, russian, english] of [
-    ['no route', { status: 400, body: JSON.stringify({ code: 'NoRoute', message: 'Impossible route between points' }) }, 'Маршрут не найден', 'Route not found'],
+    [
+      'no route',
+      { status: 400, body: JSON.stringify({ code: 'NoRoute', message: 'Impossible route between points' }) },
+      'Маршрут не найден',
+      'Route not found',
+    ],
     ['no network', null, 'Нет соединения', 'No connection'],
   ] as const) {
     test(what, async ({ page }) => {
@@ -361,7 +369,11 @@ test.describe('a missed turn on the map', () => {
         const [from] = new URL(route.request().url()).pathname.split('/').at(-1)!.split(';');
         origins.push(from.split(',').map(Number) as LngLat);
         if (origins.length > 1) await held;
-        await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(osrmAnswer([origins.length > 1 ? DETOUR : CITY_DRIVE])) });
+        await route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify(osrmAnswer([origins.length > 1 ? DETOUR : CITY_DRIVE])),
+        });
       });
       await page.clock.install();
       await openApp(page);

@@ -28,10 +28,10 @@ test('guidance holds a screen wake lock, and ending it releases the lock', async
   await waitForMapLayers(page);
   await page.evaluate((point) => window.tovik!.services.navigation.setGpsPosition(point as never), CAR);
   const [lng, lat] = TWO_ROUTES[0].at(-1)!;
-  await page.evaluate(
-    ([latitude, longitude]) => window.tovik!.services.navigation.findRoutes({ latitude, longitude } as never, 'Арбат, 1'),
-    [lat, lng] as const,
-  );
+  await page.evaluate(([latitude, longitude]) => window.tovik!.services.navigation.findRoutes({ latitude, longitude } as never, 'Арбат, 1'), [
+    lat,
+    lng,
+  ] as const);
   const locks = () => page.evaluate(() => window.grantedWakeLocks!.map((lock) => lock.released));
   expect(await locks()).toEqual([]);
 

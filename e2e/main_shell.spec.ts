@@ -66,7 +66,9 @@ test('the first screen asks for no other screen before the map has drawn; the ta
     .toEqual(expect.arrayContaining(['search_screen', 'nearby_screen', 'settings_screen']));
 });
 
-test('the shell fades in on the map; a bar tab fades in, the shown tab again does nothing, a chosen destination shows the map at once', async ({ page }) => {
+test('the shell fades in on the map; a bar tab fades in, the shown tab again does nothing, a chosen destination shows the map at once', async ({
+  page,
+}) => {
   await recordFades(page);
   await openShell(page);
   await expect(shellPage(page, 'map')).toBeVisible();
@@ -186,7 +188,7 @@ test.describe('the menu sheet', () => {
   });
 });
 
-test('the bar\'s favourites button opens the favourites above the shell; back closes it', async ({ page }) => {
+test("the bar's favourites button opens the favourites above the shell; back closes it", async ({ page }) => {
   await openShell(page);
   await page.getByRole('button', { name: 'Избранное' }).click();
   await expectShown(page, '.favorites-screen');
@@ -307,8 +309,16 @@ test.describe('the settings tab', () => {
   });
 
   const USERS: [name: string, user: object, shows: string[]][] = [
-    ['name, e-mail, confirmed', { displayName: 'Иван', email: 'ivan@example.org', photoUrl: null, emailVerified: true }, ['Иван', 'ivan@example.org']],
-    ['e-mail only, unconfirmed', { displayName: null, email: 'ivan@example.org', photoUrl: null, emailVerified: false }, ['ivan@example.org', 'ivan@example.org', 'Email не подтверждён']],
+    [
+      'name, e-mail, confirmed',
+      { displayName: 'Иван', email: 'ivan@example.org', photoUrl: null, emailVerified: true },
+      ['Иван', 'ivan@example.org'],
+    ],
+    [
+      'e-mail only, unconfirmed',
+      { displayName: null, email: 'ivan@example.org', photoUrl: null, emailVerified: false },
+      ['ivan@example.org', 'ivan@example.org', 'Email не подтверждён'],
+    ],
     ['neither name nor e-mail', { displayName: null, email: null, photoUrl: null, emailVerified: true }, ['User']],
   ];
   for (const [name, user, shows] of USERS) {

@@ -29,7 +29,13 @@ export function fixtureStyle(name: 'liberty' | 'dark'): object {
     },
     layers: [
       { id: 'background', type: 'background', paint: { 'background-color': `rgb(${r},${g},${b})` } },
-      { id: 'building', type: 'fill', source: 'openmaptiles', 'source-layer': 'building', paint: { 'fill-color': `rgb(${BUILDING_FILL.join(',')})` } },
+      {
+        id: 'building',
+        type: 'fill',
+        source: 'openmaptiles',
+        'source-layer': 'building',
+        paint: { 'fill-color': `rgb(${BUILDING_FILL.join(',')})` },
+      },
     ],
   };
 }
@@ -52,12 +58,7 @@ export function buildingTile(): Buffer {
   const deltas = ring.flatMap(([x, y], i) => (i === 0 ? [x, y] : [x - ring[i - 1][0], y - ring[i - 1][1]]).map(zigzag));
   const geometry = [command(1, 1), ...deltas.slice(0, 2), command(2, 3), ...deltas.slice(2), command(7, 1)];
   const feature = [...field(3, varint(3)), ...lengthField(4, geometry.flatMap(varint))];
-  const layer = [
-    ...field(15, varint(2)),
-    ...lengthField(1, [...Buffer.from('building')]),
-    ...lengthField(2, feature),
-    ...field(5, varint(EXTENT)),
-  ];
+  const layer = [...field(15, varint(2)), ...lengthField(1, [...Buffer.from('building')]), ...lengthField(2, feature), ...field(5, varint(EXTENT))];
   return Buffer.from(lengthField(3, layer));
 }
 
@@ -106,9 +107,7 @@ export async function serveMapStyles(target: Page | BrowserContext, tile: Buffer
     }
     await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(fixtureStyle(name)) });
   });
-  await target.route(`${TILE_BASE_URL}/**`, (route) =>
-    route.fulfill({ status: 200, contentType: 'application/x-protobuf', body: tile }),
-  );
+  await target.route(`${TILE_BASE_URL}/**`, (route) => route.fulfill({ status: 200, contentType: 'application/x-protobuf', body: tile }));
   return server;
 }
 

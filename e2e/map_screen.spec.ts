@@ -37,7 +37,7 @@ function midpoint([a, b]: LngLat[]): LngLat {
   return [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
 }
 
-test('the map renders the style of the theme with the screen\'s sources, images and layers', async ({ page, consoleErrors }) => {
+test("the map renders the style of the theme with the screen's sources, images and layers", async ({ page, consoleErrors }) => {
   const styles = await serveMapStyles(page);
   await plantStorage(page, LIGHT);
   await openApp(page);
@@ -122,9 +122,7 @@ test('a tap on the alternative line, or on its time in the panel, chooses it; "�
   await page.touchscreen.tap(at.x, at.y + 12);
   await expect(choices.nth(1)).toHaveAttribute('aria-pressed', 'true');
   await expect(choices.nth(0)).toHaveAttribute('aria-pressed', 'false');
-  await expect
-    .poll(async () => (await sourceFeatures(page, 'routes')).map((f) => f.properties.selected))
-    .toEqual([0, 1]);
+  await expect.poll(async () => (await sourceFeatures(page, 'routes')).map((f) => f.properties.selected)).toEqual([0, 1]);
   // The chosen line is drawn green on top.
   await expect.poll(async () => (await pixelAt(page, alternative))[1]).toBeGreaterThan(200);
 
@@ -138,7 +136,11 @@ test('a tap on the alternative line, or on its time in the panel, chooses it; "�
   await page.getByRole('button', { name: 'Ехать' }).click();
   await expect(page.getByTestId('progress-bar')).toBeVisible();
   await expect
-    .poll(() => page.evaluate(() => (window.tovik!.map!.sourceData('active') as { features: { geometry: { coordinates: unknown } }[] }).features[0]?.geometry.coordinates))
+    .poll(() =>
+      page.evaluate(
+        () => (window.tovik!.map!.sourceData('active') as { features: { geometry: { coordinates: unknown } }[] }).features[0]?.geometry.coordinates,
+      ),
+    )
     .toEqual(TWO_ROUTES[1]);
   expect(consoleErrors).toEqual([]);
 });
@@ -222,17 +224,23 @@ test.describe('without a position fix', () => {
     const styleHeld = new Promise<void>((resolve) => (answerStyle = resolve));
     let styleWasAsked: () => void = () => {};
     const styleAsked = new Promise<void>((asked) => (styleWasAsked = asked));
-    await page.route(/\/styles\/dark$/, async (route) => {
-      styleWasAsked();
-      await styleHeld;
-      await route.fallback();
-    }, { times: 1 });
+    await page.route(
+      /\/styles\/dark$/,
+      async (route) => {
+        styleWasAsked();
+        await styleHeld;
+        await route.fallback();
+      },
+      { times: 1 },
+    );
     await openApp(page);
     await page.getByRole('button', { name: 'Продолжить без геолокации' }).click();
     await styleAsked;
     await stopClock(page);
     answerStyle();
-    await expect.poll(() => page.evaluate(() => window.tovik!.debugLogLines().some((line) => line.startsWith('MapScreen: style not loaded')))).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => window.tovik!.debugLogLines().some((line) => line.startsWith('MapScreen: style not loaded'))))
+      .toBe(true);
     await page.clock.runFor(1500);
     expect(styles.requests).toEqual(['dark']);
     await page.getByRole('button', { name: 'Приблизить' }).click();

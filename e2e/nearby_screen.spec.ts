@@ -9,7 +9,13 @@ const [ROUTE_END_LNG, ROUTE_END_LAT] = TWO_ROUTES[0].at(-1)!;
 
 /** Around the car: 1112 m north with an address, a way 376 m away at its centre, an unnamed one 22 m away, and a way without a centre. */
 const FUEL = [
-  { type: 'node', id: 1, lat: 55.7619, lon: 37.6178, tags: { amenity: 'fuel', name: 'Лукойл', 'addr:street': 'Тверская улица', 'addr:housenumber': '7' } },
+  {
+    type: 'node',
+    id: 1,
+    lat: 55.7619,
+    lon: 37.6178,
+    tags: { amenity: 'fuel', name: 'Лукойл', 'addr:street': 'Тверская улица', 'addr:housenumber': '7' },
+  },
   { type: 'way', id: 2, center: { lat: ROUTE_END_LAT, lon: ROUTE_END_LNG }, tags: { amenity: 'fuel', brand: 'Роснефть' } },
   { type: 'node', id: 3, lat: 55.7521, lon: 37.6178, tags: { amenity: 'fuel' } },
   { type: 'way', id: 4, tags: { amenity: 'fuel', name: 'Без центра' } },

@@ -73,12 +73,18 @@ for (const look of LOOKS) {
     await page.getByRole('button', { name: pick('Завершить маршрут', 'End route') }).click();
     await expect(page.locator('.progress-remaining')).toHaveCount(0);
 
-    await page.getByRole('navigation').getByRole('button', { name: pick('Поиск', 'Search') }).click();
+    await page
+      .getByRole('navigation')
+      .getByRole('button', { name: pick('Поиск', 'Search') })
+      .click();
     await page.getByRole('textbox').fill('Тверская');
     await expect(page.getByRole('list', { name: pick('Результаты', 'Results') })).toBeVisible();
     found.push(...(await violations(page, 'search')));
 
-    await page.getByRole('navigation').getByRole('button', { name: pick('Настройки', 'Settings') }).click();
+    await page
+      .getByRole('navigation')
+      .getByRole('button', { name: pick('Настройки', 'Settings') })
+      .click();
     await expect(page.getByRole('heading', { name: pick('Настройки', 'Settings') })).toBeVisible();
     found.push(...(await violations(page, 'settings')));
 
@@ -87,7 +93,10 @@ for (const look of LOOKS) {
     await expect(page.getByText('Лукойл')).toBeVisible();
     found.push(...(await violations(page, 'nearby')));
 
-    await page.getByRole('navigation').getByRole('button', { name: pick('Избранное', 'Favorites') }).click();
+    await page
+      .getByRole('navigation')
+      .getByRole('button', { name: pick('Избранное', 'Favorites') })
+      .click();
     await expect(page.getByText('Дом', { exact: true })).toBeVisible();
     found.push(...(await violations(page, 'favorites')));
     await page.getByRole('button', { name: pick('Добавить место', 'Add a place') }).click();
@@ -99,7 +108,10 @@ for (const look of LOOKS) {
     await page.getByRole('button', { name: pick('Назад', 'Back') }).click();
 
     await page.getByRole('button', { name: pick('Меню', 'Menu') }).click();
-    await page.getByRole('dialog').getByRole('button', { name: pick('Отчёт за смену', 'Shift Report') }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: pick('Отчёт за смену', 'Shift Report') })
+      .click();
     await expect(page.getByText(pick('Нет поездок за смену', 'No trips this shift'))).toBeVisible();
     found.push(...(await violations(page, 'shift report')));
     await page.getByRole('button', { name: pick('Начать смену', 'Start shift') }).click();

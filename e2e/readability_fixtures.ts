@@ -17,6 +17,8 @@ export async function readabilityViolations(page: Page, screen: string): Promise
   );
   const result = await new AxeBuilder({ page }).withRules(RULES).analyze();
   return result.violations.flatMap((violation) =>
-    violation.nodes.map((node) => `${screen} ${violation.id}: ${node.target.join(' ')} ${[...node.any, ...node.all].map((check) => check.message).join('; ')}`),
+    violation.nodes.map(
+      (node) => `${screen} ${violation.id}: ${node.target.join(' ')} ${[...node.any, ...node.all].map((check) => check.message).join('; ')}`,
+    ),
   );
 }

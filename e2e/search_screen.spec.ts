@@ -9,10 +9,7 @@ test.use({ geolocation: CAR, permissions: ['geolocation'] });
 const hosts = readConfig({});
 const PHOTO_URL = 'https://upload.wikimedia.org/wikipedia/commons/thumb/f/f0/Moscow.png/320px-Moscow.png';
 /** A 2 x 2 PNG, blue. */
-const PHOTO_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAD0lEQVR4nGNgqPoPQhAKACVOBeXdD1R4AAAAAElFTkSuQmCC',
-  'base64',
-);
+const PHOTO_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAD0lEQVR4nGNgqPoPQhAKACVOBeXdD1R4AAAAAElFTkSuQmCC', 'base64');
 /** The public services answer pages of any origin; so do the fixtures. */
 const CORS = { 'Access-Control-Allow-Origin': '*' };
 
@@ -56,7 +53,12 @@ async function servePhotos(page: Page, articles: Record<string, string>): Promis
     const source = articles[title];
     return source === undefined
       ? route.fulfill({ status: 404, contentType: 'application/json', headers: CORS, body: '{"type":"not_found"}' })
-      : route.fulfill({ status: 200, contentType: 'application/json', headers: CORS, body: JSON.stringify({ title, thumbnail: { source, width: 320, height: 213 } }) });
+      : route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          headers: CORS,
+          body: JSON.stringify({ title, thumbnail: { source, width: 320, height: 213 } }),
+        });
   });
   await page.route(`https://${hosts.mediaRepositoryHost}/w/api.php?*`, (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', headers: CORS, body: '{"batchcomplete":"","query":{"geosearch":[]}}' }),
@@ -67,7 +69,10 @@ async function servePhotos(page: Page, articles: Record<string, string>): Promis
 
 /** The search tab, from the bar. */
 async function openSearch(page: Page): Promise<void> {
-  await page.getByRole('navigation').getByRole('button', { name: /^(Поиск|Search)$/ }).click();
+  await page
+    .getByRole('navigation')
+    .getByRole('button', { name: /^(Поиск|Search)$/ })
+    .click();
   await expect(page.getByRole('textbox', { name: /Поиск адреса или места…|Search address or place…/ })).toBeEnabled();
 }
 
@@ -90,7 +95,10 @@ function titles(page: Page) {
   return page.getByRole('list', { name: 'Результаты' }).locator('.search-tile-title');
 }
 
-test('suggestions come at once, the geocoder\'s places after; a photo fills in; a tap asks for routes; the place is recent next time', async ({ page, consoleErrors }) => {
+test("suggestions come at once, the geocoder's places after; a photo fills in; a tap asks for routes; the place is recent next time", async ({
+  page,
+  consoleErrors,
+}) => {
   const photoLookups = await servePhotos(page, { Москва: PHOTO_URL });
   await page.clock.install();
   const geocoder = await setUp(page);
@@ -188,11 +196,17 @@ test('broken answers leave the suggestions; with none, "nothing found" in Russia
       status: 200,
       contentType: 'application/json',
       headers: CORS,
-      body: route.request().url().endsWith('/%D0%9C%D0%BE%D1%81%D0%BA%D0%B2%D0%B0') ? JSON.stringify({ thumbnail: { source: PHOTO_URL } }) : '{"thumbnail":{"sour',
+      body: route.request().url().endsWith('/%D0%9C%D0%BE%D1%81%D0%BA%D0%B2%D0%B0')
+        ? JSON.stringify({ thumbnail: { source: PHOTO_URL } })
+        : '{"thumbnail":{"sour',
     }),
   );
-  await page.route(`https://${hosts.mediaRepositoryHost}/**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', headers: CORS, body: '<html>maintenance</html>' }));
-  await page.route('https://upload.wikimedia.org/**', (route) => route.fulfill({ status: 404, contentType: 'text/html', body: '<html>Not found</html>' }));
+  await page.route(`https://${hosts.mediaRepositoryHost}/**`, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', headers: CORS, body: '<html>maintenance</html>' }),
+  );
+  await page.route('https://upload.wikimedia.org/**', (route) =>
+    route.fulfill({ status: 404, contentType: 'text/html', body: '<html>Not found</html>' }),
+  );
   const geocoder = await setUp(page, {
     'tovik.lang': storedPreference.string('en'),
     // One unreadable entry: the recent list shows nothing rather than part of it.
@@ -217,9 +231,21 @@ test('broken answers leave the suggestions; with none, "nothing found" in Russia
   await field.fill('Красная площадь');
   const inEnglish = await geocoder.next();
   expect([inEnglish.query.get('q'), inEnglish.query.get('accept-language')]).toEqual(['Красная площадь', 'en']);
-  await inEnglish.answer([{ display_name: 'Red Square, Tverskoy District, Moscow, Central Federal District, 109012, Russia', lat: '55.7539', lon: '37.6208', category: 'place', type: 'square' }]);
+  await inEnglish.answer([
+    {
+      display_name: 'Red Square, Tverskoy District, Moscow, Central Federal District, 109012, Russia',
+      lat: '55.7539',
+      lon: '37.6208',
+      category: 'place',
+      type: 'square',
+    },
+  ]);
   // Near the car first: the built-in lists' Красная street is in Krasnodar.
-  await expect(page.getByRole('list', { name: 'Results' }).locator('.search-tile-title')).toHaveText(['Red Square', 'Красная, Краснодар', 'Красная, Краснодар']);
+  await expect(page.getByRole('list', { name: 'Results' }).locator('.search-tile-title')).toHaveText([
+    'Red Square',
+    'Красная, Краснодар',
+    'Красная, Краснодар',
+  ]);
 
   await field.fill('абв');
   await (await geocoder.next()).answer({ error: 'Unable to geocode' });
@@ -238,7 +264,13 @@ test.describe('on a short screen', () => {
     const photoLookups = await servePhotos(page, {});
     const geocoder = await setUp(page);
     await page.getByRole('textbox', { name: 'Поиск адреса или места…' }).fill('музей');
-    const museums = Array.from({ length: 12 }, (_, i) => ({ display_name: `Музей ${i + 1}, Москва, Россия`, lat: String(55.76 + i / 1000), lon: '37.62', category: 'tourism', type: 'museum' }));
+    const museums = Array.from({ length: 12 }, (_, i) => ({
+      display_name: `Музей ${i + 1}, Москва, Россия`,
+      lat: String(55.76 + i / 1000),
+      lon: '37.62',
+      category: 'tourism',
+      type: 'museum',
+    }));
     await (await geocoder.next()).answer(museums);
     await expect(titles(page)).toHaveCount(12);
     await expect.poll(() => photoLookups.length).toBeGreaterThan(0);

@@ -75,7 +75,11 @@ for (const { name, file, kept, answer } of PORTAL_ANSWERS) {
       })
       .toEqual([expect.stringMatching(/^Service worker error: the install of .*\/sw\.js failed$/)]);
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active ?? null))).toBeNull();
-    expect(Object.values(await keptUrls(page)).flat().filter((url) => url.includes(kept))).toEqual([]);
+    expect(
+      Object.values(await keptUrls(page))
+        .flat()
+        .filter((url) => url.includes(kept)),
+    ).toEqual([]);
 
     // With the portal gone, the next visit installs the worker, and the one after runs the map through it.
     await context.unroute(file);
@@ -137,88 +141,91 @@ const swappableBuild = test.extend<{ server: BuildServer; nextDir: string }>({
   },
 });
 
-swappableBuild('a page opened before an update still loads the files of its build until no such page is open', async ({ page, context, server, nextDir }) => {
-  // It builds the next build's worker and installs it beside the first.
-  swappableBuild.setTimeout(90_000);
-  await serveMapStyles(context);
-  await openApp(page);
-  await waitForServiceWorker(page);
+swappableBuild(
+  'a page opened before an update still loads the files of its build until no such page is open',
+  async ({ page, context, server, nextDir }) => {
+    // It builds the next build's worker and installs it beside the first.
+    swappableBuild.setTimeout(90_000);
+    await serveMapStyles(context);
+    await openApp(page);
+    await waitForServiceWorker(page);
 
-  const oldFile = await hashedFile(DIST, 'maplibre-gl-worker-');
-  const newFile = await nextBuild(DIST, nextDir, oldFile);
-  await server.serve(nextDir);
-  expect((await fetch(`${server.url}/${oldFile}`)).status).toBe(404);
-  expect(await updatedWorkerState(page)).toBe('installed');
+    const oldFile = await hashedFile(DIST, 'maplibre-gl-worker-');
+    const newFile = await nextBuild(DIST, nextDir, oldFile);
+    await server.serve(nextDir);
+    expect((await fetch(`${server.url}/${oldFile}`)).status).toBe(404);
+    expect(await updatedWorkerState(page)).toBe('installed');
 
-  // The open page loads the old build's file, kept for it although the server has dropped it.
-  const size = async (file: string) => (await stat(path.join(file === oldFile ? DIST : nextDir, file))).size;
-  const javascript = expect.stringMatching(/^text\/javascript/);
-  expect(await loadedFile(page, oldFile)).toEqual({ status: 200, type: javascript, size: await size(oldFile) });
+    // The open page loads the old build's file, kept for it although the server has dropped it.
+    const size = async (file: string) => (await stat(path.join(file === oldFile ? DIST : nextDir, file))).size;
+    const javascript = expect.stringMatching(/^text\/javascript/);
+    expect(await loadedFile(page, oldFile)).toEqual({ status: 200, type: javascript, size: await size(oldFile) });
 
-  // A page opened now runs the new build from the server under the old worker; its files are kept for it too.
-  const newer = await context.newPage();
-  await openApp(newer);
-  await context.setOffline(true);
-  expect(await loadedFile(newer, newFile)).toEqual({ status: 200, type: javascript, size: await size(newFile) });
-  await context.setOffline(false);
-  await newer.close();
+    // A page opened now runs the new build from the server under the old worker; its files are kept for it too.
+    const newer = await context.newPage();
+    await openApp(newer);
+    await context.setOffline(true);
+    expect(await loadedFile(newer, newFile)).toEqual({ status: 200, type: javascript, size: await size(newFile) });
+    await context.setOffline(false);
+    await newer.close();
 
-  // Once no page of the old build is open, the new worker takes over and drops the old files.
-  // (A page opened before the takeover would be the old worker's again.)
-  await page.close();
-  await expect.poll(() => Promise.any(context.serviceWorkers().map((worker) => worker.evaluate(noWorkerWaits)))).toBe(true);
-  const next = await context.newPage();
-  await openApp(next);
-  await expect
-    .poll(async () => shellUrls(await keptUrls(next)).filter((url) => url.includes('maplibre-gl-worker-')))
-    .toEqual([`${server.url}/${newFile}`]);
-});
+    // Once no page of the old build is open, the new worker takes over and drops the old files.
+    // (A page opened before the takeover would be the old worker's again.)
+    await page.close();
+    await expect.poll(() => Promise.any(context.serviceWorkers().map((worker) => worker.evaluate(noWorkerWaits)))).toBe(true);
+    const next = await context.newPage();
+    await openApp(next);
+    await expect
+      .poll(async () => shellUrls(await keptUrls(next)).filter((url) => url.includes('maplibre-gl-worker-')))
+      .toEqual([`${server.url}/${newFile}`]);
+  },
+);
 
 /** The text of a file of the build as the page gets it. */
 function loadedText(page: Page, file: string): Promise<string> {
   return page.evaluate(async (url) => (await fetch(url)).text(), `/${file}`);
 }
 
-swappableBuild('after a deploy, a page of the old build and a page of the new one each get the unhashed files of their own build', async ({ page, context, server, nextDir }) => {
-  swappableBuild.setTimeout(90_000);
-  await serveMapStyles(context);
-  await openApp(page);
-  await waitForServiceWorker(page);
+swappableBuild(
+  'after a deploy, a page of the old build and a page of the new one each get the unhashed files of their own build',
+  async ({ page, context, server, nextDir }) => {
+    swappableBuild.setTimeout(90_000);
+    await serveMapStyles(context);
+    await openApp(page);
+    await waitForServiceWorker(page);
 
-  const clip = 'assets/voice/voice_welcome.mp3';
-  const newFile = await nextBuild(DIST, nextDir, await hashedFile(DIST, 'maplibre-gl-worker-'), {
-    'index.html': (bytes) => bytes.toString('utf8').replace('</head>', '<meta name="generator" content="Tovik next" />\n  </head>'),
-    'manifest.webmanifest': (bytes) => {
-      const manifest = JSON.parse(bytes.toString('utf8')) as { name: string };
-      return JSON.stringify({ ...manifest, name: `${manifest.name} next` });
-    },
-    [clip]: (bytes) => Buffer.concat([bytes, Buffer.alloc(64)]),
-  });
-  await server.serve(nextDir);
-  expect(await updatedWorkerState(page)).toBe('installed');
+    const clip = 'assets/voice/voice_welcome.mp3';
+    const newFile = await nextBuild(DIST, nextDir, await hashedFile(DIST, 'maplibre-gl-worker-'), {
+      'index.html': (bytes) => bytes.toString('utf8').replace('</head>', '<meta name="generator" content="Tovik next" />\n  </head>'),
+      'manifest.webmanifest': (bytes) => {
+        const manifest = JSON.parse(bytes.toString('utf8')) as { name: string };
+        return JSON.stringify({ ...manifest, name: `${manifest.name} next` });
+      },
+      [clip]: (bytes) => Buffer.concat([bytes, Buffer.alloc(64)]),
+    });
+    await server.serve(nextDir);
+    expect(await updatedWorkerState(page)).toBe('installed');
 
-  const size = async (root: string, file: string) => (await stat(path.join(root, file))).size;
-  const manifestName = async (of: Page) => (JSON.parse(await loadedText(of, 'manifest.webmanifest')) as { name: string }).name;
-  const newer = await context.newPage();
-  await openApp(newer);
-  expect(await manifestName(newer)).toMatch(/ next$/);
-  expect((await loadedFile(newer, clip)).size).toBe(await size(nextDir, clip));
-  expect((await loadedFile(newer, newFile)).status).toBe(200);
-  // Offline too: the new build's files come from the cache its waiting worker filled.
-  await context.setOffline(true);
-  expect(await manifestName(newer)).toMatch(/ next$/);
-  await context.setOffline(false);
+    const size = async (root: string, file: string) => (await stat(path.join(root, file))).size;
+    const manifestName = async (of: Page) => (JSON.parse(await loadedText(of, 'manifest.webmanifest')) as { name: string }).name;
+    const newer = await context.newPage();
+    await openApp(newer);
+    expect(await manifestName(newer)).toMatch(/ next$/);
+    expect((await loadedFile(newer, clip)).size).toBe(await size(nextDir, clip));
+    expect((await loadedFile(newer, newFile)).status).toBe(200);
+    // Offline too: the new build's files come from the cache its waiting worker filled.
+    await context.setOffline(true);
+    expect(await manifestName(newer)).toMatch(/ next$/);
+    await context.setOffline(false);
 
-  expect(await manifestName(page)).not.toMatch(/ next$/);
-  expect((await loadedFile(page, clip)).size).toBe(await size(DIST, clip));
-});
+    expect(await manifestName(page)).not.toMatch(/ next$/);
+    expect((await loadedFile(page, clip)).size).toBe(await size(DIST, clip));
+  },
+);
 
 // Playwright turns the browser's HTTP cache off once any request is routed, so this test routes
 // nothing: a browser of its own, whose resolver knows no outside host, keeps it off the internet.
-base('on a first visit the worker takes the hashed files from the HTTP cache, so each is downloaded once', async ({
-  playwright,
-  launchOptions,
-}) => {
+base('on a first visit the worker takes the hashed files from the HTTP cache, so each is downloaded once', async ({ playwright, launchOptions }) => {
   const server = await startBuildServer();
   const browser = await playwright.chromium.launch({
     ...launchOptions,

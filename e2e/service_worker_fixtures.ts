@@ -74,8 +74,7 @@ export interface BuildServer {
 }
 
 export async function startBuildServer(root: string = DIST): Promise<BuildServer> {
-  const handlerFor = async (dir: string) =>
-    createRequestHandler({ root: dir, contentSecurityPolicy: await readContentSecurityPolicy(dir) });
+  const handlerFor = async (dir: string) => createRequestHandler({ root: dir, contentSecurityPolicy: await readContentSecurityPolicy(dir) });
   let handle = await handlerFor(root);
   const requests: string[] = [];
   const server = createServer((req, res) => {
@@ -114,7 +113,12 @@ export async function hashedFile(root: string, prefix: string): Promise<string> 
  * compressed twins of the changed files are dropped, so the server sends
  * the edited files themselves.
  */
-export async function nextBuild(root: string, into: string, file: string, changed: Record<string, (bytes: Buffer) => Buffer | string> = {}): Promise<string> {
+export async function nextBuild(
+  root: string,
+  into: string,
+  file: string,
+  changed: Record<string, (bytes: Buffer) => Buffer | string> = {},
+): Promise<string> {
   await cp(root, into, { recursive: true });
   for (const edited of [file, 'sw.js', ...Object.keys(changed)]) {
     for (const twin of ['.br', '.gz']) await rm(path.join(into, edited + twin), { force: true });

@@ -64,7 +64,10 @@ test('a shift starts, its clock runs, a trip shows in the history and sets the d
   expect(consoleErrors).toEqual([]);
 });
 
-test('ending is asked first; an ended shift stays readable, its length stopped, and can be continued within the hour', async ({ page, consoleErrors }) => {
+test('ending is asked first; an ended shift stays readable, its length stopped, and can be continued within the hour', async ({
+  page,
+  consoleErrors,
+}) => {
   await openShiftReport(page);
   await page.getByRole('button', { name: 'Начать смену' }).click();
   await page.evaluate(() => window.tovik!.services.shift.recordTrip(12_000, 900));

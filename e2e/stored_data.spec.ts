@@ -23,7 +23,9 @@ async function fillStorage(page: Page): Promise<void> {
 
 const raw = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
 
-test('entries in a form the store does not write: a bare list of places reads as the list, cut-short trips are kept before a new shift', async ({ page }) => {
+test('entries in a form the store does not write: a bare list of places reads as the list, cut-short trips are kept before a new shift', async ({
+  page,
+}) => {
   const cutShort = storedPreference.string('[{"d":1200.0,"s":300,"t":1}]').slice(0, 30);
   await plantStorage(page, {
     tovik_favorites: JSON.stringify([place('2', 'Работа'), place('1', 'Дом')]),

@@ -81,7 +81,11 @@ function metresApart([lng1, lat1]: LngLat, [lng2, lat2]: LngLat): number {
   return Math.hypot(dx, dy);
 }
 
-test('a shift, a searched address, guidance on live positions and then on its own, arrival, and the trip in the shift report', async ({ page, context, consoleErrors }) => {
+test('a shift, a searched address, guidance on live positions and then on its own, arrival, and the trip in the shift report', async ({
+  page,
+  context,
+  consoleErrors,
+}) => {
   test.setTimeout(180_000);
   await page.clock.install();
   const routeRequests = await serveHosts(page);

@@ -31,8 +31,20 @@ const OUT = new URL('../src/services/fixtures/osm_routes.json', import.meta.url)
 
 // Road classes a car may drive, with the speed (km/h) the quickest path assumes.
 const SPEEDS = {
-  motorway: 90, trunk: 70, primary: 60, secondary: 50, tertiary: 40, unclassified: 30, residential: 30,
-  living_street: 10, service: 15, motorway_link: 50, trunk_link: 40, primary_link: 40, secondary_link: 40, tertiary_link: 30,
+  motorway: 90,
+  trunk: 70,
+  primary: 60,
+  secondary: 50,
+  tertiary: 40,
+  unclassified: 30,
+  residential: 30,
+  living_street: 10,
+  service: 15,
+  motorway_link: 50,
+  trunk_link: 40,
+  primary_link: 40,
+  secondary_link: 40,
+  tertiary_link: 30,
 };
 
 const xml = execFileSync('zcat', [source], { maxBuffer: 1 << 30 }).toString('utf8');
@@ -53,7 +65,12 @@ for (const m of xml.matchAll(/<way id="(\d+)"[^>]*>([\s\S]*?)<\/way>/g)) {
 }
 
 function unescapeXml(text) {
-  return text.replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+  return text
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
 }
 
 // ---- geometry ---------------------------------------------------------------
@@ -79,7 +96,7 @@ function offset(a, degrees, metres) {
 }
 /** The turn from one bearing to the next, degrees in (-180, 180]; positive to the right. */
 function turnAngle(before, after) {
-  let a = (after - before + 540) % 360 - 180;
+  let a = ((after - before + 540) % 360) - 180;
   if (a === -180) a = 180;
   return a;
 }
@@ -101,8 +118,14 @@ function link(a, b, way, forward, backward) {
   neighbours.get(b).add(a);
 }
 function unlink(a, b) {
-  out.set(a, out.get(a).filter((e) => e.to !== b));
-  out.set(b, out.get(b).filter((e) => e.to !== a));
+  out.set(
+    a,
+    out.get(a).filter((e) => e.to !== b),
+  );
+  out.set(
+    b,
+    out.get(b).filter((e) => e.to !== a),
+  );
   neighbours.get(a).delete(b);
   neighbours.get(b).delete(a);
 }
@@ -137,7 +160,7 @@ if (roundabout !== null) {
     ringIds.push(entry);
     // Two points of the ring between this arm and the next.
     const next = entries[(k + 1) % entries.length].angle;
-    const span = ((arm.angle - next + 360) % 360) || 360;
+    const span = (arm.angle - next + 360) % 360 || 360;
     for (const share of [1 / 3, 2 / 3]) {
       const between = `ring-${k}-${share.toFixed(2)}`;
       nodes.set(between, offset(centre, arm.angle - span * share, RING_RADIUS));
@@ -187,7 +210,7 @@ function quickest(from, to, first = null) {
 }
 function push(heap, item) {
   heap.push(item);
-  for (let i = heap.length - 1; i > 0; ) {
+  for (let i = heap.length - 1; i > 0;) {
     const p = (i - 1) >> 1;
     if (heap[p][0] <= heap[i][0]) break;
     [heap[p], heap[i]] = [heap[i], heap[p]];
@@ -199,7 +222,7 @@ function pop(heap) {
   const last = heap.pop();
   if (heap.length > 0) {
     heap[0] = last;
-    for (let i = 0; ; ) {
+    for (let i = 0; ;) {
       const l = 2 * i + 1;
       const r = l + 1;
       let m = i;
@@ -286,8 +309,14 @@ function osrmRoute(path) {
       distance: round(distance, 1),
     });
   }
-  const distance = round(steps.reduce((s, x) => s + x.distance, 0), 1);
-  const duration = round(steps.reduce((s, x) => s + x.duration, 0), 1);
+  const distance = round(
+    steps.reduce((s, x) => s + x.distance, 0),
+    1,
+  );
+  const duration = round(
+    steps.reduce((s, x) => s + x.duration, 0),
+    1,
+  );
   return {
     geometry: { type: 'LineString', coordinates: path.map(lonLat) },
     legs: [{ steps, summary: '', distance, duration, weight: duration }],
@@ -299,7 +328,14 @@ function osrmRoute(path) {
 }
 
 function answer(path) {
-  return { code: 'Ok', routes: [osrmRoute(path)], waypoints: [{ location: lonLat(path[0]), name: '' }, { location: lonLat(path.at(-1)), name: '' }] };
+  return {
+    code: 'Ok',
+    routes: [osrmRoute(path)],
+    waypoints: [
+      { location: lonLat(path[0]), name: '' },
+      { location: lonLat(path.at(-1)), name: '' },
+    ],
+  };
 }
 
 // ---- which drives ------------------------------------------------------------------
@@ -320,7 +356,7 @@ function turnGaps(route) {
 }
 
 let seed = 17;
-const random = () => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
+const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
 const candidates = [...out.keys()].filter((id) => out.get(id).length > 0 && out.get(id).every((e) => e.way.speed >= 30) && !id.startsWith('ring'));
 
 const drives = [];
@@ -352,7 +388,11 @@ if (roundabout !== null) {
     while (metres < 600) {
       const next = [...neighbours.get(at)].filter((n) => n !== prev && !roundabout.ring.has(n));
       if (next.length === 0) break;
-      const straight = next.sort((a, b) => Math.abs(turnAngle(bearing(nodes.get(prev), nodes.get(at)), bearing(nodes.get(at), nodes.get(a)))) - Math.abs(turnAngle(bearing(nodes.get(prev), nodes.get(at)), bearing(nodes.get(at), nodes.get(b)))))[0];
+      const straight = next.sort(
+        (a, b) =>
+          Math.abs(turnAngle(bearing(nodes.get(prev), nodes.get(at)), bearing(nodes.get(at), nodes.get(a)))) -
+          Math.abs(turnAngle(bearing(nodes.get(prev), nodes.get(at)), bearing(nodes.get(at), nodes.get(b)))),
+      )[0];
       metres += haversine(nodes.get(at), nodes.get(straight));
       prev = at;
       at = straight;
@@ -381,7 +421,11 @@ function missedTurn(path) {
     const at = path.findIndex((id) => lonLat(id)[0] === m.location[0] && lonLat(id)[1] === m.location[1]);
     if (m.type === 'turn' && /^(left|right)$/.test(m.modifier) && along > 300 && at > 0) {
       const before = bearing(nodes.get(path[at - 1]), nodes.get(path[at]));
-      const straight = out.get(path[at]).find((e) => e.to !== path[at + 1] && e.to !== path[at - 1] && Math.abs(turnAngle(before, bearing(nodes.get(path[at]), nodes.get(e.to)))) < 25);
+      const straight = out
+        .get(path[at])
+        .find(
+          (e) => e.to !== path[at + 1] && e.to !== path[at - 1] && Math.abs(turnAngle(before, bearing(nodes.get(path[at]), nodes.get(e.to)))) < 25,
+        );
       if (straight !== undefined) {
         const again = quickest(path[at], path.at(-1), straight.to);
         if (again !== null) return { turnAt: m.location, answer: answer(again) };
@@ -406,5 +450,7 @@ const note =
 writeFileSync(OUT, `${JSON.stringify({ note, drives: fixtures })}\n`);
 for (const f of fixtures) {
   const r = f.answer.routes[0];
-  console.log(`${f.name}: ${Math.round(r.distance)} m, ${r.legs[0].steps.length} steps, ${r.geometry.coordinates.length} points, gaps ${turnGaps(r).map(Math.round).join(' ')}${f.missed ? ', with a missed turn' : ''}`);
+  console.log(
+    `${f.name}: ${Math.round(r.distance)} m, ${r.legs[0].steps.length} steps, ${r.geometry.coordinates.length} points, gaps ${turnGaps(r).map(Math.round).join(' ')}${f.missed ? ', with a missed turn' : ''}`,
+  );
 }

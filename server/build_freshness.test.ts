@@ -43,7 +43,11 @@ describe('staleBuildReason', () => {
       ['dist/index.html', 'dist/.content-security-policy', 'dist/.build-complete', 'build/compress_plugin.ts'],
       'build changed since the last build',
     ],
-    ['a build older than .env', ['dist/index.html', 'dist/.content-security-policy', 'dist/.build-complete', '.env'], '.env changed since the last build'],
+    [
+      'a build older than .env',
+      ['dist/index.html', 'dist/.content-security-policy', 'dist/.build-complete', '.env'],
+      '.env changed since the last build',
+    ],
   ])('names %s', async (_what, files, reason) => {
     for (const [i, file] of files.entries()) await plant(file, 30 - i * 10);
     expect(await staleBuildReason(project, dist())).toBe(reason);

@@ -86,7 +86,10 @@ afterAll(async () => {
   await rm(prefix, { recursive: true, force: true });
 });
 
-function send(target: string, { method = 'GET', headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Answer> {
+function send(
+  target: string,
+  { method = 'GET', headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Answer> {
   return exchange({ port, target, method, headers, body });
 }
 
@@ -111,7 +114,16 @@ describe.skipIf(!hasNginx)(`the nginx example (${nginxVersion.stderr?.trim()})`,
 
   it('serves the build with the headers and caching of the Node server', { timeout: 30_000 }, async () => {
     nginx = spawn('nginx', nginxArgs('daemon off;', 'master_process off;'), { stdio: 'ignore' });
-    await expect.poll(() => send('/').then((answer) => answer.status, () => 0), { timeout: 10_000 }).toBe(200);
+    await expect
+      .poll(
+        () =>
+          send('/').then(
+            (answer) => answer.status,
+            () => 0,
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe(200);
 
     for (const target of ['/', '/search', '/settings/theme']) {
       const page = await send(target);

@@ -29,8 +29,10 @@ interface Seen {
 
 type Upstream = (req: IncomingMessage, res: ServerResponse) => void;
 
-const json = (status: number, body: string, type = 'application/json'): Upstream => (_req, res) =>
-  void res.writeHead(status, { 'Content-Type': type }).end(body);
+const json =
+  (status: number, body: string, type = 'application/json'): Upstream =>
+  (_req, res) =>
+    void res.writeHead(status, { 'Content-Type': type }).end(body);
 
 let base: string;
 let proxy: Server;
@@ -39,7 +41,6 @@ let upstream: Server;
 /** What the fake interpreter does with the next requests; answers the fixture by default. */
 let behave: Upstream = json(200, ANSWER);
 let seen: Seen[] = [];
-
 
 async function listenOnAnyPort(server: Server): Promise<number> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -96,7 +97,12 @@ async function withProxy(server: Server, check: (port: number) => Promise<void>)
 
 function send(
   body: string | Buffer,
-  { headers = FORM, method = 'POST', target = '/proxy/overpass', port = proxyPort }: { headers?: Record<string, string>; method?: string; target?: string; port?: number } = {},
+  {
+    headers = FORM,
+    method = 'POST',
+    target = '/proxy/overpass',
+    port = proxyPort,
+  }: { headers?: Record<string, string>; method?: string; target?: string; port?: number } = {},
 ): Promise<Answer> {
   return exchange({ port, target, method, headers, body });
 }
@@ -156,12 +162,7 @@ describe('forwarding', () => {
     ['a JSON answer with parameters is JSON', json(200, '{}', 'application/json; charset=utf-8'), 200, '{}'],
     ['a list of types ending in JSON is no JSON', json(200, '<html>hi</html>', 'text/html, x/y+json'), 502, /answered 200 without JSON/],
     ['a type that only ends in +json is no JSON', json(200, '<html>hi</html>', 'text/html+json'), 502, /answered 200 without JSON/],
-    [
-      'a redirect is not followed',
-      (_req, res) => void res.writeHead(302, { Location: 'http://127.0.0.1:9/' }).end(),
-      502,
-      /redirected \(302\)/,
-    ],
+    ['a redirect is not followed', (_req, res) => void res.writeHead(302, { Location: 'http://127.0.0.1:9/' }).end(), 502, /redirected \(302\)/],
     [
       'a redirect with a JSON body is not passed on',
       (_req, res) => void res.writeHead(307, { Location: 'http://127.0.0.1:9/', 'Content-Type': 'application/json' }).end('{}'),
@@ -282,7 +283,9 @@ describe('a broken client', () => {
     });
     const socket = connect(proxyPort, '127.0.0.1');
     const body = dataField(QUERY);
-    socket.write(`POST /proxy/overpass HTTP/1.1\r\nHost: x\r\nContent-Type: ${FORM['Content-Type']}\r\nContent-Length: ${body.length}\r\n\r\n${body}`);
+    socket.write(
+      `POST /proxy/overpass HTTP/1.1\r\nHost: x\r\nContent-Type: ${FORM['Content-Type']}\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+    );
     await expect.poll(() => seen.length).toBe(1);
     socket.destroy();
     await upstreamClosed;

@@ -143,15 +143,12 @@ describe('content types', () => {
 });
 
 describe('pages of the app', () => {
-  it.each(['/', '/search', '/settings/theme', '/route?to=55.7,37.6', '//', '/bundle'])(
-    '%s gets index.html',
-    async (target) => {
-      const answer = await send(target);
-      expect(answer.status).toBe(200);
-      expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
-      expect(answer.body).toBe(INDEX);
-    },
-  );
+  it.each(['/', '/search', '/settings/theme', '/route?to=55.7,37.6', '//', '/bundle'])('%s gets index.html', async (target) => {
+    const answer = await send(target);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.body).toBe(INDEX);
+  });
 
   it.each(['/missing.js', '/bundle/index-00000000.js', '/icons/none.png'])('%s, a missing file, is 404', async (target) => {
     expect((await send(target)).status).toBe(404);
@@ -235,7 +232,9 @@ describe('compression', () => {
 
   it('tags each coding apart, so a kept copy is revalidated only as what it is', async () => {
     const tags = await Promise.all(
-      ['br', 'gzip', 'identity'].map(async (accept) => String((await send('/bundle/app-D9e8f7a6.js', 'GET', { 'Accept-Encoding': accept })).headers.etag)),
+      ['br', 'gzip', 'identity'].map(async (accept) =>
+        String((await send('/bundle/app-D9e8f7a6.js', 'GET', { 'Accept-Encoding': accept })).headers.etag),
+      ),
     );
     expect(new Set(tags).size).toBe(3);
     const again = await send('/bundle/app-D9e8f7a6.js', 'GET', { 'Accept-Encoding': 'br', 'If-None-Match': tags[0] });

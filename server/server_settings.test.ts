@@ -4,8 +4,14 @@ import { overpassLoadSettings, overpassUrlSetting, serverSettings, serverUrl } f
 describe('serverSettings', () => {
   it.each([
     [{}, { host: '127.0.0.1', port: 8080 }],
-    [{ TOVIK_HOST: ' ', TOVIK_PORT: '' }, { host: '127.0.0.1', port: 8080 }],
-    [{ TOVIK_HOST: '0.0.0.0', TOVIK_PORT: '4173' }, { host: '0.0.0.0', port: 4173 }],
+    [
+      { TOVIK_HOST: ' ', TOVIK_PORT: '' },
+      { host: '127.0.0.1', port: 8080 },
+    ],
+    [
+      { TOVIK_HOST: '0.0.0.0', TOVIK_PORT: '4173' },
+      { host: '0.0.0.0', port: 4173 },
+    ],
     [{ TOVIK_PORT: '0' }, { host: '127.0.0.1', port: 0 }],
   ])('%j gives %j', (env, expected) => {
     expect(serverSettings(env)).toEqual(expected);
@@ -41,7 +47,10 @@ describe('overpassUrlSetting', () => {
 describe('overpassLoadSettings', () => {
   it.each([
     [{}, { parallel: 4, queue: 16, perClientPerSecond: 3 }],
-    [{ TOVIK_PROXY_PARALLEL: '16', TOVIK_PROXY_QUEUE: '0', TOVIK_PROXY_CLIENT_RATE: ' 10 ' }, { parallel: 16, queue: 0, perClientPerSecond: 10 }],
+    [
+      { TOVIK_PROXY_PARALLEL: '16', TOVIK_PROXY_QUEUE: '0', TOVIK_PROXY_CLIENT_RATE: ' 10 ' },
+      { parallel: 16, queue: 0, perClientPerSecond: 10 },
+    ],
   ])('%j gives %j', (env, expected) => {
     expect(overpassLoadSettings(env)).toMatchObject(expected);
   });

@@ -61,23 +61,26 @@ test.each<[string, boolean, number | null, number[][]]>([
   ['ended', false, null, []],
   ['ended 10 minutes into the 18-minute trip', false, 8, [[12_000, 1080]]],
   ['ended 30 minutes ago, before the trip began', false, 30, []],
-])('a finished trip is recorded while a shift runs or when it began before the end: a stored %s shift', async (_state, active, endedMinutesAgo, recorded) => {
-  const settings = new SettingsService(async () => new MemoryPreferenceStore());
-  const store = new MemoryPreferenceStore();
-  store.storage.raw.set('tovik.shift.active', storedEntryText('bool', active));
-  store.storage.raw.set('tovik.shift.start', storedEntryText('int', Date.now() - 120 * 60_000));
-  if (endedMinutesAgo !== null) store.storage.raw.set('tovik.shift.end', storedEntryText('int', Date.now() - endedMinutesAgo * 60_000));
-  const services = new AppServices(settings, fakePlatform(store));
-  // The registry started the load; nobody awaits it.
-  await settle();
-  expect(services.shift.isActive).toBe(active);
+])(
+  'a finished trip is recorded while a shift runs or when it began before the end: a stored %s shift',
+  async (_state, active, endedMinutesAgo, recorded) => {
+    const settings = new SettingsService(async () => new MemoryPreferenceStore());
+    const store = new MemoryPreferenceStore();
+    store.storage.raw.set('tovik.shift.active', storedEntryText('bool', active));
+    store.storage.raw.set('tovik.shift.start', storedEntryText('int', Date.now() - 120 * 60_000));
+    if (endedMinutesAgo !== null) store.storage.raw.set('tovik.shift.end', storedEntryText('int', Date.now() - endedMinutesAgo * 60_000));
+    const services = new AppServices(settings, fakePlatform(store));
+    // The registry started the load; nobody awaits it.
+    await settle();
+    expect(services.shift.isActive).toBe(active);
 
-  services.navigation.onTripFinished!(12_000, 1080);
-  await settle();
-  expect(services.shift.trips.map((t) => [t.distanceMeters, t.durationSeconds])).toEqual(recorded);
-  expect(store.storage.raw.has('tovik.shift.trips')).toBe(recorded.length > 0);
-  services.dispose();
-});
+    services.navigation.onTripFinished!(12_000, 1080);
+    await settle();
+    expect(services.shift.trips.map((t) => [t.distanceMeters, t.durationSeconds])).toEqual(recorded);
+    expect(store.storage.raw.has('tovik.shift.trips')).toBe(recorded.length > 0);
+    services.dispose();
+  },
+);
 
 test('the favourites are made on first use, once, read the store, and are disposed with the registry', async () => {
   const store = new MemoryPreferenceStore();

@@ -10,7 +10,14 @@ test('without project options: false and one log line', async () => {
 });
 
 test('with options the app is initialised', async () => {
-  const options = { apiKey: 'k', appId: '1:2:web:3', messagingSenderId: '2', projectId: 'demo-tovik', storageBucket: '', authDomain: 'demo-tovik.firebaseapp.com' };
+  const options = {
+    apiKey: 'k',
+    appId: '1:2:web:3',
+    messagingSenderId: '2',
+    projectId: 'demo-tovik',
+    storageBucket: '',
+    authDomain: 'demo-tovik.firebaseapp.com',
+  };
   await expect(initFirebase(options)).resolves.toBe(true);
   expect(debugLogLines()).toEqual([]);
 });

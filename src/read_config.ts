@@ -7,21 +7,23 @@
 
 /** The environment variables the settings come from. */
 export type ConfigEnv = {
-  readonly [Name in
-    | 'VITE_ROUTING_HOST'
-    | 'VITE_GEOCODING_HOST'
-    | 'VITE_ENCYCLOPEDIA_HOST_PATTERN'
-    | 'VITE_MEDIA_REPOSITORY_HOST'
-    | 'VITE_PHOTO_HOST'
-    | 'VITE_MAP_STYLE_BASE_URL'
-    | 'VITE_OVERPASS_PROXY_URL'
-    | 'VITE_FIREBASE_API_KEY'
-    | 'VITE_FIREBASE_APP_ID'
-    | 'VITE_FIREBASE_MESSAGING_SENDER_ID'
-    | 'VITE_FIREBASE_PROJECT_ID'
-    | 'VITE_FIREBASE_STORAGE_BUCKET'
-    | 'VITE_GOOGLE_OAUTH_CLIENT_ID'
-    | 'VITE_AUTH_EMULATOR_URL']?: string;
+  readonly [
+    Name in
+      | 'VITE_ROUTING_HOST'
+      | 'VITE_GEOCODING_HOST'
+      | 'VITE_ENCYCLOPEDIA_HOST_PATTERN'
+      | 'VITE_MEDIA_REPOSITORY_HOST'
+      | 'VITE_PHOTO_HOST'
+      | 'VITE_MAP_STYLE_BASE_URL'
+      | 'VITE_OVERPASS_PROXY_URL'
+      | 'VITE_FIREBASE_API_KEY'
+      | 'VITE_FIREBASE_APP_ID'
+      | 'VITE_FIREBASE_MESSAGING_SENDER_ID'
+      | 'VITE_FIREBASE_PROJECT_ID'
+      | 'VITE_FIREBASE_STORAGE_BUCKET'
+      | 'VITE_GOOGLE_OAUTH_CLIENT_ID'
+      | 'VITE_AUTH_EMULATOR_URL'
+  ]?: string;
 };
 
 export interface FirebaseOptions {

@@ -55,7 +55,6 @@ declare global {
     benchLongTasks?: { start: number; duration: number }[];
     /** Page time of the first frame composited after the "map-loaded" mark. */
     benchFirstFrame?: Promise<number>;
-
   }
 }
 
@@ -134,7 +133,10 @@ async function coldStart(appOrigin: string, fixtures: FixtureHost): Promise<Run>
     const page = await context.newPage();
     // The style host goes over the link to the fixture host; every other foreign origin stays refused.
     const styleOrigin = new URL(readConfig({}).mapStyleBaseUrl).origin;
-    await page.route((url) => url.origin === styleOrigin, (route) => route.continue());
+    await page.route(
+      (url) => url.origin === styleOrigin,
+      (route) => route.continue(),
+    );
     await page.addInitScript(() => {
       window.benchLongTasks = [];
       new PerformanceObserver((list) => {
@@ -217,11 +219,14 @@ function watchTraffic(context: BrowserContext): Traffic {
 async function waitForQuiet(page: Page, traffic: Traffic, fromMs: number): Promise<{ start: number; duration: number }[]> {
   const deadline = Date.now() + 120_000;
   for (;;) {
-    const { now, origin, lastTaskEnd } = await page.evaluate((from) => ({
-      now: performance.now(),
-      origin: performance.timeOrigin,
-      lastTaskEnd: Math.max(from, ...window.benchLongTasks!.map((task) => task.start + task.duration)),
-    }), fromMs);
+    const { now, origin, lastTaskEnd } = await page.evaluate(
+      (from) => ({
+        now: performance.now(),
+        origin: performance.timeOrigin,
+        lastTaskEnd: Math.max(from, ...window.benchLongTasks!.map((task) => task.start + task.duration)),
+      }),
+      fromMs,
+    );
     const lastEnd = Math.max(lastTaskEnd, traffic.lastEndAt - origin);
     if (traffic.inFlight === 0 && now - lastEnd >= QUIET_MS) {
       return page.evaluate((until) => window.benchLongTasks!.filter((task) => task.start < until), lastEnd);
@@ -247,28 +252,73 @@ const kilobytes = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 function report(runs: Run[]): void {
   const column = (label: string) => `  ${label.padEnd(44)}`;
-  console.log(`Cold start over a ${(LINK.bytesPerSecond * 8) / 1e6} Mbit/s down, ${(LINK.uploadBytesPerSecond * 8) / 1e6} Mbit/s up, ${LINK.latencyMs} ms link: ${runs.length} runs, median (min to max)`);
-  console.log(`${column('first map frame on the shell')}${spread(runs.map((r) => r.firstFrameMs), seconds)}`);
-  console.log(`${column('first-screen bytes')}${spread(runs.map((r) => r.totalBytes), kilobytes)}`);
+  console.log(
+    `Cold start over a ${(LINK.bytesPerSecond * 8) / 1e6} Mbit/s down, ${(LINK.uploadBytesPerSecond * 8) / 1e6} Mbit/s up, ${LINK.latencyMs} ms link: ${runs.length} runs, median (min to max)`,
+  );
+  console.log(
+    `${column('first map frame on the shell')}${spread(
+      runs.map((r) => r.firstFrameMs),
+      seconds,
+    )}`,
+  );
+  console.log(
+    `${column('first-screen bytes')}${spread(
+      runs.map((r) => r.totalBytes),
+      kilobytes,
+    )}`,
+  );
   for (const kind of KINDS) {
     const values = runs.map((r) => r.bytes[kind]);
     if (values.some((v) => v > 0)) console.log(`${column(`  ${kind}`)}${spread(values, kilobytes)}`);
   }
   console.log(
-    `${column("first-screen JavaScript, the page's")}${spread(runs.map((r) => r.bytes.script), kilobytes)} (budget ${kilobytes(BUDGET.firstScreenScriptBytes)})`,
+    `${column("first-screen JavaScript, the page's")}${spread(
+      runs.map((r) => r.bytes.script),
+      kilobytes,
+    )} (budget ${kilobytes(BUDGET.firstScreenScriptBytes)})`,
   );
-  console.log(`${column("  with the map's worker")}${spread(runs.map((r) => r.scriptBytes), kilobytes)}`);
-  console.log(`${column('slowest style or tile answer')}${spread(runs.map((r) => r.fixtureMs), millis)} (over the link: at least ${LINK.latencyMs} ms)`);
-  console.log(`${column('  its files')}${[...new Set(runs.flatMap((r) => r.scriptFiles))].join(', ')}`);
-  console.log(`${column(`floor: bytes at the rate + ${CHAIN_ROUND_TRIPS} round trips`)}${spread(runs.map((r) => r.transferMs), seconds)}`);
   console.log(
-    `${column('first frame / floor')}${spread(runs.map((r) => r.firstFrameMs / r.transferMs), (v) => v.toFixed(2))} (budget ${BUDGET.frameOverTransfer})`,
+    `${column("  with the map's worker")}${spread(
+      runs.map((r) => r.scriptBytes),
+      kilobytes,
+    )}`,
   );
-  console.log(`${column(`long tasks until ${QUIET_MS} ms quiet`)}${spread(runs.map((r) => r.longTaskMs), millis)} (budget ${BUDGET.longTaskMs} ms)`);
-  console.log(`${column('largest task')}${spread(runs.map((r) => r.largestTaskMs), millis)} (budget ${BUDGET.largestTaskMs} ms)`);
+  console.log(
+    `${column('slowest style or tile answer')}${spread(
+      runs.map((r) => r.fixtureMs),
+      millis,
+    )} (over the link: at least ${LINK.latencyMs} ms)`,
+  );
+  console.log(`${column('  its files')}${[...new Set(runs.flatMap((r) => r.scriptFiles))].join(', ')}`);
+  console.log(
+    `${column(`floor: bytes at the rate + ${CHAIN_ROUND_TRIPS} round trips`)}${spread(
+      runs.map((r) => r.transferMs),
+      seconds,
+    )}`,
+  );
+  console.log(
+    `${column('first frame / floor')}${spread(
+      runs.map((r) => r.firstFrameMs / r.transferMs),
+      (v) => v.toFixed(2),
+    )} (budget ${BUDGET.frameOverTransfer})`,
+  );
+  console.log(
+    `${column(`long tasks until ${QUIET_MS} ms quiet`)}${spread(
+      runs.map((r) => r.longTaskMs),
+      millis,
+    )} (budget ${BUDGET.longTaskMs} ms)`,
+  );
+  console.log(
+    `${column('largest task')}${spread(
+      runs.map((r) => r.largestTaskMs),
+      millis,
+    )} (budget ${BUDGET.largestTaskMs} ms)`,
+  );
   console.log('  long tasks of each run (start: duration):');
   for (const run of runs) {
-    console.log(`    ${run.longTasks.map((task) => `${seconds(task.start)}: ${millis(task.duration)}`).join(', ')}  [frame ${seconds(run.firstFrameMs)}]`);
+    console.log(
+      `    ${run.longTasks.map((task) => `${seconds(task.start)}: ${millis(task.duration)}`).join(', ')}  [frame ${seconds(run.firstFrameMs)}]`,
+    );
   }
 }
 

@@ -272,7 +272,9 @@ function report(mode: Mode, run: Drive): void {
   const longest = run.longTasksAfterLoad.length ? ` (longest ${ms(Math.max(...run.longTasksAfterLoad.map((t) => t.duration)))})` : '';
 
   console.log(`Guidance benchmark, ${mode}: ${TICKS} ticks on a ${STEPS}-step route (${(STEPS * STEP_METRES) / 1000} km)`);
-  console.log(`  engine at the end: ${run.state}, step ${run.stepIndex} of ${STEPS + 1}; ${run.prompts} prompts spoken; ${run.ticksOnFix} ticks kept the live fix`);
+  console.log(
+    `  engine at the end: ${run.state}, step ${run.stepIndex} of ${STEPS + 1}; ${run.prompts} prompts spoken; ${run.ticksOnFix} ticks kept the live fix`,
+  );
   console.log(`  main thread per tick:   ${spread(run.tickMs)} over ${run.tickMs.length} ticks (budget p95 <= 2 ms)`);
   if (run.fixMs.length > 0) console.log(`  main thread per fix:    ${spread(run.fixMs)} over ${run.fixMs.length} fixes (budget p95 <= 2 ms)`);
   console.log(
@@ -280,7 +282,11 @@ function report(mode: Mode, run: Drive): void {
   );
   console.log(`  main thread per second: ${spread(run.secondMs)} (all tasks, map frames included; worst is second ${worstSecond + 1})`);
   console.log(`  long tasks > 50 ms after map load: ${run.longTasksAfterLoad.length}${longest} (budget none)`);
-  console.log(`  source pushes per tick: ${Object.entries(bySource).map(([id, n]) => `${id} ${(n / TICKS).toFixed(2)}`).join(', ')}`);
+  console.log(
+    `  source pushes per tick: ${Object.entries(bySource)
+      .map(([id, n]) => `${id} ${(n / TICKS).toFixed(2)}`)
+      .join(', ')}`,
+  );
   console.log(`  ticks with a push to another source than "user": ${otherPushTicks} (budget 0)`);
 }
 

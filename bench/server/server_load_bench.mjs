@@ -109,7 +109,13 @@ async function plainFileServer(dist) {
   const { createReadStream } = await import('node:fs');
   const { stat } = await import('node:fs/promises');
   /** @type {Record<string, string>} */
-  const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.webmanifest': 'application/manifest+json' };
+  const types = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.png': 'image/png',
+    '.webmanifest': 'application/manifest+json',
+  };
   return createServer(async (req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const file = path.join(dist, pathname.endsWith('/') ? `${pathname}index.html` : pathname);
@@ -143,7 +149,8 @@ async function load(port) {
     at += part.latencies.length;
   }
   latencies.sort();
-  const percentile = (/** @type {number} */ p) => (latencies.length === 0 ? NaN : latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))]);
+  const percentile = (/** @type {number} */ p) =>
+    latencies.length === 0 ? NaN : latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))];
   return {
     perSecond: latencies.length / SECONDS,
     p50: percentile(0.5),

@@ -69,10 +69,7 @@ test('registration signs in and asks for the confirmation, which the check finds
   await expect(page.getByRole('heading', { name: 'Подтверждение email' })).toBeVisible();
   // The settings tab of the shell below, signed in by now, names the address too.
   await expect(page.getByRole('main').getByText(email, { exact: true })).toBeVisible();
-  expect(await page.evaluate(() => [window.tovik!.services.auth.isLoggedIn, window.tovik!.services.auth.user?.emailVerified])).toEqual([
-    true,
-    false,
-  ]);
+  expect(await page.evaluate(() => [window.tovik!.services.auth.isLoggedIn, window.tovik!.services.auth.user?.emailVerified])).toEqual([true, false]);
   expect(await verificationLinks(email)).toHaveLength(1);
 
   await page.getByRole('button', { name: 'Проверить' }).click();
@@ -119,7 +116,9 @@ test('a mail that cannot be sent yet: the account is made, the verification scre
       ? route.fulfill({
           status: 400,
           headers: { 'access-control-allow-origin': '*' },
-          json: { error: { code: 400, message: 'TOO_MANY_ATTEMPTS_TRY_LATER', errors: [{ message: 'TOO_MANY_ATTEMPTS_TRY_LATER', reason: 'invalid' }] } },
+          json: {
+            error: { code: 400, message: 'TOO_MANY_ATTEMPTS_TRY_LATER', errors: [{ message: 'TOO_MANY_ATTEMPTS_TRY_LATER', reason: 'invalid' }] },
+          },
         })
       : route.continue(),
   );

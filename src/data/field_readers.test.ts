@@ -95,7 +95,7 @@ describe('the field readers', () => {
     else expect(read()).toBe(expected);
   });
 
-  test('throw the caller\'s own error, naming the member when told it', () => {
+  test("throw the caller's own error, naming the member when told it", () => {
     const unnamed = catchOf(() => readers.object([]));
     expect(unnamed).toBeInstanceOf(AnswerError);
     expect(String(unnamed)).toBe('AnswerError: not an object');

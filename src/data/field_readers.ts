@@ -57,8 +57,7 @@ export function fieldReaders(FormatError: FormatErrorClass): FieldReaders {
   };
   const object = (value: unknown, name?: string) => (isPlainObject(value) ? value : fail('an object', name));
   const array = (value: unknown, name?: string) => (Array.isArray(value) ? (value as unknown[]) : fail('an array', name));
-  const finiteNumber = (value: unknown, name?: string) =>
-    typeof value === 'number' && Number.isFinite(value) ? value : fail('a number', name);
+  const finiteNumber = (value: unknown, name?: string) => (typeof value === 'number' && Number.isFinite(value) ? value : fail('a number', name));
   const text = (value: unknown, name?: string) => (typeof value === 'string' ? value : fail('a text', name));
   return {
     object,

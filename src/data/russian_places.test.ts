@@ -8,8 +8,7 @@ import { russianStreets, type RussianStreet } from './russian_streets';
 // contains the lower-cased name anywhere; "е" and "ё" stay different letters.
 const contains = (text: string, name: string) => text.toLowerCase().includes(name.toLowerCase());
 const citiesIn = (text: string) => russianCities.filter((c) => contains(text, c.name));
-const streetRowsIn = (text: string) =>
-  russianStreets.flatMap((s, i) => (contains(text, s.street) && contains(text, s.city) ? [i] : []));
+const streetRowsIn = (text: string) => russianStreets.flatMap((s, i) => (contains(text, s.street) && contains(text, s.city) ? [i] : []));
 const streetRowsNamedIn = (text: string) => russianStreets.flatMap((s, i) => (contains(text, s.street) ? [i] : []));
 
 const km = (a: { lat: number; lon: number }, b: { lat: number; lon: number }) =>
@@ -46,8 +45,14 @@ describe('russianCities', () => {
   test('then lists the large regions in order, each in one block', () => {
     const blocks = runs(russianCities, (c) => c.region).map(([region]) => region);
     expect(blocks.slice(4, 12)).toEqual([
-      'Нижегородская область', 'Свердловская область', 'Челябинская область', 'Самарская область',
-      'Волгоградская область', 'Ростовская область', 'Краснодарский край', 'Воронежская область',
+      'Нижегородская область',
+      'Свердловская область',
+      'Челябинская область',
+      'Самарская область',
+      'Волгоградская область',
+      'Ростовская область',
+      'Краснодарский край',
+      'Воронежская область',
     ]);
     // Once every region has had its block, the second pass only returns to regions already listed.
     const lastNew = blocks.findIndex((_, i) => new Set(blocks.slice(0, i + 1)).size === 81);
@@ -121,9 +126,11 @@ describe('russianStreets', () => {
   });
 
   test('begins with 76 Moscow rows, then Видное, Saint Petersburg and the Moscow region', () => {
-    expect(runs(russianStreets, (s) => s.city).slice(0, 7).map(([city, n], i) => (i === 0 ? [city, n] : city))).toEqual([
-      ['Москва', 76], 'Видное', 'Санкт-Петербург', 'Видное', 'Балашиха', 'Химки', 'Мытищи',
-    ]);
+    expect(
+      runs(russianStreets, (s) => s.city)
+        .slice(0, 7)
+        .map(([city, n], i) => (i === 0 ? [city, n] : city)),
+    ).toEqual([['Москва', 76], 'Видное', 'Санкт-Петербург', 'Видное', 'Балашиха', 'Химки', 'Мытищи']);
   });
 
   test('every city is spelled as a city row, except Воскресенск and Реутов', () => {
@@ -167,7 +174,7 @@ describe('both lists', () => {
   const inRussia = ({ lat, lon }: { lat: number; lon: number }) =>
     lat >= 41.1 && lat <= 82 && ((lon >= 19.6 && lon <= 180) || (lon >= -180 && lon <= -169));
 
-  test('every point lies inside Russia\'s bounding box', () => {
+  test("every point lies inside Russia's bounding box", () => {
     expect([...russianCities, ...russianStreets].filter((p) => !inRussia(p))).toEqual([]);
   });
 

@@ -135,10 +135,7 @@ export class RouteLine {
     const i = this.segmentAt(offset, hint);
     const segmentLength = this.cumulative[i + 1] - this.cumulative[i];
     const t = segmentLength > 0 ? Math.min(1, Math.max(0, (offset - this.cumulative[i]) / segmentLength)) : 1;
-    const point = new GeoPoint(
-      this.lat[i] + (this.lat[i + 1] - this.lat[i]) * t,
-      this.lon[i] + (this.lon[i + 1] - this.lon[i]) * t,
-    );
+    const point = new GeoPoint(this.lat[i] + (this.lat[i + 1] - this.lat[i]) * t, this.lon[i] + (this.lon[i + 1] - this.lon[i]) * t);
     return { point, bearing: this.segmentBearing(i), segment: i };
   }
 

@@ -7,7 +7,12 @@ const dms = (d: number, m: number, s: number) => Math.sign(d) * (Math.abs(d) + m
 describe('vincentyDistance', () => {
   // Published WGS-84 geodesics, to the millimetre.
   test.each([
-    ['Flinders Peak to Buninyong', new GeoPoint(dms(-37, 57, 3.7203), dms(144, 25, 29.5244)), new GeoPoint(dms(-37, 39, 10.1561), dms(143, 55, 35.3839)), 54972.271],
+    [
+      'Flinders Peak to Buninyong',
+      new GeoPoint(dms(-37, 57, 3.7203), dms(144, 25, 29.5244)),
+      new GeoPoint(dms(-37, 39, 10.1561), dms(143, 55, 35.3839)),
+      54972.271,
+    ],
     ['one degree along the equator', new GeoPoint(0, 0), new GeoPoint(0, 1), 111319.491],
     ['one degree along a meridian from the equator', new GeoPoint(0, 0), new GeoPoint(1, 0), 110574.389],
     ['pole to pole', new GeoPoint(90, 0), new GeoPoint(-90, 0), 20003931.459],

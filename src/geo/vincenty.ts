@@ -27,9 +27,7 @@ export function vincentyDistance(from: GeoPoint, to: GeoPoint): number {
   for (let i = 0; i < MAX_ITERATIONS; i++) {
     const sinLambda = Math.sin(lambda);
     const cosLambda = Math.cos(lambda);
-    const sinSigma = Math.sqrt(
-      (cosU2 * sinLambda) ** 2 + (cosU1 * sinU2 - sinU1 * cosU2 * cosLambda) ** 2,
-    );
+    const sinSigma = Math.sqrt((cosU2 * sinLambda) ** 2 + (cosU1 * sinU2 - sinU1 * cosU2 * cosLambda) ** 2);
     if (sinSigma === 0) return 0; // coincident points
     const cosSigma = sinU1 * sinU2 + cosU1 * cosU2 * cosLambda;
     const sigma = Math.atan2(sinSigma, cosSigma);
@@ -39,9 +37,7 @@ export function vincentyDistance(from: GeoPoint, to: GeoPoint): number {
     const cos2SigmaM = cosSqAlpha === 0 ? 0 : cosSigma - (2 * sinU1 * sinU2) / cosSqAlpha;
     const C = (F / 16) * cosSqAlpha * (4 + F * (4 - 3 * cosSqAlpha));
     const previous = lambda;
-    lambda =
-      L +
-      (1 - C) * F * sinAlpha * (sigma + C * sinSigma * (cos2SigmaM + C * cosSigma * (-1 + 2 * cos2SigmaM ** 2)));
+    lambda = L + (1 - C) * F * sinAlpha * (sigma + C * sinSigma * (cos2SigmaM + C * cosSigma * (-1 + 2 * cos2SigmaM ** 2)));
     if (Math.abs(lambda - previous) <= TOLERANCE) {
       const uSq = (cosSqAlpha * (A * A - B * B)) / (B * B);
       const bigA = 1 + (uSq / 16384) * (4096 + uSq * (-768 + uSq * (320 - 175 * uSq)));
@@ -50,9 +46,7 @@ export function vincentyDistance(from: GeoPoint, to: GeoPoint): number {
         bigB *
         sinSigma *
         (cos2SigmaM +
-          (bigB / 4) *
-            (cosSigma * (-1 + 2 * cos2SigmaM ** 2) -
-              (bigB / 6) * cos2SigmaM * (-3 + 4 * sinSigma ** 2) * (-3 + 4 * cos2SigmaM ** 2)));
+          (bigB / 4) * (cosSigma * (-1 + 2 * cos2SigmaM ** 2) - (bigB / 6) * cos2SigmaM * (-3 + 4 * sinSigma ** 2) * (-3 + 4 * cos2SigmaM ** 2)));
       return B * bigA * (sigma - deltaSigma);
     }
   }

@@ -119,7 +119,6 @@ describe('BrowserDeviceLocation.onPermissionChange', () => {
     geo.setPermission('granted');
     expect(seen).toEqual([]);
   });
-
 });
 
 describe('BrowserDeviceLocation.watchPosition', () => {

@@ -116,11 +116,15 @@ export class BrowserDeviceLocation implements DeviceLocation {
 
   getCurrentPosition(options: CurrentPositionOptions): Promise<PositionFix> {
     return new Promise((resolve, reject) =>
-      this.nav.geolocation.getCurrentPosition((p) => resolve(toFix(p)), (e) => reject(toError(e)), {
-        enableHighAccuracy: true,
-        timeout: options.timeLimitMs,
-        maximumAge: 0,
-      }),
+      this.nav.geolocation.getCurrentPosition(
+        (p) => resolve(toFix(p)),
+        (e) => reject(toError(e)),
+        {
+          enableHighAccuracy: true,
+          timeout: options.timeLimitMs,
+          maximumAge: 0,
+        },
+      ),
     );
   }
 
@@ -264,12 +268,7 @@ export class FakeDeviceLocation implements DeviceLocation {
     if (answer === 'never') return new Promise(() => {});
     return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
   }
-  watchPosition(
-    options: PositionStreamOptions,
-    onFix: (f: PositionFix) => void,
-    onError: (e: unknown) => void,
-    onReport?: (f: PositionFix) => void,
-  ) {
+  watchPosition(options: PositionStreamOptions, onFix: (f: PositionFix) => void, onError: (e: unknown) => void, onReport?: (f: PositionFix) => void) {
     const stream: FakeStream = { options, onFix, onError, onReport, cancelled: false };
     this.streams.push(stream);
     return { cancel: () => void (stream.cancelled = true) };

@@ -67,9 +67,7 @@ export class FetchHttpClient implements HttpClient {
 }
 
 function sendableHeaders(headers: Readonly<Record<string, string>> = {}): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(headers).filter(([name]) => !HEADERS_BROWSERS_WILL_NOT_SEND.has(name.toLowerCase())),
-  );
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !HEADERS_BROWSERS_WILL_NOT_SEND.has(name.toLowerCase())));
 }
 
 type ScriptedAnswer = HttpResponse | Error | ((request: HttpRequest) => HttpResponse | Error | Promise<HttpResponse | Error>);

@@ -190,10 +190,7 @@ registerRoute(
   ({ url }) => mapResourceOf(url, styleOrigin) === 'tile',
   new StaleWhileRevalidate({
     cacheName: MAP_CACHE.tiles,
-    plugins: [
-      keepOnlyFitting(),
-      new ExpirationPlugin({ maxEntries: 1000, maxAgeSeconds: 30 * DAY_SECONDS, purgeOnQuotaError: true }),
-    ],
+    plugins: [keepOnlyFitting(), new ExpirationPlugin({ maxEntries: 1000, maxAgeSeconds: 30 * DAY_SECONDS, purgeOnQuotaError: true })],
   }),
 );
 registerRoute(

@@ -3,14 +3,7 @@ import { firebaseApp } from '../firebase_init';
 import type { AuthAccount, AuthBackend } from '../platform/auth_backend';
 import { debugLog, errorText } from '../platform/debug_log';
 import { loadFirebaseAuthBackend } from '../platform/firebase_auth_backend';
-import {
-  GOOGLE_CANCELLED,
-  GOOGLE_UNAVAILABLE,
-  NOT_INITIALISED,
-  isPickerDismissed,
-  registerErrorMessage,
-  signInErrorMessage,
-} from './auth_messages';
+import { GOOGLE_CANCELLED, GOOGLE_UNAVAILABLE, NOT_INITIALISED, isPickerDismissed, registerErrorMessage, signInErrorMessage } from './auth_messages';
 import { Notifier } from './notifier';
 
 /** A snapshot of the signed-in account. */

@@ -144,14 +144,14 @@ describe('the unreadable stored list', () => {
   });
 });
 
-describe('an entry not in the store\'s own form', () => {
+describe("an entry not in the store's own form", () => {
   const planted = async (raw: string) => {
     const store = new MemoryPreferenceStore();
     store.storage.raw.set(FAVORITES_KEY, raw);
     return store;
   };
 
-  test('a bare JSON list of places, as an older version wrote it, loads as the list and is saved in the store\'s form', async () => {
+  test("a bare JSON list of places, as an older version wrote it, loads as the list and is saved in the store's form", async () => {
     const store = await planted(JSON.stringify([{ ...HOME, id: '2', name: 'Работа' }, HOME]));
     const { service } = await loadedFrom(store);
     expect(names(service)).toEqual(['Работа', 'Дом']);
@@ -306,7 +306,16 @@ describe('the stored form', () => {
   });
 
   test('places read back keep their ids, texts, coordinates, icons and times to the microsecond, and keep them on the next save', async () => {
-    const pin = { ...HOME, id: '1718000000002', name: 'Точка', address: '', lat: -33.8688, lng: 151.2093, icon: 'pin', createdAt: '2024-06-10T23:59:59.999' };
+    const pin = {
+      ...HOME,
+      id: '1718000000002',
+      name: 'Точка',
+      address: '',
+      lat: -33.8688,
+      lng: 151.2093,
+      icon: 'pin',
+      createdAt: '2024-06-10T23:59:59.999',
+    };
     const list = [pin, ...['work', 'star', 'heart', 'home'].map((icon, i) => ({ ...HOME, id: String(i), icon }))];
     const store = await storeHolding(JSON.stringify(list));
     const { service } = await loadedFrom(store);

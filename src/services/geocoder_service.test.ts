@@ -168,7 +168,11 @@ describe('answer', () => {
 
   test('in English keeps the places whose English names are written in Latin letters', async () => {
     const { geocoder } = geocoderAnswering(
-      FakeHttpClient.json(200, [place('Red Square, Tverskoy District, Moscow, Russia', 55.7539, 37.6208), place('123'), place('Красная площадь, Москва')]),
+      FakeHttpClient.json(200, [
+        place('Red Square, Tverskoy District, Moscow, Russia', 55.7539, 37.6208),
+        place('123'),
+        place('Красная площадь, Москва'),
+      ]),
     );
     expect((await geocoder.search('Красная площадь', 'en')).map((r) => r.title)).toEqual(['Red Square', 'Красная площадь']);
   });
@@ -180,7 +184,11 @@ describe('answer', () => {
     ['an answer that says nothing of its kind', { display_name: 'Кремль, Москва' }, true],
     ['a street', { display_name: 'Тверская улица, Москва', category: 'highway', type: 'primary', name: 'Тверская улица' }, false],
     ['a house', { display_name: '7, Тверская улица, Москва', category: 'place', type: 'house' }, false],
-    ['a house number in front of a building', { display_name: '15Б, улица Гончарова, Москва', category: 'building', type: 'yes', name: 'Дом' }, false],
+    [
+      'a house number in front of a building',
+      { display_name: '15Б, улица Гончарова, Москва', category: 'building', type: 'yes', name: 'Дом' },
+      false,
+    ],
     ['a building without a name', { display_name: 'Тверская улица, Москва', category: 'building', type: 'yes', name: '' }, false],
     ['a category or name that is not text, read as none', { display_name: 'Кремль', category: 5, name: [] }, true],
   ])('%s is a named place: %s', (_case, element, named) => {
@@ -188,7 +196,12 @@ describe('answer', () => {
   });
 
   test('gives at most 12 places', async () => {
-    const { geocoder } = geocoderAnswering(FakeHttpClient.json(200, Array.from({ length: 15 }, (_, i) => place(`Улица ${i}`))));
+    const { geocoder } = geocoderAnswering(
+      FakeHttpClient.json(
+        200,
+        Array.from({ length: 15 }, (_, i) => place(`Улица ${i}`)),
+      ),
+    );
     expect((await geocoder.search('улица')).map((r) => r.title)).toEqual(Array.from({ length: 12 }, (_, i) => `Улица ${i}`));
   });
 

@@ -16,7 +16,14 @@ describe('promptText', () => {
     [PromptLead.now, right, '', [left, left], 'Поверните направо, затем налево, затем налево', 'Turn right, then turn left, then turn left'],
     [PromptLead.far, left, 'МКАД', [], 'Через 1 километр поверните налево, МКАД', 'In 1 kilometer turn left, МКАД'],
     [PromptLead.now, third, '', [], 'На кольце третий съезд', 'At the roundabout take the third exit'],
-    [PromptLead.near, right, '', [third], 'Через 300 метров поверните направо, затем на кольце третий съезд', 'In 300 meters turn right, then at the roundabout take the third exit'],
+    [
+      PromptLead.near,
+      right,
+      '',
+      [third],
+      'Через 300 метров поверните направо, затем на кольце третий съезд',
+      'In 300 meters turn right, then at the roundabout take the third exit',
+    ],
     // A roundabout the answer gives no exit for keeps the left-turn words.
     [PromptLead.near, uturn, '', [], 'Через 300 метров поверните налево', 'In 300 meters turn left'],
   ])('%s prompt: "%s" / "%s"', (lead, turn, road, following, russian, english) => {

@@ -22,8 +22,7 @@ export function formatLocalDateTime({ date, micros }: LocalDateTime): string {
 }
 
 // Date, then optionally "T" or a space, the time (seconds and fraction optional), and a zone.
-const ISO_DATE_TIME =
-  /^(\d{4})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(?:\s?([Zz]|[+-]\d{2}(?::?\d{2})?))?)?$/;
+const ISO_DATE_TIME = /^(\d{4})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(?:\s?([Zz]|[+-]\d{2}(?::?\d{2})?))?)?$/;
 
 /**
  * An ISO 8601 date and time ('2024-06-10', '2024-06-10 09:15', '2024-06-10T09:15:02.123456Z',

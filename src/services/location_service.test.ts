@@ -86,7 +86,7 @@ describe('tracking', () => {
     expect(seen).toEqual([new GeoPoint(55.75, 37.61), new GeoPoint(55.76, 37.62)]);
   });
 
-  test('reports every fix, the ones the 5 m filter holds back included, with the device\'s speed', () => {
+  test("reports every fix, the ones the 5 m filter holds back included, with the device's speed", () => {
     const seen: GeoPoint[] = [];
     const reports: (number | null)[] = [];
     service.startTracking(

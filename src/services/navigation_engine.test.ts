@@ -831,7 +831,13 @@ describe('simulated guidance', () => {
   test('zero-length steps are all passed once the car reaches them', async () => {
     engine.setGpsPosition(A);
     await startDrive(
-      route([step(TurnType.depart, A, 30), step(TurnType.straight, B, 0), step(TurnType.straight, B, 0), step(TurnType.straight, B, 500), step(TurnType.arrive, C, 0)]),
+      route([
+        step(TurnType.depart, A, 30),
+        step(TurnType.straight, B, 0),
+        step(TurnType.straight, B, 0),
+        step(TurnType.straight, B, 500),
+        step(TurnType.arrive, C, 0),
+      ]),
     );
     for (let m = 10; m <= 1010; m += 10) second(north(A, m));
     expect(engine.stepIndex).toBe(3);
@@ -841,7 +847,12 @@ describe('simulated guidance', () => {
     const B2 = north(B, 12);
     engine.setGpsPosition(A);
     await startDrive(
-      route([step(TurnType.depart, A, 1000), step(TurnType.straight, B, 12), step(TurnType.turnLeft, B2, 500), step(TurnType.arrive, north(B2, 500), 0)]),
+      route([
+        step(TurnType.depart, A, 1000),
+        step(TurnType.straight, B, 12),
+        step(TurnType.turnLeft, B2, 500),
+        step(TurnType.arrive, north(B2, 500), 0),
+      ]),
     );
     const heard: { text: string; ahead: number }[] = [];
     for (let i = 0; i < 300 && engine.state === NavState.navigating; i++) {

@@ -669,16 +669,30 @@ export class NavigationEngine extends Notifier {
     const following = lead === PromptLead.far ? [] : chain;
 
     // A prompt stands for the ones before it: the car is past their distance.
-    const leads = lead === PromptLead.now ? [PromptLead.far, PromptLead.near, PromptLead.now] : lead === PromptLead.near ? [PromptLead.far, PromptLead.near] : [PromptLead.far];
+    const leads =
+      lead === PromptLead.now
+        ? [PromptLead.far, PromptLead.near, PromptLead.now]
+        : lead === PromptLead.near
+          ? [PromptLead.far, PromptLead.near]
+          : [PromptLead.far];
     for (const l of leads) this._announced.add(`${l}:${first}`);
     for (const k of following) {
       this._announced.add(`${PromptLead.far}:${k}`);
       this._announced.add(`${PromptLead.near}:${k}`);
       // A turn closer behind the first than the "now" distance has no time for a prompt of its own.
-      if (lead === PromptLead.now && course.metersToEndOf(k, this._stepIndex, this._progress) - meters <= nowMeters) this._announced.add(`${PromptLead.now}:${k}`);
+      if (lead === PromptLead.now && course.metersToEndOf(k, this._stepIndex, this._progress) - meters <= nowMeters)
+        this._announced.add(`${PromptLead.now}:${k}`);
     }
     const step = steps[first];
-    void this._tts.speak(promptText(this._settings.strings, lead, step, step.name, following.map((k) => steps[k])));
+    void this._tts.speak(
+      promptText(
+        this._settings.strings,
+        lead,
+        step,
+        step.name,
+        following.map((k) => steps[k]),
+      ),
+    );
   }
 
   /** Arrival: reports the trip as driven and speaks. */

@@ -51,7 +51,15 @@ describe.each([
 describe('a turn missed', () => {
   const missedDrives = drives.filter((d) => 'missed' in d);
 
-  test.each(missedDrives.flatMap((d) => [[d.name, 50, 10], [d.name, 90, 15]] as const))(
+  test.each(
+    missedDrives.flatMap(
+      (d) =>
+        [
+          [d.name, 50, 10],
+          [d.name, 90, 15],
+        ] as const,
+    ),
+  )(
     '%s at %d km/h, %d m of error: a new search from the car within 10 s, the new route followed to arrival, one trip',
     async (name, speedKmh, sigmaMeters) => {
       const drive = missedDrives.find((d) => d.name === name)!;

@@ -103,7 +103,14 @@ export function routeFrom(route: RouteResult, metres: number): RouteResult {
   const cutStep = route.steps[kept - 1];
   const share = (offsets[kept] - cut.offset) / Math.max(1e-9, offsets[kept] - offsets[kept - 1]);
   const start = line.pointAt(cut.offset, cut.segment).point;
-  const depart: RouteStepResult = { ...cutStep, turn: TurnType.depart, exit: null, location: start, distance: cutStep.distance * share, duration: cutStep.duration * share };
+  const depart: RouteStepResult = {
+    ...cutStep,
+    turn: TurnType.depart,
+    exit: null,
+    location: start,
+    distance: cutStep.distance * share,
+    duration: cutStep.duration * share,
+  };
   const steps = [depart, ...route.steps.slice(kept)];
   return {
     points: [start, ...route.points.slice(cut.segment + 1)],

@@ -19,7 +19,10 @@ function summary(source: unknown): HttpResponse {
 }
 
 function geosearch(...titles: unknown[]): HttpResponse {
-  return FakeHttpClient.json(200, { batchcomplete: '', query: { geosearch: titles.map((title, i) => ({ pageid: i + 1, ns: 6, title, dist: 10 * i })) } });
+  return FakeHttpClient.json(200, {
+    batchcomplete: '',
+    query: { geosearch: titles.map((title, i) => ({ pageid: i + 1, ns: 6, title, dist: 10 * i })) },
+  });
 }
 
 function imageinfo(pages: Record<string, unknown>): HttpResponse {
@@ -38,14 +41,18 @@ function photosOn(web: Web) {
     if (url.searchParams.get('prop') === 'imageinfo') return web.imageinfo ?? imageinfo({});
     return FakeHttpClient.text(404, '');
   });
-  return { http, photos: new PlacePhotoService(http, { encyclopedia: '{lang}.wiki.test', mediaRepository: 'media.test', photos: 'upload.wikimedia.org' }) };
+  return {
+    http,
+    photos: new PlacePhotoService(http, { encyclopedia: '{lang}.wiki.test', mediaRepository: 'media.test', photos: 'upload.wikimedia.org' }),
+  };
 }
 
 /** What each request asked for: the article title, or the media repository's action. */
 function asked(http: FakeHttpClient): string[] {
   return http.requests.map((request) => {
     const url = new URL(request.url);
-    if (url.pathname.startsWith('/api/rest_v1/page/summary/')) return `${url.host.split('.')[0]}:${decodeURIComponent(url.pathname.split('/').at(-1)!)}`;
+    if (url.pathname.startsWith('/api/rest_v1/page/summary/'))
+      return `${url.host.split('.')[0]}:${decodeURIComponent(url.pathname.split('/').at(-1)!)}`;
     return url.searchParams.get('list') ?? url.searchParams.get('prop')!;
   });
 }
@@ -68,9 +75,7 @@ describe('fetchPhoto', () => {
   test('asks the encyclopedia of the language, the title URI-encoded, with no headers and 6 s', async () => {
     const { http, photos } = photosOn({ articles: { "St. John's (Old)": summary(THUMB) } });
     expect(await photos.fetchPhoto('en', "St. John's (Old)", VIDNOE)).toBe(THUMB);
-    expect(http.requests).toEqual([
-      { method: 'GET', url: "https://en.wiki.test/api/rest_v1/page/summary/St.%20John's%20(Old)", timeoutMs: 6000 },
-    ]);
+    expect(http.requests).toEqual([{ method: 'GET', url: "https://en.wiki.test/api/rest_v1/page/summary/St.%20John's%20(Old)", timeoutMs: 6000 }]);
   });
 
   test('falls back to the first picture near the point', async () => {

@@ -29,7 +29,10 @@ export function titleNamesHouse(title: string, house: string): boolean {
 }
 
 function compact(text: string): string {
-  return text.replace(/\s+/g, '').replace(/^(\d+)корп\.?/, '$1к').replace(/^(\d+[а-я]?)стр\.?/, '$1с');
+  return text
+    .replace(/\s+/g, '')
+    .replace(/^(\d+)корп\.?/, '$1к')
+    .replace(/^(\d+[а-я]?)стр\.?/, '$1с');
 }
 
 /** Rows within this distance of the car count as near it: a city and its suburbs. */

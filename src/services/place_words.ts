@@ -43,8 +43,33 @@ export function namesWords(text: string, name: string): boolean {
 
 /** Words that make the word next to them part of a street's name, as typed or spelled out. */
 const STREET_KINDS = new Set([
-  'улица', 'ул', 'проспект', 'пр', 'пр-т', 'пр-кт', 'просп', 'переулок', 'пер', 'переул', 'шоссе', 'ш', 'проезд', 'пр-д',
-  'бульвар', 'бульв', 'б-р', 'набережная', 'наб', 'площадь', 'пл', 'тупик', 'аллея', 'линия', 'просека', 'въезд', 'спуск',
+  'улица',
+  'ул',
+  'проспект',
+  'пр',
+  'пр-т',
+  'пр-кт',
+  'просп',
+  'переулок',
+  'пер',
+  'переул',
+  'шоссе',
+  'ш',
+  'проезд',
+  'пр-д',
+  'бульвар',
+  'бульв',
+  'б-р',
+  'набережная',
+  'наб',
+  'площадь',
+  'пл',
+  'тупик',
+  'аллея',
+  'линия',
+  'просека',
+  'въезд',
+  'спуск',
 ]);
 
 /** One town of a list named in a text. */
@@ -69,10 +94,14 @@ export function townsNamed<T>(text: string, names: readonly string[], towns: rea
     const match = findWords(text, names[i]);
     if (match !== null && !(!match.whole && nextToStreetKind(text, match))) found.push({ index: i, match });
   }
-  found.sort((a, b) => Number(b.match.whole) - Number(a.match.whole) || b.match.end - b.match.start - (a.match.end - a.match.start) || a.index - b.index);
+  found.sort(
+    (a, b) => Number(b.match.whole) - Number(a.match.whole) || b.match.end - b.match.start - (a.match.end - a.match.start) || a.index - b.index,
+  );
   const kept: typeof found = [];
   for (const candidate of found) {
-    const inside = kept.some(({ match }) => candidate.match.start >= match.start && candidate.match.end <= match.end && !sameSpan(candidate.match, match));
+    const inside = kept.some(
+      ({ match }) => candidate.match.start >= match.start && candidate.match.end <= match.end && !sameSpan(candidate.match, match),
+    );
     if (!inside) kept.push(candidate);
   }
   return kept.map(({ index, match }) => ({ town: towns[index], whole: match.whole }));
@@ -84,9 +113,16 @@ function sameSpan(a: WordMatch, b: WordMatch): boolean {
 
 /** Whether the word before or after the word at `match` is a kind of street. */
 function nextToStreetKind(text: string, match: WordMatch): boolean {
-  const before = text.slice(0, match.start).split(/[^\p{L}\p{Nd}-]+/u).filter(Boolean).at(-1);
+  const before = text
+    .slice(0, match.start)
+    .split(/[^\p{L}\p{Nd}-]+/u)
+    .filter(Boolean)
+    .at(-1);
   let wordEnd = match.end;
   while (wordEnd < text.length && WORD_CHAR.test(text[wordEnd])) wordEnd++;
-  const after = text.slice(wordEnd).split(/[^\p{L}\p{Nd}-]+/u).find(Boolean);
+  const after = text
+    .slice(wordEnd)
+    .split(/[^\p{L}\p{Nd}-]+/u)
+    .find(Boolean);
   return (before !== undefined && STREET_KINDS.has(before)) || (after !== undefined && STREET_KINDS.has(after));
 }

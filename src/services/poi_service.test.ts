@@ -36,7 +36,9 @@ describe('request', () => {
         timeoutMs: 30_000,
       },
     ]);
-    expect(http.requests[0].body).toMatch(/^data=%5Bout%3Ajson%5D%5Btimeout%3A25%5D%3B%0A\(%0A%20%20node%5Bamenity%3Dparking%5D\(around%3A10000\.0%2C55\.75%2C37\.62\)%3B%0A/);
+    expect(http.requests[0].body).toMatch(
+      /^data=%5Bout%3Ajson%5D%5Btimeout%3A25%5D%3B%0A\(%0A%20%20node%5Bamenity%3Dparking%5D\(around%3A10000\.0%2C55\.75%2C37\.62\)%3B%0A/,
+    );
   });
 
   test.each([
@@ -77,7 +79,11 @@ describe('reading the answer', () => {
       { names: { ...none, name: 'Лукойл №12', nameRu: 'Лукойл', nameEn: 'Lukoil', brand: 'Лукойл' } },
     ],
     ['read with its operator', { ...at, tags: { operator: 'ГКУ АМПП' } }, { names: { ...none, operator: 'ГКУ АМПП' } }],
-    ['addressed by street and house', { ...at, tags: { 'addr:street': 'Тверская улица', 'addr:housenumber': '7' } }, { address: 'Тверская улица, 7' }],
+    [
+      'addressed by street and house',
+      { ...at, tags: { 'addr:street': 'Тверская улица', 'addr:housenumber': '7' } },
+      { address: 'Тверская улица, 7' },
+    ],
     ['addressed by its street alone', { ...at, tags: { 'addr:street': 'Тверская улица' } }, { address: 'Тверская улица' }],
     ['not addressed by a house number alone', { ...at, tags: { 'addr:housenumber': '7' } }, { address: null }],
     ['without names or address when it has no tags', { ...at }, { names: none, address: null, amenity: 'fuel' }],
@@ -124,7 +130,10 @@ describe('reading the answer', () => {
   // Each has one good place beside the fault: nothing of the answer survives, and the failure is not an empty area.
   const good = { type: 'node', lat: 55.76, lon: 37.61, tags: { name: 'Хорошая' } };
   test.each<[string, HttpResponse | Error]>([
-    ['a query that ran out of time', FakeHttpClient.json(200, { elements: [], remark: 'runtime error: Query timed out in "query" at line 3 after 25 seconds.' })],
+    [
+      'a query that ran out of time',
+      FakeHttpClient.json(200, { elements: [], remark: 'runtime error: Query timed out in "query" at line 3 after 25 seconds.' }),
+    ],
     ['a remark without elements', FakeHttpClient.json(200, { remark: 'runtime error: Query run out of memory using about 2048 MB of RAM.' })],
     ['a remark that is not a text', FakeHttpClient.json(200, { elements: [good], remark: 5 })],
     ['a 429', FakeHttpClient.text(429, 'Too Many Requests')],
@@ -185,7 +194,7 @@ describe('charset', () => {
     expect(items?.map((item) => item.names.name) ?? null).toEqual(name === null ? null : [name]);
   });
 
-  test('Latin-1 is byte for byte, not the web\'s windows-1252', async () => {
+  test("Latin-1 is byte for byte, not the web's windows-1252", async () => {
     const bytes = Uint8Array.from('{"elements":[{"lat":1,"lon":1,"tags":{"name":"x"}}]}', (c) => c.charCodeAt(0));
     const named = bytes.map((byte) => (byte === 0x78 ? 0x80 : byte)); // "x" becomes 0x80
     const { poi } = serviceAnswering(FakeHttpClient.bytes(200, named, {}));

@@ -73,13 +73,7 @@ describe('answer', () => {
     ]);
 
     expect(second.distance).toBe(1250.2);
-    expect(second.steps.map((s) => s.turn)).toEqual([
-      TurnType.depart,
-      TurnType.turnLeft,
-      TurnType.turnLeft,
-      TurnType.straight,
-      TurnType.arrive,
-    ]);
+    expect(second.steps.map((s) => s.turn)).toEqual([TurnType.depart, TurnType.turnLeft, TurnType.turnLeft, TurnType.straight, TurnType.arrive]);
     expect(second.steps[4].name).toBe('');
   });
 
@@ -203,8 +197,7 @@ describe('searchRoutes says why an answer has no routes', () => {
 });
 
 describe('time limit', () => {
-  const answerAfter = (ms: number) => () =>
-    new Promise<HttpResponse>((resolve) => setTimeout(() => resolve(FakeHttpClient.json(200, fixture)), ms));
+  const answerAfter = (ms: number) => () => new Promise<HttpResponse>((resolve) => setTimeout(() => resolve(FakeHttpClient.json(200, fixture)), ms));
 
   test('an answer after 11 s gives an empty list once 10 s have passed', async () => {
     vi.useFakeTimers();

@@ -53,7 +53,15 @@ test('a 30-minute shift with one 12 km, 900 s trip: 12.0 km, 15 min driven at 48
 test.each<[string, [number, number][], number, number]>([
   ['no trips', [], 0, 0],
   ['8 h of waiting with one 10-minute trip of 5 km', [[5000, 600]], 10 * MINUTE, 30],
-  ['two trips', [[12_000, 900], [3000, 300]], 20 * MINUTE, 45],
+  [
+    'two trips',
+    [
+      [12_000, 900],
+      [3000, 300],
+    ],
+    20 * MINUTE,
+    45,
+  ],
   ['a trip of 0 s', [[100, 0]], 0, 0],
 ])('drive time and average speed come from the trips alone: %s', async (_case, trips, driven, kmh) => {
   const shift = await loaded();
@@ -156,13 +164,16 @@ test.each<[string, Record<string, [kind: 'string' | 'bool' | 'int', unknown]>, n
   ['to its last trip', { 'tovik.shift.trips': ['string', `[{"d":1000.0,"s":60,"t":${T0 + 40 * MINUTE}}]`] }, 40 * MINUTE],
   ['as zero without trips', {}, 0],
   ['as zero with an end that is not a time', { 'tovik.shift.end': ['string', 'late'] }, 0],
-])('a shift stored as ended without its end (kept before the end was) is read, its length %s, and cannot be continued', async (_case, more, length) => {
-  const store = new MemoryPreferenceStore();
-  plant(store, { 'tovik.shift.active': ['bool', false], 'tovik.shift.start': ['int', T0], ...more });
-  vi.setSystemTime(T0 + 50 * MINUTE);
-  const shift = await loaded(store);
-  expect([shift.isActive, shift.shiftEnd, shift.shiftDuration, shift.canContinue]).toEqual([false, null, length, false]);
-});
+])(
+  'a shift stored as ended without its end (kept before the end was) is read, its length %s, and cannot be continued',
+  async (_case, more, length) => {
+    const store = new MemoryPreferenceStore();
+    plant(store, { 'tovik.shift.active': ['bool', false], 'tovik.shift.start': ['int', T0], ...more });
+    vi.setSystemTime(T0 + 50 * MINUTE);
+    const shift = await loaded(store);
+    expect([shift.isActive, shift.shiftEnd, shift.shiftDuration, shift.canContinue]).toEqual([false, null, length, false]);
+  },
+);
 
 describe('continuing an ended shift', () => {
   async function endedAfter(minutes: number, store = new MemoryPreferenceStore()) {
@@ -277,7 +288,7 @@ describe('a stored trip list that cannot be read', () => {
   });
 });
 
-describe('a trip list entry not in the store\'s own form', () => {
+describe("a trip list entry not in the store's own form", () => {
   test('a bare JSON list of trips, as an older version wrote it, is read as the trips it holds', async () => {
     const store = new MemoryPreferenceStore();
     plant(store, { 'tovik.shift.active': ['bool', true] });

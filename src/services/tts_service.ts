@@ -59,9 +59,7 @@ export class TtsService {
       debugLog(`TTS speak: ${text}`);
       // toLowerCase is the locale-independent full Unicode mapping, Cyrillic included.
       const lower = text.toLowerCase();
-      const group = CLIP_GROUPS.find(
-        (g) => g.phrases.some((phrase) => lower.includes(phrase)) && (g.in300m !== true || saysOneTurnIn300m(lower)),
-      );
+      const group = CLIP_GROUPS.find((g) => g.phrases.some((phrase) => lower.includes(phrase)) && (g.in300m !== true || saysOneTurnIn300m(lower)));
       const prompt = ++this.prompts;
       this.speech.cancel();
       if (group !== undefined && this.settings.language === AppLanguage.ru) {

@@ -44,7 +44,7 @@ test('CSS variables', () => {
   expect(metrics['--shape-card-radius']).toBe('16px');
 });
 
-test('the palette is on the page as --palette-*, the map overlays\' colours follow the theme', () => {
+test("the palette is on the page as --palette-*, the map overlays' colours follow the theme", () => {
   expect(paletteVariables()['--palette-accent']).toBe('#007AFF');
   expect(paletteVariables()['--palette-guidance-deep']).toBe('#00C853');
   expect(paletteVariables()['--palette-success']).toBe('#34C759');
@@ -77,7 +77,11 @@ test.each([
   ['dark destructive text', dark.destructiveText, ['#000000', '#1C1C1E', '#2C2C2E']],
   ['light warning text', light.warningText, ['#FFFFFF', '#F2F2F7', '#E5E5EA']],
   ['dark warning text', dark.warningText, ['#000000', '#1C1C1E', '#2C2C2E']],
-  ['text on the brand fills', TextShades.onFill, [Palette.accent, Palette.guidanceDeep, Palette.guidance, Palette.destructive, Palette.warning, Palette.success]],
+  [
+    'text on the brand fills',
+    TextShades.onFill,
+    [Palette.accent, Palette.guidanceDeep, Palette.guidance, Palette.destructive, Palette.warning, Palette.success],
+  ],
 ])('%s reads at 4.5:1 or more on each of its grounds', (_, text, grounds) => {
   for (const ground of grounds) expect(contrast(text, ground), `${text} on ${ground}`).toBeGreaterThanOrEqual(4.5);
 });

@@ -15,10 +15,35 @@ test.each([
 });
 
 test.each([
-  ['steady moves', [{ x: 300, time: 0 }, { x: 250, time: 40 }, { x: 200, time: 80 }], 80, -1.25],
-  ['a finger that rested before letting go', [{ x: 300, time: 0 }, { x: 200, time: 40 }], 200, 0],
+  [
+    'steady moves',
+    [
+      { x: 300, time: 0 },
+      { x: 250, time: 40 },
+      { x: 200, time: 80 },
+    ],
+    80,
+    -1.25,
+  ],
+  [
+    'a finger that rested before letting go',
+    [
+      { x: 300, time: 0 },
+      { x: 200, time: 40 },
+    ],
+    200,
+    0,
+  ],
   ['one move only', [{ x: 300, time: 0 }], 0, 0],
-  ['moves at one instant', [{ x: 300, time: 5 }, { x: 290, time: 5 }], 5, 0],
+  [
+    'moves at one instant',
+    [
+      { x: 300, time: 5 },
+      { x: 290, time: 5 },
+    ],
+    5,
+    0,
+  ],
 ])('the velocity of %s is %d px/ms', (_case, moves, release, velocity) => {
   expect(velocityOf(moves, release)).toBeCloseTo(velocity);
 });

@@ -86,6 +86,9 @@ export function AddPlaceDialog({ onClose, onSaveFailed }: { onClose: () => void;
 function problemText(problem: SaveProblem, savesHere: boolean, s: Strings): string {
   if (problem === SaveProblem.noPosition) return s.pick('Укажите адрес: где вы сейчас, неизвестно.', 'Enter an address: where you are is not known.');
   return savesHere
-    ? s.pick('Адрес не найден. Исправьте его или сохраните место там, где вы сейчас.', 'Address not found. Correct it, or save the place where you are now.')
+    ? s.pick(
+        'Адрес не найден. Исправьте его или сохраните место там, где вы сейчас.',
+        'Address not found. Correct it, or save the place where you are now.',
+      )
     : s.pick('Адрес не найден. Исправьте его.', 'Address not found. Correct it.');
 }

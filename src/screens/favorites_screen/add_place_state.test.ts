@@ -53,7 +53,14 @@ function setup(results: GeoResult[] = [], car: GeoPoint | null = CAR) {
   const geocoder = new FakeGeocoder(results);
   const favorites = { add: vi.fn(async () => true) };
   const close = vi.fn();
-  const state = new AddPlaceState(favorites, new Strings(true), close, () => car, TABLES, () => geocoder);
+  const state = new AddPlaceState(
+    favorites,
+    new Strings(true),
+    close,
+    () => car,
+    TABLES,
+    () => geocoder,
+  );
   return { state, geocoder, favorites, close };
 }
 
@@ -63,7 +70,10 @@ describe('placing an address: the geocoder first, near the car', () => {
   test.each([
     [
       'Волгоградский проспект 42',
-      [place('Волгоградский проспект, 42', 'Центральный район, Волгоград, Волгоградская область, Россия', 48.7, 44.51), place('Волгоградский проспект, 42', 'Текстильщики, Москва, 109316, Россия', 55.7075, 37.7289)],
+      [
+        place('Волгоградский проспект, 42', 'Центральный район, Волгоград, Волгоградская область, Россия', 48.7, 44.51),
+        place('Волгоградский проспект, 42', 'Текстильщики, Москва, 109316, Россия', 55.7075, 37.7289),
+      ],
       new GeoPoint(55.7075, 37.7289),
       'Москва',
     ],
@@ -76,7 +86,10 @@ describe('placing an address: the geocoder first, near the car', () => {
     // The house, not the street it stands on.
     [
       'Гончарова 15Б',
-      [place('улица Гончарова', 'Бутырский район, Москва, Россия', 55.82, 37.59), place('улица Гончарова, 15Б', 'Бутырский район, Москва, Россия', 55.8235, 37.594)],
+      [
+        place('улица Гончарова', 'Бутырский район, Москва, Россия', 55.82, 37.59),
+        place('улица Гончарова, 15Б', 'Бутырский район, Москва, Россия', 55.8235, 37.594),
+      ],
       new GeoPoint(55.8235, 37.594),
       'Москва',
     ],
@@ -87,7 +100,10 @@ describe('placing an address: the geocoder first, near the car', () => {
   });
 
   test('a town typed as a word is where the geocoder looks, and its order is kept', async () => {
-    const { state, geocoder } = setup([place('Ленина, 5', 'Видное, Московская область, Россия', 55.55, 37.7), place('Ленина, 5', 'Химки, Россия', 55.89, 37.43)]);
+    const { state, geocoder } = setup([
+      place('Ленина, 5', 'Видное, Московская область, Россия', 55.55, 37.7),
+      place('Ленина, 5', 'Химки, Россия', 55.89, 37.43),
+    ]);
     expect(await state._placeAddress('Видное, Ленина 5')).toEqual({ point: new GeoPoint(55.55, 37.7), locality: 'Видное' });
     expect(geocoder.queries).toEqual([`Видное, Ленина 5|ru|${near(new GeoPoint(55.5541, 37.7006))}`]);
   });
@@ -111,7 +127,7 @@ describe('placing an address offline: the built-in lists by whole words', () => 
     ['a street whose name holds a town', 'Мурманский проезд 14'],
     ['a town inside another word', 'улица 26 Бакинских комиссаров 3'],
     ['a town inside a longer word', 'Енисейская улица 1'],
-    ['the town of the hint\'s example', 'ул. Пушкина 1'],
+    ["the town of the hint's example", 'ул. Пушкина 1'],
     ['a region named', 'Московская область'],
     ['"е" for "ё"', 'Королев, проспект Космонавтов'],
   ])('places nothing for %s', async (_case, address) => {
@@ -201,7 +217,14 @@ describe('save', () => {
     let answer = (_results: GeoResult[]) => {};
     const geocoder = { search: () => new Promise<GeoResult[]>((resolve) => (answer = resolve)) };
     const favorites = { add: vi.fn(async () => true) };
-    const state = new AddPlaceState(favorites, new Strings(false), () => {}, () => CAR, TABLES, () => geocoder);
+    const state = new AddPlaceState(
+      favorites,
+      new Strings(false),
+      () => {},
+      () => CAR,
+      TABLES,
+      () => geocoder,
+    );
     const notified = vi.fn();
     state.addListener(notified);
     state.setName('Дом');
@@ -219,7 +242,14 @@ describe('save', () => {
 
   test('asks the geocoder in the language the dialog opened in', async () => {
     const geocoder = new FakeGeocoder([]);
-    const state = new AddPlaceState({ add: vi.fn(async () => true) }, new Strings(false), () => {}, () => null, TABLES, () => geocoder);
+    const state = new AddPlaceState(
+      { add: vi.fn(async () => true) },
+      new Strings(false),
+      () => {},
+      () => null,
+      TABLES,
+      () => geocoder,
+    );
     await state._placeAddress('Red Square');
     expect(geocoder.queries).toEqual(['Red Square|en|none']);
   });
@@ -229,7 +259,14 @@ describe('save', () => {
     const geocoder = { search: () => new Promise<GeoResult[]>((resolve) => (answer = resolve)) };
     const favorites = { add: vi.fn(async () => true) };
     const close = vi.fn();
-    const state = new AddPlaceState(favorites, new Strings(true), close, () => CAR, TABLES, () => geocoder);
+    const state = new AddPlaceState(
+      favorites,
+      new Strings(true),
+      close,
+      () => CAR,
+      TABLES,
+      () => geocoder,
+    );
     state.setName('Дом');
     state.setAddress('Нигде');
     const saving = state.save();

@@ -145,14 +145,23 @@ export class AddPlaceState extends Notifier {
    */
   async _placeAddress(address: string): Promise<Placement | null> {
     const q = address.toLowerCase();
-    const towns = townsNamed(q, this.tables.cities.map((c) => c.name.toLowerCase()), this.tables.cities);
+    const towns = townsNamed(
+      q,
+      this.tables.cities.map((c) => c.name.toLowerCase()),
+      this.tables.cities,
+    );
     const town = towns.find((mention) => mention.whole)?.town;
     const car = this.car();
     const near = town !== undefined ? new GeoPoint(town.lat, town.lon) : (car ?? undefined);
     const results = await this.makeGeocoder().search(address, this.strings.isRu ? 'ru' : 'en', near);
     if (results.length > 0) {
       const house = typedHouseNumber(address);
-      const [best] = rankPlaces(results, (r) => r.point, (r) => house !== null && titleNamesHouse(r.title, house), town === undefined ? car : null);
+      const [best] = rankPlaces(
+        results,
+        (r) => r.point,
+        (r) => house !== null && titleNamesHouse(r.title, house),
+        town === undefined ? car : null,
+      );
       return { point: best.point, locality: localityOf(best) };
     }
 
@@ -161,7 +170,12 @@ export class AddPlaceState extends Notifier {
     if (inTown !== undefined) return { point: new GeoPoint(inTown.lat, inTown.lon), locality: inTown.city };
     if (town !== undefined) return { point: new GeoPoint(town.lat, town.lon), locality: town.name };
     if (car === null) return null;
-    const [nearest] = rankPlaces(streets, (row) => new GeoPoint(row.lat, row.lon), () => false, car);
+    const [nearest] = rankPlaces(
+      streets,
+      (row) => new GeoPoint(row.lat, row.lon),
+      () => false,
+      car,
+    );
     if (nearest === undefined || distanceMeters(car, new GeoPoint(nearest.lat, nearest.lon)) > NEAR_STREET_M) return null;
     return { point: new GeoPoint(nearest.lat, nearest.lon), locality: nearest.city };
   }

@@ -45,7 +45,12 @@ export function FavoriteCard({ place, onTap, onDelete }: FavoriteCardProps) {
             {s.pick('Ехать', 'Go')}
           </span>
         </button>
-        <button type="button" className="favorite-card-delete" aria-label={s.pick(`Удалить «${place.name}»`, `Delete “${place.name}”`)} onClick={onDelete}>
+        <button
+          type="button"
+          className="favorite-card-delete"
+          aria-label={s.pick(`Удалить «${place.name}»`, `Delete “${place.name}”`)}
+          onClick={onDelete}
+        >
           <Trash2 size={20} aria-hidden />
         </button>
       </div>

@@ -46,7 +46,11 @@ describe('request', () => {
     ['the location service is still off', { serviceEnabled: false }, 'Геолокация выключена. Включите GPS.'],
     ['access is refused in the dialog', { permission: 'denied', permissionAfterRequest: 'denied' }, 'Доступ отклонён'],
     ['access is refused for ever', { permission: 'deniedForever' }, 'Откройте настройки и разрешите геолокацию'],
-    ['access is refused for ever in the dialog', { permission: 'denied', permissionAfterRequest: 'deniedForever' }, 'Откройте настройки и разрешите геолокацию'],
+    [
+      'access is refused for ever in the dialog',
+      { permission: 'denied', permissionAfterRequest: 'deniedForever' },
+      'Откройте настройки и разрешите геолокацию',
+    ],
   ])('%s: its message, and no grant', async (_case, setup, message) => {
     Object.assign(device, setup);
     await state.request();

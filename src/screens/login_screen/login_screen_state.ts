@@ -15,10 +15,6 @@ export class LoginScreenState extends CredentialsFormState {
   submit(): Promise<void> {
     const email = this.email.trim();
     const password = this.password;
-    return this.send(
-      emailError(email) ?? passwordError(password),
-      () => this.auth.signInWithEmail(email, password),
-      this.onSignedIn,
-    );
+    return this.send(emailError(email) ?? passwordError(password), () => this.auth.signInWithEmail(email, password), this.onSignedIn);
   }
 }

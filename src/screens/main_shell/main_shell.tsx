@@ -86,14 +86,7 @@ export function MainShell() {
           <MapScreen onMenu={() => state.openMenu()} onFuel={() => state.openNearby('fuel')} onParking={() => state.openNearby('parking')} />
         </main>
         {page(NavTab.search, <SearchScreen onBack={toMap} />)}
-        {page(
-          NavTab.nearby,
-          <NearbyScreen
-            onBack={toMap}
-            onNavigate={(name, lat, lon) => state.navigateTo(name, lat, lon)}
-            visits={state}
-          />,
-        )}
+        {page(NavTab.nearby, <NearbyScreen onBack={toMap} onNavigate={(name, lat, lon) => state.navigateTo(name, lat, lon)} visits={state} />)}
         {page(NavTab.settings, <SettingsScreen onBack={toMap} />)}
       </div>
       <CustomBottomBar

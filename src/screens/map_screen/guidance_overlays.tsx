@@ -73,7 +73,10 @@ export function TurnBanner({ engine }: { engine: GuidanceEngine }) {
     <div className="turn-banner" data-testid="turn-banner">
       <GlassContainer padding="12px" radius={16}>
         <div className="turn-banner-row">
-          <div className="turn-tile" {...(step.exit !== null ? { role: 'img', 'aria-label': s.pick(`Съезд ${step.exit}`, `Exit ${step.exit}`) } : {})}>
+          <div
+            className="turn-tile"
+            {...(step.exit !== null ? { role: 'img', 'aria-label': s.pick(`Съезд ${step.exit}`, `Exit ${step.exit}`) } : {})}
+          >
             <TurnGlyph icon={Icon} size={30} strokeWidth={2.5} />
             {step.exit !== null && (
               <span className="turn-exit" aria-hidden>
@@ -134,12 +137,7 @@ export function ProgressBar({ engine }: { engine: GuidanceEngine }) {
       <div className="progress-bar-row">
         <ProgressFigures engine={engine} />
         <span className="progress-spacer" />
-        <button
-          type="button"
-          className="progress-close"
-          aria-label={s.pick('Завершить маршрут', 'End route')}
-          onClick={() => engine.cancelRoute()}
-        >
+        <button type="button" className="progress-close" aria-label={s.pick('Завершить маршрут', 'End route')} onClick={() => engine.cancelRoute()}>
           <TurnGlyph icon={X} size={20} strokeWidth={2.5} />
         </button>
       </div>
@@ -180,11 +178,7 @@ export function LoadingCard() {
 }
 
 /** After the last step: where the driver is, and the button that clears the route. */
-export function ArrivalCard({
-  engine,
-}: {
-  engine: Pick<NavigationEngine, 'destinationName' | 'cancelRoute' | 'addListener' | 'removeListener'>;
-}) {
+export function ArrivalCard({ engine }: { engine: Pick<NavigationEngine, 'destinationName' | 'cancelRoute' | 'addListener' | 'removeListener'> }) {
   const s = useStrings();
   useWatchedFigures(engine, (e) => [e.destinationName] as const);
   return (

@@ -171,7 +171,10 @@ describe('the guidance view', () => {
     vi.advanceTimersByTime(5000);
     scene.camera.onCameraMove({ zoom: 17, byDriver: true });
     scene.state.centerOnUser(false);
-    expect(scene.map.cameraMoves.at(-1)).toEqual({ target: { center: [37.62, 55.75], zoom: 17, bearing: 120, pitch: 60, centerY: 0.72 }, durationMs: 500 });
+    expect(scene.map.cameraMoves.at(-1)).toEqual({
+      target: { center: [37.62, 55.75], zoom: 17, bearing: 120, pitch: 60, centerY: 0.72 },
+      durationMs: 500,
+    });
   });
 });
 
@@ -230,7 +233,7 @@ describe('buttons', () => {
     expect(scene.camera._quietUntil).toBe(Date.now() + 700);
   });
 
-  test('the zoom buttons zoom by one level as the screen\'s own move', async () => {
+  test("the zoom buttons zoom by one level as the screen's own move", async () => {
     await scene.readyScreen();
     vi.advanceTimersByTime(2000);
     scene.state.zoomIn();
@@ -260,7 +263,7 @@ describe('buttons', () => {
   });
 });
 
-describe('camera moves that are not the driver\'s', () => {
+describe("camera moves that are not the driver's", () => {
   test('a resize or a command never turns following off; a gesture does', async () => {
     await scene.readyScreen();
     vi.advanceTimersByTime(5000);
@@ -289,7 +292,12 @@ describe('camera moves that are not the driver\'s', () => {
 describe('offered routes', () => {
   test('a new offer is fitted, with the car, into what the overlays leave; following stops until the centre button', async () => {
     const insets = { top: 60, right: 0, bottom: 200, left: 0 };
-    scene.state = new MapScreenState(scene.engine, scene.settings, { locate: async () => null, styleBaseUrl: BASE, connectivity: scene.connectivity, overlayInsets: () => insets });
+    scene.state = new MapScreenState(scene.engine, scene.settings, {
+      locate: async () => null,
+      styleBaseUrl: BASE,
+      connectivity: scene.connectivity,
+      overlayInsets: () => insets,
+    });
     scene.state.onMapCreated(scene.map);
     await scene.style.onStyleLoaded();
     scene.engine.state = NavState.selecting;
@@ -299,7 +307,13 @@ describe('offered routes', () => {
     scene.map.drawFrame();
     expect(scene.map.fits).toEqual([
       {
-        points: [[37.62, 55.75], [37.62, 55.75], [37.7, 55.8], [37.62, 55.75], [37.5, 55.7]],
+        points: [
+          [37.62, 55.75],
+          [37.62, 55.75],
+          [37.7, 55.8],
+          [37.62, 55.75],
+          [37.5, 55.7],
+        ],
         insets: { top: 104, right: 44, bottom: 244, left: 44 },
         durationMs: 600,
       },

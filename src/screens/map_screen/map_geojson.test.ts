@@ -19,5 +19,11 @@ test.each([
 test('GeoJSON is written longitude first, keys in their usual order', () => {
   const feature = pointFeature(new GeoPoint(55.75, 37.62));
   expect(JSON.stringify(feature)).toBe('{"type":"Feature","properties":{},"geometry":{"type":"Point","coordinates":[37.62,55.75]}}');
-  expect(lineString([new GeoPoint(1, 2), new GeoPoint(3, 4)])).toEqual({ type: 'LineString', coordinates: [[2, 1], [4, 3]] });
+  expect(lineString([new GeoPoint(1, 2), new GeoPoint(3, 4)])).toEqual({
+    type: 'LineString',
+    coordinates: [
+      [2, 1],
+      [4, 3],
+    ],
+  });
 });

@@ -42,7 +42,7 @@ describe('start-up position', () => {
   });
 });
 
-describe('the screen\'s own loop', () => {
+describe("the screen's own loop", () => {
   test('it follows the engine and the settings by itself and stops when disposed', async () => {
     await scene.readyScreen();
     scene.engine.position = new GeoPoint(55.7501, 37.62);

@@ -17,9 +17,7 @@ describe('setup of a loaded style', () => {
   test('ends by pushing the car into "user"', async () => {
     scene.engine.heading = 45;
     await scene.readyScreen();
-    expect(scene.map.pushes).toEqual([
-      { id: 'user', data: feature([37.62, 55.75], { heading: 45 }) },
-    ]);
+    expect(scene.map.pushes).toEqual([{ id: 'user', data: feature([37.62, 55.75], { heading: 45 }) }]);
   });
 });
 
@@ -36,7 +34,13 @@ describe('source pushes', () => {
       { selected: 1, route: 0 },
       { selected: 0, route: 1 },
     ]);
-    expect(data.features[0].geometry).toEqual({ type: 'LineString', coordinates: [[37.62, 55.75], [37.63, 55.76]] });
+    expect(data.features[0].geometry).toEqual({
+      type: 'LineString',
+      coordinates: [
+        [37.62, 55.75],
+        [37.63, 55.76],
+      ],
+    });
 
     from = scene.map.pushes.length;
     scene.rebuild(false);
@@ -81,7 +85,19 @@ describe('source pushes', () => {
         id: 'active',
         data: {
           type: 'FeatureCollection',
-          features: [{ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [[37.62, 55.75], [37.63, 55.76]] } }],
+          features: [
+            {
+              type: 'Feature',
+              properties: {},
+              geometry: {
+                type: 'LineString',
+                coordinates: [
+                  [37.62, 55.75],
+                  [37.63, 55.76],
+                ],
+              },
+            },
+          ],
         },
       },
     ]);

@@ -41,17 +41,13 @@ export class MapSourceSync {
 
     const offered =
       engine.state === NavState.selecting && engine.routes.length > 0 ? { routes: engine.routes, selected: engine.selectedRouteIndex } : null;
-    this._routes.update(offered, (offer) =>
-      map.setSourceData('routes', offer ? routesCollection(offer.routes, offer.selected) : emptyCollection()),
-    );
+    this._routes.update(offered, (offer) => map.setSourceData('routes', offer ? routesCollection(offer.routes, offer.selected) : emptyCollection()));
 
     const driven = engine.state === NavState.navigating && engine.routePoints.length > 1 ? engine.routePoints : null;
     this.active.update(driven, (points) =>
       map.setSourceData(
         'active',
-        points
-          ? { type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry: lineString(points) }] }
-          : emptyCollection(),
+        points ? { type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry: lineString(points) }] } : emptyCollection(),
       ),
     );
 

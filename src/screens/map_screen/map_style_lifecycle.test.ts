@@ -21,7 +21,17 @@ describe('setup of a loaded style', () => {
     expect([...scene.map.sources.keys()]).toEqual(['routes', 'active', 'user', 'dest']);
     expect(scene.map.sources.get('routes')).toEqual({ type: 'FeatureCollection', features: [] });
     const light = scene.map.layers.map((l) => l.id);
-    expect(light).toEqual(['route-alt', 'route-main', 'route-glow', 'route-shadow', 'route-active', 'route-center', 'user-zone', 'user-arrow', 'dest-pin']);
+    expect(light).toEqual([
+      'route-alt',
+      'route-main',
+      'route-glow',
+      'route-shadow',
+      'route-active',
+      'route-center',
+      'user-zone',
+      'user-arrow',
+      'dest-pin',
+    ]);
 
     scene.map = new FakeMapPort();
     await scene.readyScreen(true);
@@ -40,7 +50,16 @@ describe('setup of a loaded style', () => {
   test("the lines, the zone and the buildings go under the style's labels; the car and the pin above them", async () => {
     scene.map.labelLayer = 'place-label';
     await scene.readyScreen(true);
-    expect([...scene.map.layersBelow.keys()]).toEqual(['route-alt', 'route-main', 'route-glow', 'route-shadow', 'route-active', 'route-center', 'buildings-3d', 'user-zone']);
+    expect([...scene.map.layersBelow.keys()]).toEqual([
+      'route-alt',
+      'route-main',
+      'route-glow',
+      'route-shadow',
+      'route-active',
+      'route-center',
+      'buildings-3d',
+      'user-zone',
+    ]);
     expect(new Set(scene.map.layersBelow.values())).toEqual(new Set(['place-label']));
   });
 

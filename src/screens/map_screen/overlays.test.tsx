@@ -148,9 +148,7 @@ describe('RoutePanel', () => {
   });
 
   test('without a name the name line is empty and the distance stays; without a route the chip is empty', () => {
-    expect(text(render(<RoutePanel engine={panel([route], null)} />))).toContain(
-      '|15 мин|15,4 км|',
-    );
+    expect(text(render(<RoutePanel engine={panel([route], null)} />))).toContain('|15 мин|15,4 км|');
     const empty = render(<RoutePanel engine={panel([], null)} />);
     expect(empty).toContain('<span class="route-chip route-panel-time"></span>');
   });
@@ -158,13 +156,16 @@ describe('RoutePanel', () => {
   test.each([
     [0, true, 'Маршруты', '|Арбат, 1|15 мин|15,4 км|19 мин|9,0 км|'],
     [1, false, 'Routes', '|Арбат, 1|15 min|15.4 km|19 min|9.0 km|'],
-  ])('with alternatives (route %d selected) each offered route shows its time and length, the selected one pressed', (selected, isRu, group, figures) => {
-    const other: RouteOption = { points: [here], steps: [], distance: 9000, minutes: 19 };
-    const html = render(<RoutePanel engine={panel([route, other], 'Арбат, 1', selected)} />, isRu);
-    expect(text(html).replace(/\u00a0/g, ' ')).toContain(figures);
-    expect(html).toContain(`aria-label="${group}"`);
-    expect([...html.matchAll(/aria-pressed="(true|false)"/g)].map((m) => m[1])).toEqual(selected === 0 ? ['true', 'false'] : ['false', 'true']);
-  });
+  ])(
+    'with alternatives (route %d selected) each offered route shows its time and length, the selected one pressed',
+    (selected, isRu, group, figures) => {
+      const other: RouteOption = { points: [here], steps: [], distance: 9000, minutes: 19 };
+      const html = render(<RoutePanel engine={panel([route, other], 'Арбат, 1', selected)} />, isRu);
+      expect(text(html).replace(/\u00a0/g, ' ')).toContain(figures);
+      expect(html).toContain(`aria-label="${group}"`);
+      expect([...html.matchAll(/aria-pressed="(true|false)"/g)].map((m) => m[1])).toEqual(selected === 0 ? ['true', 'false'] : ['false', 'true']);
+    },
+  );
 
   test('a long time breaks between the hours and the minutes, never between a number and its unit', () => {
     const long: RouteOption = { points: [here], steps: [], distance: 52300, minutes: 75 };

@@ -27,7 +27,16 @@ function findByClass(node: ReactNode, name: string): ReactElement {
 const text = (markup: string) => markup.replace(/<[^>]+>/g, '|').replace(/\|+/g, '|');
 
 describe('the cards', () => {
-  const list = (items: PoiItem[], s = RU) => renderToStaticMarkup(_buildList(items, NearbyTab.fuel, async () => {}, () => {}, s));
+  const list = (items: PoiItem[], s = RU) =>
+    renderToStaticMarkup(
+      _buildList(
+        items,
+        NearbyTab.fuel,
+        async () => {},
+        () => {},
+        s,
+      ),
+    );
 
   test('show the name and the badge, in the units of the language', () => {
     for (const [s, near, far] of [
@@ -41,10 +50,25 @@ describe('the cards', () => {
   });
 
   test.each<[string, PoiItem, string, string]>([
-    ['a named place with an address: both', namedPlace('Лукойл', { address: 'Тверская улица, 7' }), '|Лукойл|Тверская улица, 7|', '|Лукойл|Тверская улица, 7|'],
+    [
+      'a named place with an address: both',
+      namedPlace('Лукойл', { address: 'Тверская улица, 7' }),
+      '|Лукойл|Тверская улица, 7|',
+      '|Лукойл|Тверская улица, 7|',
+    ],
     ['a named place without an address: the name alone', namedPlace('Лукойл'), '|Лукойл|', '|Лукойл|'],
-    ['by its name in the UI language', namedPlace(null, { names: { ...NO_NAMES, nameRu: 'Шелл', nameEn: 'Shell', brand: 'Shell' } }), '|Шелл|', '|Shell|'],
-    ['an unnamed place with an address: the address under "Unnamed"', namedPlace(null, { address: 'Тверская улица' }), '|Без названия|Тверская улица|', '|Unnamed|Тверская улица|'],
+    [
+      'by its name in the UI language',
+      namedPlace(null, { names: { ...NO_NAMES, nameRu: 'Шелл', nameEn: 'Shell', brand: 'Shell' } }),
+      '|Шелл|',
+      '|Shell|',
+    ],
+    [
+      'an unnamed place with an address: the address under "Unnamed"',
+      namedPlace(null, { address: 'Тверская улица' }),
+      '|Без названия|Тверская улица|',
+      '|Unnamed|Тверская улица|',
+    ],
     ['a place of which nothing is known: its position', namedPlace(null), '|Без названия|55.75190, 37.61780|', '|Unnamed|55.75190, 37.61780|'],
   ])('%s', (_case, item, russian, english) => {
     expect(text(list([item], RU))).toBe(russian);
@@ -53,7 +77,13 @@ describe('the cards', () => {
 
   test('a tap plans the route by the name shown', () => {
     const taps: unknown[] = [];
-    const element = _buildList([namedPlace(null, { names: { ...NO_NAMES, operator: 'АМПП' } })], NearbyTab.parking, async () => {}, (...args) => taps.push(args), EN);
+    const element = _buildList(
+      [namedPlace(null, { names: { ...NO_NAMES, operator: 'АМПП' } })],
+      NearbyTab.parking,
+      async () => {},
+      (...args) => taps.push(args),
+      EN,
+    );
     const card = findByClass(element, 'nearby-card');
     (card.props as { onClick: () => void }).onClick();
     expect(taps).toEqual([['АМПП', 55.7519, 37.6178]]);

@@ -147,7 +147,9 @@ export function _buildEmpty(tab: NearbyTab, s: Strings) {
     <div className="nearby-empty">
       <Icon className="nearby-empty-icon" size={72} aria-hidden />
       <p className="nearby-empty-title">
-        {tab === NearbyTab.parking ? s.pick('Нет парковок поблизости', 'No parking nearby') : s.pick('Нет заправок поблизости', 'No gas stations nearby')}
+        {tab === NearbyTab.parking
+          ? s.pick('Нет парковок поблизости', 'No parking nearby')
+          : s.pick('Нет заправок поблизости', 'No gas stations nearby')}
       </p>
       <p className="nearby-empty-hint">{s.pick('Подвиньтесь ближе или\nобновите поиск', 'Move closer or\nrefresh search')}</p>
     </div>

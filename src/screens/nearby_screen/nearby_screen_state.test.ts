@@ -4,7 +4,15 @@ import { FakePageVisibility } from '../../platform/page_visibility';
 import { namedPlace } from '../../services/fixtures/poi_places';
 import { Notifier } from '../../services/notifier';
 import { PoiService, type PoiItem } from '../../services/poi_service';
-import { NearbyScreenState, NearbyTab, RELOAD_AFTER_MS, type NearbyEngine, type NearbyVisit, type NearbyVisits, type PlaceSearch } from './nearby_screen_state';
+import {
+  NearbyScreenState,
+  NearbyTab,
+  RELOAD_AFTER_MS,
+  type NearbyEngine,
+  type NearbyVisit,
+  type NearbyVisits,
+  type PlaceSearch,
+} from './nearby_screen_state';
 import { settle } from '../../test_support/settle';
 
 const MOSCOW = new GeoPoint(55.7519, 37.6178);
@@ -45,9 +53,7 @@ function screen(engine: NearbyEngine = { position: MOSCOW, hasPosition: true }, 
   const search = new ScriptedSearch();
   const state = new NearbyScreenState(engine, visits, search.make, page);
   const seen: { tab: NearbyTab; loading: boolean; failed: boolean; names: (string | null)[] }[] = [];
-  state.addListener(() =>
-    seen.push({ tab: state.tab, loading: state.loading, failed: state.failed, names: state.items.map((i) => i.names.name) }),
-  );
+  state.addListener(() => seen.push({ tab: state.tab, loading: state.loading, failed: state.failed, names: state.items.map((i) => i.names.name) }));
   return { state, search, seen, visits };
 }
 

@@ -15,7 +15,10 @@ export function RegisterScreen({ entrance = 'rise' }: { entrance?: PageEntrance 
   const { auth } = useServices();
   const pages = usePages();
   const state = useWatch(
-    useOwned(() => new RegisterScreenState(auth, (email, mailSent) => pages.replace(<VerificationScreen email={email} mailSent={mailSent} />)), [auth, pages]),
+    useOwned(
+      () => new RegisterScreenState(auth, (email, mailSent) => pages.replace(<VerificationScreen email={email} mailSent={mailSent} />)),
+      [auth, pages],
+    ),
   );
   if (state === null) return null;
   return (

@@ -60,7 +60,12 @@ export class LocalPlaces {
       }
       if (found.length === 0) continue;
       if (near === null) return found;
-      return rankPlaces(found, (s) => new GeoPoint(s.lat, s.lon), () => false, near).slice(0, MAX_STREETS);
+      return rankPlaces(
+        found,
+        (s) => new GeoPoint(s.lat, s.lon),
+        () => false,
+        near,
+      ).slice(0, MAX_STREETS);
     }
     return [];
   }

@@ -128,13 +128,14 @@ function ResultTile({ item, etaLabel, onTap, onShown }: ResultTileProps) {
   const Icon = ICONS[item.source];
   const photo = item.photoUrl !== null && item.photoUrl !== failedPhoto ? item.photoUrl : null;
   return (
-    <button ref={tile} type="button" className={`search-tile search-tile-${item.source === SearchItemSource.recent ? 'recent' : 'result'}`} onClick={onTap}>
+    <button
+      ref={tile}
+      type="button"
+      className={`search-tile search-tile-${item.source === SearchItemSource.recent ? 'recent' : 'result'}`}
+      onClick={onTap}
+    >
       <span className="search-tile-leading">
-        {photo !== null ? (
-          <img src={photo} alt="" onError={() => setFailedPhoto(photo)} />
-        ) : (
-          <Icon size={22} aria-hidden data-source={item.source} />
-        )}
+        {photo !== null ? <img src={photo} alt="" onError={() => setFailedPhoto(photo)} /> : <Icon size={22} aria-hidden data-source={item.source} />}
       </span>
       <span className="search-tile-text">
         <span className="search-tile-title">{item.title}</span>

@@ -151,13 +151,25 @@ describe('searching', () => {
     // 'томск' names Tomsk only; the street rows named are the nearest to it.
     [
       'томск ленина',
-      ['city: Томск | Томская область', 'street: Ленина, Омск', 'street: Ленина, Балашиха', 'street: Ленина, Мытищи', 'street: Ленина, Видное', 'street: Ленина, Видное', 'place: Ленина | Томск', 'place: Баумана | Казань'],
+      [
+        'city: Томск | Томская область',
+        'street: Ленина, Омск',
+        'street: Ленина, Балашиха',
+        'street: Ленина, Мытищи',
+        'street: Ленина, Видное',
+        'street: Ленина, Видное',
+        'place: Ленина | Томск',
+        'place: Баумана | Казань',
+      ],
     ],
   ])('merges %j by the point rounded to four decimals, the first row of a point kept', async (query, merged) => {
     const { state, geocoder } = setUp();
     await typeAndPause(state, query);
     // The second place rounds to Kazan's point, where the city and its two street rows stand too.
-    geocoder.calls[0].answer([new GeoResult('Ленина', 'Томск', new GeoPoint(56.4847, 84.9482)), new GeoResult('Баумана', 'Казань', new GeoPoint(55.78874, 49.12214))]);
+    geocoder.calls[0].answer([
+      new GeoResult('Ленина', 'Томск', new GeoPoint(56.4847, 84.9482)),
+      new GeoResult('Баумана', 'Казань', new GeoPoint(55.78874, 49.12214)),
+    ]);
     await vi.advanceTimersByTimeAsync(0);
     expect(rows(state.results)).toEqual(merged);
   });
@@ -185,24 +197,44 @@ describe('searching', () => {
     ['улица 8 Марта 10', 'улица 8 Марта, 10'],
     ['1-я Тверская-Ямская 8', '1-я Тверская-Ямская улица, 8'],
     ['улица 1905 года 7', 'улица 1905 года, 7'],
-  ])('with a house number, %j, the geocoder\'s row of that house comes before the built-in streets', async (query, house) => {
-    const places = { cities: FIXTURE_PLACES.cities, streets: [...FIXTURE_PLACES.streets, ...['Профсоюзная', '8 Марта', '1-я Тверская-Ямская', '1905 года'].map((street) => ({ city: 'Москва', street, lat: 55.75, lon: 37.62 }))] };
+  ])("with a house number, %j, the geocoder's row of that house comes before the built-in streets", async (query, house) => {
+    const places = {
+      cities: FIXTURE_PLACES.cities,
+      streets: [
+        ...FIXTURE_PLACES.streets,
+        ...['Профсоюзная', '8 Марта', '1-я Тверская-Ямская', '1905 года'].map((street) => ({ city: 'Москва', street, lat: 55.75, lon: 37.62 })),
+      ],
+    };
     const geocoder = new FakeGeocoder();
-    const state = new SearchScreenState(new FakeEngine(), new FakeSettings(), { geocoder, photos: new FakePhotos(), store: new MemoryPreferenceStore(), places });
+    const state = new SearchScreenState(new FakeEngine(), new FakeSettings(), {
+      geocoder,
+      photos: new FakePhotos(),
+      store: new MemoryPreferenceStore(),
+      places,
+    });
     await typeAndPause(state, query);
     expect(geocoder.calls[0].query).toBe(query);
-    geocoder.calls[0].answer([new GeoResult('Другая улица', 'Москва', new GeoPoint(55.7, 37.6)), new GeoResult(house, 'Москва', new GeoPoint(55.8, 37.5), false)]);
+    geocoder.calls[0].answer([
+      new GeoResult('Другая улица', 'Москва', new GeoPoint(55.7, 37.6)),
+      new GeoResult(house, 'Москва', new GeoPoint(55.8, 37.5), false),
+    ]);
     await vi.advanceTimersByTimeAsync(0);
     expect(state.results[0].title).toBe(house);
     expect(state.results.slice(1).map((r) => r.source)).toContain(SearchItemSource.street);
   });
 
-  test('with the car\'s position unknown and no town typed, asks with no area and keeps the lists\' order', async () => {
+  test("with the car's position unknown and no town typed, asks with no area and keeps the lists' order", async () => {
     const { state, geocoder, engine } = setUp();
     engine.hasPosition = false;
     await typeAndPause(state, 'ленина');
     expect(geocoder.calls[0].near).toBeUndefined();
-    expect(rows(state.results)).toEqual(['street: Ленина, Видное', 'street: Ленина, Видное', 'street: Ленина, Балашиха', 'street: Ленина, Химки', 'street: Ленина, Мытищи']);
+    expect(rows(state.results)).toEqual([
+      'street: Ленина, Видное',
+      'street: Ленина, Видное',
+      'street: Ленина, Балашиха',
+      'street: Ленина, Химки',
+      'street: Ленина, Мытищи',
+    ]);
   });
 
   test('asks the geocoder around the town typed as a word, else around the car', async () => {
@@ -307,7 +339,9 @@ test.each([
 
 describe('photos', () => {
   test('are looked up for the named places only: towns and named places, not streets and houses', async () => {
-    const { state, geocoder, photos } = setUp({ photos: { Москва: 'https://upload.wikimedia.org/m.jpg', Кремль: 'https://upload.wikimedia.org/k.jpg' } });
+    const { state, geocoder, photos } = setUp({
+      photos: { Москва: 'https://upload.wikimedia.org/m.jpg', Кремль: 'https://upload.wikimedia.org/k.jpg' },
+    });
     await typeAndPause(state, 'москва арбат');
     geocoder.calls[0].answer([
       new GeoResult('Кремль', 'Москва', new GeoPoint(55.752, 37.6175)),
@@ -392,9 +426,20 @@ describe('recent searches', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(storedList(store)).toEqual([old[3], ...old.slice(0, 3), ...old.slice(4)]);
 
-    state.startNavigation({ title: 'Арбат, Москва', subtitle: '', point: new GeoPoint(55.752, 37.5939), source: SearchItemSource.street, photoUrl: 'x' });
+    state.startNavigation({
+      title: 'Арбат, Москва',
+      subtitle: '',
+      point: new GeoPoint(55.752, 37.5939),
+      source: SearchItemSource.street,
+      photoUrl: 'x',
+    });
     await vi.advanceTimersByTimeAsync(0);
-    expect(storedList(store)).toEqual(['{"title":"Арбат, Москва","subtitle":"","lat":55.752,"lon":37.5939}', old[3], ...old.slice(0, 3), ...old.slice(4, 9)]);
+    expect(storedList(store)).toEqual([
+      '{"title":"Арбат, Москва","subtitle":"","lat":55.752,"lon":37.5939}',
+      old[3],
+      ...old.slice(0, 3),
+      ...old.slice(4, 9),
+    ]);
   });
 
   test('saving keeps the entries of a list it cannot show', async () => {
@@ -431,9 +476,15 @@ describe('recent searches', () => {
   });
 });
 
-test('a tap asks the engine for routes to the row\'s point under its title', () => {
+test("a tap asks the engine for routes to the row's point under its title", () => {
   const { state, engine } = setUp();
-  state.startNavigation({ title: 'Арбат, Москва', subtitle: '', point: new GeoPoint(55.752, 37.5939), source: SearchItemSource.street, photoUrl: null });
+  state.startNavigation({
+    title: 'Арбат, Москва',
+    subtitle: '',
+    point: new GeoPoint(55.752, 37.5939),
+    source: SearchItemSource.street,
+    photoUrl: null,
+  });
   expect(engine.routeRequests).toEqual([[new GeoPoint(55.752, 37.5939), 'Арбат, Москва']]);
 });
 

@@ -48,7 +48,17 @@ export function SettingsScreen({ onBack }: SettingsScreenProps) {
             icon={dark ? Moon : Sun}
             title={s.pick('Чёрная тема', 'Dark theme')}
             subtitle={s.pick('Светлая тема', 'Light theme')}
-            trailing={<Switch checked={!dark} onChange={() => void settings.toggleTheme().then((stored) => stored || snackBar.show({ text: s.pick('Не удалось сохранить', 'Could not save'), tone: 'warning' }))} label={s.pick('Светлая тема', 'Light theme')} />}
+            trailing={
+              <Switch
+                checked={!dark}
+                onChange={() =>
+                  void settings
+                    .toggleTheme()
+                    .then((stored) => stored || snackBar.show({ text: s.pick('Не удалось сохранить', 'Could not save'), tone: 'warning' }))
+                }
+                label={s.pick('Светлая тема', 'Light theme')}
+              />
+            }
           />
         </div>
         <SectionTitle title={s.pick('Язык', 'Language')} />
@@ -96,7 +106,11 @@ function UserCard({ user }: { user: AuthUser }) {
   return (
     <div className="card settings-user" data-testid="user-card">
       <span className="settings-avatar">
-        {photo !== null ? <img src={photo} alt="" referrerPolicy="no-referrer" onError={() => setFailedUrl(photo)} /> : <User size={28} aria-hidden />}
+        {photo !== null ? (
+          <img src={photo} alt="" referrerPolicy="no-referrer" onError={() => setFailedUrl(photo)} />
+        ) : (
+          <User size={28} aria-hidden />
+        )}
       </span>
       <div className="settings-user-lines">
         <p className="title-medium">{user.displayName || user.email || 'User'}</p>

@@ -11,14 +11,7 @@ import { useOwned } from '../../ui/use_owned';
 import { useStrings } from '../../ui/use_strings';
 import { useWatch } from '../../ui/use_watch';
 import { ShiftQuestion, ShiftReportScreenState } from './shift_report_screen_state';
-import {
-  driveTimeText,
-  kilometresText,
-  shiftClockText,
-  speedText,
-  timeOfDayText,
-  tripDurationText,
-} from './shift_formats';
+import { driveTimeText, kilometresText, shiftClockText, speedText, timeOfDayText, tripDurationText } from './shift_formats';
 import './shift_report_screen.css';
 
 export interface ShiftReportScreenProps {
@@ -39,23 +32,36 @@ export function ShiftReportScreen({ onBack }: ShiftReportScreenProps) {
   const trips = shift.trips;
   return (
     <main className="shift-report">
-      <PageHeader title={s.pick('Отчёт за смену', 'Shift Report')} onBack={onBack} className="shift-report-header" titleClassName="shift-report-title" />
+      <PageHeader
+        title={s.pick('Отчёт за смену', 'Shift Report')}
+        onBack={onBack}
+        className="shift-report-header"
+        titleClassName="shift-report-title"
+      />
       <div className="shift-report-list">
         <ShiftCard shift={shift} strings={s} onMain={() => buttons?.tapMain()} onContinue={() => buttons?.continueShift()} />
         <div className="shift-report-row">
           <StatBox icon={<Ruler />} value={kilometresText(shift.totalKm, s)} unit={s.pick('км', 'km')} label={s.pick('Расстояние', 'Distance')} />
-          <StatBox icon={<Navigation />} value={String(trips.length)} unit={pluralWord(s, trips.length, ['поездка', 'поездки', 'поездок'], ['trip', 'trips'])} label={s.pick('Поездки', 'Trips')} />
+          <StatBox
+            icon={<Navigation />}
+            value={String(trips.length)}
+            unit={pluralWord(s, trips.length, ['поездка', 'поездки', 'поездок'], ['trip', 'trips'])}
+            label={s.pick('Поездки', 'Trips')}
+          />
         </div>
         <div className="shift-report-row">
           <StatBox icon={<Timer />} value={driveTimeText(shift.totalTime, s)} unit="" label={s.pick('Время в пути', 'Drive time')} />
-          <StatBox icon={<Gauge />} value={speedText(shift.avgSpeedKmh)} unit={s.pick('км/ч', 'km/h')} label={s.pick('Средняя скорость', 'Avg speed')} />
+          <StatBox
+            icon={<Gauge />}
+            value={speedText(shift.avgSpeedKmh)}
+            unit={s.pick('км/ч', 'km/h')}
+            label={s.pick('Средняя скорость', 'Avg speed')}
+          />
         </div>
         {trips.length > 0 ? (
           <section className="shift-report-history" aria-label={s.pick('История поездок', 'Trip History')}>
             <h2 className="shift-report-heading">{s.pick('История поездок', 'Trip History')}</h2>
-            {trips
-              .map((trip, recorded) => <TripTile key={recorded} trip={trip} strings={s} />)
-              .reverse()}
+            {trips.map((trip, recorded) => <TripTile key={recorded} trip={trip} strings={s} />).reverse()}
           </section>
         ) : (
           <div className="shift-report-empty">
@@ -90,7 +96,11 @@ export function ShiftCard({ shift, strings: s, onMain, onContinue }: ShiftCardPr
   const active = shift.isActive;
   const ended = !active && shift.shiftStart !== null;
   const end = shift.shiftEnd;
-  const state = active ? s.pick('Смена активна', 'Shift active') : ended ? s.pick('Смена завершена', 'Shift ended') : s.pick('Смена не начата', 'Shift not started');
+  const state = active
+    ? s.pick('Смена активна', 'Shift active')
+    : ended
+      ? s.pick('Смена завершена', 'Shift ended')
+      : s.pick('Смена не начата', 'Shift not started');
   return (
     <div className="shift-card" data-active={active}>
       <div className="shift-card-status">
@@ -114,14 +124,28 @@ export function ShiftCard({ shift, strings: s, onMain, onContinue }: ShiftCardPr
         </button>
       )}
       <button type="button" className="shift-card-button" onClick={onMain}>
-        {active ? s.pick('Завершить смену', 'End shift') : ended ? s.pick('Начать новую смену', 'Start new shift') : s.pick('Начать смену', 'Start shift')}
+        {active
+          ? s.pick('Завершить смену', 'End shift')
+          : ended
+            ? s.pick('Начать новую смену', 'Start new shift')
+            : s.pick('Начать смену', 'Start shift')}
       </button>
     </div>
   );
 }
 
 /** Asks before the running shift ends, or before a new shift drops the ended one's trips; a close is a no. */
-export function ShiftQuestionDialog({ question, strings: s, onYes, onNo }: { question: ShiftQuestion; strings: Strings; onYes: () => void; onNo: () => void }) {
+export function ShiftQuestionDialog({
+  question,
+  strings: s,
+  onYes,
+  onNo,
+}: {
+  question: ShiftQuestion;
+  strings: Strings;
+  onYes: () => void;
+  onNo: () => void;
+}) {
   const ending = question === ShiftQuestion.end;
   return (
     <Dialog
@@ -138,7 +162,10 @@ export function ShiftQuestionDialog({ question, strings: s, onYes, onNo }: { que
     >
       <p className="body-medium shift-question-text">
         {ending
-          ? s.pick('Поездки останутся в отчёте. Продолжить смену можно в течение часа.', 'The trips stay in the report. You can continue the shift within an hour.')
+          ? s.pick(
+              'Поездки останутся в отчёте. Продолжить смену можно в течение часа.',
+              'The trips stay in the report. You can continue the shift within an hour.',
+            )
           : s.pick('Поездки прошлой смены будут удалены из отчёта.', 'The last shift’s trips will be removed from the report.')}
       </p>
     </Dialog>

@@ -31,9 +31,7 @@ export function VerificationScreen({ email, mailSent = true }: VerificationScree
   if (state === null) return null;
   return (
     <AccountPage title="Подтверждение email" entrance="standard">
-      <div className="verification-badge">
-        {state.mailSent ? <MailCheck size={48} /> : <MailClock size={48} />}
-      </div>
+      <div className="verification-badge">{state.mailSent ? <MailCheck size={48} /> : <MailClock size={48} />}</div>
       {state.mailSent ? (
         <p className="verification-centred body-large">Письмо с ссылкой для подтверждения отправлено на:</p>
       ) : (
