@@ -65,17 +65,13 @@ test('a place saved without an address is kept where the car is; a swipe to the 
   expect(consoleErrors).toEqual([]);
 });
 
+/** A stored favourite, as the list keeps it. */
+function storedPlace(id: string, name: string) {
+  return { id, name, address: `${name}, 1`, lat: 55.75, lng: 37.61, icon: 'star', createdAt: '2024-06-10T09:15:02.123' };
+}
+
 test('a swipe deletes the swiped card only; the others, even two sharing an id, keep their order', async ({ page, consoleErrors }) => {
-  const place = (id: string, name: string) => ({
-    id,
-    name,
-    address: `${name}, 1`,
-    lat: 55.75,
-    lng: 37.61,
-    icon: 'star',
-    createdAt: '2024-06-10T09:15:02.123',
-  });
-  const list = [place('3', 'Дача'), place('2', 'Работа'), place('1', 'Дом'), place('1', 'Гараж')];
+  const list = [storedPlace('3', 'Дача'), storedPlace('2', 'Работа'), storedPlace('1', 'Дом'), storedPlace('1', 'Гараж')];
   await plantStorage(page, { tovik_favorites: storedPreference.string(JSON.stringify(list)) });
   await openFavorites(page);
   await expect(page.locator('.favorite-card-name')).toHaveText(['Дача', 'Работа', 'Дом', 'Гараж']);
@@ -293,16 +289,7 @@ test('a flick does not delete; the trash button and the keyboard do, and "Undo" 
   page,
   consoleErrors,
 }) => {
-  const place = (id: string, name: string) => ({
-    id,
-    name,
-    address: `${name}, 1`,
-    lat: 55.75,
-    lng: 37.61,
-    icon: 'star',
-    createdAt: '2024-06-10T09:15:02.123',
-  });
-  const list = [place('3', 'Дача'), place('2', 'Работа'), place('1', 'Дом')];
+  const list = [storedPlace('3', 'Дача'), storedPlace('2', 'Работа'), storedPlace('1', 'Дом')];
   await plantStorage(page, { tovik_favorites: storedPreference.string(JSON.stringify(list)) });
   await openFavorites(page);
   const names = page.locator('.favorite-card-name');

@@ -43,26 +43,14 @@ test('ranks the rows near the car first, the house rows first among them, then t
     { name: 'nearer street', point: new GeoPoint(55.76, 37.62), house: false },
     { name: 'near house', point: new GeoPoint(55.9, 37.62), house: true },
   ];
-  const names = (ranked: typeof rows) => ranked.map((row) => row.name);
-  expect(
-    names(
-      rankPlaces(
-        rows,
-        (r) => r.point,
-        (r) => r.house,
-        car,
-      ),
-    ),
-  ).toEqual(['near house', 'nearer street', 'near street', 'far house', 'far']);
+  const ranked = (from: GeoPoint | null) =>
+    rankPlaces(
+      rows,
+      (r) => r.point,
+      (r) => r.house,
+      from,
+    ).map((row) => row.name);
+  expect(ranked(car)).toEqual(['near house', 'nearer street', 'near street', 'far house', 'far']);
   // With a town typed, only the house rows move up.
-  expect(
-    names(
-      rankPlaces(
-        rows,
-        (r) => r.point,
-        (r) => r.house,
-        null,
-      ),
-    ),
-  ).toEqual(['far house', 'near house', 'far', 'near street', 'nearer street']);
+  expect(ranked(null)).toEqual(['far house', 'near house', 'far', 'near street', 'nearer street']);
 });
