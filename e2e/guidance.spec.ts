@@ -26,6 +26,28 @@ async function fixAt(page: Page, [longitude, latitude]: LngLat): Promise<void> {
   await page.evaluate((point) => window.tovik!.services.navigation.setGpsPosition(point as never), { latitude, longitude });
 }
 
+/**
+ * Live fixes, each in a task of its own after the page has drawn what the
+ * last one changed, as a device delivers them, but all in one call to the
+ * page: on a busy machine each call costs a second or more, and a drive of
+ * fifty fixes would spend its whole time limit on the calls. The tasks are
+ * posted through a message channel, which a test's page clock does not hold.
+ */
+async function fixesAt(page: Page, points: readonly LngLat[]): Promise<void> {
+  await page.evaluate(async (fixes) => {
+    const nextTask = () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      });
+    for (const [longitude, latitude] of fixes) {
+      window.tovik!.services.navigation.setGpsPosition({ latitude, longitude } as never);
+      await nextTask();
+    }
+  }, points);
+}
+
 /** A live fix where the engine has the car now: it stays there for the next seconds instead of being driven on by the simulation. */
 async function holdCar(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -222,7 +244,7 @@ test('arrival shows a card with the destination; its button clears the route and
   await page.getByRole('button', { name: 'Ехать' }).click();
   await expect(page.getByTestId('progress-bar')).toBeVisible();
   // Along the route, a fix every 25 m.
-  for (const point of pointsAlong(CITY_DRIVE, 25).slice(1)) await fixAt(page, point);
+  await fixesAt(page, pointsAlong(CITY_DRIVE, 25).slice(1));
   const card = page.getByTestId('arrival-card');
   await expect(card).toContainText('Вы прибыли');
   await expect(card).toContainText('Дом');
@@ -382,9 +404,9 @@ test.describe('a missed turn on the map', () => {
       await page.getByRole('button', { name: 'Ехать' }).click();
       await expect(page.getByTestId('progress-bar')).toBeVisible();
 
-      for (const point of pointsAlong(CITY_DRIVE.slice(0, 2), 25).slice(1)) await fixAt(page, point);
+      await fixesAt(page, pointsAlong(CITY_DRIVE.slice(0, 2), 25).slice(1));
       // While the new route is held, the page's clock stands still: the search's own 10 s time limit is not the test's.
-      for (const point of missed.slice(0, -1)) await fixAt(page, point);
+      await fixesAt(page, missed.slice(0, -1));
       await stopClock(page);
       await fixAt(page, missed.at(-1)!);
       const banner = page.getByTestId('turn-banner');
@@ -405,7 +427,7 @@ test.describe('a missed turn on the map', () => {
       await expect(page.getByTestId('route-panel')).toHaveCount(0);
       await page.screenshot({ path: testInfo.outputPath(`new-route-${dark ? 'dark' : 'light'}.png`), scale: 'css' });
 
-      for (const point of pointsAlong(DETOUR, 25).slice(1)) await fixAt(page, point);
+      await fixesAt(page, pointsAlong(DETOUR, 25).slice(1));
       await expect(page.getByTestId('arrival-card')).toContainText('Вы прибыли');
       await page.screenshot({ path: testInfo.outputPath(`arrived-${dark ? 'dark' : 'light'}.png`), scale: 'css' });
       expect(consoleErrors).toEqual([]);
