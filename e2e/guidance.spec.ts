@@ -257,6 +257,65 @@ test('arrival shows a card with the destination; its button clears the route and
     .toBe(0);
 });
 
+/** What the guidance overlays show: the banner's glyph, distance and road, the bar's figures and its road's glyph. */
+function overlays(page: Page) {
+  return page.evaluate(() => {
+    const text = (selector: string) => document.querySelector(selector)?.textContent ?? null;
+    const glyph = (selector: string) => {
+      const svg = document.querySelector<SVGSVGElement>(selector);
+      const use = svg?.querySelector('use');
+      // The glyph's outline as drawn: a symbol that is not found draws nothing.
+      return svg && use ? { name: svg.dataset.glyph, drawnWidth: Math.round(use.getBBox().width) } : null;
+    };
+    return {
+      turn: glyph('.turn-tile .turn-glyph'),
+      distance: text('.turn-distance'),
+      road: text('.turn-name'),
+      time: text('.progress-bar .route-chip'),
+      left: text('.progress-remaining'),
+      street: glyph('.progress-street .turn-glyph'),
+    };
+  });
+}
+
+test('the overlays follow the drive: the metres count down, a turn passed changes the glyphs and the road, a language change redraws the figures at once', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openMap(page);
+  await offerDrive(page);
+  await page.getByRole('button', { name: 'Ехать' }).click();
+  await expect(page.getByTestId('progress-bar')).toBeVisible();
+  // Only the fixes move the car: no tick of the page's clock comes between them and the reads.
+  await stopClock(page);
+  const first = pointsAlong(CITY_DRIVE.slice(0, 2), 25).slice(1);
+  await fixesAt(page, first.slice(0, 1));
+  const start = await overlays(page);
+  expect(start).toMatchObject({
+    turn: { name: 'corner-up-right' },
+    road: 'Улица 2',
+    street: { name: 'corner-up-right' },
+  });
+  expect(start.turn!.drawnWidth).toBeGreaterThan(10);
+  expect(start.street!.drawnWidth).toBeGreaterThan(10);
+
+  await fixesAt(page, first.slice(1, 3));
+  const on = await overlays(page);
+  const metres = (text: string | null) => Number(/^(\d+) м$/.exec(text ?? '')?.[1]);
+  expect(metres(on.distance)).toBeLessThan(metres(start.distance));
+  expect(on.left).not.toBe(start.left);
+  expect(on.left).toMatch(/ осталось$/);
+
+  await fixesAt(page, [...first.slice(3), ...pointsAlong(CITY_DRIVE.slice(1, 3), 25).slice(1, 3)]);
+  const after = await overlays(page);
+  expect(after).toMatchObject({ turn: { name: 'corner-up-left' }, road: 'Улица 3', street: { name: 'corner-up-left' } });
+
+  await page.evaluate(() => window.tovik!.services.settings.setLanguage('en' as never));
+  await expect(page.locator('.turn-distance')).toHaveText(/^\d+ m$/);
+  await expect(page.locator('.progress-remaining')).toHaveText(/ left$/);
+  await expect(page.locator('.progress-bar .route-chip')).toHaveText(/ min$/);
+});
+
 test('offered routes are fitted into the part of the map above the route panel', async ({ page }) => {
   await openMap(page);
   await page.evaluate(() => window.tovik!.map!.map.jumpTo({ zoom: 18 })); // far too close to show the route

@@ -1,11 +1,13 @@
-import { ArrowUp, CornerUpLeft, CornerUpRight, Flag, LoaderCircle, RefreshCcw, RotateCcw, X, type LucideIcon } from 'lucide-react';
-import { memo } from 'react';
+import { Flag, LoaderCircle, RefreshCcw, X } from 'lucide-react';
+import { useCallback } from 'react';
 import { formatDistance, formatDuration } from '../../l10n/format';
 import type { NavigationEngine, NavStep } from '../../services/navigation_engine';
 import { RouteSearchFailure, TurnType } from '../../services/routing_service';
 import { GlassContainer } from '../../ui/glass_container';
+import { LiveText } from '../../ui/live_text';
 import { useStrings } from '../../ui/use_strings';
 import { useWatchedFigures } from '../../ui/use_watch';
+import { TurnGlyph, type TurnGlyphName } from './turn_glyphs';
 
 export type GuidanceEngine = Pick<
   NavigationEngine,
@@ -22,39 +24,45 @@ export type GuidanceEngine = Pick<
   | 'removeListener'
 >;
 
-/** What the banner shows around its distance; it is drawn again only when one of these changed, not on every tick. */
-function bannerFigures(engine: GuidanceEngine) {
-  return [engine.rerouting, engine.rerouteFailure, engine.steps, engine.stepIndex, engine.nextTurn] as const;
-}
-
-/** What the progress bar shows around its figures: the road ahead. */
-function roadFigures(engine: GuidanceEngine) {
-  return [engine.steps, engine.stepIndex] as const;
-}
-
 /** Left and right turns have their arrows; every other manoeuvre shows straight ahead. */
-export function turnIcon(turn: TurnType): LucideIcon {
-  if (turn === TurnType.turnLeft) return CornerUpLeft;
-  if (turn === TurnType.turnRight) return CornerUpRight;
-  return ArrowUp;
+function turnGlyph(turn: TurnType): TurnGlyphName {
+  if (turn === TurnType.turnLeft) return 'corner-up-left';
+  if (turn === TurnType.turnRight) return 'corner-up-right';
+  return 'arrow-up';
 }
 
 /** A stretch ending at a roundabout shows the roundabout; any other, its turn. */
-function stepIcon(step: NavStep): LucideIcon {
-  return step.exit !== null ? RotateCcw : turnIcon(step.turn);
+function stepGlyph(step: NavStep): TurnGlyphName {
+  return step.exit !== null ? 'rotate-ccw' : turnGlyph(step.turn);
 }
-
-/**
- * A manoeuvre's icon, drawn again only when the icon itself changes: the
- * banner and the progress bar redraw every second as their figures count
- * down, and an icon's SVG is the larger part of that work.
- */
-const TurnGlyph = memo(function TurnGlyph({ icon: Icon, size, strokeWidth }: { icon: LucideIcon; size: number; strokeWidth?: number }) {
-  return <Icon size={size} strokeWidth={strokeWidth} aria-hidden />;
-});
 
 function currentStep(engine: GuidanceEngine): NavStep | null {
   return engine.stepIndex < engine.steps.length ? engine.steps[engine.stepIndex] : null;
+}
+
+/*
+ * Each part of the overlays watches only what it shows, so that a second of
+ * guidance draws little: the counting figures rewrite their own text
+ * (`LiveText`), a step change draws the glyphs and the road name again, and
+ * only a reroute or the last step draws a whole overlay.
+ */
+
+/** Whether the banner shows a turn, the search for a new route, or nothing. */
+function bannerShape(engine: GuidanceEngine) {
+  return [engine.rerouting, engine.rerouteFailure, currentStep(engine) !== null] as const;
+}
+
+function tileFigures(engine: GuidanceEngine) {
+  return [currentStep(engine)?.exit ?? null, engine.nextTurn] as const;
+}
+
+function roadName(engine: GuidanceEngine) {
+  return [currentStep(engine)?.name ?? ''] as const;
+}
+
+function streetFigures(engine: GuidanceEngine) {
+  const step = currentStep(engine);
+  return [step === null ? null : stepGlyph(step), step?.name ?? ''] as const;
 }
 
 /**
@@ -63,30 +71,17 @@ function currentStep(engine: GuidanceEngine): NavStep | null {
  * it says so instead, and says when the search could not reach the server.
  */
 export function TurnBanner({ engine }: { engine: GuidanceEngine }) {
-  const s = useStrings();
-  const [rerouting, rerouteFailure, , , nextTurn] = useWatchedFigures(engine, bannerFigures);
+  const [rerouting, rerouteFailure, hasStep] = useWatchedFigures(engine, bannerShape);
   if (rerouting) return <RecalculatingBanner failure={rerouteFailure} />;
-  const step = currentStep(engine);
-  if (step === null) return null;
-  const Icon = step.exit !== null ? RotateCcw : turnIcon(nextTurn);
+  if (!hasStep) return null;
   return (
     <div className="turn-banner" data-testid="turn-banner">
       <GlassContainer padding="12px" radius={16}>
         <div className="turn-banner-row">
-          <div
-            className="turn-tile"
-            {...(step.exit !== null ? { role: 'img', 'aria-label': s.pick(`Съезд ${step.exit}`, `Exit ${step.exit}`) } : {})}
-          >
-            <TurnGlyph icon={Icon} size={30} strokeWidth={2.5} />
-            {step.exit !== null && (
-              <span className="turn-exit" aria-hidden>
-                {step.exit}
-              </span>
-            )}
-          </div>
+          <TurnTile engine={engine} />
           <div className="turn-banner-text">
             <TurnDistance engine={engine} />
-            {step.name !== '' && <div className="turn-name">{step.name}</div>}
+            <TurnRoadName engine={engine} />
           </div>
         </div>
       </GlassContainer>
@@ -94,11 +89,31 @@ export function TurnBanner({ engine }: { engine: GuidanceEngine }) {
   );
 }
 
-/** The metres to the turn, the one figure of the banner that changes every second: only it is drawn again. */
+function TurnTile({ engine }: { engine: GuidanceEngine }) {
+  const s = useStrings();
+  const [exit, nextTurn] = useWatchedFigures(engine, tileFigures);
+  return (
+    <div className="turn-tile" {...(exit !== null ? { role: 'img', 'aria-label': s.pick(`Съезд ${exit}`, `Exit ${exit}`) } : {})}>
+      <TurnGlyph name={exit !== null ? 'rotate-ccw' : turnGlyph(nextTurn)} size={30} strokeWidth={2.5} />
+      {exit !== null && (
+        <span className="turn-exit" aria-hidden>
+          {exit}
+        </span>
+      )}
+    </div>
+  );
+}
+
+function TurnRoadName({ engine }: { engine: GuidanceEngine }) {
+  const [name] = useWatchedFigures(engine, roadName);
+  return name !== '' ? <div className="turn-name">{name}</div> : null;
+}
+
+/** The metres to the turn, the one figure of the banner that changes every second. */
 function TurnDistance({ engine }: { engine: GuidanceEngine }) {
   const s = useStrings();
-  const [distance] = useWatchedFigures(engine, (e) => [formatDistance(e.metersToTurn, s)] as const);
-  return <div className="turn-distance">{distance}</div>;
+  const distance = useCallback((e: GuidanceEngine) => formatDistance(e.metersToTurn, s), [s]);
+  return <LiveText source={engine} text={distance} className="turn-distance" />;
 }
 
 function RecalculatingBanner({ failure }: { failure: RouteSearchFailure | null }) {
@@ -129,41 +144,46 @@ function RecalculatingBanner({ failure }: { failure: RouteSearchFailure | null }
 /** Time and distance left along the bottom edge, the road after the turn ahead, and the button that ends guidance. */
 export function ProgressBar({ engine }: { engine: GuidanceEngine }) {
   const s = useStrings();
-  useWatchedFigures(engine, roadFigures);
-  const step = currentStep(engine);
-  const StepIcon = step ? stepIcon(step) : null;
   return (
     <div className="progress-bar" data-testid="progress-bar">
       <div className="progress-bar-row">
         <ProgressFigures engine={engine} />
         <span className="progress-spacer" />
         <button type="button" className="progress-close" aria-label={s.pick('Завершить маршрут', 'End route')} onClick={() => engine.cancelRoute()}>
-          <TurnGlyph icon={X} size={20} strokeWidth={2.5} />
+          <X size={20} strokeWidth={2.5} aria-hidden />
         </button>
       </div>
-      {step !== null && step.name !== '' && StepIcon !== null && (
-        <div className="progress-street">
-          <TurnGlyph icon={StepIcon} size={16} />
-          <span className="progress-street-name">{step.name}</span>
-        </div>
-      )}
+      <StreetRow engine={engine} />
     </div>
   );
 }
 
-/** Shown while a route search runs: the dark look in both themes, the same Russian text in both languages. */
-/** The time and the distance left, which change every second: only they are drawn again. */
+/** The road of the step under way, with the manoeuvre it ends in. */
+function StreetRow({ engine }: { engine: GuidanceEngine }) {
+  const [glyph, name] = useWatchedFigures(engine, streetFigures);
+  if (glyph === null || name === '') return null;
+  return (
+    <div className="progress-street">
+      <TurnGlyph name={glyph} size={16} />
+      <span className="progress-street-name">{name}</span>
+    </div>
+  );
+}
+
+/** The time and the distance left, which change every second. */
 function ProgressFigures({ engine }: { engine: GuidanceEngine }) {
   const s = useStrings();
-  const [time, remaining] = useWatchedFigures(engine, (e) => [formatDuration(e.etaMinutes * 60, s), formatDistance(e.remainingMeters, s)] as const);
+  const time = useCallback((e: GuidanceEngine) => formatDuration(e.etaMinutes * 60, s), [s]);
+  const remaining = useCallback((e: GuidanceEngine) => `${formatDistance(e.remainingMeters, s)} ${s.pick('осталось', 'left')}`, [s]);
   return (
     <>
-      <span className="route-chip">{time}</span>
-      <span className="progress-remaining">{`${remaining} ${s.pick('осталось', 'left')}`}</span>
+      <LiveText source={engine} text={time} className="route-chip" />
+      <LiveText source={engine} text={remaining} className="progress-remaining" />
     </>
   );
 }
 
+/** Shown while a route search runs: the dark look in both themes, the same Russian text in both languages. */
 export function LoadingCard() {
   return (
     <div className="loading-card" data-testid="loading-card" role="status">

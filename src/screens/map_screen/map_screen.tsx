@@ -13,6 +13,7 @@ import type { MapView, ViewInsets } from './map_port';
 import { MapNotice } from './map_notices';
 import { MapScreenState } from './map_screen_state';
 import { RoutePanel } from './route_panel';
+import { TurnGlyphSymbols } from './turn_glyphs';
 import './map_screen.css';
 
 export interface MapScreenProps {
@@ -70,6 +71,7 @@ export function MapScreen({ onMenu, onFuel, onParking }: MapScreenProps) {
   return (
     <div className="map-screen" ref={screen}>
       <div className="map-view" ref={container} data-testid="map-view" />
+      <TurnGlyphSymbols />
       <div className="map-top-row" ref={topRow}>
         <TopRowButton icon={icon(Menu)} label={s.pick('Меню', 'Menu')} onTap={onMenu} />
         <TopRowButton icon={icon(Fuel)} label={s.pick('Заправки', 'Gas stations')} onTap={onFuel} />

@@ -35,9 +35,9 @@ function guidance(steps: NavStep[], stepIndex = 0, remainingMeters = 2500, etaMi
   };
 }
 
-/** The lucide icon classes in the markup, in order ("corner-up-right", ...). */
+/** The glyphs and lucide icons in the markup, in order ("corner-up-right", ...). */
 function icons(html: string): string[] {
-  return [...html.matchAll(/lucide-([a-z-]+)"/g)].map((m) => m[1]).filter((name) => name !== 'icon');
+  return [...html.matchAll(/(?:lucide-|data-glyph=")([a-z-]+)"/g)].map((m) => m[1]).filter((name) => name !== 'icon');
 }
 
 function text(html: string): string {
