@@ -4,10 +4,10 @@ import { formatDistance, formatDuration } from '../../l10n/format';
 import type { NavigationEngine, NavStep } from '../../services/navigation_engine';
 import { RouteSearchFailure, TurnType } from '../../services/routing_service';
 import { GlassContainer } from '../../ui/glass_container';
-import { LiveText } from '../../ui/live_text';
+import { LiveText } from '../../ui/drawn_in_place';
 import { useStrings } from '../../ui/use_strings';
 import { useWatchedFigures } from '../../ui/use_watch';
-import { TurnGlyph, type TurnGlyphName } from './turn_glyphs';
+import { LiveTurnGlyph, type TurnGlyphName } from './turn_glyphs';
 
 export type GuidanceEngine = Pick<
   NavigationEngine,
@@ -42,9 +42,10 @@ function currentStep(engine: GuidanceEngine): NavStep | null {
 
 /*
  * Each part of the overlays watches only what it shows, so that a second of
- * guidance draws little: the counting figures rewrite their own text
- * (`LiveText`), a step change draws the glyphs and the road name again, and
- * only a reroute or the last step draws a whole overlay.
+ * guidance draws little: the figures, the glyphs and the road names follow
+ * the engine in place, and a render comes only when what is shown changes
+ * shape (a reroute, the last step, a step with or without a road name or
+ * a roundabout exit).
  */
 
 /** Whether the banner shows a turn, the search for a new route, or nothing. */
@@ -52,17 +53,26 @@ function bannerShape(engine: GuidanceEngine) {
   return [engine.rerouting, engine.rerouteFailure, currentStep(engine) !== null] as const;
 }
 
-function tileFigures(engine: GuidanceEngine) {
-  return [currentStep(engine)?.exit ?? null, engine.nextTurn] as const;
+function roadName(engine: GuidanceEngine): string {
+  return currentStep(engine)?.name ?? '';
 }
 
-function roadName(engine: GuidanceEngine) {
-  return [currentStep(engine)?.name ?? ''] as const;
+function hasRoadName(engine: GuidanceEngine) {
+  return [roadName(engine) !== ''] as const;
 }
 
-function streetFigures(engine: GuidanceEngine) {
+function exitNumber(engine: GuidanceEngine) {
+  return [currentStep(engine)?.exit ?? null] as const;
+}
+
+/** The banner's glyph: the roundabout where the stretch ends at one, else the turn ahead. */
+function bannerGlyph(engine: GuidanceEngine): TurnGlyphName {
+  return currentStep(engine)?.exit != null ? 'rotate-ccw' : turnGlyph(engine.nextTurn);
+}
+
+function streetGlyph(engine: GuidanceEngine): TurnGlyphName {
   const step = currentStep(engine);
-  return [step === null ? null : stepGlyph(step), step?.name ?? ''] as const;
+  return step === null ? 'arrow-up' : stepGlyph(step);
 }
 
 /**
@@ -91,10 +101,10 @@ export function TurnBanner({ engine }: { engine: GuidanceEngine }) {
 
 function TurnTile({ engine }: { engine: GuidanceEngine }) {
   const s = useStrings();
-  const [exit, nextTurn] = useWatchedFigures(engine, tileFigures);
+  const [exit] = useWatchedFigures(engine, exitNumber);
   return (
     <div className="turn-tile" {...(exit !== null ? { role: 'img', 'aria-label': s.pick(`Съезд ${exit}`, `Exit ${exit}`) } : {})}>
-      <TurnGlyph name={exit !== null ? 'rotate-ccw' : turnGlyph(nextTurn)} size={30} strokeWidth={2.5} />
+      <LiveTurnGlyph source={engine} glyph={bannerGlyph} size={30} strokeWidth={2.5} />
       {exit !== null && (
         <span className="turn-exit" aria-hidden>
           {exit}
@@ -105,8 +115,8 @@ function TurnTile({ engine }: { engine: GuidanceEngine }) {
 }
 
 function TurnRoadName({ engine }: { engine: GuidanceEngine }) {
-  const [name] = useWatchedFigures(engine, roadName);
-  return name !== '' ? <div className="turn-name">{name}</div> : null;
+  const [shown] = useWatchedFigures(engine, hasRoadName);
+  return shown ? <LiveText source={engine} text={roadName} className="turn-name" /> : null;
 }
 
 /** The metres to the turn, the one figure of the banner that changes every second. */
@@ -160,12 +170,12 @@ export function ProgressBar({ engine }: { engine: GuidanceEngine }) {
 
 /** The road of the step under way, with the manoeuvre it ends in. */
 function StreetRow({ engine }: { engine: GuidanceEngine }) {
-  const [glyph, name] = useWatchedFigures(engine, streetFigures);
-  if (glyph === null || name === '') return null;
+  const [shown] = useWatchedFigures(engine, hasRoadName);
+  if (!shown) return null;
   return (
     <div className="progress-street">
-      <TurnGlyph name={glyph} size={16} />
-      <span className="progress-street-name">{name}</span>
+      <LiveTurnGlyph source={engine} glyph={streetGlyph} size={16} />
+      <LiveText source={engine} text={roadName} className="progress-street-name" />
     </div>
   );
 }

@@ -1,5 +1,7 @@
 import { ArrowUp, CornerUpLeft, CornerUpRight, RotateCcw, type LucideIcon } from 'lucide-react';
-import { memo } from 'react';
+import { memo, useCallback, useRef } from 'react';
+import type { Notifier } from '../../services/notifier';
+import { useRedrawnInPlace } from '../../ui/drawn_in_place';
 
 /** The manoeuvre glyphs of the guidance overlays, by name. */
 const GLYPHS = {
@@ -11,21 +13,21 @@ const GLYPHS = {
 
 export type TurnGlyphName = keyof typeof GLYPHS;
 
-function symbolId(name: string): string {
-  return `turn-glyph-${name}`;
+function symbolHref(name: TurnGlyphName): string {
+  return `#turn-glyph-${name}`;
 }
 
 /**
- * The glyphs as SVG symbols, drawn once with the map screen. Each
- * `TurnGlyph` shows one of them through `<use>`, so a turn that passes to
- * another glyph changes one attribute instead of building a new SVG. A
- * symbol takes its stroke width from the glyph that shows it.
+ * The glyphs as SVG symbols, drawn once with the map screen. A glyph shows
+ * one of them through `<use>`, so a turn that passes to another glyph
+ * changes one attribute instead of building a new SVG. A symbol takes its
+ * stroke width from the glyph that shows it.
  */
 export const TurnGlyphSymbols = memo(function TurnGlyphSymbols() {
   return (
     <svg className="turn-glyph-symbols" aria-hidden>
       {Object.entries(GLYPHS).map(([name, Icon]) => (
-        <symbol key={name} id={symbolId(name)} viewBox="0 0 24 24">
+        <symbol key={name} id={symbolHref(name as TurnGlyphName).slice(1)} viewBox="0 0 24 24">
           <Icon strokeWidth="inherit" />
         </symbol>
       ))}
@@ -33,11 +35,33 @@ export const TurnGlyphSymbols = memo(function TurnGlyphSymbols() {
   );
 });
 
-/** One manoeuvre glyph, drawn in the current text colour. */
-export function TurnGlyph({ name, size, strokeWidth = 2 }: { name: TurnGlyphName; size: number; strokeWidth?: number }) {
+type Source = Pick<Notifier, 'addListener' | 'removeListener'>;
+
+export interface LiveTurnGlyphProps<S extends Source> {
+  source: S;
+  /** Which glyph the source calls for; a new function (keep it stable) draws the glyph again. */
+  glyph: (source: S) => TurnGlyphName;
+  size: number;
+  strokeWidth?: number;
+}
+
+/** A manoeuvre glyph in the current text colour that follows `source` in place, as the turn ahead changes. */
+function LiveTurnGlyphSvg<S extends Source>({ source, glyph, size, strokeWidth = 2 }: LiveTurnGlyphProps<S>) {
+  const element = useRef<SVGSVGElement>(null);
+  const redraw = useCallback(() => {
+    const svg = element.current;
+    const name = glyph(source);
+    if (svg === null || svg.dataset.glyph === name) return;
+    svg.dataset.glyph = name;
+    svg.firstElementChild?.setAttribute('href', symbolHref(name));
+  }, [source, glyph]);
+  useRedrawnInPlace(source, redraw);
+  const name = glyph(source);
   return (
-    <svg className="turn-glyph" data-glyph={name} width={size} height={size} viewBox="0 0 24 24" strokeWidth={strokeWidth} aria-hidden>
-      <use href={`#${symbolId(name)}`} />
+    <svg ref={element} className="turn-glyph" data-glyph={name} width={size} height={size} viewBox="0 0 24 24" strokeWidth={strokeWidth} aria-hidden>
+      <use href={symbolHref(name)} />
     </svg>
   );
 }
+
+export const LiveTurnGlyph = memo(LiveTurnGlyphSvg) as typeof LiveTurnGlyphSvg;
