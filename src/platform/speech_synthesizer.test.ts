@@ -48,8 +48,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Lets `speak` find its voice and hand the utterance over. */
-
 const synthesizer = () => new BrowserSpeechSynthesizer(synth as unknown as SpeechSynthesis);
 
 describe('BrowserSpeechSynthesizer', () => {
@@ -81,6 +79,18 @@ describe('BrowserSpeechSynthesizer', () => {
     expect(await speech.hasVoice('ru')).toBe(false);
     expect(() => speech.cancel()).not.toThrow();
     await expect(speech.speak('Вы прибыли', 'ru')).rejects.toThrow('no voice for "ru"');
+  });
+
+  test('cancel reaches the browser only when an utterance went to it since the last cancel', async () => {
+    synth.listVoices([russianLocal]);
+    const speech = synthesizer();
+    speech.cancel();
+    expect(synth.cancels).toBe(0);
+    void speech.speak('Вы прибыли', 'ru');
+    await settle();
+    speech.cancel();
+    speech.cancel();
+    expect(synth.cancels).toBe(1);
   });
 
   test('speaks with a voice on the device before a network one, in its own tag, and resolves when said', async () => {

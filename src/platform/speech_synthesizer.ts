@@ -23,6 +23,8 @@ const VOICE_LIST_WAIT_MS = 2000;
 export class BrowserSpeechSynthesizer implements SpeechSynthesizer {
   /** Settles when the browser has announced its voice list, or the pause for it has passed. */
   private readonly listed: Promise<void>;
+  /** Whether an utterance went to the browser since the last `cancel`; without one there is nothing of ours to cut off. */
+  private handedOver = false;
 
   constructor(private readonly synth: SpeechSynthesis | undefined = globalThis.speechSynthesis) {
     synth?.getVoices();
@@ -58,11 +60,15 @@ export class BrowserSpeechSynthesizer implements SpeechSynthesizer {
         else reject(new Error(`speech synthesis failed: ${event.error}`));
       };
     });
+    this.handedOver = true;
     this.synth.speak(utterance);
     return said;
   }
 
+  /** Chromium's `cancel` takes a good part of a millisecond even with nothing queued, and each prompt asks for it; so it is called only after an utterance. */
   cancel(): void {
+    if (!this.handedOver) return;
+    this.handedOver = false;
     this.synth?.cancel();
   }
 
