@@ -97,7 +97,7 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')!.value;
 }
 
-/** Lets the page's real-time tasks (React's scheduler runs on message events) finish. */
+/** Lets the page's real-time tasks (the effects after a render run on message events) finish. */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     for (let i = 0; i < 2; i++) {
@@ -180,7 +180,7 @@ async function drive(appOrigin: string, mode: Mode): Promise<Drive> {
         tick();
         // The live path leaves the car on the fix; the simulation moves it.
         if (engine.position === before) window.benchTicksOnFix!++;
-        // React draws in a microtask queued by the tick's notification; these two come after it.
+        // A render runs in a microtask queued by the tick's notification; these two come after it.
         queueMicrotask(() => queueMicrotask(() => ticks.push(now() - start)));
       };
       const setGps = engine.setGpsPosition.bind(engine);
