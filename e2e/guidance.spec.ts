@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { LngLat } from '../src/screens/map_screen/map_geojson';
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
-import { animationsDone, cameraAtRest, stopClock } from './helpers';
+import { animationsDone, cameraAtRest, picture, stopClock } from './helpers';
 import { CAR, CITY_DRIVE, osrmAnswer, pointsAlong, screenPixel, serveMapStyles, serveRoutes, waitForMapLayers } from './map_fixtures';
 
 test.use({ geolocation: CAR, permissions: ['geolocation'] });
@@ -476,19 +476,18 @@ test.describe('a missed turn on the map', () => {
       expect(origins[1][0]).toBeCloseTo(missed.at(-1)![0], 5);
       expect(origins[1][1]).toBeCloseTo(missed.at(-1)![1], 5);
       await expect.poll(() => activeLine(page)).toEqual(CITY_DRIVE);
-      // The pictures are for looking at, at the phone's CSS size: at its device pixels each takes many seconds on a busy machine.
-      await page.screenshot({ path: testInfo.outputPath(`recalculating-${dark ? 'dark' : 'light'}.png`), scale: 'css' });
+      await picture(page, testInfo, `recalculating-${dark ? 'dark' : 'light'}.png`);
 
       release();
       await expect.poll(() => activeLine(page)).toEqual(DETOUR);
       await page.clock.resume();
       await expect(banner).not.toContainText('Маршрут перестраивается');
       await expect(page.getByTestId('route-panel')).toHaveCount(0);
-      await page.screenshot({ path: testInfo.outputPath(`new-route-${dark ? 'dark' : 'light'}.png`), scale: 'css' });
+      await picture(page, testInfo, `new-route-${dark ? 'dark' : 'light'}.png`);
 
       await fixesAt(page, pointsAlong(DETOUR, 25).slice(1));
       await expect(page.getByTestId('arrival-card')).toContainText('Вы прибыли');
-      await page.screenshot({ path: testInfo.outputPath(`arrived-${dark ? 'dark' : 'light'}.png`), scale: 'css' });
+      await picture(page, testInfo, `arrived-${dark ? 'dark' : 'light'}.png`);
       expect(consoleErrors).toEqual([]);
     });
   }

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 
 /**
  * Helpers the browser tests share: real touch input, and waits for a state
@@ -88,4 +88,22 @@ export async function stopClock(page: Page): Promise<void> {
       if (attempt >= 5 || !String(error).includes('to the past')) throw error;
     }
   }
+}
+
+/** The most a picture may take before the test's own limit counts again. */
+const PICTURE_LIMIT_MS = 60_000;
+
+/**
+ * Saves a picture of the page for people to look at, at the phone's CSS
+ * size (at its device pixels each takes many seconds on a busy machine).
+ * The picture is no part of what the test checks, so its time is given
+ * back to the test's limit: on a starved machine the software renderer
+ * takes up to half a minute over one.
+ */
+export async function picture(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const limit = testInfo.timeout;
+  testInfo.setTimeout(limit + PICTURE_LIMIT_MS);
+  const start = Date.now();
+  await page.screenshot({ path: testInfo.outputPath(name), scale: 'css' });
+  testInfo.setTimeout(limit + (Date.now() - start));
 }
