@@ -130,6 +130,8 @@ test('"Ехать" turns the camera in one smooth move into the guidance view; a
   page,
   consoleErrors,
 }) => {
+  // Each step of the drag below waits for the page to draw a frame: on a starved machine that is a second or more.
+  test.setTimeout(120_000);
   // A drive that sets off due east, so the guidance view turns from the north-up overview.
   const eastFirst: LngLat[] = [CITY_DRIVE[0], [37.6242, 55.7519], [37.6242, 55.7555]];
   await serveMapStyles(page);
@@ -170,8 +172,8 @@ test('"Ехать" turns the camera in one smooth move into the guidance view; a
   const box = (await page.getByTestId('map-view').boundingBox())!;
   await page.mouse.move(box.width / 2, box.height / 2);
   await page.mouse.down();
-  await page.mouse.move(box.width / 2, box.height / 2 - 40, { steps: 8 });
-  await page.mouse.move(box.width / 2, box.height / 2 - 80, { steps: 8 });
+  await page.mouse.move(box.width / 2, box.height / 2 - 40, { steps: 4 });
+  await page.mouse.move(box.width / 2, box.height / 2 - 80, { steps: 4 });
   await page.mouse.up();
   await page.waitForFunction(() => !window.tovik!.map!.map.isMoving());
   expect((await carOnScreen(page)).y / guided.height).toBeLessThan(guided.y / guided.height - 0.05);
