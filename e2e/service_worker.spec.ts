@@ -113,9 +113,15 @@ test('a kept script that turns out to be an HTML page is fetched from the networ
   expect(types).toEqual([expect.stringMatching(/^text\/javascript/)]);
 });
 
-/** Evaluated in a service worker: whether no new worker waits for the old one's pages to close. */
+/**
+ * Evaluated in a service worker: whether no new worker waits for the old
+ * one's pages to close and the one that took over has finished its
+ * activation. A page opened while it still activates waits on it, and on
+ * a starved machine a worker restarted then can keep that page from loading.
+ */
 function noWorkerWaits(): boolean {
-  return (self as unknown as ServiceWorkerGlobalScope).registration.waiting === null;
+  const { waiting, active } = (self as unknown as ServiceWorkerGlobalScope).registration;
+  return waiting === null && active?.state === 'activated';
 }
 
 /** What the page gets for a file of the build. */
