@@ -1,3 +1,4 @@
+import type { Response } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 import { CAR, serveMapStyles, waitForMapLayers } from './map_fixtures';
 
@@ -13,14 +14,21 @@ const SECURITY_HEADERS = {
 };
 
 test('the app comes compressed with brotli, each file with the security headers', async ({ page, baseURL }) => {
-  const answers = new Map<string, Record<string, string>>();
-  page.on('response', async (response) => {
+  const asked = new Map<string, Promise<Record<string, string>>>();
+  const onResponse = (response: Response) => {
     const url = new URL(response.url());
-    if (url.origin === new URL(baseURL!).origin) answers.set(url.pathname, await response.allHeaders());
-  });
+    if (url.origin !== new URL(baseURL!).origin) return;
+    const headers = response.allHeaders();
+    // An answer that arrives as the test ends asks for its headers of a closed page: that failure is no test's.
+    headers.catch(() => {});
+    asked.set(url.pathname, headers);
+  };
+  page.on('response', onResponse);
   await serveMapStyles(page);
   await openApp(page);
   await waitForMapLayers(page);
+  page.off('response', onResponse);
+  const answers = new Map(await Promise.all([...asked].map(async ([file, headers]) => [file, await headers] as const)));
 
   const texts = [...answers.keys()].filter((file) => /\.(m?js|css|webmanifest)$/.test(file) || file === '/');
   expect(texts).toEqual(
