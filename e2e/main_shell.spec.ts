@@ -53,6 +53,8 @@ async function expectShown(page: Page, selector: string): Promise<void> {
 
 test('the first screen asks for no other screen before the map has drawn; the tab pages follow after it', async ({ page }) => {
   await openShell(page);
+  // The map's first complete frame comes after its layers are in, once every tile in view is drawn.
+  await page.waitForFunction(() => performance.getEntriesByName('map-loaded').length > 0);
   const loads = await page.evaluate(() => {
     const mapDrawn = performance.getEntriesByName('map-loaded')[0].startTime;
     return performance
