@@ -1,7 +1,8 @@
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import type { Notifier } from '../services/notifier';
 
-type Source = Pick<Notifier, 'addListener' | 'removeListener'>;
+/** What a part drawn in place follows. */
+export type LiveSource = Pick<Notifier, 'addListener' | 'removeListener'>;
 
 /**
  * Runs `redraw` once the component is drawn and on every notification of
@@ -12,7 +13,7 @@ type Source = Pick<Notifier, 'addListener' | 'removeListener'>;
  * what it wrote last, since a render in between may have written too.
  * A new `redraw` (keep it in `useCallback`) subscribes again.
  */
-export function useRedrawnInPlace(source: Source, redraw: () => void): void {
+export function useRedrawnInPlace(source: LiveSource, redraw: () => void): void {
   useLayoutEffect(() => {
     // A notification may have come between the render and now.
     redraw();
@@ -21,7 +22,7 @@ export function useRedrawnInPlace(source: Source, redraw: () => void): void {
   }, [source, redraw]);
 }
 
-export interface LiveTextProps<S extends Source> {
+export interface LiveTextProps<S extends LiveSource> {
   source: S;
   /** Reads the text from the source; a new function (keep it in `useCallback`) draws the text again. */
   text: (source: S) => string;
@@ -29,7 +30,7 @@ export interface LiveTextProps<S extends Source> {
 }
 
 /** A text that keeps itself up to date in place as `source` changes. */
-function LiveTextSpan<S extends Source>({ source, text, className }: LiveTextProps<S>) {
+function LiveTextSpan<S extends LiveSource>({ source, text, className }: LiveTextProps<S>) {
   const element = useRef<HTMLSpanElement>(null);
   const redraw = useCallback(() => {
     const span = element.current;

@@ -13,7 +13,6 @@ export type GuidanceEngine = Pick<
   NavigationEngine,
   | 'steps'
   | 'stepIndex'
-  | 'nextTurn'
   | 'metersToTurn'
   | 'remainingMeters'
   | 'etaMinutes'
@@ -65,12 +64,8 @@ function exitNumber(engine: GuidanceEngine) {
   return [currentStep(engine)?.exit ?? null] as const;
 }
 
-/** The banner's glyph: the roundabout where the stretch ends at one, else the turn ahead. */
-function bannerGlyph(engine: GuidanceEngine): TurnGlyphName {
-  return currentStep(engine)?.exit != null ? 'rotate-ccw' : turnGlyph(engine.nextTurn);
-}
-
-function streetGlyph(engine: GuidanceEngine): TurnGlyphName {
+/** The glyph of the manoeuvre the current stretch ends in, which the banner and the street row both show. */
+function currentGlyph(engine: GuidanceEngine): TurnGlyphName {
   const step = currentStep(engine);
   return step === null ? 'arrow-up' : stepGlyph(step);
 }
@@ -104,7 +99,7 @@ function TurnTile({ engine }: { engine: GuidanceEngine }) {
   const [exit] = useWatchedFigures(engine, exitNumber);
   return (
     <div className="turn-tile" {...(exit !== null ? { role: 'img', 'aria-label': s.pick(`Съезд ${exit}`, `Exit ${exit}`) } : {})}>
-      <LiveTurnGlyph source={engine} glyph={bannerGlyph} size={30} strokeWidth={2.5} />
+      <LiveTurnGlyph source={engine} glyph={currentGlyph} size={30} strokeWidth={2.5} />
       {exit !== null && (
         <span className="turn-exit" aria-hidden>
           {exit}
@@ -174,7 +169,7 @@ function StreetRow({ engine }: { engine: GuidanceEngine }) {
   if (!shown) return null;
   return (
     <div className="progress-street">
-      <LiveTurnGlyph source={engine} glyph={streetGlyph} size={16} />
+      <LiveTurnGlyph source={engine} glyph={currentGlyph} size={16} />
       <LiveText source={engine} text={roadName} className="progress-street-name" />
     </div>
   );

@@ -22,7 +22,6 @@ function guidance(steps: NavStep[], stepIndex = 0, remainingMeters = 2500, etaMi
   return {
     steps,
     stepIndex,
-    nextTurn: stepIndex < steps.length ? steps[stepIndex].turn : TurnType.arrive,
     metersToTurn: stepIndex < steps.length ? steps[stepIndex].distance : 0,
     remainingMeters,
     etaMinutes,

@@ -1,7 +1,6 @@
 import { ArrowUp, CornerUpLeft, CornerUpRight, RotateCcw, type LucideIcon } from 'lucide-react';
 import { memo, useCallback, useRef } from 'react';
-import type { Notifier } from '../../services/notifier';
-import { useRedrawnInPlace } from '../../ui/drawn_in_place';
+import { useRedrawnInPlace, type LiveSource } from '../../ui/drawn_in_place';
 
 /** The manoeuvre glyphs of the guidance overlays, by name. */
 const GLYPHS = {
@@ -35,9 +34,7 @@ export const TurnGlyphSymbols = memo(function TurnGlyphSymbols() {
   );
 });
 
-type Source = Pick<Notifier, 'addListener' | 'removeListener'>;
-
-export interface LiveTurnGlyphProps<S extends Source> {
+export interface LiveTurnGlyphProps<S extends LiveSource> {
   source: S;
   /** Which glyph the source calls for; a new function (keep it stable) draws the glyph again. */
   glyph: (source: S) => TurnGlyphName;
@@ -46,7 +43,7 @@ export interface LiveTurnGlyphProps<S extends Source> {
 }
 
 /** A manoeuvre glyph in the current text colour that follows `source` in place, as the turn ahead changes. */
-function LiveTurnGlyphSvg<S extends Source>({ source, glyph, size, strokeWidth = 2 }: LiveTurnGlyphProps<S>) {
+function LiveTurnGlyphSvg<S extends LiveSource>({ source, glyph, size, strokeWidth = 2 }: LiveTurnGlyphProps<S>) {
   const element = useRef<SVGSVGElement>(null);
   const redraw = useCallback(() => {
     const svg = element.current;
