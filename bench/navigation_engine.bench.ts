@@ -3,7 +3,8 @@ import { GeoPoint } from '../src/geo/geo_point';
 import { FakeHttpClient } from '../src/platform/http_client';
 import { MemoryPreferenceStore } from '../src/platform/preference_store';
 import { NavigationEngine, NavState, type VoiceOutput } from '../src/services/navigation_engine';
-import { RoutingService, type RouteResult } from '../src/services/routing_service';
+import { RoutingService } from '../src/services/routing_service';
+import { type RouteResult } from '../src/services/route_types';
 import { SettingsService } from '../src/services/settings_service';
 import { longOsrmAnswer } from './long_osrm_answer';
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Strings } from '../l10n/strings';
 import { PromptLead, promptText, type PromptTurn } from './guidance_prompts';
-import { TurnType } from './routing_service';
+import { TurnType } from './route_types';
 
 const right: PromptTurn = { turn: TurnType.turnRight, exit: null };
 const left: PromptTurn = { turn: TurnType.turnLeft, exit: null };

@@ -1,5 +1,5 @@
 import type { Strings } from '../l10n/strings';
-import { TurnType } from './routing_service';
+import { TurnType } from './route_types';
 
 /** A manoeuvre as the voice names it: its kind and, on entering a roundabout, the exit to take. */
 export interface PromptTurn {

@@ -7,7 +7,8 @@ import { FakeHttpClient } from '../platform/http_client';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import rightTurnAnswer from './fixtures/osrm_right_turn.json';
 import { NavigationEngine, NavState, RouteSearchFailure, type RouteSource, type VoiceOutput } from './navigation_engine';
-import { RoutingService, TurnType, type RouteResult, type RouteStepResult } from './routing_service';
+import { RoutingService } from './routing_service';
+import { TurnType, type RouteResult, type RouteStepResult } from './route_types';
 import { SettingsService } from './settings_service';
 
 /** The point `metres` due north of `from` (negative: south), to well below a millimetre. */

@@ -6,7 +6,8 @@ import { logUncaughtError } from '../platform/debug_log';
 import { Notifier } from './notifier';
 import { isAnnounced, PromptLead, promptText } from './guidance_prompts';
 import { RouteCourse } from './route_course';
-import { RouteSearchFailure, RoutingService, TurnType, type RouteResult, type RouteStepResult } from './routing_service';
+import { RoutingService } from './routing_service';
+import { RouteSearchFailure, TurnType, type RouteResult, type RouteStepResult } from './route_types';
 import type { SettingsService } from './settings_service';
 import type { TtsService } from './tts_service';
 

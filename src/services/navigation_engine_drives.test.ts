@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import routes from './fixtures/osm_routes.json';
-import { noiseDrive, type DriveClock, type DriveOptions } from './noise_drive';
+import { noiseDrive, type DriveClock, type DriveOptions } from '../test_support/noise_drive';
 
 // Real street geometry over north Moscow (see the fixture's note), driven with a fix a second.
 const drives = routes.drives;

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { GeoPoint } from '../geo/geo_point';
 import { FakeHttpClient, type HttpResponse } from '../platform/http_client';
 import fixture from './fixtures/osrm_two_routes.json';
-import { RouteSearchFailure, RoutingService, TurnType } from './routing_service';
+import { RoutingService } from './routing_service';
+import { RouteSearchFailure, TurnType } from './route_types';
 
 const ORIGIN = new GeoPoint(55.7519, 37.6178);
 const DESTINATION = new GeoPoint(56, 37);

@@ -2,7 +2,7 @@ import { Flag, LoaderCircle, RefreshCcw, X } from 'lucide-react';
 import { useCallback } from 'react';
 import { formatDistance, formatDuration } from '../../l10n/format';
 import type { NavigationEngine, NavStep } from '../../services/navigation_engine';
-import { RouteSearchFailure, TurnType } from '../../services/routing_service';
+import { RouteSearchFailure, TurnType } from '../../services/route_types';
 import { GlassContainer } from '../../ui/glass_container';
 import { LiveText } from '../../ui/drawn_in_place';
 import { useStrings } from '../../ui/use_strings';

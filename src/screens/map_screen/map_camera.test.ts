@@ -4,7 +4,7 @@ import { NavState } from '../../services/navigation_engine';
 import { MapCamera } from './map_camera';
 import { MapNotice } from './map_notices';
 import { MapScreenState } from './map_screen_state';
-import { BASE, endScene, type MapScreenScene, route, startScene } from './map_screen_scene';
+import { BASE, endScene, type MapScreenScene, route, startScene } from '../../test_support/map_screen_scene';
 
 let scene: MapScreenScene;
 beforeEach(() => (scene = startScene()));

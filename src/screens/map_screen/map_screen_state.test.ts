@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { GeoPoint } from '../../geo/geo_point';
 import { RouteSearchFailure } from '../../services/navigation_engine';
 import { MapNotice } from './map_notices';
-import { BASE, endScene, type MapScreenScene, startScene } from './map_screen_scene';
+import { BASE, endScene, type MapScreenScene, startScene } from '../../test_support/map_screen_scene';
 
 let scene: MapScreenScene;
 beforeEach(() => (scene = startScene()));

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { GeoPoint } from '../../geo/geo_point';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
 import { NavState, NavigationEngine } from '../../services/navigation_engine';
-import { TurnType, type RouteAnswer } from '../../services/routing_service';
+import { TurnType, type RouteAnswer } from '../../services/route_types';
 import { SettingsService } from '../../services/settings_service';
 import type { FeatureCollection } from './map_geojson';
 import { MapScreenState } from './map_screen_state';
 import { MapSourceSync } from './map_source_sync';
-import { BASE, endScene, feature, type MapScreenScene, route, startScene } from './map_screen_scene';
+import { BASE, endScene, feature, type MapScreenScene, route, startScene } from '../../test_support/map_screen_scene';
 
 let scene: MapScreenScene;
 beforeEach(() => (scene = startScene()));

@@ -3,7 +3,7 @@ import { GeoPoint } from '../../geo/geo_point';
 import { debugLogLines } from '../../platform/debug_log';
 import { NavState } from '../../services/navigation_engine';
 import { FakeMapPort } from './fake_map_port';
-import { BASE, endScene, type MapScreenScene, route, startScene } from './map_screen_scene';
+import { BASE, endScene, type MapScreenScene, route, startScene } from '../../test_support/map_screen_scene';
 import { MapStyleLifecycle, StylePhase } from './map_style_lifecycle';
 
 let scene: MapScreenScene;

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { describe, expect, test } from 'vitest';
 import { GeoPoint } from '../../geo/geo_point';
 import type { NavStep, RouteOption } from '../../services/navigation_engine';
-import { RouteSearchFailure, TurnType } from '../../services/routing_service';
+import { RouteSearchFailure, TurnType } from '../../services/route_types';
 import { ArrivalCard, LoadingCard, ProgressBar, TurnBanner, type GuidanceEngine } from './guidance_overlays';
 import { RoutePanel, type RoutePanelEngine } from './route_panel';
 import { markupInLanguage } from '../../test_support/language_services';

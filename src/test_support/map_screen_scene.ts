@@ -1,13 +1,13 @@
 import { vi } from 'vitest';
-import { GeoPoint } from '../../geo/geo_point';
-import { FakeConnectivity } from '../../platform/connectivity';
-import { clearDebugLog } from '../../platform/debug_log';
-import { NavState, RouteSearchFailure, type RouteOption } from '../../services/navigation_engine';
-import { Notifier } from '../../services/notifier';
-import type { ThemeMode } from '../../services/settings_service';
-import { FakeMapPort } from './fake_map_port';
-import type { Feature } from './map_geojson';
-import { MapScreenState, type MapEngine, type MapSettings } from './map_screen_state';
+import { GeoPoint } from '../geo/geo_point';
+import { FakeConnectivity } from '../platform/connectivity';
+import { clearDebugLog } from '../platform/debug_log';
+import { NavState, RouteSearchFailure, type RouteOption } from '../services/navigation_engine';
+import { Notifier } from '../services/notifier';
+import type { ThemeMode } from '../services/settings_service';
+import { FakeMapPort } from '../screens/map_screen/fake_map_port';
+import type { Feature } from '../screens/map_screen/map_geojson';
+import { MapScreenState, type MapEngine, type MapSettings } from '../screens/map_screen/map_screen_state';
 
 /** An engine whose public fields the test sets by hand; `notify` tells the screen. */
 export class FakeEngine extends Notifier implements MapEngine {

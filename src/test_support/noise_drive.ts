@@ -12,10 +12,11 @@ import { RouteLine } from '../geo/route_line';
 import { vincentyDistance } from '../geo/vincenty';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import { FakeHttpClient } from '../platform/http_client';
-import { isAnnounced } from './guidance_prompts';
-import { NavigationEngine, NavState, type NavStep, type RouteSource } from './navigation_engine';
-import { RoutingService, TurnType, type RouteResult, type RouteStepResult } from './routing_service';
-import { SettingsService } from './settings_service';
+import { isAnnounced } from '../services/guidance_prompts';
+import { NavigationEngine, NavState, type NavStep, type RouteSource } from '../services/navigation_engine';
+import { RoutingService } from '../services/routing_service';
+import { TurnType, type RouteResult, type RouteStepResult } from '../services/route_types';
+import { SettingsService } from '../services/settings_service';
 
 export interface DriveOptions {
   readonly speedKmh: number;

@@ -1,0 +1,67 @@
+import type { GeoPoint } from '../geo/geo_point';
+
+/*
+ * The routes as guidance reads them, whatever server found them: a routing
+ * client turns its own answer into these.
+ */
+
+/** The kind of a manoeuvre. */
+export enum TurnType {
+  /** Start of the route. */
+  depart = 'depart',
+  /** End of the route. */
+  arrive = 'arrive',
+  /** Go on straight, or no usable direction. */
+  straight = 'straight',
+  /** Turn left (slight, normal or sharp) or make a U-turn. */
+  turnLeft = 'turnLeft',
+  /** Turn right (slight, normal or sharp). */
+  turnRight = 'turnRight',
+  merge = 'merge',
+  /** Enter a roundabout or rotary. */
+  roundabout = 'roundabout',
+}
+
+/** Why a route search came back without routes. */
+export enum RouteSearchFailure {
+  /** The server answered, but with no route, or with nothing this client can read. */
+  noRoute = 'noRoute',
+  /** No answer: no network, a time-out, or a server that could not serve the request. */
+  noConnection = 'noConnection',
+  /** Not asked: the car's position is not known yet, so a route has nowhere to start. */
+  noPosition = 'noPosition',
+}
+
+/** A route search's outcome: the routes, and why there are none when the list is empty. */
+export interface RouteAnswer {
+  readonly routes: RouteResult[];
+  /** Null exactly when `routes` holds at least one route. */
+  readonly failure: RouteSearchFailure | null;
+}
+
+/** One manoeuvre and the road after it. */
+export interface RouteStepResult {
+  readonly turn: TurnType;
+  /** Name of the road the step runs on; empty when the server gives none. */
+  readonly name: string;
+  /** Metres. */
+  readonly distance: number;
+  /** Seconds the server expects the step to take. */
+  readonly duration: number;
+  /** Where the manoeuvre takes place. */
+  readonly location: GeoPoint;
+  /** On entering a roundabout: the exit to take, counted from 1; null for every other step. */
+  readonly exit: number | null;
+}
+
+/** One route offered by the server. */
+export interface RouteResult {
+  /** The route line, in driving order. */
+  readonly points: readonly GeoPoint[];
+  /** The steps of all legs, legs in order. */
+  readonly steps: readonly RouteStepResult[];
+  /** Metres, the sum of the legs' distances. */
+  readonly distance: number;
+  /** Seconds, the sum of the legs' durations. */
+  readonly duration: number;
+}
