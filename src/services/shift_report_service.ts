@@ -304,7 +304,7 @@ async function readLogged<T>(read: () => Promise<T | null>): Promise<T | null> {
 /** Adds `text` to the backup list unless it is there already; false when it could not be kept. */
 async function keepAside(prefs: PreferenceStore, text: string): Promise<boolean> {
   try {
-    await keepUnreadable(prefs, KEY_TRIPS_BACKUP, text);
+    await keepUnreadable(prefs, KEY_TRIPS_BACKUP, [text]);
     return true;
   } catch (error) {
     debugLog(`Shift save error: ${errorText(error)}`);

@@ -18,16 +18,39 @@ export async function readStoredText(prefs: Pick<PreferenceStore, 'getString' | 
   }
 }
 
+/** The elements of a stored list that could be read, and those that could not. */
+export interface ReadElements<T> {
+  /** In stored order. */
+  read: T[];
+  /** Each as the JSON text it was stored as, with the error that refused it. */
+  unreadable: { text: string; error: unknown }[];
+}
+
+/** Reads each of a stored list's elements on its own, so that one that cannot be read costs only itself. */
+export function readEach<T>(elements: readonly unknown[], readElement: (element: unknown) => T): ReadElements<T> {
+  const read: T[] = [];
+  const unreadable: ReadElements<T>['unreadable'] = [];
+  for (const element of elements) {
+    try {
+      read.push(readElement(element));
+    } catch (error) {
+      unreadable.push({ text: JSON.stringify(element), error });
+    }
+  }
+  return { read, unreadable };
+}
+
 /**
- * Adds a stored text that could not be read to the list of texts kept under
+ * Adds stored texts that could not be read to the list of texts kept under
  * `backupKey` (oldest first, each once), so that the next save of the
- * driver's data cannot destroy it. Throws when the list cannot be written.
+ * driver's data cannot destroy them. Throws when the list cannot be written.
  */
 export async function keepUnreadable(
   prefs: Pick<PreferenceStore, 'getStringList' | 'setStringList'>,
   backupKey: string,
-  text: string,
+  texts: readonly string[],
 ): Promise<void> {
   const kept = (await prefs.getStringList(backupKey)) ?? [];
-  if (!kept.includes(text)) await prefs.setStringList(backupKey, [...kept, text]);
+  const added = [...new Set(texts)].filter((text) => !kept.includes(text));
+  if (added.length > 0) await prefs.setStringList(backupKey, [...kept, ...added]);
 }
