@@ -3,7 +3,7 @@ import { debugLog, errorText } from '../platform/debug_log';
 import { browserPreferenceStore, type PreferenceStore } from '../platform/preference_store';
 import { Notifier } from './notifier';
 import { formatLocalDateTime, parseLocalDateTime, type LocalDateTime } from './local_date_time';
-import { keepUnreadable, readEach, readStoredText } from './unreadable_backup';
+import { keepUnreadable, readStoredList, readStoredText } from './unreadable_backup';
 
 /** The kind of a favourite place, in the order the add dialog offers them. */
 export enum FavoriteIcon {
@@ -130,6 +130,8 @@ export class FavoritesService extends Notifier {
   /** The store's reads and writes, one after the other, so that none writes a list another has just changed. */
   private turns: Promise<unknown> = Promise.resolve();
   private readonly stopWatching: () => void;
+  /** Unreadable texts already logged: every write reads the list again, and one would be logged as often. */
+  private readonly logged = new Set<string>();
 
   constructor(private readonly _prefs: PreferenceStore = browserPreferenceStore()) {
     super();
@@ -225,10 +227,15 @@ export class FavoritesService extends Notifier {
   private async readStore(): Promise<boolean> {
     // The entry as stored when it is not a stored text: an older version's bare list reads as the list it is.
     const text = await readStoredText(this._prefs, FAVORITES_KEY);
-    const { places, unreadable } = text === null || text === '' ? { places: [], unreadable: [] } : readPlaces(text);
-    const writable = unreadable.length === 0 || (await this.keepAside(unreadable));
-    this.stored = places;
-    const shown = withChanges(places, this.unwritten);
+    const { read, unreadable } =
+      text === null || text === '' ? { read: [], unreadable: [] } : readStoredList(text, array, (element) => FavoritePlace.fromJson(element));
+    for (const { text: unreadableText, error } of unreadable) {
+      if (!this.logged.has(unreadableText)) debugLog(`Favorites load error: ${errorText(error)}`);
+      this.logged.add(unreadableText);
+    }
+    const writable = unreadable.length === 0 || (await this.keepAside(unreadable.map((entry) => entry.text)));
+    this.stored = read;
+    const shown = withChanges(read, this.unwritten);
     if (!samePlaces(shown, this._places)) {
       this._places = shown;
       this.notifyListeners();
@@ -238,28 +245,15 @@ export class FavoritesService extends Notifier {
 
   private async keepAside(texts: string[]): Promise<boolean> {
     try {
-      await keepUnreadable(this._prefs, UNREADABLE_FAVORITES_KEY, texts);
-      debugLog(`Favorites backup: what could not be read is kept under "${UNREADABLE_FAVORITES_KEY}"`);
+      if (await keepUnreadable(this._prefs, UNREADABLE_FAVORITES_KEY, texts)) {
+        debugLog(`Favorites backup: what could not be read is kept under "${UNREADABLE_FAVORITES_KEY}"`);
+      }
       return true;
     } catch (error) {
       debugLog(`Favorites backup error: ${errorText(error)}`);
       return false;
     }
   }
-}
-
-/** The stored list's readable places, and the texts to keep aside: each place that cannot be read, or the whole text when it is no list (each logged). */
-function readPlaces(text: string): { places: FavoritePlace[]; unreadable: string[] } {
-  let elements: unknown[];
-  try {
-    elements = array(JSON.parse(text));
-  } catch (error) {
-    debugLog(`Favorites load error: ${errorText(error)}`);
-    return { places: [], unreadable: [text] };
-  }
-  const { read, unreadable } = readEach(elements, (element) => FavoritePlace.fromJson(element));
-  for (const { error } of unreadable) debugLog(`Favorites load error: ${errorText(error)}`);
-  return { places: read, unreadable: unreadable.map((place) => place.text) };
 }
 
 /** `stored` with `changes` made to it, in order; a place already there as it is is not put in twice. */

@@ -2,7 +2,7 @@ import { fieldReaders } from '../data/field_readers';
 import { debugLog, errorText } from '../platform/debug_log';
 import { browserPreferenceStore, type PreferenceStore } from '../platform/preference_store';
 import { Notifier } from './notifier';
-import { keepUnreadable, readEach, readStoredText } from './unreadable_backup';
+import { keepUnreadable, readStoredList, readStoredText } from './unreadable_backup';
 
 const KEY_ACTIVE = 'tovik.shift.active';
 const KEY_START = 'tovik.shift.start';
@@ -116,6 +116,8 @@ export class ShiftReportService extends Notifier {
   /** The reads of the stored shift and the writes of the trip list, one after the other. */
   private turns: Promise<unknown> = Promise.resolve();
   private stopWatching: () => void = () => {};
+  /** Unreadable texts already logged: every write reads the list again, and one would be logged as often. */
+  private readonly logged = new Set<string>();
 
   constructor(private readonly openStore: () => Promise<PreferenceStore> = async () => browserPreferenceStore()) {
     super();
@@ -389,15 +391,11 @@ export class ShiftReportService extends Notifier {
       return { trips: null };
     }
     if (text === null || text === '') return { trips: [] };
-    let elements: unknown[];
-    try {
-      elements = array(JSON.parse(text));
-    } catch (error) {
-      debugLog(`Shift trips load error: ${errorText(error)}; the stored text is kept under "${KEY_TRIPS_BACKUP}"`);
-      return { trips: (await keepAside(prefs, [text])) ? [] : null };
+    const { read, unreadable } = readStoredList(text, array, (trip) => TripRecord.fromJson(trip));
+    for (const { text: unreadableText, error } of unreadable) {
+      if (!this.logged.has(unreadableText)) debugLog(`Shift trips load error: ${errorText(error)}; kept under "${KEY_TRIPS_BACKUP}"`);
+      this.logged.add(unreadableText);
     }
-    const { read, unreadable } = readEach(elements, (trip) => TripRecord.fromJson(trip));
-    for (const { error } of unreadable) debugLog(`Shift trips load error: ${errorText(error)}; the trip is kept under "${KEY_TRIPS_BACKUP}"`);
     if (
       unreadable.length === 0 ||
       (await keepAside(

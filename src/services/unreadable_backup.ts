@@ -18,18 +18,32 @@ export async function readStoredText(prefs: Pick<PreferenceStore, 'getString' | 
   }
 }
 
-/** The elements of a stored list that could be read, and those that could not. */
-export interface ReadElements<T> {
-  /** In stored order. */
+/** What of a stored list could be read, and what could not. */
+export interface StoredList<T> {
+  /** The elements read, in stored order. */
   read: T[];
-  /** Each as the JSON text it was stored as, with the error that refused it. */
+  /**
+   * Each element that could not be read, as the JSON text it was stored as
+   * (a number beyond any, as 1e999, becomes null there), or the whole text
+   * when it is no list at all; each with the error that refused it.
+   */
   unreadable: { text: string; error: unknown }[];
 }
 
-/** Reads each of a stored list's elements on its own, so that one that cannot be read costs only itself. */
-export function readEach<T>(elements: readonly unknown[], readElement: (element: unknown) => T): ReadElements<T> {
+/**
+ * Reads a stored JSON list element by element, so that one element that
+ * cannot be read costs only itself.
+ * @param readList the caller's reader of the top level, which throws on anything but a list
+ */
+export function readStoredList<T>(text: string, readList: (value: unknown) => unknown[], readElement: (element: unknown) => T): StoredList<T> {
+  let elements: unknown[];
+  try {
+    elements = readList(JSON.parse(text));
+  } catch (error) {
+    return { read: [], unreadable: [{ text, error }] };
+  }
   const read: T[] = [];
-  const unreadable: ReadElements<T>['unreadable'] = [];
+  const unreadable: StoredList<T>['unreadable'] = [];
   for (const element of elements) {
     try {
       read.push(readElement(element));
@@ -43,14 +57,16 @@ export function readEach<T>(elements: readonly unknown[], readElement: (element:
 /**
  * Adds stored texts that could not be read to the list of texts kept under
  * `backupKey` (oldest first, each once), so that the next save of the
- * driver's data cannot destroy them. Throws when the list cannot be written.
+ * driver's data cannot destroy them. Resolves whether any was not kept
+ * before; throws when the list cannot be written.
  */
 export async function keepUnreadable(
   prefs: Pick<PreferenceStore, 'getStringList' | 'setStringList'>,
   backupKey: string,
   texts: readonly string[],
-): Promise<void> {
+): Promise<boolean> {
   const kept = (await prefs.getStringList(backupKey)) ?? [];
   const added = [...new Set(texts)].filter((text) => !kept.includes(text));
   if (added.length > 0) await prefs.setStringList(backupKey, [...kept, ...added]);
+  return added.length > 0;
 }
