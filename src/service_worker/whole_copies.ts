@@ -1,4 +1,5 @@
 import type { WorkboxPlugin } from 'workbox-core/types';
+import { contentKindOf, isKeepable, type ContentKind } from './response_checks';
 
 /** One file of a build as the build describes it: its size in bytes and the SHA-256 of its bytes in hex. */
 export interface BuildFile {
@@ -10,6 +11,8 @@ export interface BuildFile {
 export interface BuildFiles {
   id: string;
   files: Readonly<Record<string, BuildFile>>;
+  /** The files its index.html names (its script, styles, manifest, icon): what the app cannot start without. */
+  start: readonly string[];
 }
 
 /** The SHA-256 of `bytes` in lower-case hex. */
@@ -69,4 +72,88 @@ export function buildFileAt(build: BuildFiles, basePath: string, url: URL): Buil
     return undefined;
   }
   return Object.hasOwn(build.files, file) ? build.files[file] : undefined;
+}
+
+/** Kinds of file whose damage stops the app, so their kept copies are read whole and their digest checked; of the rest (images, audio) only the size is. */
+const DIGEST_CHECKED: ReadonlySet<ContentKind> = new Set(['script', 'style', 'html', 'json']);
+
+/**
+ * The check of kept copies when they are used: a copy the browser's cache
+ * kept whole can still be cut short or emptied later (a disk fault, a write
+ * that never finished), and it would break every start until the next
+ * build. Before a copy of a listed file is served it is checked against
+ * the build's list: its size, and for the code its SHA-256 too (see
+ * `DIGEST_CHECKED`). A broken copy is dropped; where `mend` allows, a whole
+ * copy is fetched from the server past the HTTP cache and kept in its
+ * place. Each use is checked: a copy found whole once can break later.
+ *
+ * @param fileAt the list's entry for a URL (a cache key), if it names one
+ * @param onBroken told of each broken copy, for the log
+ */
+export class KeptCopies {
+  constructor(
+    private readonly fileAt: (url: URL) => BuildFile | undefined,
+    private readonly onBroken: (url: URL) => void = () => {},
+  ) {}
+
+  /**
+   * The copy to serve for `key` of the cache `cacheName`: `kept` when it is
+   * whole (or not a listed file), else, with `mend`, a whole copy fetched
+   * afresh and kept instead; null when there is none (a missing or broken
+   * copy is dropped, so that a later use online mends it).
+   */
+  async checked(cacheName: string, key: Request, kept: Response | undefined, { mend }: { mend: boolean }): Promise<Response | null> {
+    const url = new URL(key.url);
+    const expected = this.fileAt(url);
+    if (expected === undefined) return kept ?? null;
+    if (kept !== undefined) {
+      const whole = await wholeCopy(kept, expected, contentKindOf(url));
+      if (whole !== null) return whole;
+      this.onBroken(url);
+    }
+    const cache = await caches.open(cacheName);
+    await cache.delete(key);
+    if (!mend) return null;
+    const fresh = await fetchWhole(key, expected);
+    if (fresh !== null) await cache.put(key, fresh.clone());
+    return fresh;
+  }
+
+  /**
+   * The check as a Workbox plugin of the precache: a copy that is missing or
+   * broken and cannot be mended is passed over, to the network. The install,
+   * which looks in the cache before it fetches, is left to `keepOnlyWhole`.
+   */
+  plugin(): WorkboxPlugin {
+    return {
+      cachedResponseWillBeUsed: async ({ cacheName, request, cachedResponse, event }) =>
+        event?.type === 'install' ? cachedResponse : this.checked(cacheName, request, cachedResponse ?? undefined, { mend: true }),
+    };
+  }
+}
+
+/** `kept` again, from its bytes, when they are the file `expected` names; else null. */
+async function wholeCopy(kept: Response, expected: BuildFile, kind: ContentKind): Promise<Response | null> {
+  const init = { status: kept.status, statusText: kept.statusText, headers: kept.headers };
+  if (DIGEST_CHECKED.has(kind)) {
+    const bytes = await kept.arrayBuffer();
+    return (await isWholeCopy(bytes, expected)) ? new Response(bytes, init) : null;
+  }
+  // A cached body's size is known without reading it.
+  const body = await kept.blob();
+  return body.size === expected.size ? new Response(body, init) : null;
+}
+
+/** The file fetched from the server past the HTTP cache, when the answer is a keepable, whole copy; else null. */
+async function fetchWhole(key: Request, expected: BuildFile): Promise<Response | null> {
+  try {
+    const answer = await fetch(key.url, { cache: 'reload', credentials: 'same-origin' });
+    if (!isKeepable(answer, contentKindOf(new URL(key.url)))) return null;
+    const bytes = await answer.arrayBuffer();
+    return (await isWholeCopy(bytes, expected))
+      ? new Response(bytes, { status: answer.status, statusText: answer.statusText, headers: answer.headers })
+      : null;
+  } catch {
+    return null;
+  }
 }
