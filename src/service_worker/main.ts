@@ -39,7 +39,7 @@ import { mapResourceOf } from './map_requests';
 import { cannotStartPage } from './cannot_start_page';
 import { PageBuilds, type PageBuild } from './page_builds';
 import { contentKindOf, contentTypeFits, keepOnlyFitting } from './response_checks';
-import { KeptCopies, buildFileAt, keepOnlyWhole, sha256Hex, type BuildFiles } from './whole_copies';
+import { KeptCopies, backgroundOf, buildFileAt, keepOnlyWhole, sha256Hex, type BuildFiles } from './whole_copies';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[]; __BUILD_FILES: BuildFiles };
 
@@ -100,7 +100,7 @@ const shellStandsInForPages: WorkboxPlugin = {
     return response;
   },
   cacheWillUpdate: async () => null,
-  cachedResponseWillBeUsed: async () => keptShellPage(),
+  cachedResponseWillBeUsed: async ({ event }) => keptShellPage(event),
 };
 
 /**
@@ -108,13 +108,14 @@ const shellStandsInForPages: WorkboxPlugin = {
  * else the page that says the app cannot start. A broken copy is dropped,
  * so the next start online fetches it again.
  */
-async function keptShellPage(): Promise<Response> {
+async function keptShellPage(event: ExtendableEvent | undefined): Promise<Response> {
   const copies = await Promise.all(
     ['index.html', ...BUILD.start].map(async (file) => {
       const key = shell.getCacheKeyForURL(new URL(file, SCOPE).href);
       if (key === undefined) return null;
       const request = new Request(key);
-      return keptCopies.checked(SHELL_CACHE, request, await caches.match(request, { cacheName: SHELL_CACHE }), { mend: false });
+      const kept = await caches.match(request, { cacheName: SHELL_CACHE });
+      return keptCopies.checked(SHELL_CACHE, request, kept, { mend: false, background: backgroundOf(event) });
     }),
   );
   return copies.every((copy) => copy !== null) ? copies[0] : cannotStartPage();

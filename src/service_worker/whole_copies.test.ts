@@ -91,14 +91,16 @@ describe('KeptCopies', () => {
   const cache = new Map<string, Response>();
   const server = vi.fn<(url: string, init?: RequestInit) => Promise<Response>>();
   const broken: string[] = [];
-  const copies = new KeptCopies(
-    (url) => buildFileAt(BUILD, '/', url),
-    (url) => broken.push(url.pathname),
-  );
+  let copies: KeptCopies;
   const script = (body: string) => new Response(body, { headers: { 'Content-Type': 'text/javascript' } });
 
   beforeEach(() => {
+    copies = new KeptCopies(
+      (url) => buildFileAt(BUILD, '/', url),
+      (url) => broken.push(url.pathname),
+    );
     cache.clear();
+    background.length = 0;
     broken.length = 0;
     server.mockReset();
     vi.stubGlobal('fetch', server);
@@ -111,13 +113,16 @@ describe('KeptCopies', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
+  /** The checks left to go on beside the answers. */
+  const background: Promise<unknown>[] = [];
   const check = (path: string, kept: Response | undefined, mend = true) =>
-    copies.checked('tovik-shell-b1', new Request(new URL(path, 'https://app.test')), kept, { mend });
+    copies.checked('tovik-shell-b1', new Request(new URL(path, 'https://app.test')), kept, { mend, background: (work) => background.push(work) });
   const SCRIPT_URL = 'https://app.test/bundle/index-B1x2.js';
 
   it('serves a whole copy as it is, asking nobody', async () => {
     cache.set(SCRIPT_URL, script(SCRIPT));
     expect(await (await check('/bundle/index-B1x2.js', script(SCRIPT)))!.text()).toBe(SCRIPT);
+    await Promise.all(background);
     expect(server).not.toHaveBeenCalled();
     expect([broken, cache.has(SCRIPT_URL)]).toEqual([[], true]);
   });
@@ -125,7 +130,7 @@ describe('KeptCopies', () => {
   it.each([
     ['cut short', SCRIPT.slice(0, 10)],
     ['emptied', ''],
-    ['of the same size with other bytes', SCRIPT.replace('42', '43')],
+    ['with bytes added', `${SCRIPT}//`],
   ])('mends a copy %s from the server, past the HTTP cache, and keeps the whole one instead', async (_how, body) => {
     server.mockResolvedValue(script(SCRIPT));
     expect(await (await check('/bundle/index-B1x2.js', script(body)))!.text()).toBe(SCRIPT);
@@ -143,6 +148,28 @@ describe('KeptCopies', () => {
     server.mockImplementation(answer);
     expect(await check('/bundle/index-B1x2.js', script('cut'))).toBeNull();
     expect(cache.has(SCRIPT_URL)).toBe(false);
+  });
+
+  it('serves a copy of the right size with other bytes, and finds it out beside the answer: it is mended for the next use', async () => {
+    const altered = SCRIPT.replace('42', '43');
+    cache.set(SCRIPT_URL, script(altered));
+    server.mockResolvedValue(script(SCRIPT));
+    expect(await (await check('/bundle/index-B1x2.js', script(altered)))!.text()).toBe(altered);
+    await Promise.all(background);
+    expect(broken).toEqual(['/bundle/index-B1x2.js']);
+    expect(await cache.get(SCRIPT_URL)!.text()).toBe(SCRIPT);
+  });
+
+  it("reads a copy's digest once in the worker's life, and again only after it was found broken", async () => {
+    const altered = SCRIPT.replace('42', '43');
+    server.mockResolvedValue(script(SCRIPT));
+    await check('/bundle/index-B1x2.js', script(altered));
+    await check('/bundle/index-B1x2.js', script(altered));
+    expect(background).toHaveLength(1);
+    await Promise.all(background);
+    await check('/bundle/index-B1x2.js', script(SCRIPT));
+    await check('/bundle/index-B1x2.js', script(SCRIPT));
+    expect(background).toHaveLength(2);
   });
 
   it('only drops a broken copy when told not to mend it', async () => {

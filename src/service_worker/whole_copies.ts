@@ -74,49 +74,66 @@ export function buildFileAt(build: BuildFiles, basePath: string, url: URL): Buil
   return Object.hasOwn(build.files, file) ? build.files[file] : undefined;
 }
 
-/** Kinds of file whose damage stops the app, so their kept copies are read whole and their digest checked; of the rest (images, audio) only the size is. */
+/** Kinds of file whose damage stops the app: their digest is checked too. Of images and audio only the size is. */
 const DIGEST_CHECKED: ReadonlySet<ContentKind> = new Set(['script', 'style', 'html', 'json']);
+
+/** Hands work that goes on after an answer to the event that waits for it (`waitUntil`). */
+export type Background = (work: Promise<unknown>) => void;
 
 /**
  * The check of kept copies when they are used: a copy the browser's cache
  * kept whole can still be cut short or emptied later (a disk fault, a write
  * that never finished), and it would break every start until the next
- * build. Before a copy of a listed file is served it is checked against
- * the build's list: its size, and for the code its SHA-256 too (see
- * `DIGEST_CHECKED`). A broken copy is dropped; where `mend` allows, a whole
- * copy is fetched from the server past the HTTP cache and kept in its
- * place. Each use is checked: a copy found whole once can break later.
+ * build. Before a copy of a listed file is served its size is checked
+ * against the build's list, which costs no reading; a copy of the wrong
+ * size is dropped and, where `mend` allows, a whole copy is fetched from
+ * the server past the HTTP cache and kept in its place. The code's SHA-256
+ * is checked too, once in a worker's life, beside the answer rather than
+ * before it: reading and hashing the main script first would hold up every
+ * start; a copy found altered then is dropped and mended for the next use.
  *
  * @param fileAt the list's entry for a URL (a cache key), if it names one
  * @param onBroken told of each broken copy, for the log
  */
 export class KeptCopies {
+  /** The digest checks begun in this worker's life, by cache key; one that found a broken copy is forgotten. */
+  private readonly digests = new Map<string, Promise<void>>();
+
   constructor(
     private readonly fileAt: (url: URL) => BuildFile | undefined,
     private readonly onBroken: (url: URL) => void = () => {},
   ) {}
 
   /**
-   * The copy to serve for `key` of the cache `cacheName`: `kept` when it is
-   * whole (or not a listed file), else, with `mend`, a whole copy fetched
-   * afresh and kept instead; null when there is none (a missing or broken
-   * copy is dropped, so that a later use online mends it).
+   * The copy to serve for `key` of the cache `cacheName`: `kept` when its
+   * size is right (or it is no listed file), else, with `mend`, a whole copy
+   * fetched afresh and kept instead; null when there is none (a missing or
+   * broken copy is dropped, so that a later use online mends it). The check
+   * of the digest goes to `background`.
    */
-  async checked(cacheName: string, key: Request, kept: Response | undefined, { mend }: { mend: boolean }): Promise<Response | null> {
+  async checked(
+    cacheName: string,
+    key: Request,
+    kept: Response | undefined,
+    { mend, background }: { mend: boolean; background: Background },
+  ): Promise<Response | null> {
     const url = new URL(key.url);
     const expected = this.fileAt(url);
     if (expected === undefined) return kept ?? null;
     if (kept !== undefined) {
-      const whole = await wholeCopy(kept, expected, contentKindOf(url));
-      if (whole !== null) return whole;
+      // A cached body's size is known without reading it.
+      const body = await kept.blob();
+      if (body.size === expected.size) {
+        if (DIGEST_CHECKED.has(contentKindOf(url)) && !this.digests.has(key.url)) {
+          const check = this.checkDigest(cacheName, key, body, expected, mend);
+          this.digests.set(key.url, check);
+          background(check);
+        }
+        return new Response(body, { status: kept.status, statusText: kept.statusText, headers: kept.headers });
+      }
       this.onBroken(url);
     }
-    const cache = await caches.open(cacheName);
-    await cache.delete(key);
-    if (!mend) return null;
-    const fresh = await fetchWhole(key, expected);
-    if (fresh !== null) await cache.put(key, fresh.clone());
-    return fresh;
+    return this.replace(cacheName, key, expected, mend);
   }
 
   /**
@@ -127,21 +144,36 @@ export class KeptCopies {
   plugin(): WorkboxPlugin {
     return {
       cachedResponseWillBeUsed: async ({ cacheName, request, cachedResponse, event }) =>
-        event?.type === 'install' ? cachedResponse : this.checked(cacheName, request, cachedResponse ?? undefined, { mend: true }),
+        event?.type === 'install'
+          ? cachedResponse
+          : this.checked(cacheName, request, cachedResponse ?? undefined, { mend: true, background: backgroundOf(event) }),
     };
+  }
+
+  private async checkDigest(cacheName: string, key: Request, body: Blob, expected: BuildFile, mend: boolean): Promise<void> {
+    if (await isWholeCopy(await body.arrayBuffer(), expected)) return;
+    this.digests.delete(key.url);
+    this.onBroken(new URL(key.url));
+    await this.replace(cacheName, key, expected, mend);
+  }
+
+  /** Drops the copy under `key` and, with `mend`, keeps a whole one fetched afresh in its place. */
+  private async replace(cacheName: string, key: Request, expected: BuildFile, mend: boolean): Promise<Response | null> {
+    const cache = await caches.open(cacheName);
+    await cache.delete(key);
+    if (!mend) return null;
+    const fresh = await fetchWhole(key, expected);
+    if (fresh !== null) await cache.put(key, fresh.clone());
+    return fresh;
   }
 }
 
-/** `kept` again, from its bytes, when they are the file `expected` names; else null. */
-async function wholeCopy(kept: Response, expected: BuildFile, kind: ContentKind): Promise<Response | null> {
-  const init = { status: kept.status, statusText: kept.statusText, headers: kept.headers };
-  if (DIGEST_CHECKED.has(kind)) {
-    const bytes = await kept.arrayBuffer();
-    return (await isWholeCopy(bytes, expected)) ? new Response(bytes, init) : null;
-  }
-  // A cached body's size is known without reading it.
-  const body = await kept.blob();
-  return body.size === expected.size ? new Response(body, init) : null;
+/** Work handed to `event`'s `waitUntil`, so that the worker is not stopped before it ends; without an event it just runs. */
+export function backgroundOf(event: ExtendableEvent | undefined): Background {
+  return (work) => {
+    const settled = work.catch(() => {});
+    if (event !== undefined) event.waitUntil(settled);
+  };
 }
 
 /** The file fetched from the server past the HTTP cache, when the answer is a keepable, whole copy; else null. */
