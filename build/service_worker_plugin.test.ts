@@ -29,7 +29,10 @@ describe('describeFiles', () => {
   });
 
   it('names the files its page loads to start, those of the build only', async () => {
-    await writeFile(path.join(dir, 'index.html'), '<script type="module" src="/bundle/index-B1.js"></script><link rel="icon" href="/icons/none.png">');
+    await writeFile(
+      path.join(dir, 'index.html'),
+      '<script type="module" src="/bundle/index-B1.js"></script><link rel="icon" href="/icons/none.png">',
+    );
     expect((await describeFiles(dir, ['index.html', 'bundle/index-B1.js'])).start).toEqual(['bundle/index-B1.js']);
   });
 });
