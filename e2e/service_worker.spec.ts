@@ -92,20 +92,28 @@ for (const { name, file, kept, answer } of PORTAL_ANSWERS) {
   });
 }
 
+/**
+ * Puts `body` of `contentType` in place of the kept copy of the file whose path starts with `file`, in every cache
+ * that holds it: what a captive portal, a disk fault or a write cut short leaves.
+ */
+async function replaceKeptCopy(page: Page, file: string, body: string, contentType = 'text/javascript'): Promise<void> {
+  const url = shellUrls(await keptUrls(page)).find((kept) => new URL(kept).pathname.startsWith(`/${file}`))!;
+  await page.evaluate(
+    async ([kept, replaced, type]) => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        if (await cache.match(kept)) await cache.put(kept, new Response(replaced, { headers: { 'Content-Type': type } }));
+      }
+    },
+    [url, body, contentType] as const,
+  );
+}
+
 test('a kept script that turns out to be an HTML page is fetched from the network instead', async ({ page, context }) => {
   await serveMapStyles(context);
   await openApp(page);
   await waitForServiceWorker(page);
-  const workerScript = shellUrls(await keptUrls(page)).find((url) => url.includes('/bundle/maplibre-gl-worker-'))!;
-  await page.evaluate(
-    async ([url, body]) => {
-      for (const name of await caches.keys()) {
-        const cache = await caches.open(name);
-        if (await cache.match(url)) await cache.put(url, new Response(body, { headers: { 'Content-Type': 'text/html' } }));
-      }
-    },
-    [workerScript, PORTAL_PAGE] as const,
-  );
+  await replaceKeptCopy(page, 'bundle/maplibre-gl-worker-', PORTAL_PAGE, 'text/html');
 
   const types = workerScriptTypes(page);
   await page.reload();
@@ -117,20 +125,6 @@ test('a kept script that turns out to be an HTML page is fetched from the networ
 function mainScript(): string {
   const page = readFileSync(path.join(DIST, 'index.html'), 'utf8');
   return /<script type="module"[^>]* src="\/([^"]+)"/.exec(page)![1];
-}
-
-/** Puts `body` in place of the kept copy of `file` in every cache that holds it, as a disk fault or a write cut short leaves it. */
-async function damageKeptCopy(page: Page, file: string, body: string): Promise<void> {
-  const url = shellUrls(await keptUrls(page)).find((kept) => new URL(kept).pathname === `/${file}`)!;
-  await page.evaluate(
-    async ([kept, damaged]) => {
-      for (const name of await caches.keys()) {
-        const cache = await caches.open(name);
-        if (await cache.match(kept)) await cache.put(kept, new Response(damaged, { headers: { 'Content-Type': 'text/javascript' } }));
-      }
-    },
-    [url, body] as const,
-  );
 }
 
 /** The size of the copy of `file` kept in the shell cache, or null when none is kept. */
@@ -156,7 +150,7 @@ test('a kept main script cut short is found when it is used: online it is fetche
   await waitForServiceWorker(page);
   const script = mainScript();
   const whole = readFileSync(path.join(DIST, script));
-  await damageKeptCopy(page, script, whole.subarray(0, whole.length >> 1).toString('latin1'));
+  await replaceKeptCopy(page, script, whole.subarray(0, whole.length >> 1).toString('latin1'));
 
   await page.reload();
   await expect(page.getByRole('button', { name: 'Меню' })).toBeVisible();
@@ -170,7 +164,7 @@ test('offline, a kept main script that is empty gives a page that says the app c
   await serveMapStyles(context);
   await openApp(page);
   await waitForServiceWorker(page);
-  await damageKeptCopy(page, mainScript(), '');
+  await replaceKeptCopy(page, mainScript(), '');
 
   await context.setOffline(true);
   await page.reload();
