@@ -103,7 +103,7 @@ test('tapping a place closes the page and the map offers routes to it', async ({
   expect(consoleErrors).toEqual([]);
 });
 
-test('an unreadable stored list shows the empty page and is kept aside when a new place replaces it', async ({ page, consoleErrors }) => {
+test('an unreadable stored place is not shown and is kept aside when a new place replaces the list', async ({ page, consoleErrors }) => {
   await plantStorage(page, { tovik_favorites: storedPreference.string('[{"name": "Дом", "lat": "55.7"}]') });
   await openFavorites(page);
   await expect(page.getByText(EMPTY_TITLE)).toBeVisible();
@@ -116,7 +116,7 @@ test('an unreadable stored list shows the empty page and is kept aside when a ne
 
   await expect.poll(() => storedFavorites(page)).toEqual([expect.objectContaining({ name: 'Дом', icon: 'home' })]);
   const kept = await page.evaluate(() => window.localStorage.getItem('tovik_favorites.unreadable'));
-  expect((JSON.parse(kept!) as { value: unknown }).value).toEqual(['[{"name": "Дом", "lat": "55.7"}]']);
+  expect((JSON.parse(kept!) as { value: unknown }).value).toEqual(['{"name":"Дом","lat":"55.7"}']);
   const logged = await page.evaluate(() => window.tovik!.debugLogLines());
   expect(logged.filter((line) => line.startsWith('Favorites load error: '))).toHaveLength(1);
   expect(consoleErrors).toEqual([]);

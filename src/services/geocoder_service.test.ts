@@ -121,6 +121,7 @@ describe('request', () => {
         url: 'https://geo.test/search?q=%D0%A3%D0%BB%D0%B8%D1%86%D0%B0+%D0%BB%D0%B5%D0%BD%D0%B8%D0%BD%D0%B0+%26+5&format=jsonv2&limit=12&addressdetails=0&accept-language=en',
         headers: { 'User-Agent': 'tovik_navigator/1.0 (demo)', Accept: 'application/json' },
         timeoutMs: 8000,
+        maxBytes: 4 * 1024 * 1024,
       },
     ]);
   });
@@ -218,6 +219,7 @@ describe('answer', () => {
     ['a type that is not text', FakeHttpClient.json(200, [{ ...place('Москва'), type: { a: 1 } }])],
     ['null', FakeHttpClient.text(200, 'null')],
     ['an empty body', FakeHttpClient.text(200, '')],
+    ['an answer past the size limit of a page', FakeHttpClient.json(200, [{ ...place('Москва'), extratags: { note: 'x'.repeat(5 * 1024 * 1024) } }])],
   ];
   test.each(bad)('%s gives an empty list', async (_name, response) => {
     const { geocoder } = geocoderAnswering(response);

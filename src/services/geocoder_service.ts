@@ -127,6 +127,7 @@ export class GeocoderService {
         url,
         headers: { 'User-Agent': USER_AGENT, Accept: 'application/json' },
         timeoutMs: TIME_LIMIT_MS,
+        maxBytes: 4 * 1024 * 1024, // one page of results, some 100 kB at most
       });
     } catch {
       return [];

@@ -34,6 +34,7 @@ describe('request', () => {
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
         body: `data=${encodeURIComponent(query)}`,
         timeoutMs: 30_000,
+        maxBytes: 32 * 1024 * 1024,
       },
     ]);
     expect(http.requests[0].body).toMatch(

@@ -85,6 +85,7 @@ export class PoiService {
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
         body: `data=${encodeURIComponent(overpassQuery(category, center))}`,
         timeoutMs: TIME_LIMIT_MS,
+        maxBytes: 32 * 1024 * 1024, // as much as the proxy passes on: the parkings of a big city run to megabytes
       });
     } catch (error) {
       return failed(errorText(error));

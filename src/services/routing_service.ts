@@ -46,6 +46,7 @@ export class RoutingService {
         url,
         headers: { 'User-Agent': USER_AGENT },
         timeoutMs: TIME_LIMIT_MS,
+        maxBytes: 32 * 1024 * 1024, // the longest routes, each with its whole line and steps
       });
     } catch {
       return failed(RouteSearchFailure.noConnection);
