@@ -72,21 +72,35 @@ export class RouteLine {
 
   constructor(points: readonly GeoPoint[]) {
     const n = Math.max(1, points.length);
-    this.cumulative = new Float64Array(n);
-    this.lat = new Float64Array(n);
-    this.lon = new Float64Array(n);
-    this.mLon = new Float64Array(n);
-    this.mLat = new Float64Array(n);
+    // Locals, not fields, in the loop: a route's first line is measured by code not yet optimised, where each field read costs.
+    const cumulative = (this.cumulative = new Float64Array(n));
+    const lat = (this.lat = new Float64Array(n));
+    const lon = (this.lon = new Float64Array(n));
+    const mLon = (this.mLon = new Float64Array(n));
+    const mLat = (this.mLat = new Float64Array(n));
+    let metres = 0;
     for (let i = 0; i < points.length; i++) {
-      const { latitude, longitude } = points[i];
-      this.lat[i] = latitude;
-      this.lon[i] = longitude;
+      const point = points[i];
+      const latitude = point.latitude;
+      const longitude = point.longitude;
+      lat[i] = latitude;
+      lon[i] = longitude;
       // Metres per degree on the WGS-84 ellipsoid at this latitude (series to a millimetre), the multiple angles from one cosine.
       const c = Math.cos(latitude * DEG);
       const c2 = 2 * c * c - 1;
-      this.mLat[i] = 111_132.954 - 559.822 * c2 + 1.175 * (2 * c2 * c2 - 1);
-      this.mLon[i] = 111_412.84 * c - 93.5 * (4 * c * c - 3) * c + 0.118 * ((16 * c * c - 20) * c * c + 5) * c;
-      if (i > 0) this.cumulative[i] = this.cumulative[i - 1] + this.measure(i - 1, points);
+      mLat[i] = 111_132.954 - 559.822 * c2 + 1.175 * (2 * c2 * c2 - 1);
+      mLon[i] = 111_412.84 * c - 93.5 * (4 * c * c - 3) * c + 0.118 * ((16 * c * c - 20) * c * c + 5) * c;
+      if (i === 0) continue;
+      // The segment in a flat frame at its middle; a long one on the ellipsoid itself.
+      const dx = (longitude - lon[i - 1]) * 0.5 * (mLon[i] + mLon[i - 1]);
+      const dy = (latitude - lat[i - 1]) * 0.5 * (mLat[i] + mLat[i - 1]);
+      let segment = Math.sqrt(dx * dx + dy * dy);
+      if (segment >= GEODESIC_SEGMENT_METERS) {
+        const geodesic = vincentyDistance(points[i - 1], point);
+        if (Number.isFinite(geodesic)) segment = geodesic;
+      }
+      metres += segment;
+      cumulative[i] = metres;
     }
     this.boxes = new SegmentBoxes(this.lat, this.lon, this.mLon, this.segmentCount);
   }
@@ -219,16 +233,6 @@ export class RouteLine {
     const dy = (this.lat[i + 1] - this.lat[i]) * this.mLat[i];
     if (dx === 0 && dy === 0) return 0;
     return (Math.atan2(dx, dy) / DEG + 360) % 360;
-  }
-
-  /** Metres from vertex i to vertex i + 1. */
-  private measure(i: number, points: readonly GeoPoint[]): number {
-    const dx = (this.lon[i + 1] - this.lon[i]) * 0.5 * (this.mLon[i] + this.mLon[i + 1]);
-    const dy = (this.lat[i + 1] - this.lat[i]) * 0.5 * (this.mLat[i] + this.mLat[i + 1]);
-    const flat = Math.sqrt(dx * dx + dy * dy);
-    if (flat < GEODESIC_SEGMENT_METERS) return flat;
-    const geodesic = vincentyDistance(points[i], points[i + 1]);
-    return Number.isFinite(geodesic) ? geodesic : flat;
   }
 
   /** Searches box k of `level` unless it is too far to hold a better place; the run `skippedRun` was searched already. */
