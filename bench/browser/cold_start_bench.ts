@@ -87,6 +87,50 @@ declare global {
     benchLongTasks?: { start: number; duration: number }[];
     /** Page time of the first frame composited after the "map-loaded" mark. */
     benchFirstFrame?: Promise<number>;
+    /** Main-thread milliseconds in the WebGL calls that wait for the renderer, filled by `timeTheRenderersWork`. */
+    benchRenderer?: { contextMs: number; shaderMs: number; programs: number };
+  }
+}
+
+/**
+ * Times, on the page's main thread, the WebGL calls that wait for the GPU
+ * process: making the context, and compiling and linking the map's shader
+ * programs (the calls that ask for their results block until they are
+ * done). On a machine without a GPU the software renderer does this work,
+ * and most of the start's long tasks are these waits.
+ */
+function timeTheRenderersWork(): void {
+  const times = (window.benchRenderer = { contextMs: 0, shaderMs: 0, programs: 0 });
+  const getContext = HTMLCanvasElement.prototype.getContext as (this: HTMLCanvasElement, ...args: unknown[]) => unknown;
+  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
+    const start = performance.now();
+    try {
+      return getContext.apply(this, args);
+    } finally {
+      if (args[0] === 'webgl2' || args[0] === 'webgl') times.contextMs += performance.now() - start;
+    }
+  } as typeof HTMLCanvasElement.prototype.getContext;
+  const prototype = WebGL2RenderingContext.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const waits = [
+    'compileShader',
+    'linkProgram',
+    'getShaderParameter',
+    'getProgramParameter',
+    'getUniformBlockIndex',
+    'getUniformLocation',
+    'getAttribLocation',
+  ];
+  for (const name of waits) {
+    const call = prototype[name];
+    prototype[name] = function (this: WebGL2RenderingContext, ...args: unknown[]) {
+      const start = performance.now();
+      try {
+        return call.apply(this, args);
+      } finally {
+        times.shaderMs += performance.now() - start;
+        if (name === 'linkProgram') times.programs++;
+      }
+    };
   }
 }
 
@@ -117,6 +161,8 @@ interface Run {
   largestTaskMs: number;
   /** The slowest fixture answer: at least the link's latency when the fixtures cross it. */
   fixtureMs: number;
+  /** Of the main thread's time to the quiet moment, what waited for the renderer. */
+  renderer: { contextMs: number; shaderMs: number; programs: number };
   /** Page time of each request's start and end, by its file name. */
   timeline: { name: string; kind: Kind; startMs: number; endMs: number; bytes: number }[];
 }
@@ -175,6 +221,7 @@ async function coldStart(appOrigin: string, fixtures: FixtureHost, style: Fixtur
       (url) => url.origin === styleOrigin,
       (route) => route.continue(),
     );
+    await page.addInitScript(timeTheRenderersWork);
     await page.addInitScript(() => {
       window.benchLongTasks = [];
       new PerformanceObserver((list) => {
@@ -234,6 +281,7 @@ async function coldStart(appOrigin: string, fixtures: FixtureHost, style: Fixtur
       timeline: timeline.sort((a, b) => a.startMs - b.startMs),
       longTasks,
       longTaskMs: longTasks.reduce((sum, task) => sum + task.duration, 0),
+      renderer: await page.evaluate(() => window.benchRenderer!),
       largestTaskMs: Math.max(0, ...longTasks.map((task) => task.duration)),
       fixtureMs,
     };
@@ -391,6 +439,22 @@ function report(style: FixtureStyle, runs: Run[]): void {
     runs.map((r) => r.largestTaskMs),
     millis,
     ` (budget ${millis(BUDGET.largestTaskMs)})`,
+  );
+  line(
+    '  in making the WebGL context',
+    runs.map((r) => r.renderer.contextMs),
+    millis,
+  );
+  line(
+    `  in compiling the map's shaders`,
+    runs.map((r) => r.renderer.shaderMs),
+    millis,
+    ` (${runs[0].renderer.programs} programs)`,
+  );
+  line(
+    '  long tasks less those two waits',
+    runs.map((r) => Math.max(0, r.longTaskMs - r.renderer.contextMs - r.renderer.shaderMs)),
+    millis,
   );
   console.log('  each run: frame, frame / floor, long tasks (start: duration), budgets missed');
   for (const run of runs) {
