@@ -26,7 +26,7 @@ interface Search {
   readonly lon: number;
   readonly from: number;
   readonly to: number;
-  /** The heading as a unit vector east and north, or null without one. */
+  /** The heading as a unit vector east and north; `headed` is false without one. */
   readonly headingEast: number;
   readonly headingNorth: number;
   readonly headed: boolean;
@@ -85,7 +85,7 @@ export class RouteLine {
       const longitude = point.longitude;
       lat[i] = latitude;
       lon[i] = longitude;
-      // Metres per degree on the WGS-84 ellipsoid at this latitude (series to a millimetre), the multiple angles from one cosine.
+      // Metres per degree on the WGS-84 ellipsoid at this latitude (a series; its multiple angles from one cosine).
       const c = Math.cos(latitude * DEG);
       const c2 = 2 * c * c - 1;
       mLat[i] = 111_132.954 - 559.822 * c2 + 1.175 * (2 * c2 * c2 - 1);
