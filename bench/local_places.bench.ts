@@ -39,6 +39,13 @@ const CAR = new GeoPoint(55.7558, 37.6173);
 const places = new LocalPlaces({ cities: russianCities, streets: russianStreets });
 let next = 0;
 
+// The figure is of searches that find places: most whole addresses find their town or street in the lists (the rest are the geocoder's).
+const found = ADDRESSES.filter((address) => {
+  const q = address.toLowerCase();
+  return places.towns(q).length > 0 || places.streets(q, CAR).length > 0;
+});
+if (found.length < 15) throw new Error(`the local lists found only ${found.length} of ${ADDRESSES.length} addresses`);
+
 describe(`local suggestions, ${russianCities.length} cities and ${russianStreets.length} streets, ${queries.length} typed prefixes`, () => {
   // The preferred area is the first town found as a word: no scan of its own; the car stands in Moscow.
   bench(

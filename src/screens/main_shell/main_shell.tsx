@@ -19,6 +19,8 @@ export { NavTab } from './main_shell_state';
 
 /** How long a tab's page takes to fade in, ease-out. */
 const FADE_MS = 300;
+/** The longest the other tab pages wait, after the map's first frame, for an idle moment to be made in. */
+const PAGES_IDLE_WAIT_MS = 1000;
 
 // Loaded on demand, so that the first screen's code holds none of them.
 const SearchScreen = lazyPage(() => import('../search_screen/search_screen').then((m) => m.SearchScreen));
@@ -29,8 +31,8 @@ const ShiftReportScreen = lazyPage(() => import('../shift_report_screen/shift_re
 
 /**
  * The app's main screen: the four tab pages stacked, one shown, all kept
- * alive once made (the map from the start, the others after the map's first
- * frame or on their first visit), the bottom bar below them, the menu
+ * alive once made (the map from the start, the others once the map's first
+ * frame is on screen and the page idle, or on their first visit), the bottom bar below them, the menu
  * sheet, and the favourites and shift report pages opened above it.
  */
 export function MainShell() {
@@ -53,7 +55,7 @@ export function MainShell() {
   useEffect(() => {
     if (state === null) return;
     let live = true;
-    void firstMapFrame.drawn.then(() => live && state.openEveryPage());
+    void firstMapFrame.shownAndIdle(PAGES_IDLE_WAIT_MS).then(() => live && state.openEveryPage());
     const withdraw = exposeShellForTests(state);
     return () => {
       live = false;
