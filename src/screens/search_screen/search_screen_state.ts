@@ -9,7 +9,8 @@ import type { NavigationEngine } from '../../services/navigation_engine';
 import { Notifier } from '../../services/notifier';
 import { PlacePhotoService } from '../../services/place_photo_service';
 import type { SettingsService } from '../../services/settings_service';
-import { rankPlaces, titleNamesHouse, typedHouseNumber } from '../../services/place_ranking';
+import { findTypedHouseNumber, titleNamesHouse } from '../../services/house_number';
+import { rankPlaces } from '../../services/place_ranking';
 import { LocalPlaces } from './local_places';
 
 /** Where a row of the search screen comes from; it picks the row's icon and accent. */
@@ -197,7 +198,7 @@ export class SearchScreenState extends Notifier {
     if (this.disposed || run !== this._run || this._text.trim() !== query) return;
 
     const online = answer.map((r) => item(r.title, r.subtitle, r.point, SearchItemSource.place, r.named));
-    const house = typedHouseNumber(query);
+    const house = findTypedHouseNumber(query)?.house ?? null;
     const isHouse = (row: SearchItem) => house !== null && row.source === SearchItemSource.place && titleNamesHouse(row.title, house);
     const merged = rankPlaces(uniqueByPoint([...local, ...online]), pointOf, isHouse, car);
     this._loading = false;
