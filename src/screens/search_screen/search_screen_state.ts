@@ -2,8 +2,11 @@ import { fieldReaders } from '../../data/field_readers';
 import { builtInPlaces, type PlaceTables } from '../../data/place_tables';
 import { GeoPoint } from '../../geo/geo_point';
 import { distanceMeters } from '../../geo/vincenty';
+import { formatDriveTime } from '../../l10n/format';
 import { AppLanguage } from '../../l10n/strings';
 import { browserPreferenceStore, type PreferenceStore } from '../../platform/preference_store';
+import { estimatedDriveSeconds } from '../../services/drive_time_estimate';
+import { DriveTimeTable } from '../../services/drive_time_table';
 import { GeocoderService } from '../../services/geocoder_service';
 import type { NavigationEngine } from '../../services/navigation_engine';
 import { Notifier } from '../../services/notifier';
@@ -36,13 +39,14 @@ export interface SearchItem {
 }
 
 /** What the search reads of the navigation engine, and the one call it makes. */
-export type SearchEngine = Pick<NavigationEngine, 'position' | 'hasPosition' | 'estimateEta' | 'findRoutes' | 'addListener' | 'removeListener'>;
+export type SearchEngine = Pick<NavigationEngine, 'position' | 'hasPosition' | 'findRoutes' | 'addListener' | 'removeListener'>;
 export type SearchSettings = Pick<SettingsService, 'language' | 'strings' | 'addListener' | 'removeListener'>;
 export type RecentStore = Pick<PreferenceStore, 'getStringList' | 'setStringList'>;
 
 export interface SearchScreenOptions {
   geocoder?: Pick<GeocoderService, 'search'>;
   photos?: Pick<PlacePhotoService, 'fetchPhoto'>;
+  driveTimes?: Pick<DriveTimeTable, 'driveTimes'>;
   store?: RecentStore;
   places?: PlaceTables;
 }
@@ -52,6 +56,8 @@ export const RECENT_SEARCHES_KEY = 'tovik.recent_searches';
 export const INPUT_PAUSE_MS = 300;
 const MAX_RECENT_STORED = 10;
 const MAX_RECENT_SHOWN = 5;
+/** The routing server's drive times hold while the car is within this many metres of where they were asked from. */
+const DRIVE_TIMES_HOLD_M = 500;
 /** Photo lookups in flight at once, each a few requests one after another. */
 const PHOTO_LOOKUPS_AT_ONCE = 2;
 
@@ -86,8 +92,11 @@ export class SearchScreenState extends Notifier {
   private _photoQueue: SearchItem[] = [];
   private readonly _photoAsked = new WeakSet<SearchItem>();
   private _photoLookups = 0;
+  /** The routing server's drive times to the rows of the finished search, and where the car was when they were asked. */
+  private _driveTimes: { readonly from: GeoPoint; readonly seconds: ReadonlyMap<SearchItem, number> } | null = null;
   private readonly _geocoder: Pick<GeocoderService, 'search'>;
   private readonly _photos: Pick<PlacePhotoService, 'fetchPhoto'>;
+  private readonly _driveTimeTable: Pick<DriveTimeTable, 'driveTimes'>;
   private readonly _store: RecentStore;
   private readonly _places: LocalPlaces;
   private readonly _redraw = () => this.notifyListeners();
@@ -105,6 +114,7 @@ export class SearchScreenState extends Notifier {
     super();
     this._geocoder = options.geocoder ?? new GeocoderService();
     this._photos = options.photos ?? new PlacePhotoService();
+    this._driveTimeTable = options.driveTimes ?? new DriveTimeTable();
     this._store = options.store ?? browserPreferenceStore();
     this._places = new LocalPlaces(options.places ?? builtInPlaces);
     _engine.addListener(this._onEngineChange);
@@ -164,6 +174,7 @@ export class SearchScreenState extends Notifier {
     const run = ++this._run;
     this._photoSearch = null;
     this._photoQueue = [];
+    this._driveTimes = null;
     if (query === '') {
       this._showResults = false;
       this._loading = false;
@@ -207,6 +218,21 @@ export class SearchScreenState extends Notifier {
     this.notifyListeners();
     this._photoSearch = { query, lang };
     for (const row of merged) if (this._onScreen.has(row)) this._askPhoto(row);
+    void this._askDriveTimes(merged, run);
+  }
+
+  /** One request for the routing server's drive times to every row of a finished list; the estimates stand until it answers, and when it fails. */
+  private async _askDriveTimes(rows: readonly SearchItem[], run: number): Promise<void> {
+    if (!this._engine.hasPosition || rows.length === 0) return;
+    const from = this._engine.position;
+    const times = await this._driveTimeTable.driveTimes(from, rows.map(pointOf));
+    if (this.disposed || run !== this._run || times === null) return;
+    const seconds = new Map<SearchItem, number>();
+    times.forEach((time, i) => {
+      if (time !== null) seconds.set(rows[i], time);
+    });
+    this._driveTimes = { from, seconds };
+    this.notifyListeners();
   }
 
   /**
@@ -262,11 +288,20 @@ export class SearchScreenState extends Notifier {
     this._nextPhotos();
   }
 
-  /** The rough drive time to `item` from the car, as 'в пути ≈12 мин': a guess from the distance, not a route's time; empty while the car's position is not known. */
+  /**
+   * The drive time to `item` from the car, as 'в пути 12 мин': the routing
+   * server's own where it gave one and the car is still near where it was
+   * asked from, else a guess from the distance marked '≈'; empty while the
+   * car's position is not known.
+   */
   etaLabel(item: SearchItem): string {
     if (!this._engine.hasPosition) return '';
     const s = this._settings.strings;
-    return `${s.pick('в пути', 'ETA')} ≈${this._formatEta(distanceMeters(this._engine.position, item.point))}`;
+    const car = this._engine.position;
+    const routed =
+      this._driveTimes !== null && distanceMeters(this._driveTimes.from, car) <= DRIVE_TIMES_HOLD_M ? this._driveTimes.seconds.get(item) : undefined;
+    const time = routed === undefined ? `≈${formatDriveTime(estimatedDriveSeconds(car, item.point), s)}` : formatDriveTime(routed, s);
+    return `${s.pick('в пути', 'ETA')} ${time}`;
   }
 
   protected override notifyListeners(): void {
@@ -277,12 +312,6 @@ export class SearchScreenState extends Notifier {
   /** The labels of the rows shown with one, as one text. */
   private etaLabels(): string {
     return this._showResults ? this._results.map((item) => this.etaLabel(item)).join('\n') : '';
-  }
-
-  /** Whole minutes, rounded up and at least 1, to drive `distance` metres. */
-  private _formatEta(distance: number): string {
-    const minutes = Math.max(1, Math.ceil(this._engine.estimateEta(distance) / 60));
-    return `${minutes} ${this._settings.strings.pick('мин', 'min')}`;
   }
 
   /** A tap on a row: remember it (the recent list then shows it) and ask for routes to it; the shell shows the map for the search. */
