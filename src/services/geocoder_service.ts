@@ -231,9 +231,19 @@ function byAddress(result: GeoResult): GeoResult | null {
   return new GeoResult(`${parts[street]}, ${houseText(parts.slice(0, street))}`, rest(parts, street + 1), result.point, false);
 }
 
-/** The parts from `start` on, as the subtitle writes them. */
+/** Parts of a display name that tell no place from another nearby: the federal district, the postcode, the country. */
+const NOT_FOR_READING = /федеральный округ|federal district|^\d{6}$|^(россия|russia|российская федерация|russian federation)$/i;
+
+/**
+ * The parts from `start` on, as the subtitle writes them: without those a
+ * driver need not read, so that the town is read on a narrow row; a house
+ * number in front (a named place's) in its normal form.
+ */
 function rest(parts: readonly string[], start: number): string {
-  return parts.slice(start).join(', ').trim();
+  const shown = parts.slice(start).filter((part) => !NOT_FOR_READING.test(part));
+  const house = leadingHouseParts(shown);
+  if (house > 0 && house < shown.length) shown.splice(0, house, houseText(shown.slice(0, house)));
+  return shown.join(', ').trim();
 }
 
 /**

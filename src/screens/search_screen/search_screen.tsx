@@ -1,6 +1,7 @@
 import { ArrowLeft, Building2, History, MapPin, Route, Search, SearchX, X, type LucideIcon } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { Strings } from '../../l10n/strings';
+import { readHouseNumber } from '../../services/house_number';
 import { ProgressIndicator } from '../../ui/progress_page';
 import { useOnScreen } from '../../ui/use_on_screen';
 import { useOwned } from '../../ui/use_owned';
@@ -79,7 +80,7 @@ function ResultList({ state, s, hint }: BodyProps) {
         <li key={i}>
           <ResultTile
             item={item}
-            etaLabel={state.etaLabel(item)}
+            driveTime={state.driveTime(item)}
             onTap={() => state.startNavigation(item)}
             onShown={(shown) => state.rowShown(item, shown)}
           />
@@ -103,7 +104,7 @@ function RecentList({ state, s, hint }: BodyProps) {
       <ul className="search-list">
         {state.recent.map((item, i) => (
           <li key={i}>
-            <ResultTile item={item} etaLabel="" onTap={() => state.startNavigation(item)} />
+            <ResultTile item={item} driveTime="" onTap={() => state.startNavigation(item)} />
           </li>
         ))}
       </ul>
@@ -113,15 +114,16 @@ function RecentList({ state, s, hint }: BodyProps) {
 
 interface ResultTileProps {
   item: SearchItem;
-  /** Empty for none. */
-  etaLabel: string;
+  /** The drive time to the place ("≈12 мин"); empty for none. */
+  driveTime: string;
   onTap: () => void;
   /** Told whether the row is on screen, for its photo. */
   onShown?: (shown: boolean) => void;
 }
 
-/** One row: the photo or the source's icon, the title and subtitle, the drive time. */
-function ResultTile({ item, etaLabel, onTap, onShown }: ResultTileProps) {
+/** One row: the photo or the source's icon, the title and subtitle, and under them the drive time, so that the title has the row's width. */
+function ResultTile({ item, driveTime, onTap, onShown }: ResultTileProps) {
+  const s = useStrings();
   const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
   const tile = useRef<HTMLButtonElement>(null);
   useOnScreen(tile, onShown, item);
@@ -138,11 +140,30 @@ function ResultTile({ item, etaLabel, onTap, onShown }: ResultTileProps) {
         {photo !== null ? <img src={photo} alt="" onError={() => setFailedPhoto(photo)} /> : <Icon size={22} aria-hidden data-source={item.source} />}
       </span>
       <span className="search-tile-text">
-        <span className="search-tile-title">{item.title}</span>
+        <span className="search-tile-title">
+          <TitleText title={item.title} />
+        </span>
         {item.subtitle !== '' && <span className="search-tile-subtitle">{item.subtitle}</span>}
+        {driveTime !== '' && (
+          <span className="search-tile-eta">
+            {s.pick('в пути', 'ETA')} {driveTime}
+          </span>
+        )}
       </span>
-      {etaLabel !== '' && <span className="search-tile-eta">{etaLabel}</span>}
     </button>
+  );
+}
+
+/** A title, its house number ("Тверская улица, 12 корп. 1") kept on one line. */
+function TitleText({ title }: { title: string }) {
+  const comma = title.lastIndexOf(', ');
+  const house = comma === -1 ? '' : title.slice(comma + 2);
+  if (house === '' || readHouseNumber(house) === null) return title;
+  return (
+    <>
+      {title.slice(0, comma + 2)}
+      <span className="search-tile-house">{house}</span>
+    </>
   );
 }
 

@@ -532,22 +532,22 @@ test("a tap asks the engine for routes to the row's point under its title", () =
   expect(engine.routeRequests).toEqual([[new GeoPoint(55.752, 37.5939), 'Арбат, Москва']]);
 });
 
-describe('time labels', () => {
+describe('drive times', () => {
   const at = (point: GeoPoint): SearchItem => ({ title: '', subtitle: '', point, source: SearchItemSource.place, photoUrl: null });
 
   test.each([
-    [AppLanguage.ru, MOSCOW, 'в пути ≈1 мин'],
-    [AppLanguage.en, MOSCOW, 'ETA ≈1 min'],
+    [AppLanguage.ru, MOSCOW, '≈1 мин'],
+    [AppLanguage.en, MOSCOW, '≈1 min'],
     // About 720 m of line, 940 m of road: three minutes with getting there.
-    [AppLanguage.ru, new GeoPoint(55.7623, 37.6173), 'в пути ≈3 мин'],
-    [AppLanguage.ru, new GeoPoint(55.9, 37.6173), 'в пути ≈34 мин'],
+    [AppLanguage.ru, new GeoPoint(55.7623, 37.6173), '≈3 мин'],
+    [AppLanguage.ru, new GeoPoint(55.9, 37.6173), '≈34 мин'],
     // Hours as hours.
-    [AppLanguage.ru, new GeoPoint(54.3142, 48.4031), 'в пути ≈12 ч 45 мин'],
-    [AppLanguage.en, new GeoPoint(54.3142, 48.4031), 'ETA ≈12 h 45 min'],
+    [AppLanguage.ru, new GeoPoint(54.3142, 48.4031), '≈12 ч 45 мин'],
+    [AppLanguage.en, new GeoPoint(54.3142, 48.4031), '≈12 h 45 min'],
   ])('until the routing server answers, with the %s interface a place at %j is estimated %j', (language, point, label) => {
     const { state, settings } = setUp();
     settings.language = language;
-    expect(state.etaLabel(at(point))).toBe(label);
+    expect(state.driveTime(at(point))).toBe(label);
   });
 
   test("once per finished list, the routing server's drive times to every row replace the estimates", async () => {
@@ -558,14 +558,14 @@ describe('time labels', () => {
     geocoder.calls[0].answer([new GeoResult('Тверская улица, 7', 'Москва', new GeoPoint(55.7585, 37.6124), false)]);
     await vi.advanceTimersByTimeAsync(0);
     expect(driveTimes.calls.map((call) => [call.origin, call.destinations])).toEqual([[MOSCOW, state.results.map((row) => row.point)]]);
-    expect(state.results.map((row) => state.etaLabel(row))).toEqual(['в пути ≈1 мин', 'в пути ≈4 мин', 'в пути ≈2 мин']);
+    expect(state.results.map((row) => state.driveTime(row))).toEqual(['≈1 мин', '≈4 мин', '≈2 мин']);
 
     redraws.mockClear();
     driveTimes.calls[0].answer([45, 81_870, null]);
     await vi.advanceTimersByTimeAsync(0);
     expect(redraws).toHaveBeenCalled();
     // No road found to the third: its estimate stays.
-    expect(state.results.map((row) => state.etaLabel(row))).toEqual(['в пути 1 мин', 'в пути 22 ч 45 мин', 'в пути ≈2 мин']);
+    expect(state.results.map((row) => state.driveTime(row))).toEqual(['1 мин', '22 ч 45 мин', '≈2 мин']);
     expect(driveTimes.calls).toHaveLength(1);
   });
 
@@ -576,7 +576,7 @@ describe('time labels', () => {
     await vi.advanceTimersByTimeAsync(0);
     driveTimes.calls[0].answer(null);
     await vi.advanceTimersByTimeAsync(0);
-    expect(state.results.map((row) => state.etaLabel(row))).toEqual(['в пути ≈1 мин']);
+    expect(state.results.map((row) => state.driveTime(row))).toEqual(['≈1 мин']);
   });
 
   test("an older list's times reach no newer list, and times from where the car was hold only nearby", async () => {
@@ -587,18 +587,18 @@ describe('time labels', () => {
     await typeAndPause(state, 'москва арбат');
     driveTimes.calls[0].answer([600]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(state.results.map((row) => state.etaLabel(row))).not.toContain('в пути 10 мин');
+    expect(state.results.map((row) => state.driveTime(row))).not.toContain('10 мин');
 
     geocoder.calls[1].answer([]);
     await vi.advanceTimersByTimeAsync(0);
     driveTimes.calls[1].answer(state.results.map(() => 600));
     await vi.advanceTimersByTimeAsync(0);
     const place = state.results[0];
-    expect(state.etaLabel(place)).toBe('в пути 10 мин');
+    expect(state.driveTime(place)).toBe('10 мин');
     engine.moveTo(new GeoPoint(55.7584, 37.6173));
-    expect(state.etaLabel(place)).toBe('в пути 10 мин');
+    expect(state.driveTime(place)).toBe('10 мин');
     engine.moveTo(new GeoPoint(55.7623, 37.6173));
-    expect(state.etaLabel(place)).toBe('в пути ≈3 мин');
+    expect(state.driveTime(place)).toBe('≈3 мин');
   });
 
   test('without a position, no time is told and none is asked for', async () => {
@@ -607,7 +607,7 @@ describe('time labels', () => {
     await typeAndPause(state, 'москва');
     geocoder.calls[0].answer([]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(state.etaLabel(state.results[0])).toBe('');
+    expect(state.driveTime(state.results[0])).toBe('');
     expect(driveTimes.calls).toEqual([]);
   });
 
@@ -618,7 +618,7 @@ describe('time labels', () => {
     const place = at(new GeoPoint(55.9, 37.6173));
     engine.moveTo(new GeoPoint(55.9, 37.6173));
     expect(redraws).toHaveBeenCalledOnce();
-    expect(state.etaLabel(place)).toBe('в пути ≈1 мин');
+    expect(state.driveTime(place)).toBe('≈1 мин');
   });
 
   test('without a position no time is told; the first position brings the labels', async () => {
@@ -626,12 +626,12 @@ describe('time labels', () => {
     engine.hasPosition = false;
     await typeAndPause(state, 'москва');
     const place = at(MOSCOW);
-    expect(state.etaLabel(place)).toBe('');
+    expect(state.driveTime(place)).toBe('');
     redraws.mockClear();
     engine.hasPosition = true;
     engine.moveTo(MOSCOW);
     expect(redraws).toHaveBeenCalledOnce();
-    expect(state.etaLabel(place)).toBe('в пути ≈1 мин');
+    expect(state.driveTime(place)).toBe('≈1 мин');
   });
 
   test('an engine change that leaves every shown label as it is draws nothing again', async () => {

@@ -71,7 +71,7 @@ interface PhotoSearch {
  * The search screen's logic: the input pause, the local suggestions and
  * the geocoder's answer merged into one list, the photos filled in row by
  * row, the recent searches, and the start of navigation to a chosen row.
- * It watches the engine (the time labels follow the car) and the settings,
+ * It watches the engine (the drive times follow the car) and the settings,
  * and notifies on every change of what the screen shows.
  */
 export class SearchScreenState extends Notifier {
@@ -100,10 +100,10 @@ export class SearchScreenState extends Notifier {
   private readonly _store: RecentStore;
   private readonly _places: LocalPlaces;
   private readonly _redraw = () => this.notifyListeners();
-  /** The time labels as last drawn; the engine notifies every guidance second, the labels change by the minute. */
-  private _drawnEtas = '';
+  /** The drive times as last drawn; the engine notifies every guidance second, the times change by the minute. */
+  private _drawnTimes = '';
   private readonly _onEngineChange = () => {
-    if (this.etaLabels() !== this._drawnEtas) this.notifyListeners();
+    if (this.shownDriveTimes() !== this._drawnTimes) this.notifyListeners();
   };
 
   constructor(
@@ -289,29 +289,28 @@ export class SearchScreenState extends Notifier {
   }
 
   /**
-   * The drive time to `item` from the car, as 'в пути 12 мин': the routing
+   * The drive time to `item` from the car, as '12 мин': the routing
    * server's own where it gave one and the car is still near where it was
    * asked from, else a guess from the distance marked '≈'; empty while the
    * car's position is not known.
    */
-  etaLabel(item: SearchItem): string {
+  driveTime(item: SearchItem): string {
     if (!this._engine.hasPosition) return '';
     const s = this._settings.strings;
     const car = this._engine.position;
-    const routed =
-      this._driveTimes !== null && distanceMeters(this._driveTimes.from, car) <= DRIVE_TIMES_HOLD_M ? this._driveTimes.seconds.get(item) : undefined;
-    const time = routed === undefined ? `≈${formatDriveTime(estimatedDriveSeconds(car, item.point), s)}` : formatDriveTime(routed, s);
-    return `${s.pick('в пути', 'ETA')} ${time}`;
+    const times = this._driveTimes;
+    const routed = times !== null && distanceMeters(times.from, car) <= DRIVE_TIMES_HOLD_M ? times.seconds.get(item) : undefined;
+    return routed === undefined ? `≈${formatDriveTime(estimatedDriveSeconds(car, item.point), s)}` : formatDriveTime(routed, s);
   }
 
   protected override notifyListeners(): void {
-    this._drawnEtas = this.etaLabels();
+    this._drawnTimes = this.shownDriveTimes();
     super.notifyListeners();
   }
 
-  /** The labels of the rows shown with one, as one text. */
-  private etaLabels(): string {
-    return this._showResults ? this._results.map((item) => this.etaLabel(item)).join('\n') : '';
+  /** The drive times of the rows shown with one, as one text. */
+  private shownDriveTimes(): string {
+    return this._showResults ? this._results.map((item) => this.driveTime(item)).join('\n') : '';
   }
 
   /** A tap on a row: remember it (the recent list then shows it) and ask for routes to it; the shell shows the map for the search. */
