@@ -1,5 +1,5 @@
-import { ArrowLeft, Building2, History, MapPin, Route, Search, SearchX, X, type LucideIcon } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { ArrowLeft, Building2, Globe, History, LinkIcon, MapPin, Route, Search, SearchX, X, type LucideIcon } from 'lucide-react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Strings } from '../../l10n/strings';
 import { readHouseNumber } from '../../services/house_number';
 import { ProgressIndicator } from '../../ui/progress_page';
@@ -8,11 +8,16 @@ import { useOwned } from '../../ui/use_owned';
 import { useServices } from '../../ui/services_provider';
 import { useStrings } from '../../ui/use_strings';
 import { useWatch } from '../../ui/use_watch';
-import { type SearchItem, SearchItemSource, SearchScreenState } from './search_screen_state';
+import { type SearchItem, SearchItemSource, SearchScreenState, type SharedSearch } from './search_screen_state';
 import './search_screen.css';
+
+/** How the shell hands the page a share, one of its props. */
+export type { SharedSearch } from './search_screen_state';
 
 export interface SearchScreenProps {
   onBack: () => void;
+  /** Text another app shared, which the screen shows when it changes; null for none. */
+  shared?: SharedSearch | null;
 }
 
 const ICONS: Record<SearchItemSource, LucideIcon> = {
@@ -26,11 +31,14 @@ const ICONS: Record<SearchItemSource, LucideIcon> = {
  * The search tab: the field, and below it the results of what was typed or
  * the recent searches. `SearchScreenState` does the searching; this draws it.
  */
-export function SearchScreen({ onBack }: SearchScreenProps) {
+export function SearchScreen({ onBack, shared = null }: SearchScreenProps) {
   const services = useServices();
   const s = useStrings();
   const state = useWatch(useOwned(() => new SearchScreenState(services.navigation, services.settings, { store: services.preferences }), [services]));
   const hint = s.pick('Поиск адреса или места…', 'Search address or place…');
+  useEffect(() => {
+    if (state !== null && shared !== null) state.receiveShared(shared.text);
+  }, [state, shared]);
 
   return (
     <div className="search-screen">
@@ -70,12 +78,16 @@ interface BodyProps {
 }
 
 function ResultList({ state, s, hint }: BodyProps) {
+  const online = state.heldOnline && <SearchOnline state={state} s={s} />;
   if (state.results.length === 0) {
     if (state.loading) return <SearchProgress s={s} />;
+    if (state.heldOnline)
+      return <EmptyNote icon={Search} text={s.pick('Во встроенных списках ничего нет', 'Nothing in the built-in lists')} action={online} />;
     return state.nothingFound ? <EmptyNote icon={SearchX} text="Ничего не найдено" /> : <EmptyNote icon={MapPin} text={hint} />;
   }
   return (
     <ul className="search-list" aria-label={s.pick('Результаты', 'Results')}>
+      {online && <li className="search-online-row">{online}</li>}
       {state.results.map((item, i) => (
         <li key={i}>
           <ResultTile
@@ -96,6 +108,9 @@ function ResultList({ state, s, hint }: BodyProps) {
 }
 
 function RecentList({ state, s, hint }: BodyProps) {
+  if (state.sharedNothing) {
+    return <EmptyNote icon={LinkIcon} text={s.pick('В присланном нет адреса или координат', 'What was shared holds no address or coordinates')} />;
+  }
   if (state.recent.length === 0) return <EmptyNote icon={Search} text={hint} />;
   const heading = s.pick('Недавние', 'Recent');
   return (
@@ -171,11 +186,22 @@ function SearchProgress({ small = false, s }: { small?: boolean; s: Strings }) {
   return <ProgressIndicator small={small} className="search-progress" label={s.pick('Поиск', 'Searching')} />;
 }
 
-function EmptyNote({ icon: Icon, text }: { icon: LucideIcon; text: string }) {
+function EmptyNote({ icon: Icon, text, action }: { icon: LucideIcon; text: string; action?: ReactNode }) {
   return (
     <div className="search-empty">
       <Icon size={64} aria-hidden />
       <p>{text}</p>
+      {action}
     </div>
+  );
+}
+
+/** The driver's word to send shared text to the geocoder, which nothing shared reaches before. */
+function SearchOnline({ state, s }: { state: SearchScreenState; s: Strings }) {
+  return (
+    <button type="button" className="search-online" onClick={() => state.searchOnline()}>
+      <Globe size={20} aria-hidden />
+      {s.pick('Искать в интернете', 'Search online')}
+    </button>
   );
 }

@@ -381,6 +381,40 @@ test.each([
   expect(setUp().state._cleanQueryForNominatim(query)).toBe(sent);
 });
 
+describe('text another app shared', () => {
+  test('shows the built-in suggestions at once and sends nothing until the driver asks', async () => {
+    const { state, geocoder, driveTimes, photos } = setUp();
+    state.receiveShared('Москва, Тверская 12к1');
+    await vi.advanceTimersByTimeAsync(INPUT_PAUSE_MS * 10);
+    expect([state.text, state.showResults, state.loading, state.heldOnline]).toEqual(['Москва, Тверская 12к1', true, false, true]);
+    expect(rows(state.results)).toEqual(['city: Москва | Москва', 'street: Тверская, Москва']);
+    showAll(state);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([geocoder.calls, driveTimes.calls, photos.lookups]).toEqual([[], [], []]);
+
+    state.searchOnline();
+    expect(state.heldOnline).toBe(false);
+    expect(geocoder.calls.map((c) => c.query)).toEqual(['Москва, Тверская 12к1']);
+  });
+
+  test('a change of the text is the driver’s own search, sent after the pause as ever', async () => {
+    const { state, geocoder } = setUp();
+    state.receiveShared('Тверская');
+    await typeAndPause(state, 'Тверская 7');
+    expect(state.heldOnline).toBe(false);
+    expect(geocoder.calls.map((c) => c.query)).toEqual(['Тверская 7']);
+  });
+
+  test('a share with nothing to look for says so, until the driver types', async () => {
+    const { state, geocoder } = setUp();
+    state.receiveShared('');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.sharedNothing, state.showResults, geocoder.calls]).toEqual([true, false, []]);
+    state.setText('м');
+    expect(state.sharedNothing).toBe(false);
+  });
+});
+
 describe('photos', () => {
   test('are looked up for the named places only: towns and named places, not streets and houses', async () => {
     const { state, geocoder, photos } = setUp({

@@ -25,6 +25,12 @@ export enum SearchItemSource {
   recent = 'recent',
 }
 
+/** Text another app shared, for the search to show; a new object for each share. */
+export interface SharedSearch {
+  /** '' when the share held nothing to look for. */
+  readonly text: string;
+}
+
 /** One row of the result or the recent list. */
 export interface SearchItem {
   readonly title: string;
@@ -81,6 +87,9 @@ export class SearchScreenState extends Notifier {
   private _showResults = false;
   private _loading = false;
   private _nothingFound = false;
+  /** Shared text is shown with the built-in suggestions only: nothing shared leaves the phone before the driver asks. */
+  private _heldOnline = false;
+  private _sharedNothing = false;
   private _recent: SearchItem[] = [];
   /** Bumped by every search, so that only the latest one writes its answer. */
   private _run = 0;
@@ -145,12 +154,39 @@ export class SearchScreenState extends Notifier {
   get recent(): readonly SearchItem[] {
     return this._recent;
   }
+  /** The text in the field came from another app, and the geocoder waits for the driver (`searchOnline`). */
+  get heldOnline(): boolean {
+    return this._heldOnline;
+  }
+  /** Another app shared something that holds neither an address nor coordinates. */
+  get sharedNothing(): boolean {
+    return this._sharedNothing;
+  }
 
   /** The field's text changed. */
   setText(text: string): void {
     this._text = text;
+    this._sharedNothing = false;
     this._onQueryChanged();
     this.notifyListeners();
+  }
+
+  /**
+   * Text another app shared: in the field at once with the built-in
+   * suggestions, and sent to the geocoder only once the driver asks for it
+   * or changes the text. '' says the share held nothing to look for.
+   */
+  receiveShared(text: string): void {
+    if (this._debounce !== null) clearTimeout(this._debounce);
+    this._debounce = null;
+    this._text = text;
+    this._sharedNothing = text === '';
+    void this._runSearch(false);
+  }
+
+  /** Sends the field's text to the geocoder now: the driver's word for shared text. */
+  searchOnline(): void {
+    void this._runSearch();
   }
 
   /** The clear button: an empty field, and the recent searches at once. */
@@ -169,12 +205,13 @@ export class SearchScreenState extends Notifier {
     }, INPUT_PAUSE_MS);
   }
 
-  private async _runSearch(): Promise<void> {
+  private async _runSearch(askGeocoder = true): Promise<void> {
     const query = this._text.trim();
     const run = ++this._run;
     this._photoSearch = null;
     this._photoQueue = [];
     this._driveTimes = null;
+    this._heldOnline = false;
     if (query === '') {
       this._showResults = false;
       this._loading = false;
@@ -198,10 +235,12 @@ export class SearchScreenState extends Notifier {
       car,
     );
     this._showResults = true;
-    this._loading = true;
+    this._loading = askGeocoder;
+    this._heldOnline = !askGeocoder;
     this._nothingFound = false;
     this._results = local;
     this.notifyListeners();
+    if (!askGeocoder) return;
 
     const lang = this.languageCode();
     const answer = await this._geocoder.search(this._cleanQueryForNominatim(query), lang, near ?? undefined);
