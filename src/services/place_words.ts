@@ -104,8 +104,7 @@ export class TownNames<T> {
     private readonly towns: readonly T[],
   ) {
     names.forEach((name, index) => {
-      const first = /^[\p{L}\p{Nd}-]+/u.exec(name)?.[0];
-      if (first === undefined) return;
+      const first = firstWord(name);
       const rows = this.byFirstWord.get(first);
       if (rows === undefined) this.byFirstWord.set(first, [index]);
       else rows.push(index);
@@ -155,15 +154,21 @@ function sameSpan(a: WordMatch, b: WordMatch): boolean {
   return a.start === b.start && a.end === b.end;
 }
 
+/** The first word of a name, by which names are indexed; the name itself when it begins with none. */
+export function firstWord(name: string): string {
+  return /^[\p{L}\p{Nd}-]+/u.exec(name)?.[0] ?? name;
+}
+
 /** A word of a text, where it stands, and whether a comma stands between it and the word before. */
-interface Word {
+export interface Word {
   readonly text: string;
   readonly start: number;
   readonly end: number;
   readonly commaBefore: boolean;
 }
 
-function wordsOf(text: string): Word[] {
+/** The words of a text, in order. */
+export function wordsOf(text: string): Word[] {
   const words: Word[] = [];
   let previousEnd = 0;
   for (const found of text.matchAll(/[\p{L}\p{Nd}-]+/gu)) {

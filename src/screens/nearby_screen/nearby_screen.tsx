@@ -136,14 +136,14 @@ export function _buildList(
                   <Icon size={22} aria-hidden />
                 </span>
                 <span className="nearby-card-text">
-                  <span className="nearby-card-name">{name}</span>
+                  <span className="nearby-card-name clamped-text">{name}</span>
                   {item.distance !== null && (
                     <span className="nearby-card-where">
                       <span className="nearby-card-distance">{formatDistance(item.distance, s)}</span>
                       {direction !== null && `, ${direction}`}
                     </span>
                   )}
-                  {address !== null && <span className="nearby-card-detail">{address}</span>}
+                  {address !== null && <span className="nearby-card-detail clamped-text">{address}</span>}
                 </span>
               </button>
             </li>

@@ -4,7 +4,7 @@ import type { RussianStreet } from '../../data/russian_streets';
 import { GeoPoint } from '../../geo/geo_point';
 import { withoutHouseNumber } from '../../services/house_number';
 import { rankPlaces } from '../../services/place_ranking';
-import { namesWords, TownNames, type TownMention } from '../../services/place_words';
+import { firstWord, namesWords, TownNames, wordsOf, type TownMention } from '../../services/place_words';
 import { NearNames, withinEdits } from './near_names';
 
 const MAX_CITIES = 8;
@@ -96,15 +96,11 @@ export class LocalPlaces {
   /** The rows whose street `q` names as whole words, looked up by the query's words. */
   private namedStreets(q: string): number[] {
     const rows: number[] = [];
-    for (const [word] of q.matchAll(/[\p{L}\p{Nd}-]+/gu)) {
-      for (const i of this.streetsByFirstWord.get(word) ?? []) if (namesWords(q, this.streetNames[i])) rows.push(i);
+    for (const word of wordsOf(q)) {
+      for (const i of this.streetsByFirstWord.get(word.text) ?? []) if (namesWords(q, this.streetNames[i])) rows.push(i);
     }
     return rows;
   }
-}
-
-function firstWord(name: string): string {
-  return /^[\p{L}\p{Nd}-]+/u.exec(name)?.[0] ?? name;
 }
 
 function push<K>(map: Map<K, number[]>, key: K, value: number): void {

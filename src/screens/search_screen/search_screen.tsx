@@ -155,10 +155,10 @@ function ResultTile({ item, driveTime, onTap, onShown }: ResultTileProps) {
         {photo !== null ? <img src={photo} alt="" onError={() => setFailedPhoto(photo)} /> : <Icon size={22} aria-hidden data-source={item.source} />}
       </span>
       <span className="search-tile-text">
-        <span className="search-tile-title">
+        <span className="search-tile-title clamped-text">
           <TitleText title={item.title} />
         </span>
-        {item.subtitle !== '' && <span className="search-tile-subtitle">{item.subtitle}</span>}
+        {item.subtitle !== '' && <span className="search-tile-subtitle clamped-text">{item.subtitle}</span>}
         {driveTime !== '' && (
           <span className="search-tile-eta">
             {s.pick('в пути', 'ETA')} {driveTime}
