@@ -85,6 +85,11 @@ describe('reading the answer', () => {
       { ...at, tags: { 'addr:street': 'Тверская улица', 'addr:housenumber': '7' } },
       { address: 'Тверская улица, 7' },
     ],
+    [
+      'addressed with its house number in the normal form',
+      { ...at, tags: { 'addr:street': 'Бутырская улица', 'addr:housenumber': '46 с2' } },
+      { address: 'Бутырская улица, 46 стр. 2' },
+    ],
     ['addressed by its street alone', { ...at, tags: { 'addr:street': 'Тверская улица' } }, { address: 'Тверская улица' }],
     ['not addressed by a house number alone', { ...at, tags: { 'addr:housenumber': '7' } }, { address: null }],
     ['without names or address when it has no tags', { ...at }, { names: none, address: null, amenity: 'fuel' }],

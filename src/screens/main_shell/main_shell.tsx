@@ -56,12 +56,13 @@ export function MainShell() {
     if (state === null) return;
     let live = true;
     void firstMapFrame.shownAndIdle(PAGES_IDLE_WAIT_MS).then(() => live && state.openEveryPage());
+    state.openShared(services.launch.take());
     const withdraw = exposeShellForTests(state);
     return () => {
       live = false;
       withdraw();
     };
-  }, [state]);
+  }, [state, services]);
 
   // Before paint, so the page area is transparent in the very frame the new tab shows.
   useLayoutEffect(() => {
@@ -87,7 +88,7 @@ export function MainShell() {
         <main className="shell-page" data-tab={NavTab.map} hidden={tab !== NavTab.map} inert={tab !== NavTab.map}>
           <MapScreen onMenu={() => state.openMenu()} onFuel={() => state.openNearby('fuel')} onParking={() => state.openNearby('parking')} />
         </main>
-        {page(NavTab.search, <SearchScreen onBack={toMap} />)}
+        {page(NavTab.search, <SearchScreen onBack={toMap} shared={state.sharedSearch} />)}
         {page(NavTab.nearby, <NearbyScreen onBack={toMap} onNavigate={(name, lat, lon) => state.navigateTo(name, lat, lon)} visits={state} />)}
         {page(NavTab.settings, <SettingsScreen onBack={toMap} />)}
       </div>
