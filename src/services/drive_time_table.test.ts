@@ -21,6 +21,7 @@ test('asks once for the times from the car to every place, by the route rules, a
       url: 'https://router.test/table/v1/driving/37.61746,55.75644;37.6053,55.7644;37.5890164,55.8058936;37.71,55.69;48.3985,54.3167?sources=0',
       headers: { 'User-Agent': 'tovik_navigator/1.0 (demo)' },
       timeoutMs: 10_000,
+      maxBytes: 1024 * 1024,
     },
   ]);
 });

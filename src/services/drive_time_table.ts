@@ -54,6 +54,7 @@ export class DriveTimeTable {
         url: `https://${this.host}/table/v1/driving/${coordinates}?sources=0`,
         headers: { 'User-Agent': USER_AGENT },
         timeoutMs: TIME_LIMIT_MS,
+        maxBytes: 1024 * 1024, // one row of durations and the snapped points: a few kilobytes
       });
     } catch {
       return null;
