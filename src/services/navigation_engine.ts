@@ -47,6 +47,8 @@ export const DEFAULT_POSITION = new GeoPoint(55.7519, 37.6178);
 const TICK_MS = 1000;
 /** Outside guidance the car is moved on the map only once a fix lies this far (metres) from where it is shown: a standing phone's fixes wander. */
 const SHOWN_MOVE_METERS = 5;
+/** A fix off the corridor by up to this many corridors still moves the car on along the route, until it is judged to have left. */
+const OFF_BUT_ALONG_FACTOR = 2;
 /** Seconds the routing server's time is taken to be where a route gives none, per metre: a city's 30 km/h. */
 const CITY_SECONDS_PER_METER = 3.6 / 30;
 
@@ -333,14 +335,18 @@ export class NavigationEngine extends Notifier {
     const progress = route.progress;
     const match = progress.locate(point, this.track.headingDegrees, now);
     const standing = this.track.standing;
-    const verdict = this.judge.judge(now, match?.distance ?? Infinity, OffRouteJudge.corridorFor(accuracyMeters), this.track.moving, this.track.speedMps);
+    const corridor = OffRouteJudge.corridorFor(accuracyMeters);
+    const verdict = this.judge.judge(now, match?.distance ?? Infinity, corridor, this.track.moving, this.track.speedMps);
     const car = this.track.position ?? point;
 
-    if (verdict === RouteVerdict.on && match !== null) {
-      if (this.rerouter.active) this.rerouter.cancel();
+    // A fix a drifting error has thrown off the corridor still says how far along the road the car is.
+    if (match !== null && match.distance <= OFF_BUT_ALONG_FACTOR * corridor && verdict !== RouteVerdict.departed) {
       // A standing car's fixes wander along the road too: they do not move it on.
       if (standing) progress.hold(now);
       else progress.follow(match, now, this.track.speedMps);
+    }
+    if (verdict === RouteVerdict.on && match !== null) {
+      if (this.rerouter.active) this.rerouter.cancel();
       // Metres off the route are counted from the last fix on it.
       this.track.restartMetres();
       if (progress.atEnd || hasArrived(progress.remainingMeters, distanceMeters(car, route.end), standing)) return this.finish(now);

@@ -33,6 +33,7 @@ import type { Utterance } from '../services/utterance';
 import { PhoneError, type PhoneErrorOptions } from './phone_error';
 
 export interface DriveOptions {
+  /** The speed on a straight road; the car slows for corners as a driver does. */
   readonly speedKmh: number;
   readonly error: Omit<PhoneErrorOptions, 'seed'>;
   readonly seed: number;
@@ -102,6 +103,12 @@ const LAG_METERS = 80;
 const START_METERS = 20;
 /** A clip of the app takes about this long to play. */
 const CLIP_MS = 2500;
+/** A driver takes a corner of more than 60° at 20 km/h, one of more than 30° at 35 km/h, braking and speeding up at 2 m/s². */
+const SHARP_CORNER_DEGREES = 60;
+const CORNER_DEGREES = 30;
+const SHARP_CORNER_MPS = 20 / 3.6;
+const CORNER_MPS = 35 / 3.6;
+const BRAKING_MPS2 = 2;
 
 /** Reads an answer as the app does. */
 export async function readAnswer(answer: unknown): Promise<RouteResult> {
@@ -170,6 +177,23 @@ export class DrivePath {
     const { x, y } = frame.toLocal(this.points[i]);
     return ((Math.atan2(x, y) * 180) / Math.PI + 360) % 360;
   }
+  /**
+   * The car's speed at each whole metre of the path, at `cruise` metres per second on the straight
+   * and slower through corners, braking before them and speeding up after.
+   */
+  speeds(cruise: number): Float64Array {
+    const length = Math.ceil(this.length) + 1;
+    const speeds = new Float64Array(length).fill(cruise);
+    for (let i = 1; i < this.points.length - 1; i++) {
+      const at = this.metres[i];
+      const turned = angleBetween(this.headingAt(Math.max(0, at - 10)), this.headingAt(Math.min(this.length, at + 10)));
+      const corner = turned > SHARP_CORNER_DEGREES ? SHARP_CORNER_MPS : turned > CORNER_DEGREES ? CORNER_MPS : cruise;
+      if (corner >= cruise) continue;
+      for (let m = 0; m < length; m++) speeds[m] = Math.min(speeds[m], Math.sqrt(corner * corner + 2 * BRAKING_MPS2 * Math.abs(m - at)));
+    }
+    return speeds;
+  }
+
   /** Metres of the first vertex at `point` from `fromMetres` on; null where there is none. */
   vertexMetres(point: GeoPoint, fromMetres = 0): number | null {
     for (let i = 0; i < this.points.length; i++) {
@@ -301,7 +325,8 @@ export async function phoneDrive(answer: unknown, options: DriveOptions, clock: 
   };
 
   const error = new PhoneError({ ...options.error, seed: options.seed });
-  const speed = options.speedKmh / 3.6;
+  const speeds = path.speeds(options.speedKmh / 3.6);
+  const speedAt = (meters: number) => speeds[Math.min(speeds.length - 1, Math.max(0, Math.round(meters)))];
   const frame = new LocalFrame(path.at(0));
   const fixAt = (meters: number) => {
     const e = error.next(interval);
@@ -309,7 +334,7 @@ export async function phoneDrive(answer: unknown, options: DriveOptions, clock: 
     const point = frame.toGeo(x + e.east, y + e.north);
     const moving = !standing(second);
     const accuracy = options.reportsAccuracy ? Math.round(options.error.sigmaMeters * 1.2 + 3) : null;
-    const reportedSpeed = options.reportsSpeed ? (moving ? Math.max(0, speed + 0.3 * (error.nextInterval() - 1) * 5) : 0) : null;
+    const reportedSpeed = options.reportsSpeed ? (moving ? Math.max(0, speedAt(meters) + 0.3 * (error.nextInterval() - 1) * 5) : 0) : null;
     const heading = options.reportsSpeed && moving ? path.headingAt(meters) : null;
     return liveFix(point.latitude, point.longitude, accuracy, reportedSpeed, heading);
   };
@@ -330,7 +355,7 @@ export async function phoneDrive(answer: unknown, options: DriveOptions, clock: 
   engine.startSelectedRoute();
   listen();
 
-  const limit = Math.ceil(path.length / speed) + 300 + (options.stops ?? []).reduce((sum, stop) => sum + stop.seconds, 0);
+  const limit = Math.ceil(path.length / SHARP_CORNER_MPS) + 300 + (options.stops ?? []).reduce((sum, stop) => sum + stop.seconds, 0);
   let leftAt: number | null = null;
   let drivenMeters = 0;
   let elapsed = 0;
@@ -340,7 +365,7 @@ export async function phoneDrive(answer: unknown, options: DriveOptions, clock: 
     elapsed += interval;
     second = Math.round(elapsed);
     if (!standing(second)) {
-      const next = Math.min(path.length, carMeters + speed * interval);
+      const next = Math.min(path.length, carMeters + speedAt(carMeters) * interval);
       drivenMeters += next - carMeters;
       carMeters = next;
     }

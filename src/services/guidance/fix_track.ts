@@ -150,11 +150,11 @@ export class FixTrack {
     return motion !== null && motion.metres >= MOVING_MPS * motion.seconds;
   }
 
-  /** Whether the car surely stands: a reported speed near zero, or fixes that went hardly anywhere lately. */
+  /** Whether the car surely stands: a reported speed near zero, or fixes that went hardly anywhere lately (too few fixes say nothing). */
   get standing(): boolean {
     if (this.reportedSpeed !== null) return this.reportedSpeed < STANDING_SPEED_MPS;
     const motion = this.recentMotion();
-    return motion === null || motion.metres < STANDING_MPS * motion.seconds;
+    return motion !== null && motion.metres < STANDING_MPS * motion.seconds;
   }
 
   /** How far the usable fixes of the last seconds went, as the crow flies, and in how long; null with too few of them. */

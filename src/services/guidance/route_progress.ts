@@ -17,6 +17,7 @@ const EXPECTED_PLACE_WEIGHT = 0.3;
  */
 const SPEED_UP_MPS2 = 3;
 const SLACK_METERS = 25;
+
 /** The car's speed along the route is read over this many past moves: one fix's jitter is no speed. */
 const SPEED_MOVES = 5;
 
@@ -39,7 +40,7 @@ export class RouteProgress {
   private _segment = 0;
   private _point: GeoPoint;
   private _bearing: number;
-  /** Epoch milliseconds of the last fix that moved the cursor, or held it where it was. */
+  /** Epoch milliseconds of the last fix taken as the car's place. */
   private _matchedTime: number;
   private _speedMps = 0;
   private readonly moves: Move[] = [];
@@ -105,23 +106,21 @@ export class RouteProgress {
    * Takes a fix matched at `match` as the car's place at `now`, moving on
    * no farther than the car can have driven since the last match at
    * `speedMps` (its own speed along the route where that is more). A match
-   * behind the cursor holds it where it is; one too far ahead is ignored.
-   * Returns whether the match was taken.
+   * behind the cursor holds it where it is; one farther ahead than the car
+   * can have got is ignored. Returns whether the match was taken.
    */
   follow(match: LineMatch, now: number, speedMps: number): boolean {
     const seconds = Math.max(0, (now - this._matchedTime) / 1000);
     const speed = Math.max(speedMps, this._speedMps);
-    const reach = (speed + SPEED_UP_MPS2 * seconds) * seconds + SLACK_METERS;
-    if (match.offset > this._progress + reach) return false;
+    if (match.offset > this._progress + speed * seconds + (SPEED_UP_MPS2 * seconds * seconds) / 2 + SLACK_METERS) return false;
     if (match.offset > this._progress) this.moveTo(match.offset, match.segment);
     this._matchedTime = now;
     this._speedMps = this.speedAt(now);
     return true;
   }
 
-  /** Holds the car where it is at `now`: a standing car's fix, which neither moves it nor ages the match. */
+  /** Holds the car where it is at `now`: a standing car's fix, which does not move it on. */
   hold(now: number): void {
-    this._matchedTime = now;
     this._speedMps = this.speedAt(now);
   }
 
