@@ -333,7 +333,7 @@ export class NavigationEngine extends Notifier {
     const route = this.route;
     if (route === null) return;
     const progress = route.progress;
-    const match = progress.locate(point, this.track.headingDegrees, now);
+    const match = progress.locate(point, this.track.headingDegrees, this.track.speedBoundMps, now);
     const standing = this.track.standing;
     const corridor = OffRouteJudge.corridorFor(accuracyMeters);
     const verdict = this.judge.judge(now, match?.distance ?? Infinity, corridor, this.track.moving, this.track.speedMps);
@@ -343,7 +343,7 @@ export class NavigationEngine extends Notifier {
     if (match !== null && match.distance <= OFF_BUT_ALONG_FACTOR * corridor && verdict !== RouteVerdict.departed) {
       // A standing car's fixes wander along the road too: they do not move it on.
       if (standing) progress.hold(now);
-      else progress.follow(match, now, this.track.speedMps);
+      else progress.follow(match, now, this.track.speedBoundMps);
     }
     if (verdict === RouteVerdict.on && match !== null) {
       if (this.rerouter.active) this.rerouter.cancel();

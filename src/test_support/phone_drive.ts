@@ -21,7 +21,7 @@ import { FakeHttpClient } from '../platform/http_client';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import type { SpeechSynthesizer } from '../platform/speech_synthesizer';
 import { ClipPlayer } from '../services/clip_player';
-import { liveFix } from '../services/guidance/live_fix';
+import { liveFix, type LiveFix } from '../services/guidance/live_fix';
 import { navSteps } from '../services/guidance/nav_steps';
 import { isAnnounced, speakingSeconds } from '../services/guidance/prompt_words';
 import { NavigationEngine, NavState, type RouteSource } from '../services/navigation_engine';
@@ -52,7 +52,7 @@ export interface DriveOptions {
   /** The car starts this many metres along the route (a start right before a turn). */
   readonly startMeters?: number;
   /** Hears each fix given to the engine, for a look into a drive. */
-  readonly onFix?: (second: number, carMeters: number, engine: NavigationEngine) => void;
+  readonly onFix?: (second: number, carMeters: number, engine: NavigationEngine, fix: LiveFix) => void;
 }
 
 export interface HeardPrompt {
@@ -372,8 +372,9 @@ export async function phoneDrive(answer: unknown, options: DriveOptions, clock: 
     if (leftAt === null && leftAtMetres !== null && carMeters > leftAtMetres) leftAt = second;
     listen();
     if (silent(second) || error.dropped()) continue;
-    engine.setGpsFix(fixAt(carMeters));
-    options.onFix?.(second, carMeters, engine);
+    const fix = fixAt(carMeters);
+    engine.setGpsFix(fix);
+    options.onFix?.(second, carMeters, engine, fix);
     listen();
   }
   await clock.advance(0);

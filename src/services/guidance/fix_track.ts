@@ -132,6 +132,24 @@ export class FixTrack {
     return seconds >= MIN_SPEED_SECONDS ? Math.hypot(last.x - first.x, last.y - first.y) / seconds : Math.hypot(this.vx, this.vy);
   }
 
+  /**
+   * A speed the car has likely not exceeded lately (metres per second), for
+   * judging how far it can have got: the fixes' speed over the last few
+   * seconds where that is more than over the longer span, since a car that
+   * went round a hairpin is back near where it was ten seconds ago.
+   */
+  get speedBoundMps(): number {
+    const speed = this.speedMps;
+    const last = this.recent[this.recent.length - 1];
+    if (last === undefined) return speed;
+    for (let i = this.recent.length - 2; i >= 0; i--) {
+      const base = this.recent[i];
+      const seconds = (last.time - base.time) / 1000;
+      if (seconds >= MIN_SPEED_SECONDS) return Math.max(speed, Math.hypot(last.x - base.x, last.y - base.y) / seconds);
+    }
+    return speed;
+  }
+
   /** Whether the device reports the car's speed. */
   get reportsSpeed(): boolean {
     return this.reportedSpeed !== null;

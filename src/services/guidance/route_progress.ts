@@ -17,6 +17,8 @@ const EXPECTED_PLACE_WEIGHT = 0.3;
  */
 const SPEED_UP_MPS2 = 3;
 const SLACK_METERS = 25;
+/** However slow its fixes say it went, a moving car is taken to be able to go this fast (a hairpin's fixes understate it). */
+const REACH_MIN_SPEED_MPS = 10;
 
 /** The car's speed along the route is read over this many past moves: one fix's jitter is no speed. */
 const SPEED_MOVES = 5;
@@ -40,7 +42,7 @@ export class RouteProgress {
   private _segment = 0;
   private _point: GeoPoint;
   private _bearing: number;
-  /** Epoch milliseconds of the last fix taken as the car's place. */
+  /** Epoch milliseconds of the last fix that moved the car on. */
   private _matchedTime: number;
   private _speedMps = 0;
   private readonly moves: Move[] = [];
@@ -92,13 +94,14 @@ export class RouteProgress {
    * The nearest place of the line to `fix` near the car: from a little
    * behind the cursor to as far ahead as any car can have got since the
    * last match, preferring a stretch of line that runs the car's way
-   * (`heading`, where known) and lies where the car is expected.
+   * (`heading`, where known) and lies where the car is expected at
+   * `speedMps` (or its speed along the route, where that is more).
    */
-  locate(fix: GeoPoint, heading: number | null, now: number): LineMatch | null {
+  locate(fix: GeoPoint, heading: number | null, speedMps: number, now: number): LineMatch | null {
     const seconds = Math.max(1, (now - this._matchedTime) / 1000);
     const from = this._progress - BEHIND_METERS;
     const to = this._progress + BEHIND_METERS + Math.min(MAX_LOOK_AHEAD_METERS, seconds * LOOK_AHEAD_MPS);
-    const expected = this._progress + this._speedMps * seconds;
+    const expected = this._progress + Math.max(speedMps, this._speedMps) * seconds;
     return this.course.line.nearest(fix, from, to, heading, HEADING_PENALTY_METERS, this._segment, expected, EXPECTED_PLACE_WEIGHT);
   }
 
@@ -111,10 +114,13 @@ export class RouteProgress {
    */
   follow(match: LineMatch, now: number, speedMps: number): boolean {
     const seconds = Math.max(0, (now - this._matchedTime) / 1000);
-    const speed = Math.max(speedMps, this._speedMps);
+    const speed = Math.max(speedMps, this._speedMps, REACH_MIN_SPEED_MPS);
     if (match.offset > this._progress + speed * seconds + (SPEED_UP_MPS2 * seconds * seconds) / 2 + SLACK_METERS) return false;
-    if (match.offset > this._progress) this.moveTo(match.offset, match.segment);
-    this._matchedTime = now;
+    // A match behind the cursor holds the car; it says nothing of how far it can have got since.
+    if (match.offset > this._progress) {
+      this.moveTo(match.offset, match.segment);
+      this._matchedTime = now;
+    }
     this._speedMps = this.speedAt(now);
     return true;
   }
