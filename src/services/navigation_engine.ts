@@ -317,7 +317,8 @@ export class NavigationEngine extends Notifier {
     const route = this.route;
     if (this._state !== NavState.navigating || route === null || this.rerouter.active) return;
     const now = Date.now();
-    const metres = this.reckoning.reckon(now, this.lastUsableFix, this.speedMps);
+    // The speed of the last few seconds, not of the last ten: a car that set off from a light just before the tunnel drives on at its new speed.
+    const metres = this.reckoning.reckon(now, this.lastUsableFix, this.track.speedBoundMps);
     if (metres <= 0) return;
     const progress = route.progress;
     progress.advance(metres);

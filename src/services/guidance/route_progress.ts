@@ -42,7 +42,7 @@ export class RouteProgress {
   private _segment = 0;
   private _point: GeoPoint;
   private _bearing: number;
-  /** Epoch milliseconds of the last fix that moved the car on. */
+  /** Epoch milliseconds of the last fix that moved the car on, or found it standing. */
   private _matchedTime: number;
   private _speedMps = 0;
   private readonly moves: Move[] = [];
@@ -125,8 +125,9 @@ export class RouteProgress {
     return true;
   }
 
-  /** Holds the car where it is at `now`: a standing car's fix, which does not move it on. */
+  /** Holds the car where it is at `now`: a standing car's fix, which does not move it on; the time it stands is no time to drive in. */
   hold(now: number): void {
+    this._matchedTime = now;
     this._speedMps = this.speedAt(now);
   }
 
