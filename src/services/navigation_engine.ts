@@ -317,11 +317,13 @@ export class NavigationEngine extends Notifier {
     const route = this.route;
     if (this._state !== NavState.navigating || route === null || this.rerouter.active) return;
     const now = Date.now();
-    // The speed of the last few seconds, not of the last ten: a car that set off from a light just before the tunnel drives on at its new speed.
-    const metres = this.reckoning.reckon(now, this.lastUsableFix, this.track.speedBoundMps);
+    // Without the device's speed, the car's speed along the route where that is more: it is the more recent, and a guess
+    // that runs ahead of the car says a turn early, where one that lags says it late.
+    const speed = this.track.reportsSpeed ? this.track.speedMps : Math.max(this.track.speedMps, route.progress.speedMps);
+    const metres = this.reckoning.reckon(now, this.lastUsableFix, speed);
     if (metres <= 0) return;
     const progress = route.progress;
-    progress.advance(metres);
+    progress.advance(metres, now);
     this._position = progress.point;
     this._heading = progress.bearing;
     // The car is not taken past the end on a guess: arrival waits for a fix.

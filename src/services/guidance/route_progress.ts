@@ -46,6 +46,8 @@ export class RouteProgress {
   private _matchedTime: number;
   private _speedMps = 0;
   private readonly moves: Move[] = [];
+  /** Metres the cursor was moved on without a fix since the last fix moved it. */
+  private reckoned = 0;
 
   constructor(
     readonly course: RouteCourse,
@@ -99,7 +101,7 @@ export class RouteProgress {
    */
   locate(fix: GeoPoint, heading: number | null, speedMps: number, now: number): LineMatch | null {
     const seconds = Math.max(1, (now - this._matchedTime) / 1000);
-    const from = this._progress - BEHIND_METERS;
+    const from = this._progress - BEHIND_METERS - this.reckoned;
     const to = this._progress + BEHIND_METERS + Math.min(MAX_LOOK_AHEAD_METERS, seconds * LOOK_AHEAD_MPS);
     const expected = this._progress + Math.max(speedMps, this._speedMps) * seconds;
     return this.course.line.nearest(fix, from, to, heading, HEADING_PENALTY_METERS, this._segment, expected, EXPECTED_PLACE_WEIGHT);
@@ -121,6 +123,7 @@ export class RouteProgress {
       this.moveTo(match.offset, match.segment);
       this._matchedTime = now;
     }
+    this.reckoned = 0;
     this._speedMps = this.speedAt(now);
     return true;
   }
@@ -131,9 +134,17 @@ export class RouteProgress {
     this._speedMps = this.speedAt(now);
   }
 
-  /** Moves the cursor `metres` on without a fix (dead reckoning), to the line's end at most. */
-  advance(metres: number): void {
-    if (metres > 0) this.moveTo(Math.min(this.course.line.length, this._progress + metres), this._segment);
+  /**
+   * Moves the cursor `metres` on at `now` without a fix (dead reckoning), to
+   * the line's end at most. The next fixes are looked for from there, and as
+   * far back as it was moved, since the guess may have run ahead of the car.
+   */
+  advance(metres: number, now: number): void {
+    if (metres <= 0) return;
+    const from = this._progress;
+    this.moveTo(Math.min(this.course.line.length, this._progress + metres), this._segment);
+    this.reckoned += this._progress - from;
+    this._matchedTime = now;
   }
 
   private moveTo(progress: number, segmentHint: number): void {
