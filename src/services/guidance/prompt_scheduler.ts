@@ -10,6 +10,8 @@ const NOW_MIN_METERS = 35;
 const NOW_MAX_METERS = 150;
 /** Its speech ends at least this many seconds before the turn: the road's name is left out where it would not. */
 const NOW_SPARE_SECONDS = 2;
+/** An early prompt is left out closer than this (metres), where even the table's shortest figure would overstate the distance by a third. */
+const EARLY_MIN_METERS = 150;
 /** An early prompt is left out when it would end less than this many seconds before the "now" prompt is due. */
 const EARLY_SPARE_SECONDS = 2;
 /** A speed below this (metres per second) times the prompts as if the car went this fast: a car setting off will speed up. */
@@ -80,8 +82,8 @@ export class PromptScheduler {
     if (meters > spokenMetersBelow(target)) return;
     const prompt: Prompt = { stage: PromptStage.early, turn: this.turnAt(first), meters: spokenMeters(meters), road: this.roadOf(first, chain), then: chain.map((k) => this.turnAt(k)) };
     const spare = (meters - nowMeters) / speed - voice.speakingSeconds(prompt);
-    // Too close for the table's shortest figure, or for the prompt to end before the "now" one: the "now" prompt will do.
-    if (meters < SPOKEN_METERS[0] || spare < EARLY_SPARE_SECONDS) {
+    // Too close for the table's shortest figure to be near the truth, or for the prompt to end before the "now" one: the "now" prompt will do.
+    if (meters < EARLY_MIN_METERS || spare < EARLY_SPARE_SECONDS) {
       this.earlyDone = first;
       return;
     }
