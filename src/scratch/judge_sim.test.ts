@@ -17,7 +17,7 @@ function run(hours: number, sigma: number, tau: number, seed: number, departure:
   let t = 0; let x = 0; let y = 0; let falses = 0; let lap = 0;
   const end = hours * 3600;
   const dep = departure === null ? null : (departure * Math.PI) / 180;
-  const t0 = 60;
+  const t0 = 300;
   while (t < end) {
     const dt = err.nextInterval();
     t += dt;
@@ -40,6 +40,7 @@ function run(hours: number, sigma: number, tau: number, seed: number, departure:
       falses++; judge.reset(); if (process.env.DIAG) console.log('FALSE', log.join(' '));
     }
     if (dep !== null && t - t0 > 120) return Infinity;
+    if (dep !== null && t < t0 && verdict === RouteVerdict.departed) return -1;
   }
   return falses;
 }

@@ -52,7 +52,7 @@ export interface DriveOptions {
   /** The car starts this many metres along the route (a start right before a turn). */
   readonly startMeters?: number;
   /** Hears each fix given to the engine, for a look into a drive. */
-  readonly onFix?: (second: number, carMeters: number, engine: NavigationEngine, fix: LiveFix) => void;
+  readonly onFix?: (second: number, carMeters: number, engine: NavigationEngine, fix: LiveFix, truth: GeoPoint) => void;
 }
 
 export interface HeardPrompt {
@@ -170,11 +170,11 @@ export class DrivePath {
     const [a, b] = [this.points[i - 1], this.points[i]];
     return new GeoPoint(a.latitude + (b.latitude - a.latitude) * t, a.longitude + (b.longitude - a.longitude) * t);
   }
-  /** Direction of travel at `metres`, degrees from north. */
+  /** Direction of travel at `metres`, degrees from north: over the last few metres driven, as a phone's heading is. */
   headingAt(metres: number): number {
-    const i = this.index(Math.min(this.length, Math.max(0, metres)));
-    const frame = new LocalFrame(this.points[i - 1]);
-    const { x, y } = frame.toLocal(this.points[i]);
+    const from = this.at(Math.max(0, Math.min(metres, this.length - 5) - 5));
+    const to = this.at(Math.max(5, Math.min(metres, this.length)));
+    const { x, y } = new LocalFrame(from).toLocal(to);
     return ((Math.atan2(x, y) * 180) / Math.PI + 360) % 360;
   }
   /**
@@ -374,7 +374,7 @@ export async function phoneDrive(answer: unknown, options: DriveOptions, clock: 
     if (silent(second) || error.dropped()) continue;
     const fix = fixAt(carMeters);
     engine.setGpsFix(fix);
-    options.onFix?.(second, carMeters, engine, fix);
+    options.onFix?.(second, carMeters, engine, fix, path.at(carMeters));
     listen();
   }
   await clock.advance(0);
