@@ -23,7 +23,7 @@ async function offerDrive(page: Page): Promise<void> {
 
 /** Feeds a live fix, as the position stream would. */
 async function fixAt(page: Page, [longitude, latitude]: LngLat): Promise<void> {
-  await page.evaluate((point) => window.tovik!.services.navigation.setGpsPosition(point as never), { latitude, longitude });
+  await page.evaluate(([lat, lng]) => window.tovik!.feedFix(lat, lng), [latitude, longitude]);
 }
 
 /**
@@ -42,7 +42,7 @@ async function fixesAt(page: Page, points: readonly LngLat[]): Promise<void> {
         channel.port2.postMessage(null);
       });
     for (const [longitude, latitude] of fixes) {
-      window.tovik!.services.navigation.setGpsPosition({ latitude, longitude } as never);
+      window.tovik!.feedFix(latitude, longitude);
       await nextTask();
     }
   }, points);
@@ -52,7 +52,7 @@ async function fixesAt(page: Page, points: readonly LngLat[]): Promise<void> {
 async function holdCar(page: Page): Promise<void> {
   await page.evaluate(() => {
     const navigation = window.tovik!.services.navigation;
-    navigation.setGpsPosition(navigation.position);
+    window.tovik!.feedFix(navigation.position.latitude, navigation.position.longitude);
   });
 }
 
@@ -66,7 +66,7 @@ async function carOnScreen(page: Page, fix: LngLat | null = null) {
     const view = window.tovik!.map!;
     const map = view.map;
     if (fix !== null) {
-      window.tovik!.services.navigation.setGpsPosition({ latitude: fix[1], longitude: fix[0] } as never);
+      window.tovik!.feedFix(fix[1], fix[0]);
       const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
       do await frame();
       while (map.isMoving());

@@ -14,6 +14,7 @@ import { PageStackView } from './ui/page_stack_view';
 import { ProgressPage } from './ui/progress_page';
 import { lazyPage, PageLoadBoundary } from './ui/lazy_page';
 import { ServicesProvider, useServices } from './ui/services_provider';
+import { liveFix } from './services/guidance/live_fix';
 import { exposeAppForTests } from './ui/test_hooks';
 import { applyTheme } from './ui/theme_css';
 import { useOwned } from './ui/use_owned';
@@ -52,6 +53,7 @@ export function TovikApp({ settings, firebaseReady, device }: TovikAppProps) {
       services,
       debugLogLines,
       offerRoutesTo: (latitude, longitude, name) => services.navigation.findRoutes(new GeoPoint(latitude, longitude), name),
+      feedFix: (latitude, longitude, accuracy, speed, heading) => services.navigation.setGpsFix(liveFix(latitude, longitude, accuracy, speed, heading)),
     });
   }, [services]);
   useLayoutEffect(() => {
