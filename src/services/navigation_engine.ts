@@ -239,6 +239,8 @@ export class NavigationEngine extends Notifier {
     this.judge.reset();
     this.trip.start(now);
     this.track.restartMetres();
+    // The car is where its last fix put it: a signal is lost only once fixes stop coming from now on.
+    this.lastUsableFix = now;
     this._state = NavState.navigating;
     this._position = this.route.progress.point;
     // The car faces down the road from the start, so the guidance view is turned the right way before the first fix.
