@@ -348,7 +348,7 @@ export class NavigationEngine extends Notifier {
     if (match !== null && match.distance <= OFF_BUT_ALONG_FACTOR * corridor && verdict !== RouteVerdict.departed) {
       // A standing car's fixes wander along the road too: they do not move it on.
       if (standing) progress.hold(now);
-      else progress.follow(match, now, this.track.speedBoundMps);
+      else progress.follow(match, now, this.track.speedBoundMps, verdict === RouteVerdict.on && this.track.reportsSpeed ? this.track.speedMps : null);
     }
     if (verdict === RouteVerdict.on && match !== null) {
       if (this.rerouter.active) this.rerouter.cancel();

@@ -16,10 +16,12 @@ const EXPECTED_PLACE_WEIGHT = 0.3;
  * `SPEED_UP_MPS2`, and `SLACK_METERS` for the fixes' own error. A fix farther on is no progress of the car's.
  */
 const SPEED_UP_MPS2 = 3;
-const SLACK_METERS = 25;
+const SLACK_METERS = 40;
 /** However slow its fixes say it went, a moving car is taken to be able to go this fast (a hairpin's fixes understate it). */
 const REACH_MIN_SPEED_MPS = 10;
 
+/** The share of the device's own speed the car is taken to drive on at least between fixes that hold it back. */
+const REPORTED_SPEED_SHARE = 0.85;
 /** The car's speed along the route is read over this many past moves: one fix's jitter is no speed. */
 const SPEED_MOVES = 5;
 
@@ -111,16 +113,21 @@ export class RouteProgress {
    * Takes a fix matched at `match` as the car's place at `now`, moving on
    * no farther than the car can have driven since the last match at
    * `speedMps` (its own speed along the route where that is more). A match
-   * behind the cursor holds it where it is; one farther ahead than the car
-   * can have got is ignored. Returns whether the match was taken.
+   * behind the cursor holds it where it is, unless the device reports the
+   * car's speed (`reportedSpeedMps`): then it goes on at nearly that speed.
+   * A match farther ahead than the car can have got is ignored. Returns
+   * whether the match was taken.
    */
-  follow(match: LineMatch, now: number, speedMps: number): boolean {
+  follow(match: LineMatch, now: number, speedMps: number, reportedSpeedMps: number | null = null): boolean {
     const seconds = Math.max(0, (now - this._matchedTime) / 1000);
     const speed = Math.max(speedMps, this._speedMps, REACH_MIN_SPEED_MPS);
     if (match.offset > this._progress + speed * seconds + (SPEED_UP_MPS2 * seconds * seconds) / 2 + SLACK_METERS) return false;
+    // A car whose device says it moves goes on at least about that fast, even where a drifting error holds its fixes back.
+    const driven = reportedSpeedMps === null ? 0 : REPORTED_SPEED_SHARE * reportedSpeedMps * seconds;
+    const ahead = Math.max(match.offset, this._progress + driven);
     // A match behind the cursor holds the car; it says nothing of how far it can have got since.
-    if (match.offset > this._progress) {
-      this.moveTo(match.offset, match.segment);
+    if (ahead > this._progress) {
+      this.moveTo(ahead, ahead === match.offset ? match.segment : this._segment);
       this._matchedTime = now;
     }
     this.reckoned = 0;
