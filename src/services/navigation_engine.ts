@@ -325,7 +325,7 @@ export class NavigationEngine extends Notifier {
     const metres = this.reckoning.reckon(now, this.lastUsableFix, speed);
     if (metres <= 0) return;
     const progress = route.progress;
-    progress.advance(metres, now);
+    progress.advance(metres);
     this._position = progress.point;
     this._heading = progress.bearing;
     // The car is not taken past the end on a guess: arrival waits for a fix.
@@ -348,7 +348,10 @@ export class NavigationEngine extends Notifier {
     if (match !== null && match.distance <= OFF_BUT_ALONG_FACTOR * corridor && verdict !== RouteVerdict.departed) {
       // A standing car's fixes wander along the road too: they do not move it on.
       if (standing) progress.hold(now);
-      else progress.follow(match, now, this.track.speedBoundMps, verdict === RouteVerdict.on && this.track.reportsSpeed ? this.track.speedMps : null);
+      else {
+        const onRoute = verdict === RouteVerdict.on;
+        progress.follow(match, now, { speedMps: this.track.speedBoundMps, reportedSpeedMps: onRoute && this.track.reportsSpeed ? this.track.speedMps : null, onRoute });
+      }
     }
     if (verdict === RouteVerdict.on && match !== null) {
       if (this.rerouter.active) this.rerouter.cancel();

@@ -18,7 +18,7 @@ test('probe', async () => {
     ['σ15τ30', { error: { sigmaMeters: 15, correlationSeconds: 30, bouncesPerHour: 30, dropShare: 0.05 } }],
     ['σ15τ60', { error: { sigmaMeters: 15, correlationSeconds: 60, bouncesPerHour: 30, dropShare: 0.05 } }],
     ['σ15τ30+acc+spd', { reportsAccuracy: true, reportsSpeed: true, error: { sigmaMeters: 15, correlationSeconds: 30, bouncesPerHour: 30, dropShare: 0.05 } }],
-    ['σ15τ30 stops+tunnel', { stops: [{ second: 30, seconds: 45 }, { second: 150, seconds: 60 }], tunnel: { second: 95, seconds: 25 }, error: { sigmaMeters: 15, correlationSeconds: 30, bouncesPerHour: 30, dropShare: 0.05 } }],
+    ['σ15τ30 stops+tunnel', { stops: [{ second: 30, seconds: 45 }, { second: 150, seconds: 60 }], tunnel: { seconds: 25 }, error: { sigmaMeters: 15, correlationSeconds: 30, bouncesPerHour: 30, dropShare: 0.05 } }],
     ['σ15τ30 courtyard', { destinationSetBackMeters: 70, error: { sigmaMeters: 15, correlationSeconds: 30, bouncesPerHour: 30, dropShare: 0.05 } }],
   ];
   for (const [name, config] of configs) {

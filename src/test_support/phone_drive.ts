@@ -45,8 +45,11 @@ export interface DriveOptions {
   readonly missed?: { readonly turnAt: readonly [number, number]; readonly answer: unknown };
   /** The car stands at these seconds into the drive for this long (a red light). */
   readonly stops?: readonly { readonly second: number; readonly seconds: number }[];
-  /** The device is silent for `seconds` from `second` on, while the car drives on. */
-  readonly tunnel?: { readonly second: number; readonly seconds: number };
+  /**
+   * The device is silent for `seconds` while the car drives on: from `second` on, or, without one, from
+   * where the longest stretch without corners begins (a tunnel is a straight road).
+   */
+  readonly tunnel?: { readonly second?: number; readonly seconds: number };
   /** The destination's pin lies this far to the side of the route's end (a house set back in a courtyard). */
   readonly destinationSetBackMeters?: number;
   /** The car starts this many metres along the route (a start right before a turn). */
@@ -239,6 +242,25 @@ function timedPlayer(): FakeAudioPlayer {
   return player;
 }
 
+/** The metre where the longest run of the path at full speed begins. */
+function straightestStart(speeds: Float64Array, cruise: number): number {
+  let best = 0;
+  let bestLength = 0;
+  for (let m = 0, start = 0; m <= speeds.length; m++) {
+    if (m < speeds.length && speeds[m] >= cruise) continue;
+    if (m - start > bestLength) [best, bestLength] = [start, m - start];
+    start = m + 1;
+  }
+  return best;
+}
+
+/** Seconds the car takes to reach metre `to` at these speeds (stops left out). */
+function secondsTo(speeds: Float64Array, to: number): number {
+  let seconds = 0;
+  for (let m = 0; m < to; m++) seconds += 1 / speeds[m];
+  return Math.round(seconds);
+}
+
 function angleBetween(a: number, b: number): number {
   const d = Math.abs((((a - b) % 360) + 360) % 360);
   return d > 180 ? 360 - d : d;
@@ -339,7 +361,8 @@ export async function phoneDrive(answer: unknown, options: DriveOptions, clock: 
     return liveFix(point.latitude, point.longitude, accuracy, reportedSpeed, heading);
   };
   const standing = (at: number) => (options.stops ?? []).some((stop) => at >= stop.second && at < stop.second + stop.seconds);
-  const silent = (at: number) => options.tunnel !== undefined && at >= options.tunnel.second && at < options.tunnel.second + options.tunnel.seconds;
+  const tunnelFrom = options.tunnel === undefined ? null : (options.tunnel.second ?? secondsTo(speeds, straightestStart(speeds, options.speedKmh / 3.6)));
+  const silent = (at: number) => tunnelFrom !== null && at >= tunnelFrom && at < tunnelFrom + options.tunnel!.seconds;
 
   let destination = offered.steps[offered.steps.length - 1].location;
   const setBack = options.destinationSetBackMeters ?? 0;

@@ -22,8 +22,20 @@ const REACH_MIN_SPEED_MPS = 10;
 
 /** The share of the device's own speed the car is taken to drive on at least between fixes that hold it back. */
 const REPORTED_SPEED_SHARE = 0.85;
+/** A fix off the corridor moves the car on by at most what it drives and this many metres. */
+const NUDGE_METERS = 10;
 /** The car's speed along the route is read over this many past moves: one fix's jitter is no speed. */
 const SPEED_MOVES = 5;
+
+/** What the cursor is told of the car with a fix. */
+export interface FollowedCar {
+  /** A speed the car has likely not exceeded lately, metres per second. */
+  readonly speedMps: number;
+  /** The device's own speed, where it gives one. */
+  readonly reportedSpeedMps: number | null;
+  /** Whether the fix lies within the corridor around the route. */
+  readonly onRoute: boolean;
+}
 
 interface Move {
   readonly time: number;
@@ -44,11 +56,11 @@ export class RouteProgress {
   private _segment = 0;
   private _point: GeoPoint;
   private _bearing: number;
-  /** Epoch milliseconds of the last fix that moved the car on, or found it standing. */
+  /** Epoch milliseconds when a fix last placed the car: moved it on, found it standing, or found it behind a guess. */
   private _matchedTime: number;
   private _speedMps = 0;
   private readonly moves: Move[] = [];
-  /** Metres the cursor was moved on without a fix since the last fix moved it. */
+  /** Metres the cursor is ahead of where a fix last placed the car: what dead reckoning added since. */
   private reckoned = 0;
 
   constructor(
@@ -103,34 +115,43 @@ export class RouteProgress {
    */
   locate(fix: GeoPoint, heading: number | null, speedMps: number, now: number): LineMatch | null {
     const seconds = Math.max(1, (now - this._matchedTime) / 1000);
-    const from = this._progress - BEHIND_METERS - this.reckoned;
+    const placed = this._progress - this.reckoned;
+    const from = placed - BEHIND_METERS;
     const to = this._progress + BEHIND_METERS + Math.min(MAX_LOOK_AHEAD_METERS, seconds * LOOK_AHEAD_MPS);
-    const expected = this._progress + Math.max(speedMps, this._speedMps) * seconds;
+    const expected = placed + Math.max(speedMps, this._speedMps) * seconds;
     return this.course.line.nearest(fix, from, to, heading, HEADING_PENALTY_METERS, this._segment, expected, EXPECTED_PLACE_WEIGHT);
   }
 
   /**
    * Takes a fix matched at `match` as the car's place at `now`, moving on
    * no farther than the car can have driven since the last match at
-   * `speedMps` (its own speed along the route where that is more). A match
-   * behind the cursor holds it where it is, unless the device reports the
-   * car's speed (`reportedSpeedMps`): then it goes on at nearly that speed.
-   * A match farther ahead than the car can have got is ignored. Returns
-   * whether the match was taken.
+   * `car.speedMps` (its own speed along the route where that is more). A
+   * match behind the cursor holds it where it is, unless the device reports
+   * the car's speed (`car.reportedSpeedMps`): then it goes on at nearly that
+   * speed. A fix off the corridor (`car.onRoute` false) nudges the cursor
+   * on by what the car drives, never leaps. A match farther ahead than the
+   * car can have got is ignored. Returns whether the match was taken.
    */
-  follow(match: LineMatch, now: number, speedMps: number, reportedSpeedMps: number | null = null): boolean {
+  follow(match: LineMatch, now: number, car: FollowedCar): boolean {
     const seconds = Math.max(0, (now - this._matchedTime) / 1000);
-    const speed = Math.max(speedMps, this._speedMps, REACH_MIN_SPEED_MPS);
-    if (match.offset > this._progress + speed * seconds + (SPEED_UP_MPS2 * seconds * seconds) / 2 + SLACK_METERS) return false;
+    const speed = Math.max(car.speedMps, this._speedMps, REACH_MIN_SPEED_MPS);
+    // From where a fix last placed the car, not from where a guess has taken it since.
+    const placed = this._progress - this.reckoned;
+    const expected = placed + speed * seconds;
+    if (match.offset > expected + (SPEED_UP_MPS2 * seconds * seconds) / 2 + SLACK_METERS) return false;
     // A car whose device says it moves goes on at least about that fast, even where a drifting error holds its fixes back.
-    const driven = reportedSpeedMps === null ? 0 : REPORTED_SPEED_SHARE * reportedSpeedMps * seconds;
-    const ahead = Math.max(match.offset, this._progress + driven);
-    // A match behind the cursor holds the car; it says nothing of how far it can have got since.
+    const driven = car.reportedSpeedMps === null ? 0 : placed + REPORTED_SPEED_SHARE * car.reportedSpeedMps * seconds;
+    const ahead = Math.max(car.onRoute ? match.offset : Math.min(match.offset, expected + NUDGE_METERS), driven);
     if (ahead > this._progress) {
       this.moveTo(ahead, ahead === match.offset ? match.segment : this._segment);
+      this.reckoned = 0;
+      this._matchedTime = now;
+    } else if (this.reckoned > 0) {
+      // A guess that ran ahead of the car: the fix says where it really is, and it is looked for from there.
+      this.reckoned = Math.max(0, this._progress - Math.max(match.offset, placed));
       this._matchedTime = now;
     }
-    this.reckoned = 0;
+    // Without a guess, a match behind the cursor is the error's jitter: it holds the car, and says nothing of how far it can have got since.
     this._speedMps = this.speedAt(now);
     return true;
   }
@@ -142,16 +163,16 @@ export class RouteProgress {
   }
 
   /**
-   * Moves the cursor `metres` on at `now` without a fix (dead reckoning), to
-   * the line's end at most. The next fixes are looked for from there, and as
-   * far back as it was moved, since the guess may have run ahead of the car.
+   * Moves the cursor `metres` on without a fix (dead reckoning), to the
+   * line's end at most. The next fixes are still looked for from where the
+   * last fix placed the car, as far on as it can have got since: the guess
+   * may have run ahead of the car, or lagged behind it.
    */
-  advance(metres: number, now: number): void {
+  advance(metres: number): void {
     if (metres <= 0) return;
     const from = this._progress;
     this.moveTo(Math.min(this.course.line.length, this._progress + metres), this._segment);
     this.reckoned += this._progress - from;
-    this._matchedTime = now;
   }
 
   private moveTo(progress: number, segmentHint: number): void {
