@@ -374,9 +374,9 @@ export class NavigationEngine extends Notifier {
     }
   }
 
-  /** Where a new route starts: the car's smoothed place, and the way it goes. */
+  /** Where a new route starts: the car's smoothed place, and the way it goes where that is clear (a wrong heading would send the route backwards). */
   private rerouteStart(): RerouteStart {
-    return { origin: this.track.position ?? this._gpsPosition, heading: this.track.headingDegrees };
+    return { origin: this.track.position ?? this._gpsPosition, heading: this.track.steadyHeadingDegrees };
   }
 
   /** A new route from the car takes over guidance: no greeting, its prompts all still to come. */

@@ -1,9 +1,22 @@
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import routes from './fixtures/osm_routes.json';
-import { phoneDrive, type DriveClock, type DriveOptions } from '../test_support/phone_drive';
+import { AppLanguage } from '../l10n/strings';
+import type { PhoneErrorOptions } from '../test_support/phone_error';
+import { phoneDrive, type DriveClock, type DriveOptions, type DriveOutcome } from '../test_support/phone_drive';
 
+// Real street geometry over north Moscow (see the fixture's note), driven with a city phone's error: a bias that drifts
+// for tens of seconds, white noise, bounced signals thrown 50-100 m, lost fixes, fixes 1 s ± 0.2 s apart.
 const drives = routes.drives;
+const SEEDS = [1, 2, 3];
 const clock: DriveClock = { advance: async (ms) => void (await vi.advanceTimersByTimeAsync(ms)) };
+
+/** A drifting error of `sigma` metres on each axis, for `seconds`, with bounces and lost fixes. */
+const phone = (sigmaMeters: number, correlationSeconds: number): Omit<PhoneErrorOptions, 'seed'> => ({
+  sigmaMeters,
+  correlationSeconds,
+  bouncesPerHour: 30,
+  dropShare: 0.05,
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2025, 0, 7, 12, 0) });
@@ -12,32 +25,89 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-test('probe', async () => {
-  const configs: [string, Partial<DriveOptions>][] = [
-    ['σ10τ30', { error: { sigmaMeters: 10, correlationSeconds: 30, bouncesPerHour: 30, dropShare: 0.05 } }],
-    ['σ15τ30', { error: { sigmaMeters: 15, correlationSeconds: 30, bouncesPerHour: 30, dropShare: 0.05 } }],
-    ['σ15τ60', { error: { sigmaMeters: 15, correlationSeconds: 60, bouncesPerHour: 30, dropShare: 0.05 } }],
-    ['σ15τ30+acc+spd', { reportsAccuracy: true, reportsSpeed: true, error: { sigmaMeters: 15, correlationSeconds: 30, bouncesPerHour: 30, dropShare: 0.05 } }],
-    ['σ15τ30 stops+tunnel', { stops: [{ second: 30, seconds: 45 }, { second: 150, seconds: 60 }], tunnel: { seconds: 25 }, error: { sigmaMeters: 15, correlationSeconds: 30, bouncesPerHour: 30, dropShare: 0.05 } }],
-    ['σ15τ30 courtyard', { destinationSetBackMeters: 70, error: { sigmaMeters: 15, correlationSeconds: 30, bouncesPerHour: 30, dropShare: 0.05 } }],
-  ];
-  for (const [name, config] of configs) {
-    for (const speedKmh of [30, 50, 90]) {
-      let n = 0, arrived = 0, unheard = 0, late = 0, searches = 0, trips = 0, worstTrip = 0;
-      const fails: string[] = [];
-      for (const [i, d] of drives.entries()) {
-        for (const seed of [1, 2, 3]) {
-          const o = await phoneDrive(d.answer, { speedKmh, seed, ...config } as DriveOptions, clock);
-          n++;
-          if (o.arrived) arrived++;
-          unheard += o.unheard; late += o.late; searches += o.searches.length; trips += o.trips.length;
-          const off = o.trips.length ? Math.abs(o.trips[0][0] / o.drivenMeters - 1) : 1;
-          worstTrip = Math.max(worstTrip, off);
-          if (!o.arrived || o.unheard || o.late || o.searches.length || o.trips.length !== 1 || off > 0.03) fails.push(`${i}/${seed}:${o.arrived ? '' : 'A'}${o.unheard ? 'U' + o.unheard : ''}${o.late ? 'L' + o.late : ''}${o.searches.length ? 'S' + o.searches.length : ''}${off > 0.03 ? 'T' + (off * 100).toFixed(0) : ''}`);
-        }
+/** What a drive must come to: arrival, every turn named before it and none after, no new search on the route, one trip within 3 %. */
+function verdict(outcome: DriveOutcome) {
+  const trip = outcome.trips[0]?.[0] ?? 0;
+  return {
+    arrived: outcome.arrived,
+    unheard: outcome.unheard,
+    late: outcome.late,
+    searches: outcome.searches.length,
+    trips: outcome.trips.length,
+    tripWithin3Percent: Math.abs(trip / outcome.drivenMeters - 1) <= 0.03,
+  };
+}
+const SOUND = { arrived: true, unheard: 0, late: 0, searches: 0, trips: 1, tripWithin3Percent: true };
+
+test('the fixtures hold real-shaped drives: many points, turns 10-20 m apart, a roundabout, missed turns', () => {
+  expect(drives.length).toBeGreaterThanOrEqual(10);
+  const steps = drives.flatMap((d) => d.answer.routes[0].legs[0].steps);
+  expect(steps.some((s) => s.maneuver.type === 'roundabout' && 'exit' in s.maneuver)).toBe(true);
+  expect(drives.filter((d) => 'missed' in d).length).toBeGreaterThanOrEqual(3);
+  expect(drives.filter((d) => d.name.includes('10-20 m')).length).toBeGreaterThanOrEqual(3);
+});
+
+describe.each<[string, Partial<DriveOptions>]>([
+  ['a drifting 10 m error, position only', { error: phone(10, 30) }],
+  ['a drifting 15 m error, position only', { error: phone(15, 30) }],
+  ['a drifting 15 m error with accuracy, speed and heading', { error: phone(15, 30), reportsAccuracy: true, reportsSpeed: true }],
+  ['a drifting 15 m error, stops at lights and a 25 s tunnel', { error: phone(15, 30), stops: [{ second: 30, seconds: 45 }, { second: 150, seconds: 60 }], tunnel: { seconds: 25 } }],
+  ['a drifting 15 m error, the destination 70 m into a courtyard', { error: phone(15, 30), destinationSetBackMeters: 70 }],
+])('%s', (_name, options) => {
+  test.each(drives.flatMap((d, i) => [30, 50].map((speedKmh) => [d.name, speedKmh, i] as const)))(
+    '%s at %d km/h: arrives on every seed, every turn heard before it and none after, no search, one trip of the road driven',
+    async (_drive, speedKmh, i) => {
+      for (const seed of SEEDS) {
+        const outcome = await phoneDrive(drives[i].answer, { speedKmh, seed, ...options } as DriveOptions, clock);
+        expect({ seed, ...verdict(outcome) }).toEqual({ seed, ...SOUND });
       }
-      console.log(`${name} ${speedKmh}: ${arrived}/${n} arrived, unheard ${unheard}, late ${late}, searches ${searches}, trips ${trips}, worst trip ${(worstTrip * 100).toFixed(1)}%  ${fails.join(' ')}`);
+    },
+  );
+});
+
+describe('a turn missed', () => {
+  const missed = drives.filter((d) => 'missed' in d);
+  test.each(missed.flatMap((d) => [30, 50].map((speedKmh) => [d.name, speedKmh] as const)))(
+    '%s at %d km/h: one new search soon after, from near the car and with its heading; arrival on the new route, one trip',
+    async (name, speedKmh) => {
+      const drive = missed.find((d) => d.name === name)!;
+      for (const seed of SEEDS) {
+        const options = { speedKmh, seed, error: phone(10, 30), missed: drive.missed } as DriveOptions;
+        const outcome = await phoneDrive(drive.answer, options, clock);
+        expect(outcome.searches).toHaveLength(1);
+        const [search] = outcome.searches;
+        expect(search.second - outcome.leftAt!).toBeLessThanOrEqual(20);
+        expect(search.fromCarMeters).toBeLessThan(30);
+        // A heading is sent only where the car's way is clear: in a U-turn none is.
+        expect(search.headingError ?? 0).toBeLessThan(45);
+        expect(outcome.heard.filter((h) => h.text === 'Маршрут перестраивается')).toHaveLength(1);
+        expect({ arrived: outcome.arrived, unheard: outcome.unheard, late: outcome.late, trips: outcome.trips.length }).toEqual({
+          arrived: true,
+          unheard: 0,
+          late: 0,
+          trips: 1,
+        });
+      }
+    },
+  );
+});
+
+describe('prompts in time', () => {
+  test.each([30, 50, 90])('at %d km/h every "now" prompt starts at most 150 m before its turn and ends at least 2 s before it', async (speedKmh) => {
+    for (const [i, drive] of drives.entries()) {
+      const outcome = await phoneDrive(drive.answer, { speedKmh, seed: 1, error: phone(5, 30), reportsSpeed: true }, clock);
+      // A "now" prompt says no distance; one said at the start of the drive had no time before it.
+      for (const prompt of outcome.heard.filter((h) => h.secondsAhead !== null && !/^(Через|In) /.test(h.text) && h.carMeters > 20)) {
+        const metres = prompt.turnMeters[0] - prompt.carMeters;
+        const spare = prompt.secondsAhead! - prompt.speaking;
+        expect({ drive: i, text: prompt.text, near: metres <= 150 + speedKmh / 3.6, spare: spare >= 2 }).toEqual({ drive: i, text: prompt.text, near: true, spare: true });
+      }
     }
-  }
-  expect(1).toBe(1);
-}, 1200000);
+  });
+
+  test('an English drive speaks English words, and the arrival', async () => {
+    const outcome = await phoneDrive(drives[8].answer, { speedKmh: 50, seed: 1, error: phone(10, 30), language: AppLanguage.en }, clock);
+    expect(outcome.heard.map((h) => h.text)).toContain('You have arrived');
+    expect(outcome.heard.some((h) => /^(In \d+ meters |Turn |Keep |Make a U-turn|At the roundabout)/.test(h.text))).toBe(true);
+  });
+});

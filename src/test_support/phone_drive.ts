@@ -67,6 +67,8 @@ export interface HeardPrompt {
   readonly turnMeters: readonly number[];
   /** Seconds the voice takes to say it. */
   readonly speaking: number;
+  /** Seconds the car took from where it was then to the first turn the prompt names, at its speeds without stops; null for none. */
+  readonly secondsAhead: number | null;
 }
 
 export interface RouteSearch {
@@ -256,9 +258,15 @@ function straightestStart(speeds: Float64Array, cruise: number): number {
 
 /** Seconds the car takes to reach metre `to` at these speeds (stops left out). */
 function secondsTo(speeds: Float64Array, to: number): number {
+  return Math.round(secondsBetween(speeds, 0, to));
+}
+
+/** Seconds the car takes from metre `from` to metre `to` at these speeds (stops left out); negative when `to` is behind. */
+function secondsBetween(speeds: Float64Array, from: number, to: number): number {
+  const [low, high] = from <= to ? [from, to] : [to, from];
   let seconds = 0;
-  for (let m = 0; m < to; m++) seconds += 1 / speeds[m];
-  return Math.round(seconds);
+  for (let m = Math.floor(low); m < Math.min(high, speeds.length); m++) seconds += Math.min(1, high - m) / speeds[m];
+  return from <= to ? seconds : -seconds;
 }
 
 function angleBetween(a: number, b: number): number {
@@ -325,6 +333,7 @@ export async function phoneDrive(answer: unknown, options: DriveOptions, clock: 
   const trips: [number, number][] = [];
   engine.onTripFinished = (meters, seconds) => trips.push([meters, seconds]);
 
+  const speeds = path.speeds(options.speedKmh / 3.6);
   const heard: HeardPrompt[] = [];
   /** The turns a prompt just taken names: the engine's next manoeuvre and, for each "then", the next after it. */
   const referents = (text: string): number[] => {
@@ -342,12 +351,13 @@ export async function phoneDrive(answer: unknown, options: DriveOptions, clock: 
   const listen = () => {
     while (heard.length < taken.length) {
       const { text } = taken[heard.length];
-      heard.push({ text, second, carMeters, turnMeters: NOT_TURNS.test(text) ? [] : referents(text), speaking: speakingSeconds(text) });
+      const turnMeters = NOT_TURNS.test(text) ? [] : referents(text);
+      const secondsAhead = turnMeters.length > 0 && Number.isFinite(turnMeters[0]) ? secondsBetween(speeds, carMeters, turnMeters[0]) : null;
+      heard.push({ text, second, carMeters, turnMeters, speaking: speakingSeconds(text), secondsAhead });
     }
   };
 
   const error = new PhoneError({ ...options.error, seed: options.seed });
-  const speeds = path.speeds(options.speedKmh / 3.6);
   const speedAt = (meters: number) => speeds[Math.min(speeds.length - 1, Math.max(0, Math.round(meters)))];
   const frame = new LocalFrame(path.at(0));
   const fixAt = (meters: number) => {

@@ -1,5 +1,6 @@
 import type { GeoPoint } from '../../geo/geo_point';
 import { LocalFrame, moveBearing } from '../../geo/local_frame';
+import { angleBetween } from '../../geo/route_line';
 import type { LiveFix } from './live_fix';
 
 /** What a fix is good for. */
@@ -45,6 +46,9 @@ const HEADING_BASE_METERS = 15;
 const HEADING_SECONDS = 5;
 /** The smoothed track's metres are added in steps of at least this much, so that its jitter does not add up. */
 const METRES_STEP = 10;
+/** A heading is steady when the last this many agree within this many degrees. */
+const STEADY_HEADINGS = 3;
+const STEADY_HEADING_DEGREES = 30;
 /** A frame this far from its origin is made anew. */
 const FRAME_REACH_METERS = 5000;
 
@@ -78,6 +82,8 @@ export class FixTrack {
   private reportedSpeed: number | null = null;
   private reportedHeading: number | null = null;
   private _heading: number | null = null;
+  /** The direction of travel read at each of the last few usable fixes; null where the fixes gave none. */
+  private recentHeadings: (number | null)[] = [];
   private _metres = 0;
   private metresBase: TrackPoint | null = null;
 
@@ -161,6 +167,20 @@ export class FixTrack {
     return this._heading;
   }
 
+  /**
+   * The direction of travel where it can be trusted to start a route with:
+   * the device's own while it moves, or the fixes' where the last few agree
+   * within `STEADY_HEADING_DEGREES` (a car in the middle of a U-turn has
+   * none); null otherwise.
+   */
+  get steadyHeadingDegrees(): number | null {
+    if (this.reportedHeading !== null && (this.reportedSpeed ?? 0) >= STANDING_SPEED_MPS) return this.reportedHeading;
+    const headings = this.recentHeadings;
+    const last = headings[headings.length - 1];
+    if (headings.length < STEADY_HEADINGS || last === null || last === undefined) return null;
+    return headings.every((heading) => heading !== null && angleBetween(heading, last) <= STEADY_HEADING_DEGREES) ? last : null;
+  }
+
   /** Whether the car surely moves: a reported speed above walking pace, or fixes that went far lately. */
   get moving(): boolean {
     if (this.reportedSpeed !== null) return this.reportedSpeed >= STANDING_SPEED_MPS;
@@ -203,6 +223,7 @@ export class FixTrack {
     this.lastTime = point.time;
     this.outliers = [];
     this.recent = [];
+    this.recentHeadings = [];
     this.metresBase = { ...point };
     this.remember(point);
   }
@@ -230,14 +251,17 @@ export class FixTrack {
     while (this.recent.length > 2 && point.time - this.recent[1].time >= MOTION_SECONDS * 1000) this.recent.shift();
 
     // The direction from the latest fix far enough back, and no older than a few seconds: a car that turned goes its new way.
+    let fresh: number | null = null;
     for (let i = this.recent.length - 2; i >= 0; i--) {
       const base = this.recent[i];
       if (point.time - base.time > HEADING_SECONDS * 1000) break;
       if (Math.hypot(this.x - base.x, this.y - base.y) >= HEADING_BASE_METERS) {
-        this._heading = moveBearing(this.x - base.x, this.y - base.y);
+        fresh = moveBearing(this.x - base.x, this.y - base.y);
         break;
       }
     }
+    if (fresh !== null) this._heading = fresh;
+    this.recentHeadings = [...this.recentHeadings.slice(1 - STEADY_HEADINGS), fresh];
 
     const base = this.metresBase;
     if (base !== null && this.moving) {

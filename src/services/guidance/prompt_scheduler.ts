@@ -8,6 +8,8 @@ const EARLY_SECONDS = 30;
 const NOW_SECONDS = 7.5;
 const NOW_MIN_METERS = 35;
 const NOW_MAX_METERS = 150;
+/** A turn closer than this (metres) when a route starts gets no prompt: the car is in it before a word is out. */
+const TOO_CLOSE_METERS = 15;
 /** Its speech ends at least this many seconds before the turn: the road's name is left out where it would not. */
 const NOW_SPARE_SECONDS = 2;
 /** An early prompt is left out closer than this (metres), where even the table's shortest figure would overstate the distance by a third. */
@@ -51,6 +53,8 @@ export class PromptScheduler {
   /** Stretches up to these have had their early and their "now" prompt (or need none). */
   private earlyDone = -1;
   private nowDone = -1;
+  /** Whether the car has been placed on the route once. */
+  private started = false;
 
   constructor(
     private readonly steps: readonly NavStep[],
@@ -68,6 +72,14 @@ export class PromptScheduler {
     const nowMeters = Math.min(NOW_MAX_METERS, Math.max(NOW_MIN_METERS, speed * NOW_SECONDS));
     const chain = this.chainAfter(first, meters, car, speed);
 
+    // A turn this close where the route starts (a new route from where the car is) is under the car already.
+    const starting = !this.started;
+    this.started = true;
+    if (starting && meters < TOO_CLOSE_METERS) {
+      this.nowDone = first;
+      this.earlyDone = Math.max(this.earlyDone, first);
+      return;
+    }
     if (first > this.nowDone && meters <= nowMeters) {
       const prompt = this.nowPrompt(first, chain, meters / speed, voice);
       if (!voice.say(prompt)) return;
