@@ -357,7 +357,7 @@ export class NavigationEngine extends Notifier {
       if (this.rerouter.active) this.rerouter.cancel();
       // Metres off the route are counted from the last fix on it.
       this.track.restartMetres();
-      if (progress.atEnd || hasArrived(progress.remainingMeters, distanceMeters(car, route.end), standing)) return this.finish(now);
+      if (progress.atEnd || hasArrived(progress.remainingMeters, () => distanceMeters(car, route.end), standing)) return this.finish(now);
       this._position = progress.point;
       this._heading = progress.bearing;
       route.prompts.update({ stretch: progress.stretch, progress: progress.progress, speedMps: this.speedMps }, this.promptVoice);
@@ -365,7 +365,7 @@ export class NavigationEngine extends Notifier {
     }
 
     // Off the route: the car is shown where its track has it.
-    if (hasArrived(progress.remainingMeters, distanceMeters(car, route.end), standing)) return this.finish(now);
+    if (hasArrived(progress.remainingMeters, () => distanceMeters(car, route.end), standing)) return this.finish(now);
     this._position = car;
     this._heading = this.track.headingDegrees ?? this._heading;
     if (verdict === RouteVerdict.departed && !this.rerouter.active) {

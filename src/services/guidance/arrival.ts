@@ -9,9 +9,10 @@ const NEAR_END_REMAINING_METERS = 150;
  * road's end nearest the destination, wherever the destination's pin lies
  * beyond it), or stands close to that end on the last part of the route.
  * A car passing the end on the other carriageway is far from it along the
- * route, and moving, so it has not arrived.
+ * route, and moving, so it has not arrived. The straight-line distance is
+ * asked for only near the end.
  */
-export function hasArrived(remainingMeters: number, metersFromEnd: number, standing: boolean): boolean {
+export function hasArrived(remainingMeters: number, metersFromEnd: () => number, standing: boolean): boolean {
   if (remainingMeters <= ARRIVED_REMAINING_METERS) return true;
-  return standing && remainingMeters <= NEAR_END_REMAINING_METERS && metersFromEnd <= STANDING_NEAR_END_METERS;
+  return standing && remainingMeters <= NEAR_END_REMAINING_METERS && metersFromEnd() <= STANDING_NEAR_END_METERS;
 }

@@ -261,7 +261,8 @@ export class FixTrack {
       }
     }
     if (fresh !== null) this._heading = fresh;
-    this.recentHeadings = [...this.recentHeadings.slice(1 - STEADY_HEADINGS), fresh];
+    this.recentHeadings.push(fresh);
+    if (this.recentHeadings.length > STEADY_HEADINGS) this.recentHeadings.shift();
 
     const base = this.metresBase;
     if (base !== null && this.moving) {
