@@ -53,7 +53,8 @@ export function TovikApp({ settings, firebaseReady, device }: TovikAppProps) {
       services,
       debugLogLines,
       offerRoutesTo: (latitude, longitude, name) => services.navigation.findRoutes(new GeoPoint(latitude, longitude), name),
-      feedFix: (latitude, longitude, accuracy, speed, heading) => services.navigation.setGpsFix(liveFix(latitude, longitude, accuracy, speed, heading)),
+      feedFix: (latitude, longitude, accuracy, speed, heading) =>
+        services.navigation.setGpsFix(liveFix(latitude, longitude, accuracy, speed, heading)),
     });
   }, [services]);
   useLayoutEffect(() => {

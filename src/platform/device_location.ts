@@ -1,4 +1,3 @@
-
 /** The device's answer about location access. */
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 

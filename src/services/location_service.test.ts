@@ -78,7 +78,7 @@ describe('tryGetLocation', () => {
 });
 
 describe('tracking', () => {
-  test("hands on every fix in order, with best accuracy and what the device says of each, figures it cannot read left out", () => {
+  test('hands on every fix in order, with best accuracy and what the device says of each, figures it cannot read left out', () => {
     const seen: LiveFix[] = [];
     service.startTracking((fix) => seen.push(fix));
     expect(device.streams[0].options).toEqual({ accuracy: 'best' });

@@ -128,12 +128,15 @@ describe('the offer', () => {
     ]);
   });
 
-  test.each([RouteSearchFailure.noRoute, RouteSearchFailure.noConnection])('a search that ends with %s says so on entering idle, the destination kept', async (failure) => {
-    engine.setPosition(A);
-    answers.push(failure);
-    await engine.findRoutes(D, 'Кремль');
-    expect([engine.state, engine.lastSearchFailure, engine.destination]).toEqual([NavState.idle, failure, D]);
-  });
+  test.each([RouteSearchFailure.noRoute, RouteSearchFailure.noConnection])(
+    'a search that ends with %s says so on entering idle, the destination kept',
+    async (failure) => {
+      engine.setPosition(A);
+      answers.push(failure);
+      await engine.findRoutes(D, 'Кремль');
+      expect([engine.state, engine.lastSearchFailure, engine.destination]).toEqual([NavState.idle, failure, D]);
+    },
+  );
 
   test('without a known position nothing is asked and the failure says why', async () => {
     await engine.findRoutes(D, 'Кремль');
@@ -266,7 +269,15 @@ describe('arrival', () => {
   test('passing the end on the other carriageway is no arrival; coming back to it is', async () => {
     // Up the west carriageway past the end, a U-turn 300 m on, and back down the east one to the end beside where the car passed.
     const points = [A, at(600), at(600, 20), at(300, 20)];
-    const loop = route([step(TurnType.depart, A, 600), step(TurnType.uTurn, at(600), 20), step(TurnType.straight, at(600, 20), 300), step(TurnType.arrive, at(300, 20), 0)], points);
+    const loop = route(
+      [
+        step(TurnType.depart, A, 600),
+        step(TurnType.uTurn, at(600), 20),
+        step(TurnType.straight, at(600, 20), 300),
+        step(TurnType.arrive, at(300, 20), 0),
+      ],
+      points,
+    );
     await startDrive(loop);
     drive((m) => at(m), 0, 600, 12);
     expect(engine.state).toBe(NavState.navigating);

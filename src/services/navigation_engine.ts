@@ -350,7 +350,11 @@ export class NavigationEngine extends Notifier {
       if (standing) progress.hold(now);
       else {
         const onRoute = verdict === RouteVerdict.on;
-        progress.follow(match, now, { speedMps: this.track.speedBoundMps, reportedSpeedMps: onRoute && this.track.reportsSpeed ? this.track.speedMps : null, onRoute });
+        progress.follow(match, now, {
+          speedMps: this.track.speedBoundMps,
+          reportedSpeedMps: onRoute && this.track.reportsSpeed ? this.track.speedMps : null,
+          onRoute,
+        });
       }
     }
     if (verdict === RouteVerdict.on && match !== null) {

@@ -55,21 +55,35 @@ describe.each<[string, Partial<DriveOptions>, number]>([
   ['a drifting 10 m error, position only', { error: phone(10, 30) }, 0],
   ['a drifting 15 m error, position only', { error: phone(15, 30) }, 0],
   ['a drifting 15 m error with accuracy, speed and heading', { error: phone(15, 30), reportsAccuracy: true, reportsSpeed: true }, 1],
-  ['a drifting 15 m error, stops at lights and a 25 s tunnel', { error: phone(15, 30), stops: [{ second: 30, seconds: 45 }, { second: 150, seconds: 60 }], tunnel: { seconds: 25 } }, 2],
+  [
+    'a drifting 15 m error, stops at lights and a 25 s tunnel',
+    {
+      error: phone(15, 30),
+      stops: [
+        { second: 30, seconds: 45 },
+        { second: 150, seconds: 60 },
+      ],
+      tunnel: { seconds: 25 },
+    },
+    2,
+  ],
   ['a drifting 15 m error, the destination 70 m into a courtyard', { error: phone(15, 30), destinationSetBackMeters: 70 }, 0],
 ])('%s', (_name, options, slips) => {
-  test.each([30, 50])(`at %d km/h: every drive arrives, no search on the route, one trip of the road driven; at most ${slips} turns unheard or late`, async (speedKmh) => {
-    const missedTurns: string[] = [];
-    for (const [i, drive] of drives.entries()) {
-      for (const seed of SEEDS) {
-        const outcome = await phoneDrive(drive.answer, { speedKmh, seed, ...options } as DriveOptions, clock);
-        const { unheard, late, ...rest } = verdict(outcome);
-        expect({ drive: i, seed, ...rest }).toEqual({ drive: i, seed, arrived: true, searches: 0, trips: 1, tripWithin3Percent: true });
-        if (unheard + late > 0) missedTurns.push(`${drive.name} (seed ${seed}): ${unheard} unheard, ${late} late`);
+  test.each([30, 50])(
+    `at %d km/h: every drive arrives, no search on the route, one trip of the road driven; at most ${slips} turns unheard or late`,
+    async (speedKmh) => {
+      const missedTurns: string[] = [];
+      for (const [i, drive] of drives.entries()) {
+        for (const seed of SEEDS) {
+          const outcome = await phoneDrive(drive.answer, { speedKmh, seed, ...options } as DriveOptions, clock);
+          const { unheard, late, ...rest } = verdict(outcome);
+          expect({ drive: i, seed, ...rest }).toEqual({ drive: i, seed, arrived: true, searches: 0, trips: 1, tripWithin3Percent: true });
+          if (unheard + late > 0) missedTurns.push(`${drive.name} (seed ${seed}): ${unheard} unheard, ${late} late`);
+        }
       }
-    }
-    expect(missedTurns.length, missedTurns.join('; ')).toBeLessThanOrEqual(slips);
-  });
+      expect(missedTurns.length, missedTurns.join('; ')).toBeLessThanOrEqual(slips);
+    },
+  );
 });
 
 describe('a turn missed', () => {
@@ -100,18 +114,25 @@ describe('a turn missed', () => {
 });
 
 describe('prompts in time', () => {
-  test.each([30, 50, 90])('at %d km/h every "now" prompt starts at most 150 m before its turn, and all but one end at least 2 s before it', async (speedKmh) => {
-    const tight: string[] = [];
-    for (const [i, drive] of drives.entries()) {
-      const outcome = await phoneDrive(drive.answer, { speedKmh, seed: 1, error: phone(5, 30), reportsSpeed: true }, clock);
-      // A "now" prompt says no distance; one said at the start of the drive had no time before it.
-      for (const prompt of outcome.heard.filter((h) => h.secondsAhead !== null && !/^(Через|In) /.test(h.text) && h.carMeters > 20)) {
-        expect({ drive: i, text: prompt.text, near: prompt.turnMeters[0] - prompt.carMeters <= 150 + speedKmh / 3.6 }).toEqual({ drive: i, text: prompt.text, near: true });
-        if (prompt.secondsAhead! - prompt.speaking < 2) tight.push(`${drive.name}: "${prompt.text}" ${prompt.secondsAhead!.toFixed(1)} s ahead`);
+  test.each([30, 50, 90])(
+    'at %d km/h every "now" prompt starts at most 150 m before its turn, and all but one end at least 2 s before it',
+    async (speedKmh) => {
+      const tight: string[] = [];
+      for (const [i, drive] of drives.entries()) {
+        const outcome = await phoneDrive(drive.answer, { speedKmh, seed: 1, error: phone(5, 30), reportsSpeed: true }, clock);
+        // A "now" prompt says no distance; one said at the start of the drive had no time before it.
+        for (const prompt of outcome.heard.filter((h) => h.secondsAhead !== null && !/^(Через|In) /.test(h.text) && h.carMeters > 20)) {
+          expect({ drive: i, text: prompt.text, near: prompt.turnMeters[0] - prompt.carMeters <= 150 + speedKmh / 3.6 }).toEqual({
+            drive: i,
+            text: prompt.text,
+            near: true,
+          });
+          if (prompt.secondsAhead! - prompt.speaking < 2) tight.push(`${drive.name}: "${prompt.text}" ${prompt.secondsAhead!.toFixed(1)} s ahead`);
+        }
       }
-    }
-    expect(tight.length, tight.join('; ')).toBeLessThanOrEqual(1);
-  });
+      expect(tight.length, tight.join('; ')).toBeLessThanOrEqual(1);
+    },
+  );
 
   test('an English drive speaks English words, and the arrival', async () => {
     const outcome = await phoneDrive(drives[8].answer, { speedKmh: 50, seed: 1, error: phone(10, 30), language: AppLanguage.en }, clock);

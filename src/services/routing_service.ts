@@ -74,7 +74,8 @@ export class RoutingService {
     let url = `https://${this.host}/route/v1/driving/${oLon},${oLat};${dLon},${dLat}${QUERY}&alternatives=${query.alternatives ?? true}`;
     const heading = query.heading;
     // OSRM's bearings: one "degrees,range" per point, none for the destination.
-    if (typeof heading === 'number' && Number.isFinite(heading)) url += `&bearings=${Math.round(((heading % 360) + 360) % 360)},${HEADING_TOLERANCE_DEGREES};`;
+    if (typeof heading === 'number' && Number.isFinite(heading))
+      url += `&bearings=${Math.round(((heading % 360) + 360) % 360)},${HEADING_TOLERANCE_DEGREES};`;
     return url;
   }
 

@@ -143,7 +143,14 @@ export function routeFrom(route: RouteResult, metres: number): RouteResult {
   const cutStep = route.steps[kept - 1];
   const share = (offsets[kept] - cut) / Math.max(1e-9, offsets[kept] - offsets[kept - 1]);
   const start = line.pointAt(cut, segment).point;
-  const depart: RouteStepResult = { ...cutStep, turn: TurnType.depart, exit: null, location: start, distance: cutStep.distance * share, duration: cutStep.duration * share };
+  const depart: RouteStepResult = {
+    ...cutStep,
+    turn: TurnType.depart,
+    exit: null,
+    location: start,
+    distance: cutStep.distance * share,
+    duration: cutStep.duration * share,
+  };
   const steps = [depart, ...route.steps.slice(kept)];
   return {
     points: [start, ...route.points.slice(segment + 1)],
@@ -371,7 +378,8 @@ export async function phoneDrive(answer: unknown, options: DriveOptions, clock: 
     return liveFix(point.latitude, point.longitude, accuracy, reportedSpeed, heading);
   };
   const standing = (at: number) => (options.stops ?? []).some((stop) => at >= stop.second && at < stop.second + stop.seconds);
-  const tunnelFrom = options.tunnel === undefined ? null : (options.tunnel.second ?? secondsTo(speeds, straightestStart(speeds, options.speedKmh / 3.6)));
+  const tunnelFrom =
+    options.tunnel === undefined ? null : (options.tunnel.second ?? secondsTo(speeds, straightestStart(speeds, options.speedKmh / 3.6)));
   const silent = (at: number) => tunnelFrom !== null && at >= tunnelFrom && at < tunnelFrom + options.tunnel!.seconds;
 
   let destination = offered.steps[offered.steps.length - 1].location;

@@ -52,16 +52,20 @@ async function engineOnTheRoad(onSearch: () => void): Promise<NavigationEngine> 
   const settings = new SettingsService(async () => new MemoryPreferenceStore());
   await settings.load();
   let offered = false;
-  const engine = new NavigationEngine(settings, { speak: () => true, stop: () => {} }, {
-    async searchRoutes() {
-      if (offered) {
-        onSearch();
-        return { routes: [], failure: null };
-      }
-      offered = true;
-      return { routes: [ROAD], failure: null };
+  const engine = new NavigationEngine(
+    settings,
+    { speak: () => true, stop: () => {} },
+    {
+      async searchRoutes() {
+        if (offered) {
+          onSearch();
+          return { routes: [], failure: null };
+        }
+        offered = true;
+        return { routes: [ROAD], failure: null };
+      },
     },
-  });
+  );
   engine.setGpsFix(liveFix(START.latitude, START.longitude));
   await engine.findRoutes(ROAD.steps[1].location, 'East');
   engine.startSelectedRoute();

@@ -13,11 +13,15 @@ afterEach(() => {
 const error = (seed: number) => ({ sigmaMeters: 15, correlationSeconds: 30, bouncesPerHour: 2, dropShare: 0.03, seed });
 
 describe('a thousand hours on a straight road with a drifting 15 m error', () => {
-  test.each([false, true])('no false reroute (accuracy reported: %s)', async (reportsAccuracy) => {
-    let falseSearches = 0;
-    for (let seed = 1; seed <= 10; seed++) falseSearches += (await straightDrive(100, { error: error(seed), reportsAccuracy })).falseSearches;
-    expect(falseSearches).toBe(0);
-  }, 120_000);
+  test.each([false, true])(
+    'no false reroute (accuracy reported: %s)',
+    async (reportsAccuracy) => {
+      let falseSearches = 0;
+      for (let seed = 1; seed <= 10; seed++) falseSearches += (await straightDrive(100, { error: error(seed), reportsAccuracy })).falseSearches;
+      expect(falseSearches).toBe(0);
+    },
+    120_000,
+  );
 });
 
 describe('a real departure at 50 km/h under the same error', () => {

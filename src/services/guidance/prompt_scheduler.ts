@@ -92,7 +92,13 @@ export class PromptScheduler {
     if (first <= this.earlyDone) return;
     const target = Math.min(SPOKEN_METERS[SPOKEN_METERS.length - 1], Math.max(SPOKEN_METERS[0], speed * EARLY_SECONDS));
     if (meters > spokenMetersBelow(target)) return;
-    const prompt: Prompt = { stage: PromptStage.early, turn: this.turnAt(first), meters: spokenMeters(meters), road: this.roadOf(first, chain), then: chain.map((k) => this.turnAt(k)) };
+    const prompt: Prompt = {
+      stage: PromptStage.early,
+      turn: this.turnAt(first),
+      meters: spokenMeters(meters),
+      road: this.roadOf(first, chain),
+      then: chain.map((k) => this.turnAt(k)),
+    };
     const spare = (meters - nowMeters) / speed - voice.speakingSeconds(prompt);
     // Too close for the table's shortest figure to be near the truth, or for the prompt to end before the "now" one: the "now" prompt will do.
     if (meters < EARLY_MIN_METERS || spare < EARLY_SPARE_SECONDS) {
@@ -104,7 +110,13 @@ export class PromptScheduler {
 
   /** The "now" prompt for `first`, without the road's name where the name would keep it from ending in time. */
   private nowPrompt(first: number, chain: readonly number[], seconds: number, voice: PromptVoice): Prompt {
-    const prompt: Prompt = { stage: PromptStage.now, turn: this.turnAt(first), meters: null, road: this.roadOf(first, chain), then: chain.map((k) => this.turnAt(k)) };
+    const prompt: Prompt = {
+      stage: PromptStage.now,
+      turn: this.turnAt(first),
+      meters: null,
+      road: this.roadOf(first, chain),
+      then: chain.map((k) => this.turnAt(k)),
+    };
     if (prompt.road === '' || seconds - voice.speakingSeconds(prompt) >= NOW_SPARE_SECONDS) return prompt;
     return { ...prompt, road: '' };
   }
