@@ -8,7 +8,11 @@ import { phoneDrive, type DriveClock, type DriveOptions, type DriveOutcome } fro
 // for tens of seconds, white noise, bounced signals thrown 50-100 m, lost fixes, fixes 1 s ± 0.2 s apart.
 const drives = routes.drives;
 const SEEDS = [1, 2, 3];
-const clock: DriveClock = { advance: async (ms) => void (await vi.advanceTimersByTimeAsync(ms)) };
+const clock: DriveClock = {
+  advance: async (ms) => {
+    await vi.advanceTimersByTimeAsync(ms);
+  },
+};
 
 /** A drifting error of `sigma` metres on each axis, for `seconds`, with bounces and lost fixes. */
 const phone = (sigmaMeters: number, correlationSeconds: number): Omit<PhoneErrorOptions, 'seed'> => ({
