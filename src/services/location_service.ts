@@ -56,5 +56,5 @@ export class LocationService {
 
 /** A device's fix as guidance reads it. */
 export function fixFrom(fix: PositionFix): LiveFix {
-  return liveFix(fix.latitude, fix.longitude, fix.accuracy, fix.speed, fix.heading);
+  return liveFix(fix.latitude, fix.longitude, fix.accuracy, fix.speed, fix.heading, fix.time);
 }

@@ -96,8 +96,10 @@ export class NavigationEngine extends Notifier {
   private readonly trip = new TripMeter();
   /** The route being driven; null outside guidance. */
   private route: GuidedRoute | null = null;
-  /** Epoch milliseconds of the last usable fix. */
+  /** Epoch milliseconds, on the page's clock, when the last usable fix came. */
   private lastUsableFix = 0;
+  /** The device's time of its last fix, the clock the car's motion is read in; the page's before any fix. */
+  private lastFixTime = Date.now();
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly promptVoice: PromptVoice = {
     say: (prompt: Prompt) => this.say(promptUtterance(this._settings.strings, prompt)),
@@ -234,7 +236,7 @@ export class NavigationEngine extends Notifier {
     if (option === null || this.disposed) return;
     const now = Date.now();
     this.endGuidance();
-    this.route = new GuidedRoute(option, now);
+    this.route = new GuidedRoute(option, this._hasGps ? this.lastFixTime : now);
     this.rerouter.reset();
     this.judge.reset();
     this.trip.start(now);
@@ -248,7 +250,7 @@ export class NavigationEngine extends Notifier {
     this.say(announcementUtterance(this._settings.strings, Announcement.greeting));
     this.startTimer();
     // Where the car already is: a turn right at the start is said now, not after the car has reached it.
-    if (this._hasGps) guarded(() => this.followFix(this._gpsPosition, null, now));
+    if (this._hasGps) guarded(() => this.followFix(this._gpsPosition, null, this.lastFixTime));
     this.notifyListeners();
   }
 
@@ -270,16 +272,17 @@ export class NavigationEngine extends Notifier {
    */
   setGpsFix(fix: LiveFix): void {
     if (this.disposed) return;
-    const now = Date.now();
     const first = !this._hasGps;
     this._hasGps = true;
     this._gpsPosition = fix.point;
-    const use = this.track.add(fix, now);
+    this.lastFixTime = fix.time;
+    // The car's motion is read in the device's time of each fix; whether fixes still come, in the page's.
+    const use = this.track.add(fix, fix.time);
     if (this._state === NavState.navigating && this.route !== null) {
       if (use !== FixUse.usable) return;
-      this.lastUsableFix = now;
+      this.lastUsableFix = Date.now();
       this.reckoning.fixCame();
-      guarded(() => this.followFix(fix.point, fix.accuracyMeters, now));
+      guarded(() => this.followFix(fix.point, fix.accuracyMeters, fix.time));
       this.notifyListeners();
       return;
     }
@@ -333,7 +336,7 @@ export class NavigationEngine extends Notifier {
     this.notifyListeners();
   }
 
-  /** Matches a usable fix to the route and moves guidance on: progress, prompts, arrival, leaving the route. */
+  /** Matches a usable fix taken at `now` (the device's time) to the route and moves guidance on: progress, prompts, arrival, leaving the route. */
   private followFix(point: GeoPoint, accuracyMeters: number | null, now: number): void {
     const route = this.route;
     if (route === null) return;
@@ -361,7 +364,7 @@ export class NavigationEngine extends Notifier {
       if (this.rerouter.active) this.rerouter.cancel();
       // Metres off the route are counted from the last fix on it.
       this.track.restartMetres();
-      if (progress.atEnd || hasArrived(progress.remainingMeters, () => distanceMeters(car, route.end), standing)) return this.finish(now);
+      if (progress.atEnd || hasArrived(progress.remainingMeters, () => distanceMeters(car, route.end), standing)) return this.finish();
       this._position = progress.point;
       this._heading = progress.bearing;
       route.prompts.update({ stretch: progress.stretch, progress: progress.progress, speedMps: this.speedMps }, this.promptVoice);
@@ -369,12 +372,12 @@ export class NavigationEngine extends Notifier {
     }
 
     // Off the route: the car is shown where its track has it.
-    if (hasArrived(progress.remainingMeters, () => distanceMeters(car, route.end), standing)) return this.finish(now);
+    if (hasArrived(progress.remainingMeters, () => distanceMeters(car, route.end), standing)) return this.finish();
     this._position = car;
     this._heading = this.track.headingDegrees ?? this._heading;
     if (verdict === RouteVerdict.departed && !this.rerouter.active) {
       this.say(announcementUtterance(this._settings.strings, Announcement.recalculating));
-      this.rerouter.depart(now);
+      this.rerouter.depart(Date.now());
     }
   }
 
@@ -387,21 +390,20 @@ export class NavigationEngine extends Notifier {
   private adopt(result: RouteResult): void {
     const old = this.route;
     if (old === null || this._state !== NavState.navigating) return;
-    const now = Date.now();
     this.trip.bank(old.coveredMeters + this.track.metres);
-    this.route = new GuidedRoute(routeOption(result), now);
+    this.route = new GuidedRoute(routeOption(result), this.lastFixTime);
     this.judge.reset();
     this.track.restartMetres();
     // The new route starts where the car is: a turn right ahead is said now.
-    guarded(() => this.followFix(this.track.position ?? this._gpsPosition, null, now));
+    guarded(() => this.followFix(this.track.position ?? this._gpsPosition, null, this.lastFixTime));
     this.notifyListeners();
   }
 
   /** Arrival: reports the trip as driven and speaks. */
-  private finish(now: number): void {
+  private finish(): void {
     const route = this.route;
     const meters = this.trip.meters(route?.coveredMeters ?? 0);
-    const seconds = this.trip.seconds(now);
+    const seconds = this.trip.seconds(Date.now());
     this._state = NavState.arrived;
     if (route !== null) this._position = route.end;
     this.stopTimer();

@@ -9,20 +9,34 @@ export interface LiveFix {
   readonly speedMps: number | null;
   /** Direction of travel, degrees clockwise from north; null where the device gives none or stands. */
   readonly headingDegrees: number | null;
+  /** Epoch milliseconds when the device took the fix. */
+  readonly time: number;
 }
 
-/** A fix of a position alone: no accuracy, speed or heading. */
+/** A fix of a position alone, taken now: no accuracy, speed or heading. */
 export function bareFix(point: GeoPoint): LiveFix {
-  return { point, accuracyMeters: null, speedMps: null, headingDegrees: null };
+  return { point, accuracyMeters: null, speedMps: null, headingDegrees: null, time: Date.now() };
 }
 
-/** A fix from a device's figures, each kept only where it is a finite number in its range. */
-export function liveFix(latitude: number, longitude: number, accuracy?: number | null, speed?: number | null, heading?: number | null): LiveFix {
+/**
+ * A fix from a device's figures, each kept only where it is a finite number
+ * in its range; taken at `time` (epoch milliseconds), or now where the
+ * device gives no usable time.
+ */
+export function liveFix(
+  latitude: number,
+  longitude: number,
+  accuracy?: number | null,
+  speed?: number | null,
+  heading?: number | null,
+  time?: number | null,
+): LiveFix {
   return {
     point: new GeoPoint(latitude, longitude),
     accuracyMeters: nonNegative(accuracy),
     speedMps: nonNegative(speed),
     headingDegrees: typeof heading === 'number' && Number.isFinite(heading) ? ((heading % 360) + 360) % 360 : null,
+    time: typeof time === 'number' && Number.isFinite(time) && time > 0 ? time : Date.now(),
   };
 }
 
