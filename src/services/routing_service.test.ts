@@ -56,7 +56,7 @@ describe('request', () => {
     ['a heading below 0', { heading: -90, alternatives: false }, '&alternatives=false&bearings=270,45;'],
     ['a heading past a full turn', { heading: 450, alternatives: false }, '&alternatives=false&bearings=90,45;'],
     // OSRM takes bearings from 0 to 360 inclusive.
-    ['a heading just short of north', { heading: 359.6, alternatives: false }, '&alternatives=false&bearings=360,45;'],
+    ['a heading just short of north', { heading: 359.6, alternatives: false }, '&alternatives=false&bearings=0,45;'],
     ['a heading that is not a number', { heading: Number.NaN, alternatives: false }, '&alternatives=false'],
     ['an endless heading', { heading: Number.POSITIVE_INFINITY, alternatives: false }, '&alternatives=false'],
   ])('%s', async (_name, query, tail) => {

@@ -75,7 +75,7 @@ export class RoutingService {
     const heading = query.heading;
     // OSRM's bearings: one "degrees,range" per point, none for the destination.
     if (typeof heading === 'number' && Number.isFinite(heading))
-      url += `&bearings=${Math.round(((heading % 360) + 360) % 360)},${HEADING_TOLERANCE_DEGREES};`;
+      url += `&bearings=${Math.round(((heading % 360) + 360) % 360) % 360},${HEADING_TOLERANCE_DEGREES};`;
     return url;
   }
 

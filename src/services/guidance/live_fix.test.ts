@@ -1,15 +1,22 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { GeoPoint } from '../../geo/geo_point';
 import { bareFix, liveFix } from './live_fix';
 
 describe('liveFix', () => {
   test('keeps the point and the figures the device gave', () => {
-    expect(liveFix(55.75, 37.6, 12.5, 13.9, 271)).toEqual({
+    expect(liveFix(55.75, 37.6, 12.5, 13.9, 271, 1_700_000_000_000)).toEqual({
       point: new GeoPoint(55.75, 37.6),
       accuracyMeters: 12.5,
       speedMps: 13.9,
       headingDegrees: 271,
+      time: 1_700_000_000_000,
     });
+  });
+
+  test.each([[null], [undefined], [0], [-5], [Number.NaN]])('a time of %s is the moment the fix came', (time) => {
+    vi.useFakeTimers({ now: 1_700_000_123_000 });
+    expect(liveFix(55.75, 37.6, null, null, null, time).time).toBe(1_700_000_123_000);
+    vi.useRealTimers();
   });
 
   test.each([
@@ -54,11 +61,14 @@ describe('liveFix', () => {
   });
 });
 
-test('bareFix is a position alone', () => {
+test('bareFix is a position alone, taken now', () => {
+  vi.useFakeTimers({ now: 1_700_000_123_000 });
   expect(bareFix(new GeoPoint(55.75, 37.6))).toEqual({
     point: new GeoPoint(55.75, 37.6),
     accuracyMeters: null,
     speedMps: null,
     headingDegrees: null,
+    time: 1_700_000_123_000,
   });
+  vi.useRealTimers();
 });

@@ -46,7 +46,7 @@ describe('words by manoeuvre', () => {
     ['a roundabout, first exit', turn(TurnType.roundabout, 1), 'На кольце первый съезд', 'At the roundabout take the first exit'],
     ['a roundabout, third exit', turn(TurnType.roundabout, 3), 'На кольце третий съезд', 'At the roundabout take the third exit'],
     ['a roundabout, tenth exit', turn(TurnType.roundabout, 10), 'На кольце десятый съезд', 'At the roundabout take the tenth exit'],
-    ['a roundabout past the tenth exit', turn(TurnType.roundabout, 12), 'На кольце съезд 12', 'At the roundabout take the exit 12'],
+    ['a roundabout past the tenth exit', turn(TurnType.roundabout, 12), 'На кольце съезд 12', 'At the roundabout take exit 12'],
     ['an exit number on a step of another kind', turn(TurnType.turnRight, 2), 'На кольце второй съезд', 'At the roundabout take the second exit'],
     ['going on', turn(TurnType.straight), 'Двигайтесь прямо', 'Go straight on'],
   ])('%s: "%s" / "%s"', (_name, first, russian, english) => {

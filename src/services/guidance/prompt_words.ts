@@ -50,16 +50,16 @@ export function isAnnounced(turn: PromptTurn): boolean {
 const RU_ORDINALS = ['первый', 'второй', 'третий', 'четвёртый', 'пятый', 'шестой', 'седьмой', 'восьмой', 'девятый', 'десятый'];
 const EN_ORDINALS = ['first', 'second', 'third', 'fourth', 'fifth', 'sixth', 'seventh', 'eighth', 'ninth', 'tenth'];
 
-/** "третий съезд" / "third exit"; past the tenth, by number. */
+/** "третий съезд" / "the third exit"; past the tenth, by number ("exit 12"). */
 function exitWords(s: Strings, exit: number): string {
   const ru = RU_ORDINALS[exit - 1];
   const en = EN_ORDINALS[exit - 1];
-  return ru !== undefined && en !== undefined ? s.pick(`${ru} съезд`, `${en} exit`) : s.pick(`съезд ${exit}`, `exit ${exit}`);
+  return ru !== undefined && en !== undefined ? s.pick(`${ru} съезд`, `the ${en} exit`) : s.pick(`съезд ${exit}`, `exit ${exit}`);
 }
 
 /** The manoeuvre as an instruction: "поверните направо", "держитесь левее", "на кольце третий съезд". */
 function instruction(s: Strings, turn: PromptTurn): string {
-  if (turn.exit !== null) return s.pick(`на кольце ${exitWords(s, turn.exit)}`, `at the roundabout take the ${exitWords(s, turn.exit)}`);
+  if (turn.exit !== null) return s.pick(`на кольце ${exitWords(s, turn.exit)}`, `at the roundabout take ${exitWords(s, turn.exit)}`);
   switch (turn.turn) {
     case TurnType.turnRight:
       return s.pick('поверните направо', 'turn right');

@@ -131,9 +131,7 @@ describe('a failed search', () => {
     expect(rerouter.active).toBe(false);
   });
 
-  // Fails today: a search that finds a route ends the departure but keeps the failure of the one before, so the
-  // engine's `rerouteFailure` (documented as null outside rerouting) still says "noConnection" on the new route.
-  test.fails('a route after failures clears the failure', async () => {
+  test('a route after failures clears the failure', async () => {
     rerouter.depart(Date.now());
     await answer(0, failed(RouteSearchFailure.noConnection));
     await vi.advanceTimersByTimeAsync(20_000);

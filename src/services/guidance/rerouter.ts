@@ -106,6 +106,7 @@ export class Rerouter {
     if (this.disposed || departure !== this.departure || !this._active) return;
     if (routes.length > 0) {
       this._active = false;
+      this._failure = null;
       this.notePause(Date.now());
       this.host.adopt(routes[0]);
       return;
