@@ -53,8 +53,11 @@ export function TovikApp({ settings, firebaseReady, device }: TovikAppProps) {
       services,
       debugLogLines,
       offerRoutesTo: (latitude, longitude, name) => services.navigation.findRoutes(new GeoPoint(latitude, longitude), name),
-      feedFix: (latitude, longitude, accuracy, speed, heading) =>
-        services.navigation.setGpsFix(liveFix(latitude, longitude, accuracy, speed, heading)),
+      // A fix fed without a time comes a second after the last, as a device takes them, however fast a test feeds them.
+      feedFix: (latitude, longitude, accuracy, speed, heading, time) => {
+        const navigation = services.navigation;
+        navigation.setGpsFix(liveFix(latitude, longitude, accuracy, speed, heading, time ?? Math.max(navigation.lastFixTime + 1000, Date.now())));
+      },
     });
   }, [services]);
   useLayoutEffect(() => {

@@ -12,8 +12,6 @@ export interface PositionFix {
   speed?: number;
   /** Direction of travel, degrees clockwise from north, when the device says (a moving device). */
   heading?: number;
-  /** Epoch milliseconds when the device took the fix, when it says. */
-  time?: number;
 }
 
 /** The permission after a request, and the fix the request obtained where it obtained one. */
@@ -170,7 +168,6 @@ function toError(error: GeolocationPositionError): GeolocationError {
 function toFix(position: GeolocationPosition): PositionFix {
   const { latitude, longitude, accuracy, speed, heading } = position.coords;
   const fix: PositionFix = { latitude, longitude, accuracy };
-  if (Number.isFinite(position.timestamp) && position.timestamp > 0) fix.time = position.timestamp;
   // Null where the device cannot tell (most desktops, a fix from Wi-Fi); a heading only while it moves.
   if (speed !== null && Number.isFinite(speed)) fix.speed = speed;
   if (heading !== null && Number.isFinite(heading)) fix.heading = heading;

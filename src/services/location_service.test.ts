@@ -82,13 +82,13 @@ describe('tracking', () => {
     const seen: LiveFix[] = [];
     service.startTracking((fix) => seen.push(fix));
     expect(device.streams[0].options).toEqual({ accuracy: 'best' });
-    device.emit({ latitude: 55.75, longitude: 37.61, accuracy: 5, speed: 9.7, heading: 370, time: 1_700_000_000_000 });
-    device.emit({ latitude: 55.75001, longitude: 37.61, speed: 0.1, time: 1_700_000_001_000 });
-    device.emit({ latitude: 55.75002, longitude: 37.61, accuracy: -1, speed: Infinity, time: 1_700_000_002_000 });
+    device.emit({ latitude: 55.75, longitude: 37.61, accuracy: 5, speed: 9.7, heading: 370 });
+    device.emit({ latitude: 55.75001, longitude: 37.61, speed: 0.1 });
+    device.emit({ latitude: 55.75002, longitude: 37.61, accuracy: -1, speed: Infinity });
     expect(seen).toEqual([
-      { point: new GeoPoint(55.75, 37.61), accuracyMeters: 5, speedMps: 9.7, headingDegrees: 10, time: 1_700_000_000_000 },
-      { point: new GeoPoint(55.75001, 37.61), accuracyMeters: null, speedMps: 0.1, headingDegrees: null, time: 1_700_000_001_000 },
-      { point: new GeoPoint(55.75002, 37.61), accuracyMeters: null, speedMps: null, headingDegrees: null, time: 1_700_000_002_000 },
+      { point: new GeoPoint(55.75, 37.61), accuracyMeters: 5, speedMps: 9.7, headingDegrees: 10, time: expect.any(Number) },
+      { point: new GeoPoint(55.75001, 37.61), accuracyMeters: null, speedMps: 0.1, headingDegrees: null, time: expect.any(Number) },
+      { point: new GeoPoint(55.75002, 37.61), accuracyMeters: null, speedMps: null, headingDegrees: null, time: expect.any(Number) },
     ]);
   });
 

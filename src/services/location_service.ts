@@ -54,7 +54,12 @@ export class LocationService {
   }
 }
 
-/** A device's fix as guidance reads it. */
+/**
+ * A device's fix as guidance reads it, timed when it came: a device's own
+ * timestamps may run on another clock than the page's (some phones' GPS
+ * time is off by seconds), and guidance times its prompts and its lost
+ * signal on the page's.
+ */
 export function fixFrom(fix: PositionFix): LiveFix {
-  return liveFix(fix.latitude, fix.longitude, fix.accuracy, fix.speed, fix.heading, fix.time);
+  return liveFix(fix.latitude, fix.longitude, fix.accuracy, fix.speed, fix.heading);
 }

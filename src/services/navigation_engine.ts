@@ -99,7 +99,7 @@ export class NavigationEngine extends Notifier {
   /** Epoch milliseconds, on the page's clock, when the last usable fix came. */
   private lastUsableFix = 0;
   /** The device's time of its last fix, the clock the car's motion is read in; the page's before any fix. */
-  private lastFixTime = Date.now();
+  private _lastFixTime = Date.now();
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly promptVoice: PromptVoice = {
     say: (prompt: Prompt) => this.say(promptUtterance(this._settings.strings, prompt)),
@@ -189,6 +189,11 @@ export class NavigationEngine extends Notifier {
     return this.track.speedMps;
   }
 
+  /** Epoch milliseconds when the device took its last fix (the page's time at construction, before any). */
+  get lastFixTime(): number {
+    return this._lastFixTime;
+  }
+
   /** Metres: the sum of all steps' distances. */
   get totalMeters(): number {
     let total = 0;
@@ -236,7 +241,7 @@ export class NavigationEngine extends Notifier {
     if (option === null || this.disposed) return;
     const now = Date.now();
     this.endGuidance();
-    this.route = new GuidedRoute(option, this._hasGps ? this.lastFixTime : now);
+    this.route = new GuidedRoute(option, this._hasGps ? this._lastFixTime : now);
     this.rerouter.reset();
     this.judge.reset();
     this.trip.start(now);
@@ -250,7 +255,7 @@ export class NavigationEngine extends Notifier {
     this.say(announcementUtterance(this._settings.strings, Announcement.greeting));
     this.startTimer();
     // Where the car already is: a turn right at the start is said now, not after the car has reached it.
-    if (this._hasGps) guarded(() => this.followFix(this._gpsPosition, null, this.lastFixTime));
+    if (this._hasGps) guarded(() => this.followFix(this._gpsPosition, null, this._lastFixTime));
     this.notifyListeners();
   }
 
@@ -275,8 +280,8 @@ export class NavigationEngine extends Notifier {
     const first = !this._hasGps;
     this._hasGps = true;
     this._gpsPosition = fix.point;
-    this.lastFixTime = fix.time;
-    // The car's motion is read in the device's time of each fix; whether fixes still come, in the page's.
+    this._lastFixTime = fix.time;
+    // The car's motion is read in each fix's time (the page's when it came, or a test's); whether fixes still come, in the page's.
     const use = this.track.add(fix, fix.time);
     if (this._state === NavState.navigating && this.route !== null) {
       if (use !== FixUse.usable) return;
@@ -391,11 +396,11 @@ export class NavigationEngine extends Notifier {
     const old = this.route;
     if (old === null || this._state !== NavState.navigating) return;
     this.trip.bank(old.coveredMeters + this.track.metres);
-    this.route = new GuidedRoute(routeOption(result), this.lastFixTime);
+    this.route = new GuidedRoute(routeOption(result), this._lastFixTime);
     this.judge.reset();
     this.track.restartMetres();
     // The new route starts where the car is: a turn right ahead is said now.
-    guarded(() => this.followFix(this.track.position ?? this._gpsPosition, null, this.lastFixTime));
+    guarded(() => this.followFix(this.track.position ?? this._gpsPosition, null, this._lastFixTime));
     this.notifyListeners();
   }
 
