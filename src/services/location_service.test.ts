@@ -82,13 +82,14 @@ describe('tracking', () => {
     const seen: LiveFix[] = [];
     service.startTracking((fix) => seen.push(fix));
     expect(device.streams[0].options).toEqual({ accuracy: 'best' });
+    const now = Date.now();
     device.emit({ latitude: 55.75, longitude: 37.61, accuracy: 5, speed: 9.7, heading: 370 });
     device.emit({ latitude: 55.75001, longitude: 37.61, speed: 0.1 });
     device.emit({ latitude: 55.75002, longitude: 37.61, accuracy: -1, speed: Infinity });
-    expect(seen).toEqual([
-      { point: new GeoPoint(55.75, 37.61), accuracyMeters: 5, speedMps: 9.7, headingDegrees: 10, time: expect.any(Number) },
-      { point: new GeoPoint(55.75001, 37.61), accuracyMeters: null, speedMps: 0.1, headingDegrees: null, time: expect.any(Number) },
-      { point: new GeoPoint(55.75002, 37.61), accuracyMeters: null, speedMps: null, headingDegrees: null, time: expect.any(Number) },
+    expect(seen.map(({ time, ...fix }) => ({ ...fix, timedWhenItCame: time >= now }))).toEqual([
+      { point: new GeoPoint(55.75, 37.61), accuracyMeters: 5, speedMps: 9.7, headingDegrees: 10, timedWhenItCame: true },
+      { point: new GeoPoint(55.75001, 37.61), accuracyMeters: null, speedMps: 0.1, headingDegrees: null, timedWhenItCame: true },
+      { point: new GeoPoint(55.75002, 37.61), accuracyMeters: null, speedMps: null, headingDegrees: null, timedWhenItCame: true },
     ]);
   });
 
