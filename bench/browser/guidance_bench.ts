@@ -298,16 +298,18 @@ function report(mode: Mode, run: Drive): void {
 
 /**
  * Throws unless the drive did what its figures are about: a tick timed
- * every second, the car carried past steps with prompts spoken, and on
- * live fixes, fixes handed to the engine and ticks that kept them.
+ * every second, the car carried past steps with prompts spoken, fixes
+ * handed to the engine, and ticks that kept the live fix (on live fixes)
+ * or moved the car on without one (reckoned).
  */
 function checkTheWorkWasDone(mode: Mode, run: Drive): void {
   const failures = [
     run.tickMs.length < TICKS && `${run.tickMs.length} of ${TICKS} ticks timed`,
     run.stepIndex === 0 && 'the car passed no step',
     run.prompts === 0 && 'no prompt was spoken',
-    mode !== 'simulated' && run.fixMs.length === 0 && 'no live fix reached the engine',
-    mode !== 'simulated' && run.ticksOnFix === 0 && 'no tick kept a live fix',
+    run.fixMs.length === 0 && 'no live fix reached the engine',
+    mode !== 'reckoned' && run.ticksOnFix === 0 && 'no tick kept a live fix',
+    mode === 'reckoned' && run.ticksOnFix === run.tickMs.length && 'no tick moved the car on without a fix',
   ].filter(Boolean);
   if (failures.length > 0) throw new Error(`the ${mode} drive did not do its work: ${failures.join(', ')}`);
 }

@@ -304,16 +304,6 @@ export class NavigationEngine extends Notifier {
     this.notifyListeners();
   }
 
-  /** Whole seconds to drive `meters` at the typical city speed of this hour and day. */
-  estimateEta(meters: number): number {
-    const now = new Date();
-    const day = now.getDay();
-    const hour = now.getHours();
-    let speedKmh = day === 0 || day === 6 ? 55 : 48;
-    if ((hour >= 8 && hour <= 10) || (hour >= 17 && hour <= 20)) speedKmh *= 0.65;
-    return Math.round(meters / (speedKmh / 3.6));
-  }
-
   override dispose(): void {
     this.stopTimer();
     this.rerouter.dispose();
