@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { GeoPoint } from '../src/geo/geo_point';
 import { distanceMeters } from '../src/geo/vincenty';
 import { readConfig } from '../src/read_config';
-import type { LngLat } from '../src/screens/map_screen/map_geojson';
+import type { LngLat } from '../src/geo/geo_json';
 
 /**
  * Fixtures of the map's outside hosts: two small style documents in the

@@ -5,8 +5,8 @@ import { clearDebugLog } from '../platform/debug_log';
 import { NavState, RouteSearchFailure, type RouteOption } from '../services/navigation_engine';
 import { Notifier } from '../services/notifier';
 import type { ThemeMode } from '../services/settings_service';
-import { FakeMapPort } from '../screens/map_screen/fake_map_port';
-import type { Feature } from '../screens/map_screen/map_geojson';
+import { FakeMapPort } from '../platform/map_view';
+import type { Feature } from '../geo/geo_json';
 import { MapScreenState, type MapEngine, type MapSettings } from '../screens/map_screen/map_screen_state';
 
 /** An engine whose public fields the test sets by hand; `notify` tells the screen. */

@@ -1,8 +1,9 @@
 import { debugLog, errorText } from '../../platform/debug_log';
 import { NavState, type NavigationEngine, type RouteOption } from '../../services/navigation_engine';
-import { toMapLngLat, type LngLat } from './map_geojson';
+import type { LngLat } from '../../geo/geo_json';
+import { toMapLngLat } from './map_geojson';
 import { MapNotice } from './map_notices';
-import type { CameraTarget, MapPort, ViewInsets } from './map_port';
+import type { CameraTarget, MapPort, ViewInsets } from '../../platform/map_view';
 
 /** What the camera reads of the navigation engine. */
 export type CameraEngine = Pick<NavigationEngine, 'state' | 'routes' | 'position' | 'hasPosition' | 'heading'>;

@@ -6,7 +6,7 @@ import { Notifier } from '../../services/notifier';
 import type { SettingsService } from '../../services/settings_service';
 import { MapCamera, type CameraEngine } from './map_camera';
 import { MapNotice, MapNotices } from './map_notices';
-import type { CameraTarget, MapPort, MapPortEvents, ViewInsets } from './map_port';
+import type { CameraTarget, MapPort, MapPortEvents, ViewInsets } from '../../platform/map_view';
 import { MapSourceSync, type SourceEngine } from './map_source_sync';
 import { MapStyleLifecycle } from './map_style_lifecycle';
 

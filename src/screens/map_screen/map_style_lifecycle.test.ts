@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { GeoPoint } from '../../geo/geo_point';
 import { debugLogLines } from '../../platform/debug_log';
 import { NavState } from '../../services/navigation_engine';
-import { FakeMapPort } from './fake_map_port';
+import { FakeMapPort } from '../../platform/map_view';
 import { BASE, endScene, type MapScreenScene, route, startScene } from '../../test_support/map_screen_scene';
 import { MapStyleLifecycle, StylePhase } from './map_style_lifecycle';
 import { MAP_IMAGES, mapLayers } from './map_layers';

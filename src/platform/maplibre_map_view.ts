@@ -1,11 +1,10 @@
 import { GeoJSONSource, LngLatBounds, Map as MapLibreMap, prewarm, setWorkerUrl, type LayerSpecification } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import mapWorkerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import { debugLog, errorText } from '../../platform/debug_log';
-import { firstMapFrame } from '../../ui/first_map_frame';
-import { OFFERED_ROUTE_LAYER_IDS } from './map_layers';
-import type { GeoJsonData, LngLat } from './map_geojson';
-import type { CameraTarget, MapPortEvents, MapView, MapViewOptions, ScreenPoint, ViewInsets } from './map_port';
+import type { GeoJsonData, LngLat } from '../geo/geo_json';
+import { debugLog, errorText } from './debug_log';
+import { firstMapFrame } from './first_map_frame';
+import type { CameraTarget, MapPortEvents, MapView, MapViewOptions, ScreenPoint, ViewInsets } from './map_view';
 import { nearestLine, type DrawnLine } from './nearest_line';
 
 // The map's worker is a file of its own; the bundler gives it a URL of the app's.
@@ -49,10 +48,12 @@ export class MapLibreMapPort implements MapView {
   private size: { width: number; height: number };
   /** Between asking for a style and its load, an error without a source is the style's own failure. */
   private styleLoading = true;
+  private readonly tapLayers: readonly string[];
   private disposed = false;
 
   constructor(container: HTMLElement, options: MapViewOptions, events: MapPortEvents) {
     const { camera } = options;
+    this.tapLayers = options.tapLayers;
     this.map = new MapLibreMap({
       container,
       style: options.style,
@@ -195,9 +196,9 @@ export class MapLibreMapPort implements MapView {
     this.map.remove();
   }
 
-  /** The `route` of the offered line drawn nearest to `tap`, within a finger's reach; null when none is. */
+  /** The `route` of the tappable line drawn nearest to `tap`, within a finger's reach; null when none is. */
   private routeNear(tap: ScreenPoint): number | null {
-    const layers = OFFERED_ROUTE_LAYER_IDS.filter((id) => this.map.getLayer(id) !== undefined);
+    const layers = this.tapLayers.filter((id) => this.map.getLayer(id) !== undefined);
     if (layers.length === 0) return null;
     const r = ROUTE_TAP_TOLERANCE_PX;
     const features = this.map.queryRenderedFeatures(
