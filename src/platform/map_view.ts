@@ -28,6 +28,13 @@ export interface CameraTarget {
   centerY?: number;
 }
 
+/**
+ * How a camera move runs its course: `settle` starts and ends gently, as a
+ * move from one view to another; `steady` keeps one pace throughout, so that
+ * moves handed on one after another (following the car) join without a halt.
+ */
+export type CameraPace = 'settle' | 'steady';
+
 /** What the screen hears back from the map. */
 export interface MapPortEvents {
   /** A style document has loaded: its own sources and layers exist, none of the screen's. */
@@ -60,8 +67,8 @@ export interface MapPort {
   firstLabelLayer(): string | undefined;
   /** Replaces the data of a GeoJSON source; a source the style lacks is left alone. */
   setSourceData(id: string, data: GeoJsonData): void;
-  /** Moves the camera over `durationMs`, or at once for 0. */
-  moveCamera(target: CameraTarget, durationMs: number): void;
+  /** Moves the camera over `durationMs`, or at once for 0, at `pace` (`settle` unless given). */
+  moveCamera(target: CameraTarget, durationMs: number, pace?: CameraPace): void;
   /** One zoom level in (+1) or out (-1) with the map's default animation, around `around` or else the view's centre. */
   zoomBy(levels: 1 | -1, around?: LngLat): void;
   /** Shows every point of `points` within the view less `insets`, over `durationMs`. */
@@ -110,6 +117,7 @@ export type MapViewFactory = (container: HTMLElement, options: MapViewOptions, e
 export interface CameraMove {
   target: CameraTarget;
   durationMs: number;
+  pace: CameraPace;
 }
 
 /**
@@ -179,8 +187,8 @@ export class FakeMapPort implements MapPort {
     if (this.sources.has(id)) this.sources.set(id, data);
   }
 
-  moveCamera(target: CameraTarget, durationMs: number): void {
-    this.cameraMoves.push({ target, durationMs });
+  moveCamera(target: CameraTarget, durationMs: number, pace: CameraPace = 'settle'): void {
+    this.cameraMoves.push({ target, durationMs, pace });
   }
 
   zoomBy(levels: 1 | -1, around?: LngLat): void {

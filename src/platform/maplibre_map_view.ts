@@ -4,7 +4,7 @@ import mapWorkerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { GeoJsonData, LngLat } from '../geo/geo_json';
 import { debugLog, errorText } from './debug_log';
 import { firstMapFrame } from './first_map_frame';
-import type { CameraTarget, MapPortEvents, MapView, MapViewOptions, ScreenPoint, ViewInsets } from './map_view';
+import type { CameraPace, CameraTarget, MapPortEvents, MapView, MapViewOptions, ScreenPoint, ViewInsets } from './map_view';
 import { nearestLine, type DrawnLine } from './nearest_line';
 
 // The map's worker is a file of its own; the bundler gives it a URL of the app's.
@@ -19,6 +19,9 @@ setWorkerUrl(mapWorkerUrl);
 export function startMapWorker(): void {
   prewarm();
 }
+
+/** The easing of a steady move: the same pace from start to end. */
+const steadyPace = (share: number) => share;
 
 /** User Timing mark of the first map's first complete frame: its style and every tile in view drawn. */
 const MAP_LOADED_MARK = 'map-loaded';
@@ -150,17 +153,19 @@ export class MapLibreMapPort implements MapView {
     this.pushData(id, source, data);
   }
 
-  moveCamera(target: CameraTarget, durationMs: number): void {
+  moveCamera(target: CameraTarget, durationMs: number, pace: CameraPace = 'settle'): void {
     if (this.disposed) return;
     const camera = { center: target.center, zoom: target.zoom, bearing: target.bearing, pitch: target.pitch };
+    // MapLibre's own easing unless steady: an easing given as undefined would replace it with none.
+    const easing = pace === 'steady' ? { easing: steadyPace } : {};
     if (target.centerY === undefined) {
       if (durationMs === 0) this.map.jumpTo(camera);
-      else this.map.easeTo({ ...camera, duration: durationMs });
+      else this.map.easeTo({ ...camera, duration: durationMs, ...easing });
       return;
     }
     // Drawn off the middle by an offset, not by padding: padding would move the vanishing point up and show, on a
     // tilted map, far more of the distance (several times the tiles) above the road ahead.
-    this.map.easeTo({ ...camera, offset: [0, (target.centerY - 0.5) * this.size.height], duration: durationMs });
+    this.map.easeTo({ ...camera, offset: [0, (target.centerY - 0.5) * this.size.height], duration: durationMs, ...easing });
   }
 
   zoomBy(levels: 1 | -1, around?: LngLat): void {

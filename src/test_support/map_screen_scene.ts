@@ -17,6 +17,7 @@ export class FakeEngine extends Notifier implements MapEngine {
   position = new GeoPoint(55.75, 37.62);
   hasPosition = true;
   heading = 0;
+  speedMps = 0;
   destination: GeoPoint | null = null;
   destinationName: string | null = null;
   lastSearchFailure: RouteSearchFailure | null = null;
