@@ -1,12 +1,12 @@
 import { vi } from 'vitest';
+import type { Feature } from '../geo/geo_json';
 import { GeoPoint } from '../geo/geo_point';
 import { FakeConnectivity } from '../platform/connectivity';
 import { clearDebugLog } from '../platform/debug_log';
+import { FakeMapPort } from '../platform/map_view';
 import { NavState, RouteSearchFailure, type RouteOption } from '../services/navigation_engine';
 import { Notifier } from '../services/notifier';
 import type { ThemeMode } from '../services/settings_service';
-import { FakeMapPort } from '../platform/map_view';
-import type { Feature } from '../geo/geo_json';
 import { MapScreenState, type MapEngine, type MapSettings } from '../screens/map_screen/map_screen_state';
 
 /** An engine whose public fields the test sets by hand; `notify` tells the screen. */

@@ -1,9 +1,9 @@
-import { debugLog, errorText } from '../../platform/debug_log';
-import { NavState, type NavigationEngine, type RouteOption } from '../../services/navigation_engine';
 import type { LngLat } from '../../geo/geo_json';
+import { debugLog, errorText } from '../../platform/debug_log';
+import type { CameraTarget, MapPort, ViewInsets } from '../../platform/map_view';
+import { NavState, type NavigationEngine, type RouteOption } from '../../services/navigation_engine';
 import { toMapLngLat } from './map_geojson';
 import { MapNotice } from './map_notices';
-import type { CameraTarget, MapPort, ViewInsets } from '../../platform/map_view';
 import { GuidanceView } from './guidance_view';
 
 /** What the camera reads of the navigation engine. */

@@ -1,6 +1,7 @@
 import { Compass, Fuel, Menu, Minus, Navigation, Plus, SquareLetterP, WavesHorizontal, WifiOff } from 'lucide-react';
 import { useEffect, useRef, type RefObject } from 'react';
 import type { Strings } from '../../l10n/strings';
+import type { MapView, ViewInsets } from '../../platform/map_view';
 import { NavState } from '../../services/navigation_engine';
 import { useOwned } from '../../ui/use_owned';
 import { useServices } from '../../ui/services_provider';
@@ -10,7 +11,6 @@ import { useWatch, useWatchedFigures } from '../../ui/use_watch';
 import { ArrivalCard, LoadingCard, ProgressBar, TurnBanner } from './guidance_overlays';
 import { SideButton, TopRowButton } from './map_buttons';
 import { OFFERED_ROUTE_LAYER_IDS } from './map_layers';
-import type { MapView, ViewInsets } from '../../platform/map_view';
 import { MapNotice } from './map_notices';
 import { MapScreenState } from './map_screen_state';
 import { RoutePanel } from './route_panel';
