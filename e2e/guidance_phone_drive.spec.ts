@@ -20,6 +20,7 @@ import { serveMapStyles, waitForMapLayers } from './map_fixtures';
  */
 
 const SPEED = 40 / 3.6;
+const SPEED_UP_MPS2 = 2.5;
 
 interface OsrmAnswer {
   routes: {
@@ -145,7 +146,8 @@ async function driveOnPage(page: Page, drive: Drive, options: DriveOptions): Pro
     const tunnel = inTunnel(second + 1);
     for (let i = 0; i < 10 && carMeters < path.length && inTunnel(second + 1) === tunnel; i++) {
       second++;
-      carMeters = Math.min(path.length, carMeters + SPEED);
+      // Setting off from where it stood, the car speeds up at 2.5 m/s².
+      carMeters = Math.min(path.length, carMeters + Math.min(SPEED, SPEED_UP_MPS2 * second));
       const e = error.next(1);
       if (tunnel || error.dropped()) continue;
       const { x, y } = frame.toLocal(path.at(carMeters));
