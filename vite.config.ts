@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
-import { precompress } from './build/compress_plugin.ts';
 import { firstPaint, securityPolicy } from './build/security_policy_plugin.ts';
 import { serviceWorker } from './build/service_worker_plugin.ts';
+import { wholeBuild } from './build/whole_build_plugin.ts';
 
 /**
  * The UI is written against React's API and runs on Preact's compatibility
@@ -16,10 +16,11 @@ const preactForReact = [
 ];
 
 export default defineConfig({
-  plugins: [firstPaint(), serviceWorker(), securityPolicy(), precompress()],
+  plugins: [firstPaint(), serviceWorker(), securityPolicy(), wholeBuild()],
   resolve: { alias: preactForReact },
   ssr: { resolve: { conditions: ['module', 'node', 'development|production'] } },
   build: {
+    // A link to the newest whole build under dist.builds/ (see wholeBuild).
     outDir: 'dist',
     // Only the build's hashed files live here, so the server may let browsers keep them for good.
     assetsDir: 'bundle',

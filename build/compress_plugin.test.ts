@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { compressFilesUnder, precompress } from './compress_plugin';
+import { compressFilesUnder } from './compress_plugin';
 
 // Writes pass through, unless a test makes one stop half way as a stopped build would.
 vi.mock('node:fs/promises', async (importOriginal) => {
@@ -100,18 +100,5 @@ describe('compressFilesUnder', () => {
     await plant({ 'bundle/a.js': TEXT });
     await compressFilesUnder(dir);
     expect((await readdir(path.join(dir, 'bundle'))).sort()).toEqual(['a.js', 'a.js.br', 'a.js.gz']);
-  });
-});
-
-describe('precompress', () => {
-  it('marks the build complete once its copies are written', async () => {
-    await plant({ 'index.html': TEXT });
-    const plugin = precompress() as unknown as {
-      configResolved(config: unknown): void;
-      closeBundle: { handler(): Promise<void> };
-    };
-    plugin.configResolved({ root: dir, build: { outDir: '.' } });
-    await plugin.closeBundle.handler();
-    expect((await readdir(dir)).sort()).toEqual(['.build-complete', 'index.html', 'index.html.br', 'index.html.gz']);
   });
 });

@@ -2,8 +2,6 @@ import { readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { Plugin } from 'vite';
-import { BUILD_COMPLETE_FILE } from '../server/build_freshness.js';
 import { CODINGS, type Coding } from '../server/content_encoding.js';
 import { isCompressible } from '../server/content_types.js';
 import { isServedFile } from '../server/safe_path.js';
@@ -21,34 +19,11 @@ const compressors: Record<Coding, (bytes: Buffer) => Promise<Buffer>> = {
 };
 
 /**
- * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every file of the
- * build that the server sends compressed, so it never compresses on the fly.
- * It runs once every other plugin has closed the bundle, over the files on
- * disk, so files written late (the service worker) are compressed too; then,
- * as the build's very last step, it marks the build complete, so a build
- * stopped before (Vite empties the folder at its start) is told apart.
- */
-export function precompress(): Plugin {
-  let outDir = '';
-  return {
-    name: 'tovik-precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
-    },
-    closeBundle: {
-      order: 'post',
-      async handler() {
-        await compressFilesUnder(outDir);
-        await writeFile(path.join(outDir, BUILD_COMPLETE_FILE), `${new Date().toISOString()}\n`);
-      },
-    },
-  };
-}
-
-/**
- * Writes the compressed copies for every compressible, servable file under
- * `dir`. A copy that would not be smaller than its file is not written.
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every compressible,
+ * servable file under `dir`, so the server never compresses on the fly; the
+ * build runs it over the files on disk once every plugin has written its
+ * own (see `wholeBuild`). A copy that would not be smaller than its file is
+ * not written.
  * Each is written under a hidden name and renamed once whole, so a build
  * stopped part way never leaves an empty or short copy under its real name.
  */

@@ -1,3 +1,4 @@
+import { mapStyleUrl } from '../src/screens/map_screen/map_style_url.ts';
 import { AppTheme, Palette, withOpacity } from '../src/theme/app_theme.ts';
 import { BOOT_INDICATOR_ID } from '../src/ui/boot_indicator.ts';
 
@@ -13,9 +14,11 @@ import { BOOT_INDICATOR_ID } from '../src/ui/boot_indicator.ts';
  * Reads the theme and language the way the settings will: light only when
  * the one-time theme reset has been done and the stored choice is false;
  * English only for a stored "en". A store it cannot read leaves the defaults
- * (dark, Russian).
+ * (dark, Russian). Then it asks for the map style of that theme, which the
+ * map would ask for only once the app's script has arrived and run: the
+ * map's fetch takes the preloaded answer (same address, CORS, no credentials).
  */
-const BOOT_SCRIPT = `(function () {
+const bootScript = (styleBaseUrl: string) => `(function () {
   var root = document.documentElement;
   try {
     var read = function (key) {
@@ -26,6 +29,12 @@ const BOOT_SCRIPT = `(function () {
     if (read('tovik.lang') === 'en') root.lang = 'en';
   } catch (error) {}
   root.dataset.theme = root.dataset.theme || 'dark';
+  var style = document.createElement('link');
+  style.rel = 'preload';
+  style.as = 'fetch';
+  style.crossOrigin = 'anonymous';
+  style.href = root.dataset.theme === 'light' ? ${JSON.stringify(mapStyleUrl(styleBaseUrl, false))} : ${JSON.stringify(mapStyleUrl(styleBaseUrl, true))};
+  document.head.appendChild(style);
 })();`;
 
 function bootStyle(): string {
@@ -41,10 +50,10 @@ function bootStyle(): string {
   ].join('\n');
 }
 
-/** The head's inline style and script, and the indicator for the body. */
-export function firstPaintHtml(): { head: string; body: string } {
+/** The head's inline style and script, and the indicator for the body; the map's styles are at `styleBaseUrl`. */
+export function firstPaintHtml(styleBaseUrl: string): { head: string; body: string } {
   return {
-    head: `<style>\n${bootStyle()}\n</style>\n<script>\n${BOOT_SCRIPT}\n</script>`,
+    head: `<style>\n${bootStyle()}\n</style>\n<script>\n${bootScript(styleBaseUrl)}\n</script>`,
     body: `<div id="${BOOT_INDICATOR_ID}" role="progressbar" aria-label="Tovik"></div>`,
   };
 }

@@ -22,7 +22,7 @@ describe('inlineHashes', () => {
   });
 
   it('finds both pieces of the first paint, and the policy lets in exactly those, with no unsafe-inline', () => {
-    const { head } = firstPaintHtml();
+    const { head } = firstPaintHtml('https://tiles.example.org');
     const hashes = inlineHashes(head);
     expect([hashes.scripts.length, hashes.styles.length]).toEqual([1, 1]);
     const policy = contentSecurityPolicy(readConfig({}), hashes);

@@ -34,13 +34,17 @@ export function securityPolicy(): Plugin {
 
 /** Puts the first paint (see first_paint.ts) into index.html: its style and script in the head, its indicator first in the body. */
 export function firstPaint(): Plugin {
+  let styleBaseUrl = '';
   return {
     name: 'tovik-first-paint',
+    configResolved(resolved) {
+      styleBaseUrl = readConfig(resolved.env).mapStyleBaseUrl;
+    },
     transformIndexHtml: {
       // After Vite's own handling of the page, so the inline code stays as written and its hash holds.
       order: 'post',
       handler(html) {
-        const { head, body } = firstPaintHtml();
+        const { head, body } = firstPaintHtml(styleBaseUrl);
         return html.replace('</title>', `</title>\n${head}`).replace(/<body>/, `<body>\n${body}`);
       },
     },

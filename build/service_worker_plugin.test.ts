@@ -3,7 +3,7 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { describeFiles } from './service_worker_plugin.ts';
+import { describeFiles, filesNamedBy } from './service_worker_plugin.ts';
 
 describe('describeFiles', () => {
   let dir = '';
@@ -26,5 +26,25 @@ describe('describeFiles', () => {
 
     await writeFile(path.join(dir, 'index.html'), '<!doctype html><title>next</title>');
     expect((await describeFiles(dir, ['index.html', 'bundle/index-B1.js'])).id).not.toBe(build.id);
+  });
+
+  it('names the files its page loads to start, those of the build only', async () => {
+    await writeFile(
+      path.join(dir, 'index.html'),
+      '<script type="module" src="/bundle/index-B1.js"></script><link rel="icon" href="/icons/none.png">',
+    );
+    expect((await describeFiles(dir, ['index.html', 'bundle/index-B1.js'])).start).toEqual(['bundle/index-B1.js']);
+  });
+});
+
+describe('filesNamedBy', () => {
+  it('gives the files under the base that a page names, once each, without queries', () => {
+    const page = [
+      '<link rel="manifest" href="/app/manifest.webmanifest" />',
+      '<link rel="icon" href="/app/icons/icon-192.png" /><link rel="apple-touch-icon" href="/app/icons/icon-192.png" />',
+      '<script type="module" crossorigin src="/app/bundle/index-C%20D.js?v=1"></script>',
+      '<link rel="stylesheet" href="https://fonts.example/a.css"><a href="/elsewhere">x</a><img src="/app/%E0%A4%A">',
+    ].join('\n');
+    expect(filesNamedBy(page, '/app/')).toEqual(['manifest.webmanifest', 'icons/icon-192.png', 'bundle/index-C D.js']);
   });
 });

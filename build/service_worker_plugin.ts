@@ -65,6 +65,7 @@ export async function writeServiceWorker(options: ServiceWorkerBuild): Promise<s
   const buildFiles = await describeFiles(
     outDir,
     manifestEntries.map((entry) => entry.url),
+    options.base,
   );
   await build({
     configFile: false,
@@ -89,13 +90,33 @@ export async function writeServiceWorker(options: ServiceWorkerBuild): Promise<s
   return warnings;
 }
 
-/** Sizes and digests of `files` (paths relative to `dir`), and the build's id: a digest of the whole list. */
-export async function describeFiles(dir: string, files: readonly string[]): Promise<BuildFiles> {
+/**
+ * Sizes and digests of `files` (paths relative to `dir`), the build's id (a
+ * digest of the whole list), and the files its index.html names, by their
+ * URLs under `base`.
+ */
+export async function describeFiles(dir: string, files: readonly string[], base = '/'): Promise<BuildFiles> {
   const described: Record<string, BuildFile> = {};
   for (const file of [...files].sort()) {
     const bytes = await readFile(path.join(dir, file));
     described[file] = { size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
   }
   const id = createHash('sha256').update(JSON.stringify(described)).digest('hex').slice(0, 16);
-  return { id, files: described };
+  const page = Object.hasOwn(described, 'index.html') ? await readFile(path.join(dir, 'index.html'), 'utf8') : '';
+  return { id, files: described, start: filesNamedBy(page, base).filter((file) => Object.hasOwn(described, file)) };
+}
+
+/** The files under `base` that a page names in its `src` and `href` attributes, once each, in order. */
+export function filesNamedBy(page: string, base: string): string[] {
+  const named = new Set<string>();
+  for (const [, address] of page.matchAll(/\s(?:src|href)="([^"]*)"/g)) {
+    const pathname = address.split(/[?#]/)[0];
+    if (!pathname.startsWith(base)) continue;
+    try {
+      named.add(decodeURIComponent(pathname.slice(base.length)));
+    } catch {
+      // Not a file of the build.
+    }
+  }
+  return [...named];
 }

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
 import { swipe } from './helpers';
@@ -103,7 +104,7 @@ test('tapping a place closes the page and the map offers routes to it', async ({
   expect(consoleErrors).toEqual([]);
 });
 
-test('an unreadable stored list shows the empty page and is kept aside when a new place replaces it', async ({ page, consoleErrors }) => {
+test('an unreadable stored place is not shown and is kept aside when a new place replaces the list', async ({ page, consoleErrors }) => {
   await plantStorage(page, { tovik_favorites: storedPreference.string('[{"name": "Дом", "lat": "55.7"}]') });
   await openFavorites(page);
   await expect(page.getByText(EMPTY_TITLE)).toBeVisible();
@@ -116,7 +117,7 @@ test('an unreadable stored list shows the empty page and is kept aside when a ne
 
   await expect.poll(() => storedFavorites(page)).toEqual([expect.objectContaining({ name: 'Дом', icon: 'home' })]);
   const kept = await page.evaluate(() => window.localStorage.getItem('tovik_favorites.unreadable'));
-  expect((JSON.parse(kept!) as { value: unknown }).value).toEqual(['[{"name": "Дом", "lat": "55.7"}]']);
+  expect((JSON.parse(kept!) as { value: unknown }).value).toEqual(['{"name":"Дом","lat":"55.7"}']);
   const logged = await page.evaluate(() => window.tovik!.debugLogLines());
   expect(logged.filter((line) => line.startsWith('Favorites load error: '))).toHaveLength(1);
   expect(consoleErrors).toEqual([]);
@@ -256,6 +257,29 @@ test.describe('with the car in the north of Moscow', () => {
       .toEqual([expect.objectContaining({ name: 'Офис', lat: 55.7075, lng: 37.7289, locality: 'Москва' })]);
     // Asked around the car, not around Volgograd.
     expect(asked.map((q) => [q.get('q'), q.get('viewbox')])).toEqual([['Волгоградский проспект 42', '35.5940,53.8235,39.5940,57.8235']]);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a house with building parts is saved at its own point, whichever spelling the driver types', async ({ page, consoleErrors }) => {
+    // The answer lists north Moscow's houses with building parts, the one typed among them.
+    await page.route(/\/search\?/, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: readFileSync('src/services/fixtures/nominatim_building_parts.json', 'utf8'),
+      }),
+    );
+    await openFavorites(page);
+    await expect(await addPlace(page, 'Склад', 'улица Дубовой Рощи 25 корпус 1 строение 1')).toBeHidden();
+    await expect(await addPlace(page, 'Офис', 'Новодмитровская 5а с8')).toBeHidden();
+    await expect(card(page, 'Склад').locator('.favorite-card-locality')).toHaveText('Москва');
+    await expect
+      .poll(() => storedFavorites(page))
+      .toEqual([
+        expect.objectContaining({ name: 'Офис', lat: 55.8058936, lng: 37.5890164, locality: 'Москва' }),
+        expect.objectContaining({ name: 'Склад', lat: 55.8193406, lng: 37.6043834, locality: 'Москва' }),
+      ]);
     expect(consoleErrors).toEqual([]);
   });
 

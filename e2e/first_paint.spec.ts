@@ -53,3 +53,21 @@ for (const [stored, storage, background] of [
     expect(consoleErrors).toEqual([]);
   });
 }
+
+for (const [theme, storage, style] of [
+  ['dark', {}, 'dark'],
+  ['light', { 'tovik.theme.migrated': storedPreference.bool(true), 'tovik.theme.dark': storedPreference.bool(false) }, 'liberty'],
+] as const) {
+  test(`the ${theme} map style is asked for while the app's script is still on its way, and once only`, async ({ page, consoleErrors }) => {
+    const styles = await serveMapStyles(page);
+    await plantStorage(page, storage);
+    const entry = await holdEntryScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect.poll(() => styles.requests).toEqual([style]);
+    entry.release();
+    await waitForMapLayers(page);
+    // The map took the answer the page's first script had asked for.
+    expect(styles.requests).toEqual([style]);
+    expect(consoleErrors).toEqual([]);
+  });
+}

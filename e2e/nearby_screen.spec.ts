@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
-import { pullDown, twoMoreFrames } from './helpers';
+import { animationsDone, picture, pullDown, twoMoreFrames } from './helpers';
 import { CAR, TWO_ROUTES, osrmAnswer, serveMapStyles, serveRoutes } from './map_fixtures';
 
 test.use({ geolocation: CAR, permissions: ['geolocation'] });
@@ -98,7 +98,7 @@ async function reopenFromMenu(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Поблизости' })).toBeVisible();
 }
 
-/** Each card's name, position and badge. */
+/** Each card's lines: its name, its distance and direction, its address. */
 function cardTexts(page: Page): Promise<string[]> {
   return page.locator('.nearby-card').evaluateAll((cards) => cards.map((card) => (card as HTMLElement).innerText.replace(/\s*\n\s*/g, ' | ')));
 }
@@ -126,15 +126,19 @@ test('the first load lists the fuel stations around the car nearest first; the p
     ]);
   await overpass.release();
   await expect(progress(page)).toBeHidden();
-  // Named by brand, by name with the address, and the unnamed one by its position alone.
-  expect(await cardTexts(page)).toEqual(['Без названия | 55.75210, 37.61780 | 22 м', 'Роснефть | 376 м', 'Лукойл | Тверская улица, 7 | 1,1 км']);
+  // Named by kind alone, by kind and brand, by name with the address; each with where it lies from the car, never coordinates.
+  expect(await cardTexts(page)).toEqual([
+    'АЗС | 22 м, рядом',
+    'АЗС Роснефть | 376 м, к северо-востоку',
+    'Лукойл | 1,1 км, к северу | Тверская улица, 7',
+  ]);
 
   await tab(page, 'Парковки').click();
   await expect(tab(page, 'Парковки')).toHaveAttribute('aria-selected', 'true');
   await expect(tab(page, 'Заправки')).toHaveAttribute('aria-selected', 'false');
   await expect(progress(page)).toBeVisible();
   await overpass.release();
-  await expect.poll(() => cardTexts(page)).toEqual(['ГКУ АМПП | 556 м']);
+  await expect.poll(() => cardTexts(page)).toEqual(['Парковка ГКУ АМПП | 556 м, к северу']);
 
   // The selected half reloads.
   await tab(page, 'Парковки').click();
@@ -150,7 +154,7 @@ test('the first load lists the fuel stations around the car nearest first; the p
   await overpass.release('parking');
   await overpass.release('fuel');
   await expect(progress(page)).toBeHidden();
-  expect(await cardTexts(page)).toEqual(['ГКУ АМПП | 556 м']);
+  expect(await cardTexts(page)).toEqual(['Парковка ГКУ АМПП | 556 м, к северу']);
   expect(consoleErrors).toEqual([]);
 });
 
@@ -202,7 +206,7 @@ test('tapping a place plans routes to it, labelled with its name, and shows the 
     const engine = window.tovik!.services.navigation;
     return { name: engine.destinationName, latitude: engine.destination?.latitude, longitude: engine.destination?.longitude };
   });
-  expect(destination).toEqual({ name: 'Роснефть', latitude: ROUTE_END_LAT, longitude: ROUTE_END_LNG });
+  expect(destination).toEqual({ name: 'АЗС Роснефть', latitude: ROUTE_END_LAT, longitude: ROUTE_END_LNG });
 });
 
 test.describe('a failed search is not an empty area', () => {
@@ -251,7 +255,7 @@ test.describe('the position leaves the device only for a list the driver asked f
 
     await page.getByRole('button', { name: 'Парковки' }).click();
     await expect(tab(page, 'Парковки')).toHaveAttribute('aria-selected', 'true');
-    await expect.poll(() => cardTexts(page)).toEqual(['ГКУ АМПП | 556 м']);
+    await expect.poll(() => cardTexts(page)).toEqual(['Парковка ГКУ АМПП | 556 м, к северу']);
     expect(overpass.requests.map((r) => r.query.includes('amenity=parking'))).toEqual([true]);
 
     await page.getByRole('button', { name: 'Назад' }).click();
@@ -286,4 +290,86 @@ test.describe('the position leaves the device only for a list the driver asked f
     // 1112 m north of the first position is 311 m from the new one.
     await expect(page.locator('.nearby-card', { hasText: 'Лукойл' })).toContainText('311 м');
   });
+});
+
+/** North Moscow's fuel stations and parkings as OpenStreetMap has them: most parkings without a name, some stations named by operator alone. */
+const NORTH_MOSCOW = {
+  car: { latitude: 55.8139, longitude: 37.6036 },
+  fuel: [
+    { type: 'node', id: 303066538, lat: 55.810518, lon: 37.606278, tags: { amenity: 'fuel', brand: 'Газпром нефть', name: 'Газпромнефть' } },
+    { type: 'node', id: 304252938, lat: 55.817933, lon: 37.616705, tags: { amenity: 'fuel', operator: 'Роснефть' } },
+    { type: 'node', id: 2149456384, lat: 55.81079, lon: 37.616231, tags: { amenity: 'fuel' } },
+    {
+      type: 'way',
+      id: 187992411,
+      center: { lat: 55.809901, lon: 37.612829 },
+      tags: { amenity: 'fuel', brand: 'Лукойл', operator: 'ООО "ЛУКОЙЛ-Центрнефтепродукт"' },
+    },
+    {
+      type: 'way',
+      id: 136225676,
+      center: { lat: 55.809581, lon: 37.598262 },
+      tags: { amenity: 'fuel', 'addr:street': 'Новодмитровская улица', 'addr:housenumber': '5а стр. 8' },
+    },
+  ],
+  parking: [
+    { type: 'node', id: 1067293532, lat: 55.818131, lon: 37.602878, tags: { amenity: 'parking' } },
+    { type: 'node', id: 1121988159, lat: 55.813397, lon: 37.620757, tags: { amenity: 'parking' } },
+    { type: 'way', id: 147690378, center: { lat: 55.812562, lon: 37.618123 }, tags: { amenity: 'parking' } },
+    {
+      type: 'way',
+      id: 59110341,
+      center: { lat: 55.80699, lon: 37.593062 },
+      tags: { amenity: 'parking', 'addr:street': 'Бутырская улица', 'addr:housenumber': '46 с2' },
+    },
+    { type: 'node', id: 2120026847, lat: 55.812191, lon: 37.583742, tags: { amenity: 'parking' } },
+    { type: 'way', id: 196169277, center: { lat: 55.823122, lon: 37.588148 }, tags: { amenity: 'parking', name: 'Макдоналдс' } },
+  ],
+};
+
+test.describe('places without names, in north Moscow', () => {
+  test.use({ geolocation: NORTH_MOSCOW.car });
+
+  for (const width of [320, 360]) {
+    for (const lang of ['ru', 'en'] as const) {
+      for (const dark of [false, true]) {
+        test(`at ${width} px in ${lang}, ${dark ? 'dark' : 'light'}: told apart by kind, brand, street and direction, never by coordinates`, async ({
+          page,
+        }, testInfo) => {
+          await page.setViewportSize({ width, height: 700 });
+          await page.route('**/proxy/overpass', (route) =>
+            route.fulfill({
+              contentType: 'application/json',
+              body: JSON.stringify({
+                elements: decodeURIComponent(route.request().postData() ?? '').includes('amenity=parking') ? NORTH_MOSCOW.parking : NORTH_MOSCOW.fuel,
+              }),
+            }),
+          );
+          await plantStorage(page, {
+            'tovik.lang': storedPreference.string(lang),
+            'tovik.theme.migrated': storedPreference.bool(true),
+            'tovik.theme.dark': storedPreference.bool(dark),
+          });
+          await openNearby(page, lang === 'ru' ? 'Заправки' : 'Gas', lang === 'ru' ? 'Поблизости' : 'Nearby');
+          await expect(page.locator('.nearby-card')).toHaveCount(5);
+          await animationsDone(page.getByTestId('shell-pages'));
+          await picture(page, testInfo, `nearby-fuel-${width}-${lang}-${dark ? 'dark' : 'light'}.png`);
+          const fuel = await cardTexts(page);
+          expect(fuel.filter((card) => /^(АЗС|Gas station) (Роснефть|Лукойл)/.test(card))).toHaveLength(2);
+          expect(fuel).toContainEqual(expect.stringMatching(/^(АЗС|Gas station), Новодмитровская улица, 5а стр\. 8 \| /));
+
+          await tab(page, lang === 'ru' ? 'Парковки' : 'Parking').click();
+          await expect(page.locator('.nearby-card')).toHaveCount(6);
+          await picture(page, testInfo, `nearby-parking-${width}-${lang}-${dark ? 'dark' : 'light'}.png`);
+          const parking = await cardTexts(page);
+          for (const card of [...fuel, ...parking]) expect(card).not.toMatch(/\d+\.\d{5}/);
+          // Each unnamed parking has its own direction or distance.
+          expect(new Set(parking).size).toBe(6);
+          for (const name of await page.locator('.nearby-card-name').all()) {
+            expect(await name.evaluate((element) => element.scrollHeight <= element.clientHeight)).toBe(true);
+          }
+        });
+      }
+    }
+  }
 });

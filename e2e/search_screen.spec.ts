@@ -130,7 +130,7 @@ test("suggestions come at once, the geocoder's places after; a photo fills in; a
   await expect(titles(page)).toHaveText(['Москва', 'Тверская, Москва', 'Тверская улица, 7']);
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   const rows = page.getByRole('list', { name: 'Результаты' }).getByRole('button');
-  await expect(rows.nth(2)).toContainText('Тверской район, Москва, Россия');
+  await expect(rows.nth(2)).toContainText('Тверской район, Москва');
   for (let i = 0; i < 3; i++) await expect(rows.nth(i).locator('.search-tile-eta')).toHaveText(/^в пути ≈\d+ мин$/);
 
   const photo = rows.nth(0).locator('img');
@@ -274,7 +274,11 @@ test.describe('on a short screen', () => {
     await (await geocoder.next()).answer(museums);
     await expect(titles(page)).toHaveCount(12);
     await expect.poll(() => photoLookups.length).toBeGreaterThan(0);
-    const shownAtFirst = await titles(page).evaluateAll((rows) => rows.filter((row) => row.getBoundingClientRect().top < window.innerHeight).length);
+    // A row is on screen as soon as any of it shows above the bottom of the list, which scrolls it; its padding counts.
+    const shownAtFirst = await page.locator('.search-list .search-tile').evaluateAll((rows) => {
+      const listBottom = rows[0].closest('.search-list')!.getBoundingClientRect().bottom;
+      return rows.filter((row) => row.getBoundingClientRect().top < listBottom).length;
+    });
     await expect.poll(() => new Set(photoLookups.filter((title) => title.startsWith('Музей'))).size).toBe(shownAtFirst);
     expect(photoLookups).not.toContain('Музей 12');
     expect(shownAtFirst).toBeLessThan(12);

@@ -92,25 +92,89 @@ for (const { name, file, kept, answer } of PORTAL_ANSWERS) {
   });
 }
 
+/**
+ * Puts `body` of `contentType` in place of the kept copy of the file whose path starts with `file`, in every cache
+ * that holds it: what a captive portal, a disk fault or a write cut short leaves.
+ */
+async function replaceKeptCopy(page: Page, file: string, body: string, contentType = 'text/javascript'): Promise<void> {
+  const url = shellUrls(await keptUrls(page)).find((kept) => new URL(kept).pathname.startsWith(`/${file}`))!;
+  await page.evaluate(
+    async ([kept, replaced, type]) => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        if (await cache.match(kept)) await cache.put(kept, new Response(replaced, { headers: { 'Content-Type': type } }));
+      }
+    },
+    [url, body, contentType] as const,
+  );
+}
+
 test('a kept script that turns out to be an HTML page is fetched from the network instead', async ({ page, context }) => {
   await serveMapStyles(context);
   await openApp(page);
   await waitForServiceWorker(page);
-  const workerScript = shellUrls(await keptUrls(page)).find((url) => url.includes('/bundle/maplibre-gl-worker-'))!;
-  await page.evaluate(
-    async ([url, body]) => {
-      for (const name of await caches.keys()) {
-        const cache = await caches.open(name);
-        if (await cache.match(url)) await cache.put(url, new Response(body, { headers: { 'Content-Type': 'text/html' } }));
-      }
-    },
-    [workerScript, PORTAL_PAGE] as const,
-  );
+  await replaceKeptCopy(page, 'bundle/maplibre-gl-worker-', PORTAL_PAGE, 'text/html');
 
   const types = workerScriptTypes(page);
   await page.reload();
   await waitForMapLayers(page);
   expect(types).toEqual([expect.stringMatching(/^text\/javascript/)]);
+});
+
+/** The main script that the test build's index.html loads, as a path of the build ("bundle/index-….js"). */
+function mainScript(): string {
+  const page = readFileSync(path.join(DIST, 'index.html'), 'utf8');
+  return /<script type="module"[^>]* src="\/([^"]+)"/.exec(page)![1];
+}
+
+/** The size of the copy of `file` kept in the shell cache, or null when none is kept. */
+function keptSize(page: Page, file: string): Promise<number | null> {
+  return page.evaluate(async (pathname) => {
+    for (const name of await caches.keys()) {
+      if (!name.startsWith('tovik-shell-')) continue;
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        if (new URL(request.url).pathname === pathname) return (await (await cache.match(request))!.arrayBuffer()).byteLength;
+      }
+    }
+    return null;
+  }, `/${file}`);
+}
+
+test('a kept main script cut short is found when it is used: online it is fetched again and kept whole, and the app starts', async ({
+  page,
+  context,
+}) => {
+  await serveMapStyles(context);
+  await openApp(page);
+  await waitForServiceWorker(page);
+  const script = mainScript();
+  const whole = readFileSync(path.join(DIST, script));
+  await replaceKeptCopy(page, script, whole.subarray(0, whole.length >> 1).toString('latin1'));
+
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Меню' })).toBeVisible();
+  expect(await keptSize(page, script)).toBe(whole.length);
+});
+
+test('offline, a kept main script that is empty gives a page that says the app cannot start, and the app starts once online again', async ({
+  page,
+  context,
+}) => {
+  await serveMapStyles(context);
+  await openApp(page);
+  await waitForServiceWorker(page);
+  await replaceKeptCopy(page, mainScript(), '');
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Tovik не может запуститься' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Tovik cannot start' })).toBeVisible();
+
+  await context.setOffline(false);
+  await page.getByRole('link', { name: 'Открыть снова' }).click();
+  await expect(page.getByRole('button', { name: 'Меню' })).toBeVisible();
+  expect(await keptSize(page, mainScript())).toBe(readFileSync(path.join(DIST, mainScript())).length);
 });
 
 /**

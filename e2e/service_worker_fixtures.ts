@@ -1,4 +1,4 @@
-import { cp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { cp, readdir, readFile, realpath, rename, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -119,7 +119,8 @@ export async function nextBuild(
   file: string,
   changed: Record<string, (bytes: Buffer) => Buffer | string> = {},
 ): Promise<string> {
-  await cp(root, into, { recursive: true });
+  // The build folder is a link to the build itself (see wholeBuild): the copy is of the build, not of the link.
+  await cp(await realpath(root), into, { recursive: true });
   for (const edited of [file, 'sw.js', ...Object.keys(changed)]) {
     for (const twin of ['.br', '.gz']) await rm(path.join(into, edited + twin), { force: true });
   }

@@ -181,8 +181,8 @@ test('a reload during a shift goes on with the same clock and trips; an ended sh
 });
 
 test('corrupt stored shift data opens an empty report and keeps the unreadable trips aside', async ({ page, consoleErrors }) => {
-  const unreadable = '[{"d":"12 km","s":900,"t":0}]';
-  await plantStorage(page, { 'tovik.shift.active': 'not json', 'tovik.shift.trips': storedPreference.string(unreadable) });
+  const unreadable = '{"d":"12 km","s":900,"t":0}';
+  await plantStorage(page, { 'tovik.shift.active': 'not json', 'tovik.shift.trips': storedPreference.string(`[${unreadable}]`) });
   await openShiftReport(page);
   await expect(page.getByText('Смена не начата')).toBeVisible();
   await expect(page.getByText('Нет поездок за смену')).toBeVisible();

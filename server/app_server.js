@@ -23,8 +23,14 @@ export function createAppServer(handler, limits = CONNECTION_LIMITS) {
       requestTimeout: limits.requestTimeoutMs,
       // Node looks at the limits this often; its default of 30 s would stretch them.
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+      // Node would refuse a request without Host itself, without the headers below; it is refused here with them.
+      requireHostHeader: false,
     },
     (req, res) => {
+      if (lacksHost(req)) {
+        res.shouldKeepAlive = false;
+        return void res.writeHead(400, { ...ERROR_HEADERS, 'Content-Length': 0 }).end();
+      }
       answering.set(req.socket, res);
       res.once('finish', () => answering.delete(req.socket));
       void handler(req, res);
@@ -40,6 +46,14 @@ export function createAppServer(handler, limits = CONNECTION_LIMITS) {
     res.writeHead(417, { ...ERROR_HEADERS, 'Content-Length': 0 }).end();
   });
   return server;
+}
+
+/**
+ * An HTTP/1.1 request must name its host (RFC 9112, 3.2); HTTP/1.0 need not.
+ * @param {import('node:http').IncomingMessage} req
+ */
+function lacksHost(req) {
+  return req.headers.host === undefined && (req.httpVersionMajor > 1 || (req.httpVersionMajor === 1 && req.httpVersionMinor >= 1));
 }
 
 /** The statuses Node gives the faults of a request it cannot read; anything else is 400. */

@@ -48,11 +48,16 @@ describe("Node's own error answers", () => {
     ['headers over the size limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
     ['headers that never end', 'GET / HTTP/1.1\r\nHost: x\r\n', 408],
     ['an expectation it cannot meet', 'GET / HTTP/1.1\r\nHost: x\r\nExpect: tea\r\n\r\n', 417],
+    ['an HTTP/1.1 request without Host', 'GET / HTTP/1.1\r\n\r\n', 400],
   ])('to %s carry the security headers', async (_what, request, status) => {
     const answer = await exchange(request, /\r\n\r\n/);
     expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     const head = answer.slice(0, answer.indexOf('\r\n\r\n')).split('\r\n');
     for (const header of SECURITY_HEADERS) expect(head).toContain(header);
+  });
+
+  it('leave an HTTP/1.0 request without Host to the handler, which answers it', async () => {
+    expect(await exchange('GET / HTTP/1.0\r\n\r\n')).toMatch(/^HTTP\/1\.1 200 [\s\S]*\r\n\r\nok$/);
   });
 
   it('come after an answer on the same connection too', async () => {

@@ -1,9 +1,10 @@
-import { readFile, readdir, realpath, stat } from 'node:fs/promises';
+import { readdir, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliDecompress, gunzip } from 'node:zlib';
 import { CODINGS } from './content_encoding.js';
 import { contentTypeOf, isCompressible } from './content_types.js';
+import { OpenFiles } from './open_files.js';
 import { isServedFile } from './safe_path.js';
 
 /**
@@ -17,16 +18,17 @@ const CACHE_FOREVER = 'public, max-age=31536000, immutable';
 const CACHE_REVALIDATE = 'no-cache';
 
 /**
- * One form of a file as it goes out: the file on disk that holds it, its
- * length, its entity tag (one per representation, so a cache never takes
- * the gzip body for the brotli one) and, for a small one, its bytes.
- * @typedef {{ path: string, size: number, etag: string, bytes: Buffer | null }} Representation
+ * One form of a file as it goes out: its length, its entity tag (one per
+ * representation, so a cache never takes the gzip body for the brotli one)
+ * and its bytes: held in memory for a small one, else read from the file
+ * `fd`, held open in `files` since it was listed.
+ * @typedef {{ size: number, etag: string, bytes: Buffer | null, fd: number | null, files: OpenFiles }} Representation
  */
 
 /**
  * Files up to this size are held in memory and sent from there, which
  * spares the disk (and the thread pool) on nearly every request; larger
- * ones, and those past the total, are streamed from disk.
+ * ones, and those past the total, are read from their open files.
  */
 const HELD_FILE_BYTES = 256 * 1024;
 const HELD_TOTAL_BYTES = 64 * 1024 * 1024;
@@ -40,6 +42,11 @@ const HELD_TOTAL_BYTES = 64 * 1024 * 1024;
  * @property {Map<import('./content_encoding.js').Coding, Representation>} codings its compressed copies
  */
 
+/**
+ * The files of one build, and the open files they are read from; `openFiles.retire()` once no longer served.
+ * @typedef {{ files: Map<string, ServedFile>, openFiles: OpenFiles }} BuildListing
+ */
+
 const decoders = { br: promisify(brotliDecompress), gzip: promisify(gunzip) };
 
 /**
@@ -50,42 +57,55 @@ const decoders = { br: promisify(brotliDecompress), gzip: promisify(gunzip) };
  * its file's very bytes, so a copy that a stopped build left short or empty
  * is never sent.
  * @param {string} root absolute path of the build folder
- * @returns {Promise<Map<string, ServedFile>>} empty when there is no such folder
+ * @returns {Promise<BuildListing>} no files when there is no such folder
  */
 export async function readBuildFiles(root) {
+  const openFiles = new OpenFiles();
+  /** @type {Map<string, ServedFile>} */
+  const files = new Map();
   let realRoot;
   try {
     realRoot = await realpath(root);
   } catch {
-    return new Map();
+    return { files, openFiles };
   }
-  /** @type {Map<string, { path: string, size: number, mtimeMs: number }>} */
+  /** @type {Map<string, string>} */
   const found = new Map();
   await walk(realRoot, '', found);
 
   let held = 0;
-  /** @type {(file: { path: string, size: number }, etag: string) => Promise<Representation>} */
-  const representation = async (file, etag) => {
-    let bytes = null;
-    if (file.size <= HELD_FILE_BYTES && held + file.size <= HELD_TOTAL_BYTES) {
-      bytes = await readFile(file.path).catch(() => null);
-      // A file that changed since it was listed is left to the disk.
-      if (bytes !== null && bytes.length !== file.size) bytes = null;
-      held += bytes?.length ?? 0;
+  /** @type {Map<string, { form: Representation, stamp: { size: number, mtimeMs: number } }>} */
+  const listed = new Map();
+  for (const [relative, realFile] of found) {
+    const file = await openFiles.open(realFile).catch(() => null);
+    if (file === null) continue;
+    if (!file.isFile) {
+      openFiles.close(file.fd);
+      continue;
     }
-    return { path: file.path, size: file.size, etag, bytes };
-  };
+    const etag = entityTag(file, '');
+    if (file.size <= HELD_FILE_BYTES && held + file.size <= HELD_TOTAL_BYTES) {
+      const bytes = await openFiles.readAll(file.fd, file.size).catch(() => null);
+      openFiles.close(file.fd);
+      if (bytes === null) continue;
+      held += bytes.length;
+      listed.set(relative, { form: { size: bytes.length, etag, bytes, fd: null, files: openFiles }, stamp: file });
+    } else {
+      listed.set(relative, { form: { size: file.size, etag, bytes: null, fd: file.fd, files: openFiles }, stamp: file });
+    }
+  }
 
-  /** @type {Map<string, ServedFile>} */
-  const files = new Map();
-  for (const [relative, file] of found) {
-    const identity = await representation(file, entityTag(file, ''));
+  for (const [relative, { form: identity, stamp }] of listed) {
     /** @type {ServedFile['codings']} */
     const codings = new Map();
     if (isCompressible(relative)) {
+      /** @type {Buffer | null | undefined} */
+      let original;
       for (const { name, suffix } of CODINGS) {
-        const copy = found.get(relative + suffix);
-        if (copy && (await decodesTo(copy.path, name, file.path))) codings.set(name, await representation(copy, entityTag(file, `-${name}`)));
+        const copy = listed.get(relative + suffix)?.form;
+        if (copy === undefined) continue;
+        original ??= await contentOf(identity);
+        if (original !== null && (await decodesTo(copy, name, original))) codings.set(name, { ...copy, etag: entityTag(stamp, `-${name}`) });
       }
     }
     files.set(relative, {
@@ -95,7 +115,7 @@ export async function readBuildFiles(root) {
       codings,
     });
   }
-  return files;
+  return { files, openFiles };
 }
 
 /**
@@ -103,7 +123,7 @@ export async function readBuildFiles(root) {
  * folders are not followed, links to files only when they stay inside.
  * @param {string} realRoot
  * @param {string} prefix
- * @param {Map<string, { path: string, size: number, mtimeMs: number }>} found
+ * @param {Map<string, string>} found real paths by relative path
  */
 async function walk(realRoot, prefix, found) {
   let entries;
@@ -118,7 +138,7 @@ async function walk(realRoot, prefix, found) {
     if (entry.isDirectory()) {
       await walk(realRoot, relative, found);
     } else if (entry.isFile() || entry.isSymbolicLink()) {
-      const file = await regularFileInside(realRoot, path.join(realRoot, relative));
+      const file = await realPathInside(realRoot, path.join(realRoot, relative));
       if (file !== null) found.set(relative, file);
     }
   }
@@ -127,28 +147,35 @@ async function walk(realRoot, prefix, found) {
 /**
  * @param {string} realRoot
  * @param {string} file
- * @returns {Promise<{ path: string, size: number, mtimeMs: number } | null>}
+ * @returns {Promise<string | null>} the real path of `file` when it lies inside `realRoot`
  */
-async function regularFileInside(realRoot, file) {
+async function realPathInside(realRoot, file) {
   try {
     const realFile = await realpath(file);
-    if (!realFile.startsWith(realRoot + path.sep)) return null;
-    const info = await stat(realFile);
-    return info.isFile() ? { path: realFile, size: info.size, mtimeMs: info.mtimeMs } : null;
+    return realFile.startsWith(realRoot + path.sep) ? realFile : null;
   } catch {
     return null;
   }
 }
 
 /**
- * @param {string} copy
+ * @param {Representation} form
+ * @returns {Promise<Buffer | null>}
+ */
+async function contentOf(form) {
+  if (form.bytes !== null) return form.bytes;
+  return form.files.readAll(/** @type {number} */ (form.fd), form.size).catch(() => null);
+}
+
+/**
+ * @param {Representation} copy
  * @param {import('./content_encoding.js').Coding} coding
- * @param {string} original
+ * @param {Buffer} original
  */
 async function decodesTo(copy, coding, original) {
   try {
-    const [decoded, bytes] = await Promise.all([readFile(copy).then(decoders[coding]), readFile(original)]);
-    return decoded.equals(bytes);
+    const encoded = await contentOf(copy);
+    return encoded !== null && (await decoders[coding](encoded)).equals(original);
   } catch {
     return false;
   }

@@ -1,5 +1,6 @@
-import { mkdir, mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
-import type { Server } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { readdir, readlink, mkdir, mkdtemp, rename, rm, symlink, truncate, writeFile } from 'node:fs/promises';
+import { get as httpGet, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -75,5 +76,104 @@ describe('a new build in the served folder', () => {
     await writeFile(path.join(dist, BUILD_COMPLETE_FILE), '2');
     await expect.poll(async () => (await get(`${base}/`)).text, { timeout: 10_000, interval: 200 }).toContain('second');
     expect((await get(`${base}/bundle/next-E5f6a7b8.js`)).status).toBe(200);
+  });
+});
+
+// Each new build is seen within the server's second between looks.
+describe('the old build, while a new one comes', { timeout: 30_000 }, () => {
+  // Too large to be held in memory, and random, so that no compressed copy is written: it is read from disk.
+  const oldScript = randomBytes(3 * 1024 * 1024);
+  const OLD = 'bundle/app-D9e8f7a6.js';
+
+  /** A build of its own: a page naming its script, the script, the marker. */
+  async function writeBuild(dir: string, title: string, script: string, bytes: Buffer): Promise<void> {
+    await mkdir(path.join(dir, 'bundle'), { recursive: true });
+    await writeFile(path.join(dir, 'index.html'), `<!doctype html><title>${title}</title><script src="/${script}"></script>`);
+    await writeFile(path.join(dir, script), bytes);
+    await writeFile(path.join(dir, BUILD_COMPLETE_FILE), title);
+  }
+
+  /** The answer's status, and whether its body is the old build's script. */
+  async function oldScriptAt(url: string): Promise<{ status: number; whole: boolean }> {
+    const res = await fetch(url);
+    return { status: res.status, whole: Buffer.from(await res.arrayBuffer()).equals(oldScript) };
+  }
+
+  const nextBuild = async (base: string, dir: string, title: string) => {
+    await writeBuild(dir, title, `bundle/app-${title}.js`, Buffer.from(`${title}();`));
+    await expect.poll(async () => (await get(`${base}/`)).text, { timeout: 10_000, interval: 100 }).toContain(title);
+  };
+
+  /** The files this process holds open that lie in `dir`. */
+  async function openFilesIn(dir: string): Promise<string[]> {
+    const links = await Promise.all((await readdir('/proc/self/fd')).map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')));
+    return links.filter((link) => link.startsWith(dir));
+  }
+
+  it('goes out whole when the build empties the folder before writing its own files, and its script stays for one more build', async () => {
+    await writeBuild(dist, 'first', OLD, oldScript);
+    const base = await serve();
+    expect((await get(`${base}/`)).text).toContain('first');
+
+    // As Vite starts a build: the folder emptied, the marker gone, the page still the old one.
+    for (const entry of await readdir(dist)) await rm(path.join(dist, entry), { recursive: true });
+    expect((await get(`${base}/`)).text).toContain('first');
+    expect(await oldScriptAt(`${base}/${OLD}`)).toEqual({ status: 200, whole: true });
+
+    await nextBuild(base, dist, 'second');
+    expect(await oldScriptAt(`${base}/${OLD}`)).toEqual({ status: 200, whole: true });
+    await nextBuild(base, dist, 'third');
+    expect((await oldScriptAt(`${base}/${OLD}`)).status).toBe(404);
+    expect(await openFilesIn(path.join(dist, OLD))).toEqual([]);
+  });
+
+  it('goes out whole when a deploy swaps the folder and removes the old one, however late the first request comes', async () => {
+    const builds = await mkdtemp(path.join(tmpdir(), 'tovik-builds-'));
+    try {
+      await writeBuild(path.join(builds, 'a'), 'first', OLD, oldScript);
+      await writeBuild(path.join(builds, 'b'), 'second', 'bundle/app-second.js', Buffer.from('second();'));
+      await rm(dist, { recursive: true });
+      await symlink(path.join(builds, 'a'), dist);
+      const base = await serve();
+      expect((await get(`${base}/`)).text).toContain('first');
+
+      await symlink(path.join(builds, 'b'), path.join(builds, 'link'));
+      await rename(path.join(builds, 'link'), dist);
+      await rm(path.join(builds, 'a'), { recursive: true });
+      // The page this first request gets may be either build; the old one's script comes whole either way.
+      await get(`${base}/`);
+      expect(await oldScriptAt(`${base}/${OLD}`)).toEqual({ status: 200, whole: true });
+      await expect.poll(async () => (await get(`${base}/`)).text, { timeout: 10_000, interval: 100 }).toContain('second');
+      expect(await oldScriptAt(`${base}/${OLD}`)).toEqual({ status: 200, whole: true });
+    } finally {
+      await rm(builds, { recursive: true, force: true });
+    }
+  });
+
+  it('goes out whole to a slow reader whose download began before its files were given up', async () => {
+    const bigScript = randomBytes(32 * 1024 * 1024);
+    await writeBuild(dist, 'first', OLD, bigScript);
+    const base = await serve();
+    expect((await get(`${base}/`)).text).toContain('first');
+    const chunks: Buffer[] = [];
+    const paused = new Promise<IncomingMessage>((resolve) =>
+      httpGet(`${base}/${OLD}`, (res) => {
+        res.once('data', (chunk: Buffer) => {
+          chunks.push(chunk);
+          res.pause();
+          resolve(res);
+        });
+      }),
+    );
+    const res = await paused;
+    // Two builds later its files are given up: only this download still reads one.
+    await rm(path.join(dist, OLD));
+    await nextBuild(base, dist, 'second');
+    await nextBuild(base, dist, 'third');
+    res.on('data', (chunk: Buffer) => chunks.push(chunk));
+    res.resume();
+    await new Promise((resolve) => res.once('end', resolve));
+    expect(Buffer.concat(chunks).equals(bigScript)).toBe(true);
+    await expect.poll(() => openFilesIn(path.join(dist, OLD))).toEqual([]);
   });
 });

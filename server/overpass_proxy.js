@@ -1,3 +1,4 @@
+import { clientPlaces } from './client_places.js';
 import { clientRateLimit } from './client_rate_limit.js';
 import { ConcurrencyGate } from './concurrency_gate.js';
 import { sendText } from './static_files.js';
@@ -38,8 +39,12 @@ export const OVERPASS_LIMITS = Object.freeze({ bodyBytes: 64 * 1024, answerBytes
  *   stay within the app's own limit); beyond that 503.
  * - perClientPerSecond: queries one client address may send in a second
  *   (the nearby screen sends one per category and refresh); beyond that 429.
+ * - perClientAtOnce: queries of one client address under way at a time,
+ *   running or waiting (the nearby screen asks for its two categories at
+ *   once); beyond that 429, so that one client's slow queries leave room
+ *   for the others.
  */
-export const OVERPASS_LOAD_LIMITS = Object.freeze({ parallel: 4, queue: 16, queueWaitMs: 5000, perClientPerSecond: 3 });
+export const OVERPASS_LOAD_LIMITS = Object.freeze({ parallel: 4, queue: 16, queueWaitMs: 5000, perClientPerSecond: 3, perClientAtOnce: 2 });
 
 /** Overpass operators ask clients to say who they are. */
 const USER_AGENT = 'tovik_navigator/1.0 (demo)';
@@ -49,7 +54,7 @@ const FORM_TYPE = 'application/x-www-form-urlencoded';
  * @typedef {import('node:http').IncomingMessage} Request
  * @typedef {import('node:http').ServerResponse} Response
  * @typedef {{ bodyBytes: number, answerBytes: number, timeoutMs: number }} OverpassLimits
- * @typedef {{ parallel: number, queue: number, queueWaitMs: number, perClientPerSecond: number }} OverpassLoadLimits
+ * @typedef {{ parallel: number, queue: number, queueWaitMs: number, perClientPerSecond: number, perClientAtOnce: number }} OverpassLoadLimits
  */
 
 /** A client request the proxy will not carry: the status and the text that say why. */
@@ -75,6 +80,7 @@ class Refusal extends Error {
 export function overpassProxyRoute({ upstreamUrl, limits = OVERPASS_LIMITS, load = OVERPASS_LOAD_LIMITS }) {
   const gate = new ConcurrencyGate({ parallel: load.parallel, queue: load.queue, waitMs: load.queueWaitMs });
   const allowClient = clientRateLimit(load.perClientPerSecond);
+  const takeClientPlace = clientPlaces(load.perClientAtOnce);
   return {
     method: 'POST',
     path: OVERPASS_PROXY_PATH,
@@ -82,9 +88,15 @@ export function overpassProxyRoute({ upstreamUrl, limits = OVERPASS_LIMITS, load
       let query;
       try {
         if (!fromOwnPage(req)) throw new Refusal(403, 'Only the pages of this app may use its Overpass proxy');
-        if (!allowClient(req.socket.remoteAddress ?? '')) {
+        const client = req.socket.remoteAddress ?? '';
+        if (!allowClient(client)) {
           throw new Refusal(429, `At most ${load.perClientPerSecond} queries a second`, { 'Retry-After': '1' });
         }
+        const releaseClientPlace = takeClientPlace(client);
+        if (releaseClientPlace === null) {
+          throw new Refusal(429, `At most ${load.perClientAtOnce} queries at a time`, { 'Retry-After': '2' });
+        }
+        res.once('close', releaseClientPlace);
         query = await readQuery(req, limits.bodyBytes);
       } catch (error) {
         if (!(error instanceof Refusal)) return void res.destroy();

@@ -15,7 +15,7 @@ import { exchange, type Answer } from './test_requests';
 const LIMITS = { bodyBytes: 1024, answerBytes: 4096, timeoutMs: 10_000 };
 const HASTY = { ...LIMITS, timeoutMs: 300 };
 /** No load limit in the way of the tests that are not about it. */
-const ROOMY_LOAD = { parallel: 100, queue: 0, queueWaitMs: 1000, perClientPerSecond: 1000 };
+const ROOMY_LOAD = { parallel: 100, queue: 0, queueWaitMs: 1000, perClientPerSecond: 1000, perClientAtOnce: 1000 };
 const QUERY = '[out:json][timeout:25];\n(\n  node[amenity=fuel](around:10000.0,55.75,37.62);\n);\nout center;\n';
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
 const ANSWER = JSON.stringify({ version: 0.6, elements: [{ type: 'node', id: 1, lat: 55.75, lon: 37.62, tags: { name: 'АЗС «Ромашка»' } }] });
@@ -102,9 +102,10 @@ function send(
     method = 'POST',
     target = '/proxy/overpass',
     port = proxyPort,
-  }: { headers?: Record<string, string>; method?: string; target?: string; port?: number } = {},
+    localAddress,
+  }: { headers?: Record<string, string>; method?: string; target?: string; port?: number; localAddress?: string } = {},
 ): Promise<Answer> {
-  return exchange({ port, target, method, headers, body });
+  return exchange({ port, target, method, headers, body, localAddress });
 }
 
 const dataField = (query: string) => `data=${encodeURIComponent(query)}`;
@@ -396,6 +397,32 @@ describe('under load', () => {
       expect(passed.length + limited.length).toBe(8);
       expect(limited[0].headers['retry-after']).toBe('1');
       expect(seen).toHaveLength(passed.length);
+    });
+  });
+
+  it('lets one client hold only its share of the places, so that its slow queries leave room for another client', async () => {
+    const upstreamHold = holdingUpstream();
+    const load = { ...ROOMY_LOAD, parallel: 2, queue: 1, queueWaitMs: 10_000, perClientAtOnce: 1 };
+    await withProxy(proxyServer(upstreamUrl(), { load }), async (port) => {
+      const slowClient = { port, localAddress: '127.0.0.2' };
+      const first = send(dataField(QUERY), slowClient);
+      await expect.poll(() => upstreamHold.held.length).toBe(1);
+      const more = await Promise.all([send(dataField(QUERY), slowClient), send(dataField(QUERY), slowClient)]);
+      expect(more.map((answer) => [answer.status, answer.headers['retry-after']])).toEqual([
+        [429, '2'],
+        [429, '2'],
+      ]);
+
+      const other = send(dataField(QUERY), { port });
+      await expect.poll(() => upstreamHold.held.length).toBe(2);
+      upstreamHold.release();
+      expect((await other).status).toBe(200);
+      expect((await first).status).toBe(200);
+      // Its place came back with its answer.
+      const again = send(dataField(QUERY), slowClient);
+      await expect.poll(() => upstreamHold.held.length).toBe(3);
+      upstreamHold.release();
+      expect((await again).status).toBe(200);
     });
   });
 });

@@ -5,9 +5,10 @@
  * - TOVIK_PORT: port, 8080 unless set; 0 picks a free one.
  * - TOVIK_OVERPASS_URL: the Overpass API interpreter the query proxy asks,
  *   a public one unless set.
- * - TOVIK_PROXY_PARALLEL, TOVIK_PROXY_QUEUE, TOVIK_PROXY_CLIENT_RATE: the
- *   proxy's upstream requests at a time, the requests that may wait beyond
- *   them, and the queries one client address may send a second.
+ * - TOVIK_PROXY_PARALLEL, TOVIK_PROXY_QUEUE, TOVIK_PROXY_CLIENT_RATE,
+ *   TOVIK_PROXY_CLIENT_PARALLEL: the proxy's upstream requests at a time,
+ *   the requests that may wait beyond them, the queries one client address
+ *   may send a second and those it may have under way at a time.
  */
 import { OVERPASS_LOAD_LIMITS } from './overpass_proxy.js';
 
@@ -59,6 +60,7 @@ export function overpassLoadSettings(env) {
     parallel: wholeNumberSetting(env, 'TOVIK_PROXY_PARALLEL', OVERPASS_LOAD_LIMITS.parallel, 1),
     queue: wholeNumberSetting(env, 'TOVIK_PROXY_QUEUE', OVERPASS_LOAD_LIMITS.queue, 0),
     perClientPerSecond: wholeNumberSetting(env, 'TOVIK_PROXY_CLIENT_RATE', OVERPASS_LOAD_LIMITS.perClientPerSecond, 1),
+    perClientAtOnce: wholeNumberSetting(env, 'TOVIK_PROXY_CLIENT_PARALLEL', OVERPASS_LOAD_LIMITS.perClientAtOnce, 1),
   };
 }
 

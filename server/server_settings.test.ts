@@ -46,10 +46,10 @@ describe('overpassUrlSetting', () => {
 
 describe('overpassLoadSettings', () => {
   it.each([
-    [{}, { parallel: 4, queue: 16, perClientPerSecond: 3 }],
+    [{}, { parallel: 4, queue: 16, perClientPerSecond: 3, perClientAtOnce: 2 }],
     [
-      { TOVIK_PROXY_PARALLEL: '16', TOVIK_PROXY_QUEUE: '0', TOVIK_PROXY_CLIENT_RATE: ' 10 ' },
-      { parallel: 16, queue: 0, perClientPerSecond: 10 },
+      { TOVIK_PROXY_PARALLEL: '16', TOVIK_PROXY_QUEUE: '0', TOVIK_PROXY_CLIENT_RATE: ' 10 ', TOVIK_PROXY_CLIENT_PARALLEL: '8' },
+      { parallel: 16, queue: 0, perClientPerSecond: 10, perClientAtOnce: 8 },
     ],
   ])('%j gives %j', (env, expected) => {
     expect(overpassLoadSettings(env)).toMatchObject(expected);
@@ -61,6 +61,7 @@ describe('overpassLoadSettings', () => {
     ['TOVIK_PROXY_QUEUE', '-1'],
     ['TOVIK_PROXY_CLIENT_RATE', '0'],
     ['TOVIK_PROXY_CLIENT_RATE', '2.5'],
+    ['TOVIK_PROXY_CLIENT_PARALLEL', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => overpassLoadSettings({ [name]: value })).toThrow(name);
   });

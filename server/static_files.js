@@ -1,9 +1,8 @@
-import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
 import { BUILD_COMPLETE_FILE } from './build_freshness.js';
-import { readBuildFiles } from './build_files.js';
+import { HASHED_ASSETS_DIR, readBuildFiles } from './build_files.js';
 import { chooseCoding } from './content_encoding.js';
 import { relativeFilePath } from './safe_path.js';
 
@@ -14,6 +13,7 @@ const BUILD_CHECK_INTERVAL_MS = 1000;
  * @typedef {import('node:http').IncomingMessage} Request
  * @typedef {import('node:http').ServerResponse} Response
  * @typedef {import('./build_files.js').ServedFile} ServedFile
+ * @typedef {import('./build_files.js').BuildListing} BuildListing
  */
 
 /**
@@ -24,10 +24,14 @@ const BUILD_CHECK_INTERVAL_MS = 1000;
  * beside it (`index.html.br`, `index.html.gz`).
  *
  * The build's files are listed once (`readBuildFiles`) and every request is
- * answered from that list, touching the disk only to send the bytes. The
- * list is read again when a new build has finished in `root` (its marker,
- * or the folder itself, changed), looked at once a second at most; until
- * then, files held in memory still go out whole.
+ * answered from that list, touching the disk only to send the bytes of the
+ * larger files, which stay open from their listing on. The list is read
+ * again when a new build has finished in `root` (its marker, or the folder
+ * itself, changed), looked at once a second at most; until the new list is
+ * in, the old build's files go out whole, whatever happened on disk. The
+ * hashed files of the build before stay served beside the new one's, so a
+ * page of the old build that loads a script only now still gets it; they
+ * go with the next build.
  * @param {string} root absolute path of the build folder
  * @returns {(req: Request, res: Response, target: string) => Promise<void>}
  *   target: the request target in origin form
@@ -37,11 +41,19 @@ export function staticFiles(root) {
   let checkedAt = -Infinity;
   /** @type {Map<string, ServedFile> | null} */
   let list = null;
+  /** @type {BuildListing | null} */
+  let current = null;
+  /** @type {BuildListing | null} */
+  let previous = null;
   const checkBuild = async () => {
     const now = await buildStamp(root, stamp);
     if (now === stamp) return;
     stamp = now;
-    list = await readBuildFiles(root);
+    const next = await readBuildFiles(root);
+    list = withHashedFilesOf(current, next.files);
+    previous?.openFiles.retire();
+    previous = current;
+    current = next;
   };
   let checking = checkBuild();
 
@@ -62,6 +74,19 @@ export function staticFiles(root) {
     if (lastSegment.includes('.') || !index) return sendText(res, 404, 'Not found');
     return sendFile(req, res, index);
   };
+}
+
+/**
+ * `files`, and beside them the hashed files of `before` that they lack.
+ * @param {BuildListing | null} before
+ * @param {Map<string, ServedFile>} files
+ */
+function withHashedFilesOf(before, files) {
+  const served = new Map(files);
+  for (const [relative, file] of before?.files ?? []) {
+    if (relative.startsWith(`${HASHED_ASSETS_DIR}/`) && !served.has(relative)) served.set(relative, file);
+  }
+  return served;
 }
 
 /**
@@ -110,8 +135,8 @@ function sendFile(req, res, file) {
     return;
   }
   if (sent.bytes !== null) return void res.end(sent.bytes);
-  // pipeline closes the file whether the answer ends, fails or the client goes away.
-  pipeline(createReadStream(sent.path), res, () => {});
+  // pipeline ends the reading whether the answer ends, fails or the client goes away.
+  pipeline(sent.files.stream(/** @type {number} */ (sent.fd), sent.size), res, () => {});
 }
 
 /**

@@ -26,12 +26,14 @@ export interface Exchange {
   method?: string;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /** The client's address, another loop-back one (127.0.0.2) to look like a second client. */
+  localAddress?: string;
 }
 
 /** Sends one request to 127.0.0.1 with the target exactly as written: no client-side normalising, no decompressing. */
-export function exchange({ port, target, method = 'GET', headers = {}, body }: Exchange): Promise<Answer> {
+export function exchange({ port, target, method = 'GET', headers = {}, body, localAddress }: Exchange): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path: target, method, headers }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path: target, method, headers, localAddress }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {

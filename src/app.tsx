@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, type ReactNode } from 'react';
-import { AppServices } from './app_services';
+import { AppServices, browserPlatform } from './app_services';
 import { Home, TovikAppState } from './app_state';
 import { GeoPoint } from './geo/geo_point';
 import { debugLogLines } from './platform/debug_log';
@@ -7,6 +7,7 @@ import type { DeviceLocation, PositionFix } from './platform/device_location';
 import type { LocationPermissionScreenProps } from './screens/location_permission_screen/location_permission_screen';
 import { MainShell } from './screens/main_shell/main_shell';
 import type { SettingsService } from './services/settings_service';
+import type { SharedLaunch } from './services/shared_place';
 import { AppTheme } from './theme/app_theme';
 import { removeBootIndicator } from './ui/boot_indicator';
 import { PageStack } from './ui/page_stack';
@@ -34,6 +35,8 @@ export interface TovikAppProps {
   firebaseReady: boolean;
   /** The device's location facility; the browser's when none is given. */
   device?: DeviceLocation;
+  /** What another app shared as it opened this one; the shell takes it once. */
+  launch?: SharedLaunch;
 }
 
 /**
@@ -42,8 +45,8 @@ export interface TovikAppProps {
  * changes. It owns the registry's services (bar the settings) and the live
  * tracking, and releases them when removed.
  */
-export function TovikApp({ settings, firebaseReady, device }: TovikAppProps) {
-  const services = useOwned(() => new AppServices(settings), [settings]);
+export function TovikApp({ settings, firebaseReady, device, launch }: TovikAppProps) {
+  const services = useOwned(() => new AppServices(settings, browserPlatform(), launch), [settings, launch]);
   const pages = useOwned(() => new PageStack(), []);
   useWatch(settings);
 

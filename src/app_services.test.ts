@@ -84,7 +84,7 @@ test.each<[string, boolean, number | null, number[][]]>([
 
 test('the favourites are made on first use, once, read the store, and are disposed with the registry', async () => {
   const store = new MemoryPreferenceStore();
-  store.storage.raw.set('tovik_favorites', storedEntryText('string', '[{"id":"1","name":"Дом"}]'));
+  store.storage.raw.set('tovik_favorites', storedEntryText('string', '[{"id":"1","name":"Дом","lat":55.75,"lng":37.62}]'));
   const settings = new SettingsService(async () => new MemoryPreferenceStore());
   const services = new AppServices(settings, fakePlatform(store));
 
@@ -99,7 +99,7 @@ test('the favourites are made on first use, once, read the store, and are dispos
 test("signing out ends guidance; the device's places and shift stay", async () => {
   vi.stubGlobal('fetch', async () => new Response(JSON.stringify(answer), { status: 200 }));
   const store = new MemoryPreferenceStore();
-  store.storage.raw.set('tovik_favorites', storedEntryText('string', '[{"id":"1","name":"Дом"}]'));
+  store.storage.raw.set('tovik_favorites', storedEntryText('string', '[{"id":"1","name":"Дом","lat":55.75,"lng":37.62}]'));
   store.storage.raw.set('tovik.shift.active', storedEntryText('bool', true));
   const kept = new Map(store.storage.raw);
   const backend = new FakeAuthBackend();

@@ -11,6 +11,7 @@ import { GuidanceWakeLock } from './services/guidance_wake_lock';
 import { LocationService } from './services/location_service';
 import { NavigationEngine, NavState } from './services/navigation_engine';
 import type { SettingsService } from './services/settings_service';
+import { SharedLaunch } from './services/shared_place';
 import { ShiftReportService } from './services/shift_report_service';
 import { TtsService } from './services/tts_service';
 import { ClipPlayer } from './services/clip_player';
@@ -69,6 +70,8 @@ export class AppServices {
   constructor(
     readonly settings: SettingsService,
     platform: AppPlatform = browserPlatform(),
+    /** What another app shared as it opened this one; the shell takes it. */
+    readonly launch: SharedLaunch = new SharedLaunch(null),
   ) {
     this.preferences = platform.preferences;
     this.makeMapView = platform.makeMapView ?? ((container, options, events) => new MapLibreMapPort(container, options, events));

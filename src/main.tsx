@@ -5,9 +5,11 @@ import { appBaseUrl, isDevelopment, testHooks } from './config';
 import { installErrorZone } from './error_zone';
 import { initFirebase } from './firebase_init';
 import { debugLog, errorText, logUncaughtError } from './platform/debug_log';
+import { takeLaunchRequest } from './platform/launch_request';
 import { registerServiceWorker } from './platform/service_worker_registration';
 import { startMapWorker } from './screens/map_screen/maplibre_map_port';
 import { SettingsService } from './services/settings_service';
+import { SharedLaunch } from './services/shared_place';
 import { runEffectsAfterCommit } from './ui/effect_timing';
 import { firstMapFrame } from './ui/first_map_frame';
 import './theme/app.css';
@@ -17,6 +19,8 @@ const SERVICE_WORKER_FALLBACK_MS = 10_000;
 
 async function main(): Promise<void> {
   installErrorZone();
+  // Before anything rewrites the page's address: what another app shared as it opened this one.
+  const launch = new SharedLaunch(takeLaunchRequest());
   runEffectsAfterCommit();
   startMapWorker();
   const settings = new SettingsService();
@@ -27,7 +31,7 @@ async function main(): Promise<void> {
     debugLog(`Settings load error: ${errorText(error)}`);
   }
   const firebaseReady = await initFirebase();
-  const root = <TovikApp settings={settings} firebaseReady={firebaseReady} />;
+  const root = <TovikApp settings={settings} firebaseReady={firebaseReady} launch={launch} />;
   // StrictMode mounts everything twice, so that a lifetime bug shows in development and in the browser tests.
   const app = isDevelopment || testHooks ? <StrictMode>{root}</StrictMode> : root;
   createRoot(document.getElementById('root')!, {

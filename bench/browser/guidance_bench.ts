@@ -290,11 +290,31 @@ function report(mode: Mode, run: Drive): void {
   console.log(`  ticks with a push to another source than "user": ${otherPushTicks} (budget 0)`);
 }
 
+/**
+ * Throws unless the drive did what its figures are about: a tick timed
+ * every second, the car carried past steps with prompts spoken, and on
+ * live fixes, fixes handed to the engine and ticks that kept them.
+ */
+function checkTheWorkWasDone(mode: Mode, run: Drive): void {
+  const failures = [
+    run.tickMs.length < TICKS && `${run.tickMs.length} of ${TICKS} ticks timed`,
+    run.stepIndex === 0 && 'the car passed no step',
+    run.prompts === 0 && 'no prompt was spoken',
+    mode !== 'simulated' && run.fixMs.length === 0 && 'no live fix reached the engine',
+    mode !== 'simulated' && run.ticksOnFix === 0 && 'no tick kept a live fix',
+  ].filter(Boolean);
+  if (failures.length > 0) throw new Error(`the ${mode} drive did not do its work: ${failures.join(', ')}`);
+}
+
 async function main(): Promise<void> {
   // TOVIK_BENCH_DIST serves another test build, to set one beside the other.
   const server = await startAppServer(process.env.TOVIK_BENCH_DIST ?? 'dist-test');
   try {
-    for (const mode of MODES) report(mode, await drive(server.origin, mode));
+    for (const mode of MODES) {
+      const run = await drive(server.origin, mode);
+      report(mode, run);
+      checkTheWorkWasDone(mode, run);
+    }
   } finally {
     server.stop();
   }

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { formatDistance, formatDuration, oneDecimalText } from './format';
+import { formatDistance, formatDriveTime, formatDuration, oneDecimalText } from './format';
 import { pluralWord, russianPluralIndex } from './plural';
 import { Strings } from './strings';
 
@@ -39,6 +39,17 @@ test.each([
   [15 * 60, '15 мин', '15 min'],
 ])('formatDuration(%d) is %j in Russian and %j in English', (seconds, ru, en) => {
   expect([formatDuration(seconds, RU), formatDuration(seconds, EN)]).toEqual([ru, en]);
+});
+
+test.each([
+  [0, '1 мин', '1 min'],
+  [59, '1 мин', '1 min'],
+  [61, '2 мин', '2 min'],
+  [3600, '1 ч', '1 h'],
+  [3601, '1 ч 1 мин', '1 h 1 min'],
+  [81_870, '22 ч 45 мин', '22 h 45 min'],
+])('formatDriveTime(%d) is %j in Russian and %j in English: minutes rounded up, hours as hours', (seconds, ru, en) => {
+  expect([formatDriveTime(seconds, RU), formatDriveTime(seconds, EN)]).toEqual([ru, en]);
 });
 
 test.each([

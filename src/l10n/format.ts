@@ -60,3 +60,15 @@ export function formatDuration(seconds: number, s: Strings): string {
   if (m >= 1) return minutes(m);
   return `${sec} ${s.pick('сек', 's')}`;
 }
+
+/**
+ * A drive's time as a driver plans with it: whole minutes, rounded up and
+ * at least one, hours and minutes from an hour up.
+ *
+ * @example
+ * formatDriveTime(81_900, new Strings(true)); // '22 ч 45 мин'
+ * formatDriveTime(0, new Strings(false)); // '1 min'
+ */
+export function formatDriveTime(seconds: number, s: Strings): string {
+  return formatDuration(Math.max(1, Math.ceil(seconds / 60)) * 60, s);
+}

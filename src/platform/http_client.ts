@@ -1,9 +1,10 @@
 /**
  * HTTP as the services need it: one request, a time limit for the whole
- * exchange (headers and body), the answer as status, headers, and the body
- * as UTF-8 text and as the bytes that came.
- * A failed connection, a time-out or an aborted body read rejects; any
- * status, 200 or not, resolves.
+ * exchange (headers and body), a limit to the size of the answer's body,
+ * the answer as status, headers, and the body as UTF-8 text and as the
+ * bytes that came.
+ * A failed connection, a time-out, a body over the limit or an aborted body
+ * read rejects; any status, 200 or not, resolves.
  */
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -12,6 +13,13 @@ export interface HttpRequest {
   body?: string;
   /** Milliseconds for the whole exchange, from sending to the last byte of the body. */
   timeoutMs: number;
+  /**
+   * The most bytes of body (as decoded) the answer may have, fit for what is
+   * asked: a route with its whole line is tens of megabytes at most, a page
+   * of geocoder results a few. Past it the reading stops and the request
+   * fails, so an endless or runaway answer never fills the memory.
+   */
+  maxBytes: number;
 }
 
 export interface HttpResponse {
@@ -31,6 +39,12 @@ export interface HttpClient {
 export class HttpTimeoutError extends Error {
   override name = 'HttpTimeoutError';
 }
+
+export class HttpTooLargeError extends Error {
+  override name = 'HttpTooLargeError';
+}
+
+const tooLarge = (request: HttpRequest) => new HttpTooLargeError(`the answer is larger than ${request.maxBytes} bytes`);
 
 /**
  * Headers a page may not set on `fetch`, or whose setting would turn a
@@ -56,7 +70,7 @@ export class FetchHttpClient implements HttpClient {
         body: request.body,
         signal: abort.signal,
       });
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes = await bodyOf(response, request);
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
       return { status: response.status, headers, body: utf8.decode(bytes), bytes };
@@ -64,6 +78,36 @@ export class FetchHttpClient implements HttpClient {
       clearTimeout(timer);
     }
   }
+}
+
+/** The whole body, read piece by piece; rejects as soon as it is known to be larger than the request allows. */
+async function bodyOf(response: Response, request: HttpRequest): Promise<Uint8Array> {
+  // The announced length counts the bytes as sent, which decoding only makes more.
+  if (Number(response.headers.get('content-length')) > request.maxBytes) {
+    await response.body?.cancel();
+    throw tooLarge(request);
+  }
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > request.maxBytes) {
+      await reader.cancel();
+      throw tooLarge(request);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
 }
 
 function sendableHeaders(headers: Readonly<Record<string, string>> = {}): Record<string, string> {
@@ -97,7 +141,11 @@ export class FakeHttpClient implements HttpClient {
     return { status, headers, body: utf8.decode(bytes), bytes };
   }
 
-  /** Like the real client, rejects with `HttpTimeoutError` when the answer takes longer than `timeoutMs`. */
+  /**
+   * Like the real client, rejects with `HttpTimeoutError` when the answer
+   * takes longer than `timeoutMs`, and with `HttpTooLargeError` when its
+   * body is longer than `maxBytes`.
+   */
   async send(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
     const respond = this.respond;
@@ -109,6 +157,7 @@ export class FakeHttpClient implements HttpClient {
     try {
       const outcome = await Promise.race([answer, expiry]);
       if (outcome instanceof Error) throw outcome;
+      if (outcome.bytes.byteLength > request.maxBytes) throw tooLarge(request);
       return outcome;
     } finally {
       clearTimeout(timer);

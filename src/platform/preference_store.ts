@@ -30,10 +30,18 @@ export interface PreferenceStore {
    * older version wrote, or one cut short) before it is written over.
    */
   getRaw(key: string): Promise<string | null>;
+  /**
+   * Calls `listener` with the key of each entry that another page of the app
+   * (another tab or window) changed, null when one cleared them all; the
+   * changes of this page are not told. Returns the function that stops it.
+   */
+  watchOtherPages(listener: (key: string | null) => void): () => void;
 }
 
-/** The part of the Web Storage interface the store needs. */
-export type StringStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+/** The part of the Web Storage interface the store needs, and the `storage` event for a storage other pages share. */
+export type StringStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> & {
+  watchOtherPages?(listener: (key: string | null) => void): () => void;
+};
 
 interface StoredEntry {
   kind: PreferenceKind;
@@ -99,6 +107,10 @@ export class KindedPreferenceStore implements PreferenceStore {
     return this.backend.getItem(key);
   }
 
+  watchOtherPages(listener: (key: string | null) => void): () => void {
+    return this.backend.watchOtherPages?.(listener) ?? (() => {});
+  }
+
   private async read<T>(key: string, kind: PreferenceKind): Promise<T | null> {
     const raw = this.backend.getItem(key);
     if (raw === null) return null;
@@ -140,14 +152,40 @@ export function browserPreferenceStore(): PreferenceStore {
     getItem: (key) => window.localStorage.getItem(key),
     setItem: (key, value) => window.localStorage.setItem(key, value),
     removeItem: (key) => window.localStorage.removeItem(key),
+    // The browser fires `storage` in every other page of the origin after one of them changed its storage.
+    watchOtherPages: (listener) => {
+      const onStorage = (event: StorageEvent) => {
+        if (event.storageArea === window.localStorage) listener(event.key);
+      };
+      window.addEventListener('storage', onStorage);
+      return () => window.removeEventListener('storage', onStorage);
+    },
   });
 }
 
-/** In-memory string storage for tests; `raw` is open so a test can plant corrupt entries. */
+type StorageListener = (key: string | null) => void;
+
+/**
+ * In-memory string storage for tests; `raw` is open so a test can plant
+ * corrupt entries. `otherPage()` gives the same storage as another tab sees
+ * it: a change made through one is told to the others' watchers on a later
+ * task, as the browser's `storage` event is.
+ */
 export class MemoryStorage implements StringStorage {
-  readonly raw = new Map<string, string>();
   /** When set, every access throws it, like a blocked or broken storage. */
   failWith: Error | null = null;
+  private readonly watchers = new Set<StorageListener>();
+
+  constructor(
+    readonly raw = new Map<string, string>(),
+    private readonly pages: MemoryStorage[] = [],
+  ) {
+    pages.push(this);
+  }
+
+  otherPage(): MemoryStorage {
+    return new MemoryStorage(this.raw, this.pages);
+  }
 
   getItem(key: string): string | null {
     this.check();
@@ -156,13 +194,24 @@ export class MemoryStorage implements StringStorage {
   setItem(key: string, value: string): void {
     this.check();
     this.raw.set(key, value);
+    this.tellOtherPages(key);
   }
   removeItem(key: string): void {
     this.check();
     this.raw.delete(key);
+    this.tellOtherPages(key);
+  }
+  watchOtherPages(listener: StorageListener): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
   }
   private check(): void {
     if (this.failWith) throw this.failWith;
+  }
+  private tellOtherPages(key: string): void {
+    for (const page of this.pages) {
+      if (page !== this) for (const watcher of page.watchers) setTimeout(() => page.watchers.has(watcher) && watcher(key));
+    }
   }
 }
 
@@ -170,5 +219,10 @@ export class MemoryStorage implements StringStorage {
 export class MemoryPreferenceStore extends KindedPreferenceStore {
   constructor(readonly storage = new MemoryStorage()) {
     super(storage);
+  }
+
+  /** The same store as another page (tab) of the app sees it. */
+  otherPage(): MemoryPreferenceStore {
+    return new MemoryPreferenceStore(this.storage.otherPage());
   }
 }

@@ -9,7 +9,11 @@
  *   revisions, each build in a cache of its own. The hashed files under
  *   bundle/ carry no revision, so the install takes them from the browser's
  *   HTTP cache where the page has just loaded them. A file is kept only when
- *   its bytes are the ones the build lists, else the install fails.
+ *   its bytes are the ones the build lists, else the install fails; and a
+ *   kept copy is checked against the list again each time it is served
+ *   (`KeptCopies`), a broken one fetched afresh. When a file the app needs
+ *   to start is broken and cannot be fetched, a page saying so opens
+ *   instead of the app's blank one.
  * - A page is asked of the server first; a failure, a 5xx or no answer
  *   within a few seconds opens the kept shell instead. The worker notes
  *   which build each page runs, and answers every file the page asks for
@@ -32,9 +36,10 @@ import type { RouteHandlerCallbackOptions, WorkboxPlugin } from 'workbox-core/ty
 import { mapStyleBaseUrl } from '../config';
 import { debugLog, errorText } from '../platform/debug_log';
 import { mapResourceOf } from './map_requests';
+import { cannotStartPage } from './cannot_start_page';
 import { PageBuilds, type PageBuild } from './page_builds';
 import { contentKindOf, contentTypeFits, keepOnlyFitting } from './response_checks';
-import { buildFileAt, keepOnlyWhole, sha256Hex, type BuildFiles } from './whole_copies';
+import { KeptCopies, backgroundOf, buildFileAt, keepOnlyWhole, sha256Hex, type BuildFiles } from './whole_copies';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[]; __BUILD_FILES: BuildFiles };
 
@@ -57,16 +62,16 @@ const HASHED_FILES_PATH = new URL('bundle/', SCOPE).pathname;
 const SHELL_PAGE = new URL('index.html', SCOPE).href;
 const styleOrigin = new URL(mapStyleBaseUrl).origin;
 
+const listed = (url: URL) => buildFileAt(BUILD, BASE_PATH, url);
+const keptCopies = new KeptCopies(listed, (url) => debugLog(`Service worker: the kept ${url.pathname} is not the file the build lists; dropped`));
 // The plugins go in through the constructor so that the checks see each
 // answer before Workbox copies a redirected one into a plain one.
 const shell = new PrecacheController({
   cacheName: SHELL_CACHE,
   plugins: [
     keepOnlyFitting(),
-    keepOnlyWhole(
-      (url) => buildFileAt(BUILD, BASE_PATH, url),
-      (url) => debugLog(`Service worker: ${url.pathname} is not the file the build lists; not kept`),
-    ),
+    keepOnlyWhole(listed, (url) => debugLog(`Service worker: ${url.pathname} is not the file the build lists; not kept`)),
+    keptCopies.plugin(),
   ],
 });
 shell.addToCacheList(self.__WB_MANIFEST);
@@ -95,8 +100,27 @@ const shellStandsInForPages: WorkboxPlugin = {
     return response;
   },
   cacheWillUpdate: async () => null,
-  cachedResponseWillBeUsed: async () => shell.matchPrecache('index.html'),
+  cachedResponseWillBeUsed: async ({ event }) => keptShellPage(event),
 };
+
+/**
+ * The kept index.html, when it and the files it names to start are whole;
+ * else the page that says the app cannot start. A broken copy is dropped,
+ * so the next start online fetches it again.
+ */
+async function keptShellPage(event: ExtendableEvent | undefined): Promise<Response> {
+  const copies = await Promise.all(
+    ['index.html', ...BUILD.start].map(async (file) => {
+      const key = shell.getCacheKeyForURL(new URL(file, SCOPE).href);
+      if (key === undefined) return null;
+      const request = new Request(key);
+      const kept = await caches.match(request, { cacheName: SHELL_CACHE });
+      return keptCopies.checked(SHELL_CACHE, request, kept, { mend: false, background: backgroundOf(event) });
+    }),
+  );
+  return copies.every((copy) => copy !== null) ? copies[0] : cannotStartPage();
+}
+
 const pages = new NetworkFirst({ cacheName: SHELL_CACHE, networkTimeoutSeconds: PAGE_TIMEOUT_SECONDS, plugins: [shellStandsInForPages] });
 
 // Pages first: the precache would otherwise answer "/" with its kept index.html before the server is asked.

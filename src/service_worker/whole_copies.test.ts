@@ -1,10 +1,15 @@
 import { createHash } from 'node:crypto';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildFileAt, keepOnlyWhole, type BuildFile, type BuildFiles } from './whole_copies';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KeptCopies, buildFileAt, keepOnlyWhole, type BuildFile, type BuildFiles } from './whole_copies';
 
 const SCRIPT = 'export const answer = 42;\n';
 const listed = (text: string): BuildFile => ({ size: Buffer.byteLength(text), sha256: createHash('sha256').update(text).digest('hex') });
-const BUILD: BuildFiles = { id: 'b1', files: { 'bundle/index-B1x2.js': listed(SCRIPT), 'manifest.webmanifest': listed('{}') } };
+const ICON = 'png bytes';
+const BUILD: BuildFiles = {
+  id: 'b1',
+  files: { 'bundle/index-B1x2.js': listed(SCRIPT), 'manifest.webmanifest': listed('{}'), 'icons/icon-192.png': listed(ICON) },
+  start: [],
+};
 
 describe('buildFileAt', () => {
   const cases: [string, string, string, BuildFile | undefined][] = [
@@ -78,5 +83,118 @@ describe('keepOnlyWhole, on a fetch', () => {
     vi.stubGlobal('fetch', server);
     expect(await (await fetched(body, init, status)).text()).toBe(body);
     expect(server).not.toHaveBeenCalled();
+  });
+});
+
+describe('KeptCopies', () => {
+  /** The worker's caches, as much of them as the check uses: one cache, by URL. */
+  const cache = new Map<string, Response>();
+  const server = vi.fn<(url: string, init?: RequestInit) => Promise<Response>>();
+  const broken: string[] = [];
+  let copies: KeptCopies;
+  const script = (body: string) => new Response(body, { headers: { 'Content-Type': 'text/javascript' } });
+
+  beforeEach(() => {
+    copies = new KeptCopies(
+      (url) => buildFileAt(BUILD, '/', url),
+      (url) => broken.push(url.pathname),
+    );
+    cache.clear();
+    background.length = 0;
+    broken.length = 0;
+    server.mockReset();
+    vi.stubGlobal('fetch', server);
+    vi.stubGlobal('caches', {
+      open: async () => ({
+        delete: async (key: Request) => cache.delete(key.url),
+        put: async (key: Request, response: Response) => void cache.set(key.url, response),
+      }),
+    });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** The checks left to go on beside the answers. */
+  const background: Promise<unknown>[] = [];
+  const check = (path: string, kept: Response | undefined, mend = true) =>
+    copies.checked('tovik-shell-b1', new Request(new URL(path, 'https://app.test')), kept, { mend, background: (work) => background.push(work) });
+  const SCRIPT_URL = 'https://app.test/bundle/index-B1x2.js';
+
+  it('serves a whole copy as it is, asking nobody', async () => {
+    cache.set(SCRIPT_URL, script(SCRIPT));
+    expect(await (await check('/bundle/index-B1x2.js', script(SCRIPT)))!.text()).toBe(SCRIPT);
+    await Promise.all(background);
+    expect(server).not.toHaveBeenCalled();
+    expect([broken, cache.has(SCRIPT_URL)]).toEqual([[], true]);
+  });
+
+  it.each([
+    ['cut short', SCRIPT.slice(0, 10)],
+    ['emptied', ''],
+    ['with bytes added', `${SCRIPT}//`],
+  ])('mends a copy %s from the server, past the HTTP cache, and keeps the whole one instead', async (_how, body) => {
+    server.mockResolvedValue(script(SCRIPT));
+    expect(await (await check('/bundle/index-B1x2.js', script(body)))!.text()).toBe(SCRIPT);
+    expect(server).toHaveBeenCalledWith(SCRIPT_URL, { cache: 'reload', credentials: 'same-origin' });
+    expect(broken).toEqual(['/bundle/index-B1x2.js']);
+    expect(await cache.get(SCRIPT_URL)!.text()).toBe(SCRIPT);
+  });
+
+  it.each<[string, () => Promise<Response>]>([
+    ['no network', async () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a captive portal', async () => new Response(SCRIPT, { headers: { 'Content-Type': 'text/html' } })],
+    ['the server cutting it short too', async () => script(SCRIPT.slice(1))],
+  ])('drops a broken copy and answers none with %s', async (_how, answer) => {
+    cache.set(SCRIPT_URL, script('cut'));
+    server.mockImplementation(answer);
+    expect(await check('/bundle/index-B1x2.js', script('cut'))).toBeNull();
+    expect(cache.has(SCRIPT_URL)).toBe(false);
+  });
+
+  it('serves a copy of the right size with other bytes, and finds it out beside the answer: it is mended for the next use', async () => {
+    const altered = SCRIPT.replace('42', '43');
+    cache.set(SCRIPT_URL, script(altered));
+    server.mockResolvedValue(script(SCRIPT));
+    expect(await (await check('/bundle/index-B1x2.js', script(altered)))!.text()).toBe(altered);
+    await Promise.all(background);
+    expect(broken).toEqual(['/bundle/index-B1x2.js']);
+    expect(await cache.get(SCRIPT_URL)!.text()).toBe(SCRIPT);
+  });
+
+  it("reads a copy's digest once in the worker's life, and again only after it was found broken", async () => {
+    const altered = SCRIPT.replace('42', '43');
+    server.mockResolvedValue(script(SCRIPT));
+    await check('/bundle/index-B1x2.js', script(altered));
+    await check('/bundle/index-B1x2.js', script(altered));
+    expect(background).toHaveLength(1);
+    await Promise.all(background);
+    await check('/bundle/index-B1x2.js', script(SCRIPT));
+    await check('/bundle/index-B1x2.js', script(SCRIPT));
+    expect(background).toHaveLength(2);
+  });
+
+  it('only drops a broken copy when told not to mend it', async () => {
+    cache.set(SCRIPT_URL, script('cut'));
+    expect(await check('/bundle/index-B1x2.js', script('cut'), false)).toBeNull();
+    expect([server.mock.calls.length, cache.has(SCRIPT_URL)]).toEqual([0, false]);
+  });
+
+  it('fetches a listed file whose copy is missing', async () => {
+    server.mockResolvedValue(script(SCRIPT));
+    expect(await (await check('/bundle/index-B1x2.js', undefined))!.text()).toBe(SCRIPT);
+    expect(cache.has(SCRIPT_URL)).toBe(true);
+  });
+
+  it.each([
+    ['of the listed size is served', ICON, true],
+    ['of another size is broken', ICON.slice(1), false],
+  ])('an image, whose digest is not read: one %s', async (_how, body, whole) => {
+    server.mockRejectedValue(new TypeError('Failed to fetch'));
+    const answer = await check('/icons/icon-192.png', new Response(body, { headers: { 'Content-Type': 'image/png' } }));
+    expect(answer !== null).toBe(whole);
+  });
+
+  it('leaves a file the list does not name as it is', async () => {
+    expect(await (await check('/bundle/other-Z9.js', script('anything')))!.text()).toBe('anything');
+    expect(await check('/bundle/other-Z9.js', undefined)).toBeNull();
   });
 });

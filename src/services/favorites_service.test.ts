@@ -69,7 +69,6 @@ describe('loading', () => {
     ['no "icon" gives pin', { icon: undefined }, { icon: FavoriteIcon.pin }],
     ['absent texts give empty ones', { id: undefined, name: undefined, address: undefined }, { id: '', name: '', address: '' }],
     ['null texts give empty ones', { id: null, name: null, address: null }, { id: '', name: '', address: '' }],
-    ['absent or null coordinates give 0', { lat: undefined, lng: null }, { lat: 0, lng: 0 }],
     ['whole-number coordinates are doubles', { lat: 55, lng: 37 }, { lat: 55, lng: 37 }],
     ['no "createdAt" gives the current time', { createdAt: undefined }, { createdAt: { date: NOW, micros: 0 } }],
     ['an unparsable "createdAt" gives the current time', { createdAt: 'вчера' }, { createdAt: { date: NOW, micros: 0 } }],
@@ -82,21 +81,37 @@ describe('loading', () => {
   test.each([
     ['text that is not JSON', '[{"id": '],
     ['a top level that is not an array', JSON.stringify(HOME)],
-    ['an element that is not an object', JSON.stringify([HOME, 'Работа'])],
-    ['a null element', JSON.stringify([null])],
-    ['an array element', JSON.stringify([[HOME]])],
-    ['"lat" written as text', JSON.stringify([{ ...HOME, lat: '55.7' }])],
-    ['"lng" written as text', JSON.stringify([{ ...HOME, lng: '37.6' }])],
-    ['"lat" beyond any number', JSON.stringify([HOME]).replace(/"lat":[^,]+/, '"lat":1e999')],
-    ['"id" written as a number', JSON.stringify([{ ...HOME, id: 1718000000000 }])],
-    ['"name" written as a boolean', JSON.stringify([{ ...HOME, name: false }])],
-    ['"address" written as a list', JSON.stringify([{ ...HOME, address: ['Тверская'] }])],
-    ['"createdAt" written as a number', JSON.stringify([{ ...HOME, createdAt: 1718000000000 }])],
   ])('%s fails the whole load: the list stays empty and the failure is logged', async (_case, text) => {
     const { service, notified } = await loadedFrom(await storeHolding(text));
     expect(service.places).toEqual([]);
     expect(notified).not.toHaveBeenCalled();
     expect(debugLogLines()[0]).toMatch(/^Favorites load error: \S/);
+  });
+
+  const WORK = { ...HOME, id: '1718000000001', name: 'Работа', icon: 'work' };
+  test.each<[string, string]>([
+    ['an element that is not an object', '"Дача"'],
+    ['a null element', 'null'],
+    ['an array element', JSON.stringify([HOME])],
+    ['"lat" written as text', JSON.stringify({ ...HOME, lat: '55.7' })],
+    ['"lng" written as text', JSON.stringify({ ...HOME, lng: '37.6' })],
+    ['"lat" beyond any number', JSON.stringify(HOME).replace(/"lat":[^,]+/, '"lat":1e999')],
+    ['"lng" cut short', JSON.stringify({ ...HOME, lng: undefined })],
+    ['"lat" null', JSON.stringify({ ...HOME, lat: null })],
+    ['"lat" off the globe', JSON.stringify({ ...HOME, lat: 91 })],
+    ['"lng" off the globe', JSON.stringify({ ...HOME, lng: -180.5 })],
+    ['"id" written as a number', JSON.stringify({ ...HOME, id: 1718000000000 })],
+    ['"name" written as a boolean', JSON.stringify({ ...HOME, name: false })],
+    ['"address" written as a list', JSON.stringify({ ...HOME, address: ['Тверская'] })],
+    ['"createdAt" written as a number', JSON.stringify({ ...HOME, createdAt: 1718000000000 })],
+  ])('%s is that place alone unreadable: it is kept aside and logged, the others are shown', async (_case, element) => {
+    const store = await storeHolding(`[${JSON.stringify(WORK)},${element},${JSON.stringify(HOME)}]`);
+    const { service, notified } = await loadedFrom(store);
+    expect(names(service)).toEqual(['Работа', 'Дом']);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(debugLogLines()[0]).toMatch(/^Favorites load error: FavoriteFormatError: \S/);
+    // Kept as JSON writes it again: a number beyond any (1e999) as null.
+    expect(await store.getStringList(UNREADABLE_FAVORITES_KEY)).toEqual([JSON.stringify(JSON.parse(element))]);
   });
 
   test('a store that cannot be read logs the failure and leaves the list empty', async () => {
@@ -110,17 +125,30 @@ describe('loading', () => {
 
 describe('the unreadable stored list', () => {
   test('is kept under its own key before the next save replaces it', async () => {
-    const store = await storeHolding('[{"id": "1", "lat": "55.7"}]');
+    const store = await storeHolding('{"id": "1", "lat": "55.7"}');
     const { service } = await loadedFrom(store);
-    expect(await store.getStringList(UNREADABLE_FAVORITES_KEY)).toEqual(['[{"id": "1", "lat": "55.7"}]']);
+    expect(await store.getStringList(UNREADABLE_FAVORITES_KEY)).toEqual(['{"id": "1", "lat": "55.7"}']);
     expect(debugLogLines()).toEqual([
-      'Favorites load error: FavoriteFormatError: "lat" is not a number',
-      `Favorites backup: the unreadable list is kept under "${UNREADABLE_FAVORITES_KEY}"`,
+      'Favorites load error: FavoriteFormatError: not an array',
+      `Favorites backup: what could not be read is kept under "${UNREADABLE_FAVORITES_KEY}"`,
     ]);
 
     await service.add('Дом', '', 55.7519, 37.6178, FavoriteIcon.home);
     expect(await stored(store)).toEqual([expect.objectContaining({ name: 'Дом' })]);
-    expect(await store.getStringList(UNREADABLE_FAVORITES_KEY)).toEqual(['[{"id": "1", "lat": "55.7"}]']);
+    expect(await store.getStringList(UNREADABLE_FAVORITES_KEY)).toEqual(['{"id": "1", "lat": "55.7"}']);
+  });
+
+  test('one unreadable place among fifty costs only itself: the rest stay shown and stored, it is kept aside', async () => {
+    const list = Array.from({ length: 50 }, (_, i) => ({ ...HOME, id: String(1718000000000 + i), name: `Место ${i}` }));
+    const text = JSON.stringify(list).replace('"lat":55.7644', '"lat":1e999');
+    const store = await storeHolding(text);
+    const { service } = await loadedFrom(store);
+    expect(service.places).toHaveLength(49);
+    expect(names(service)[0]).toBe('Место 1');
+
+    await service.add('Дом', '', 55.7519, 37.6178, FavoriteIcon.home);
+    expect(await stored(store)).toHaveLength(50);
+    expect(await store.getStringList(UNREADABLE_FAVORITES_KEY)).toEqual([JSON.stringify({ ...list[0], lat: null })]);
   });
 
   test('a later unreadable text joins the earlier one; the same text again is kept once', async () => {
@@ -164,8 +192,6 @@ describe("an entry not in the store's own form", () => {
   test.each([
     ['an entry cut short', '{"kind":"string","value":"[{\\"id\\":\\"17180'],
     ['a wrapper of another kind', '{"kind":"stringList","value":["Дом"]}'],
-    ['a bare list of something else', '["Дом", "Работа"]'],
-    ['a bare list with an unreadable place', JSON.stringify([{ ...HOME, lat: '55.7' }])],
   ])('%s is kept as it is stored before the first save replaces it', async (_case, raw) => {
     const store = await planted(raw);
     const { service } = await loadedFrom(store);
@@ -174,6 +200,18 @@ describe("an entry not in the store's own form", () => {
 
     expect(await service.add('Дом', '', 55.7519, 37.6178, FavoriteIcon.home)).toBe(true);
     expect(await store.getStringList(UNREADABLE_FAVORITES_KEY)).toEqual([raw]);
+    expect(await stored(store)).toEqual([expect.objectContaining({ name: 'Дом' })]);
+  });
+
+  test.each([
+    ['a bare list of something else', ['"Дом"', '"Работа"']],
+    ['a bare list with an unreadable place', [JSON.stringify({ ...HOME, lat: '55.7' })]],
+  ])('%s has each of its unreadable elements kept aside before the first save replaces it', async (_case, elements) => {
+    const store = await planted(`[${elements.join(',')}]`);
+    const { service } = await loadedFrom(store);
+    expect(service.places).toEqual([]);
+    expect(await service.add('Дом', '', 55.7519, 37.6178, FavoriteIcon.home)).toBe(true);
+    expect(await store.getStringList(UNREADABLE_FAVORITES_KEY)).toEqual(elements);
     expect(await stored(store)).toEqual([expect.objectContaining({ name: 'Дом' })]);
   });
 });
@@ -209,11 +247,12 @@ describe('changes', () => {
 
     await service.remove(HOME.id);
     expect(names(service)).toEqual(['Работа']);
-    await store.remove(FAVORITES_KEY);
+    expect(await stored(store)).toEqual([expect.objectContaining({ name: 'Работа' })]);
+    const writes = vi.spyOn(store, 'setString');
     await service.remove('no such id');
     expect(names(service)).toEqual(['Работа']);
     expect(notified).toHaveBeenCalledTimes(2);
-    expect(await stored(store)).toEqual([expect.objectContaining({ name: 'Работа' })]);
+    expect(writes).toHaveBeenCalledWith(FAVORITES_KEY, expect.stringContaining('Работа'));
   });
 
   test('places is a copy that later changes leave alone', async () => {
@@ -292,6 +331,46 @@ describe('changes made before the load completes', () => {
 
     expect(names(service)).toEqual(['Дача', 'Работа']);
     expect((await stored(store)).map((place) => (place as { name: string }).name)).toEqual(['Дача', 'Работа']);
+  });
+});
+
+describe('two pages of the app at once (two tabs)', () => {
+  async function twoPages(list: unknown[] = []) {
+    const store = await storeHolding(list.length === 0 ? null : JSON.stringify(list));
+    const first = await loadedFrom(store);
+    const second = await loadedFrom(store.otherPage());
+    return { store, first: first.service, second: second.service, secondNotified: second.notified };
+  }
+
+  test('each adding a place loses neither: both pages show both, and both are stored', async () => {
+    const { store, first, second } = await twoPages();
+    await first.add('Дом', '', 55.7644, 37.6053, FavoriteIcon.home);
+    vi.advanceTimersByTime(1000);
+    await second.add('Работа', '', 55.7558, 37.6173, FavoriteIcon.work);
+    await settle();
+
+    expect(names(first)).toEqual(['Работа', 'Дом']);
+    expect(names(second)).toEqual(['Работа', 'Дом']);
+    expect((await stored(store)).map((place) => (place as { name: string }).name)).toEqual(['Работа', 'Дом']);
+  });
+
+  test('a place one page removed stays removed when the other, not told yet, adds one', async () => {
+    const work = { ...HOME, id: '2', name: 'Работа' };
+    const { store, first, second } = await twoPages([work, HOME]);
+    await first.remove(HOME.id);
+    await second.add('Дача', '', 56, 38, FavoriteIcon.star);
+    await settle();
+
+    for (const page of [first, second]) expect(names(page)).toEqual(['Дача', 'Работа']);
+    expect((await stored(store)).map((place) => (place as { name: string }).name)).toEqual(['Дача', 'Работа']);
+  });
+
+  test('the other page shows a change as soon as the store tells it, and announces it', async () => {
+    const { first, second, secondNotified } = await twoPages();
+    secondNotified.mockClear();
+    await first.add('Дом', '', 55.7644, 37.6053, FavoriteIcon.home);
+    await vi.waitFor(() => expect(names(second)).toEqual(['Дом']));
+    expect(secondNotified).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -4,6 +4,7 @@ import { FakeHttpClient, type HttpResponse } from '../platform/http_client';
 import { GeocoderService, GeoResult } from './geocoder_service';
 import { LatestRequestLimiter } from './latest_request_limiter';
 import { LruCache } from './lru_cache';
+import buildingParts from './fixtures/nominatim_building_parts.json';
 
 const MOSCOW = new GeoPoint(55.7558, 37.6173);
 
@@ -61,9 +62,15 @@ test.each([
 
 describe('GeoResult.fromJson', () => {
   test.each([
-    ['12к1, Тверская улица, Тверской район, Москва, 125009, Россия', 'Тверская улица, 12к1', 'Тверской район, Москва, 125009, Россия'],
-    ['5, Ленина, Видное, Московская область, Россия', 'Ленина, 5', 'Видное, Московская область, Россия'],
-    ['12/3, Ленина, Видное', '12/3', 'Ленина, Видное'],
+    // The postcode, the federal district and the country are left out: they tell no place from another.
+    ['12к1, Тверская улица, Тверской район, Москва, 125009, Россия', 'Тверская улица, 12 корп. 1', 'Тверской район, Москва'],
+    ['5, Ленина, Видное, Московская область, Россия', 'Ленина, 5', 'Видное, Московская область'],
+    ['Red Square, Tverskoy District, Moscow, Central Federal District, 109012, Russia', 'Red Square', 'Tverskoy District, Moscow'],
+    ['Media Markt, 5а стр.8, Новодмитровская улица, Москва', 'Media Markt', '5а стр. 8, Новодмитровская улица, Москва'],
+    ['12/3, Ленина, Видное', 'Ленина, 12/3', 'Видное'],
+    ['5а стр.8, Новодмитровская улица, Москва', 'Новодмитровская улица, 5а стр. 8', 'Москва'],
+    ['д. 1, к. 1, 14-й проезд Марьиной Рощи, Москва', '14-й проезд Марьиной Рощи, 1 корп. 1', 'Москва'],
+    ['вл.4, 17-й проезд Марьиной Рощи', '17-й проезд Марьиной Рощи, вл. 4', ''],
     ['7, 1А, Арбат, Москва', 'Арбат, 7, 1А', 'Москва'],
     ['Арбат, 7, Москва', 'Арбат', '7, Москва'],
     ['12ё, Арбат', 'Арбат, 12ё', ''],
@@ -72,29 +79,33 @@ describe('GeoResult.fromJson', () => {
     ['5, , Видное', '5', ', Видное'],
     ['7, 1А', '7', '1А'],
     ['Москва', 'Москва', ''],
-    ['  Москва  ,  Россия ', 'Москва', 'Россия'],
+    ['  Москва  ,  Россия ', 'Москва', ''],
     ['12', '12', ''],
     ['', '', ''],
   ])('splits %j into the title %j and the subtitle %j', (displayName, title, subtitle) => {
     const result = GeoResult.fromJson({ display_name: displayName, lat: 1, lon: 2 });
-    expect([result.title, result.subtitle]).toEqual([title, subtitle]);
+    expect([result?.title, result?.subtitle]).toEqual([title, subtitle]);
   });
 
   test.each([
-    ['55.75', '37.61', 55.75, 37.61],
-    [55.75, 37.61, 55.75, 37.61],
-    ['55.75', undefined, 55.75, 0],
-    [null, ' 37.5 ', 0, 37.5],
-    ['abc', '1e999', 0, 0],
-    [true, '', 0, 0],
-    [[55], { n: 1 }, 0, 0],
-  ])('reads lat %j and lon %j as (%d, %d)', (lat, lon, latitude, longitude) => {
-    expect(GeoResult.fromJson({ display_name: 'Москва', lat, lon }).point).toEqual(new GeoPoint(latitude, longitude));
+    ['55.75', '37.61', new GeoPoint(55.75, 37.61)],
+    [55.75, 37.61, new GeoPoint(55.75, 37.61)],
+    [' 55.75 ', '-37.5e0', new GeoPoint(55.75, -37.5)],
+    ['55.75', undefined, null],
+    [null, ' 37.5 ', null],
+    ['abc', '37.61', null],
+    ['55.75', '1e999', null],
+    ['91', '37.61', null],
+    ['55.75', '-180.5', null],
+    [true, '', null],
+    [[55], { n: 1 }, null],
+  ])('reads lat %j and lon %j as %j; a place it cannot put anywhere is none', (lat, lon, point) => {
+    expect(GeoResult.fromJson({ display_name: 'Москва', lat, lon })?.point ?? null).toEqual(point);
   });
 
   test('takes a missing or null display name as empty text', () => {
-    expect(GeoResult.fromJson({ display_name: null }).title).toBe('');
-    expect(GeoResult.fromJson({}).title).toBe('');
+    expect(GeoResult.fromJson({ display_name: null, lat: 1, lon: 2 })?.title).toBe('');
+    expect(GeoResult.fromJson({ lat: 1, lon: 2 })?.title).toBe('');
   });
 });
 
@@ -121,6 +132,7 @@ describe('request', () => {
         url: 'https://geo.test/search?q=%D0%A3%D0%BB%D0%B8%D1%86%D0%B0+%D0%BB%D0%B5%D0%BD%D0%B8%D0%BD%D0%B0+%26+5&format=jsonv2&limit=12&addressdetails=0&accept-language=en',
         headers: { 'User-Agent': 'tovik_navigator/1.0 (demo)', Accept: 'application/json' },
         timeoutMs: 8000,
+        maxBytes: 4 * 1024 * 1024,
       },
     ]);
   });
@@ -166,6 +178,11 @@ describe('answer', () => {
     ]);
   });
 
+  test('in English keeps the name of a place that has one in Latin letters', async () => {
+    const { geocoder } = geocoderAnswering(FakeHttpClient.json(200, buildingParts.slice(1, 2)));
+    expect((await geocoder.search('новодмитровская 5а', 'en')).map((r) => r.title)).toEqual(['Media Markt']);
+  });
+
   test('in English keeps the places whose English names are written in Latin letters', async () => {
     const { geocoder } = geocoderAnswering(
       FakeHttpClient.json(200, [
@@ -192,7 +209,34 @@ describe('answer', () => {
     ['a building without a name', { display_name: 'Тверская улица, Москва', category: 'building', type: 'yes', name: '' }, false],
     ['a category or name that is not text, read as none', { display_name: 'Кремль', category: 5, name: [] }, true],
   ])('%s is a named place: %s', (_case, element, named) => {
-    expect(GeoResult.fromJson(element).named).toBe(named);
+    expect(GeoResult.fromJson({ ...element, lat: 55.75, lon: 37.61 })?.named).toBe(named);
+  });
+
+  test('drops the places whose coordinates cannot be read, and keeps the rest', async () => {
+    const { geocoder } = geocoderAnswering(
+      FakeHttpClient.json(200, [
+        place('Арбат, Москва', '', '37.59'),
+        place('Тверская улица, Москва', 55.76, 37.6),
+        place('Кремль, Москва', '55.75', null),
+      ]),
+    );
+    expect((await geocoder.search('москва')).map((r) => r.title)).toEqual(['Тверская улица']);
+  });
+
+  test("reads the building parts of north Moscow's houses as a Nominatim answer gives them, each title with its street", async () => {
+    const { geocoder } = geocoderAnswering(FakeHttpClient.json(200, buildingParts));
+    expect((await geocoder.search('москва')).map((r) => [r.title, r.subtitle.split(',')[0]])).toEqual([
+      ['Новодмитровская улица, 5а стр. 2', 'Бутырский район'],
+      // Its name is not Russian, its address is.
+      ['Новодмитровская улица, 5а стр. 8', 'Бутырский район'],
+      ['14-й проезд Марьиной Рощи, 1 корп. 1', 'район Марьина Роща'],
+      ['Аргуновская улица, 12 корп. 2', 'Останкинский район'],
+      ['улица Дубовой Рощи, 25 корп. 1 стр. 1', 'Останкинский район'],
+      ['Новомосковская улица, 10/16 стр. 1', 'Останкинский район'],
+      ['17-й проезд Марьиной Рощи, вл. 4', 'район Марьина Роща'],
+      ['улица Руставели, 13/12 корп. 2', 'Бутырский район'],
+      ['Шереметьевская улица, 41 стр. 1', 'район Марьина Роща'],
+    ]);
   });
 
   test('gives at most 12 places', async () => {
@@ -218,6 +262,7 @@ describe('answer', () => {
     ['a type that is not text', FakeHttpClient.json(200, [{ ...place('Москва'), type: { a: 1 } }])],
     ['null', FakeHttpClient.text(200, 'null')],
     ['an empty body', FakeHttpClient.text(200, '')],
+    ['an answer past the size limit of a page', FakeHttpClient.json(200, [{ ...place('Москва'), extratags: { note: 'x'.repeat(5 * 1024 * 1024) } }])],
   ];
   test.each(bad)('%s gives an empty list', async (_name, response) => {
     const { geocoder } = geocoderAnswering(response);

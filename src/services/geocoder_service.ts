@@ -2,6 +2,7 @@ import { geocodingHost } from '../config';
 import { fieldReaders, lenientText } from '../data/field_readers';
 import { GeoPoint } from '../geo/geo_point';
 import { FetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http_client';
+import { isBuildingPart, readHouseNumber } from './house_number';
 import { LatestRequestLimiter } from './latest_request_limiter';
 import { LruCache } from './lru_cache';
 import { unicodeWordRegExp } from './word_boundary';
@@ -41,8 +42,6 @@ const CORRECTIONS: readonly (readonly [string, string])[] = [
   ['зеленна', 'зелёная'],
 ];
 
-/** A house number as the front of a display name has it: "12", "12а", "12к1" (Cyrillic а–я, without ё). */
-const HOUSE_NUMBER = /^\d+[а-яА-Я]?\d*$/;
 /** What JSON's number grammar and a text both allow: a plain decimal, with an optional exponent. */
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -64,27 +63,32 @@ export class GeoResult {
   ) {}
 
   /**
-   * One element of the answer. The display name's leading house-number
-   * parts move behind the first other part, which becomes the title; the
-   * rest is the subtitle. Throws on an element that is not an object or on
-   * a "display_name" or "type" that is there but not text.
+   * One element of the answer, or null for a place whose coordinates cannot
+   * be read (a place at 0, 0 would be somewhere off Africa). The display
+   * name's leading house-number parts move behind the first other part,
+   * which becomes the title, the number in its normal form; the rest is the
+   * subtitle. Throws on an element that is not an object or on a
+   * "display_name" or "type" that is there but not text.
    *
    * @example
-   * GeoResult.fromJson({ display_name: '5, Ленина, Видное, Россия', lat: '55.55', lon: 37.7 });
-   * // title 'Ленина, 5', subtitle 'Видное, Россия', point (55.55, 37.7)
+   * GeoResult.fromJson({ display_name: '5а стр.8, Новодмитровская улица, Москва', lat: '55.81', lon: 37.58 });
+   * // title 'Новодмитровская улица, 5а стр. 8', subtitle 'Москва', point (55.81, 37.58)
    */
-  static fromJson(element: unknown): GeoResult {
+  static fromJson(element: unknown): GeoResult | null {
     const fields = object(element);
     const displayName = optionalText(fields.display_name) ?? '';
     const type = optionalText(fields.type);
+    const lat = coordinate(fields.lat, 90);
+    const lon = coordinate(fields.lon, 180);
+    if (lat === null || lon === null) return null;
+    const point = new GeoPoint(lat, lon);
     const parts = displayName.split(',').map((part) => part.trim());
-    const point = new GeoPoint(coordinate(fields.lat), coordinate(fields.lon));
 
-    const firstOther = parts.findIndex((part) => !isHouseNumberLike(part));
+    const firstOther = leadingHouseParts(parts);
     // With no other part, or an empty one, the first part is the title itself, its number not written twice.
-    if (firstOther === -1 || parts[firstOther] === '') return new GeoResult(parts[0], rest(parts, 1), point, false);
+    if (firstOther === parts.length || parts[firstOther] === '') return new GeoResult(parts[0], rest(parts, 1), point, false);
     const houseNumbers = parts.slice(0, firstOther);
-    const title = houseNumbers.length > 0 ? `${parts[firstOther]}, ${houseNumbers.join(', ')}` : parts[firstOther];
+    const title = houseNumbers.length > 0 ? `${parts[firstOther]}, ${houseText(houseNumbers)}` : parts[firstOther];
     const named = houseNumbers.length === 0 && !isPlainAddress(fields, type);
     return new GeoResult(title, rest(parts, firstOther + 1), point, named);
   }
@@ -127,6 +131,7 @@ export class GeocoderService {
         url,
         headers: { 'User-Agent': USER_AGENT, Accept: 'application/json' },
         timeoutMs: TIME_LIMIT_MS,
+        maxBytes: 4 * 1024 * 1024, // one page of results, some 100 kB at most
       });
     } catch {
       return [];
@@ -182,8 +187,13 @@ export class GeocoderService {
    * English one asked for English names, so it keeps them all.
    */
   _parseAnswer(answer: unknown, lang = 'ru'): GeoResult[] {
-    const results = array(answer).map((element) => GeoResult.fromJson(element));
     const readable = (title: string) => lang !== 'ru' || this._looksRussian(title);
+    const results = array(answer).flatMap((element) => {
+      const result = GeoResult.fromJson(element);
+      if (result === null) return [];
+      // A place whose name is not written in Russian ("Media Markt") is still its Russian address.
+      return readable(result.title) ? [result] : [byAddress(result) ?? result];
+    });
     return results.filter((r) => r.title !== '' && !/^\d+$/.test(r.title) && readable(r.title)).slice(0, MAX_RESULTS);
   }
 
@@ -214,19 +224,53 @@ function isPlainAddress(fields: Record<string, unknown>, type: string | undefine
   return category === 'highway' || (type !== undefined && ADDRESS_TYPES.has(type)) || (category === 'building' && name === '');
 }
 
-/** The parts from `start` on, as the subtitle writes them. */
+/** A named place as its address: its house and street, which its subtitle begins with, as the title; null without them. */
+function byAddress(result: GeoResult): GeoResult | null {
+  const parts = result.subtitle.split(',').map((part) => part.trim());
+  const street = leadingHouseParts(parts);
+  if (street === 0 || street === parts.length || parts[street] === '') return null;
+  return new GeoResult(`${parts[street]}, ${houseText(parts.slice(0, street))}`, rest(parts, street + 1), result.point, false);
+}
+
+/** Parts of a display name that tell no place from another nearby: the federal district, the postcode, the country. */
+const NOT_FOR_READING = /федеральный округ|federal district|^\d{6}$|^(россия|russia|российская федерация|russian federation)$/i;
+
+/**
+ * The parts from `start` on, as the subtitle writes them: without those a
+ * driver need not read, so that the town is read on a narrow row; a house
+ * number in front (a named place's) in its normal form.
+ */
 function rest(parts: readonly string[], start: number): string {
-  return parts.slice(start).join(', ').trim();
+  const shown = parts.slice(start).filter((part) => !NOT_FOR_READING.test(part));
+  const house = leadingHouseParts(shown);
+  if (house > 0 && house < shown.length) shown.splice(0, house, houseText(shown.slice(0, house)));
+  return shown.join(', ').trim();
+}
+
+/**
+ * How many parts from the front are the house number: parts that read as
+ * one ("5а стр.8"), a building part after them ("д. 1", "к. 1"), and the
+ * short ones that begin with a digit ("7", "1А").
+ */
+function leadingHouseParts(parts: readonly string[]): number {
+  let count = 0;
+  while (count < parts.length && (isHouseNumberLike(parts[count]) || (count > 0 && isBuildingPart(parts[count])))) count++;
+  return count;
 }
 
 function isHouseNumberLike(part: string): boolean {
-  return HOUSE_NUMBER.test(part) || (part.length <= 3 && part.charCodeAt(0) >= 0x30 && part.charCodeAt(0) <= 0x39);
+  return readHouseNumber(part) !== null || (part.length <= 3 && part.charCodeAt(0) >= 0x30 && part.charCodeAt(0) <= 0x39);
 }
 
-/** Degrees from a JSON number or a decimal text; 0 for anything else, which is not a failure. */
-function coordinate(value: unknown): number {
+/** The leading parts as the title writes them: one number in its normal form, else the parts as they came. */
+function houseText(parts: readonly string[]): string {
+  return readHouseNumber(parts.join(', '))?.text ?? parts.join(', ');
+}
+
+/** Degrees from a JSON number or a decimal text, within ±`limit`; null for anything else. */
+function coordinate(value: unknown, limit: number): number | null {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (!DECIMAL.test(text)) return 0;
+  if (!DECIMAL.test(text)) return null;
   const degrees = Number(text);
-  return Number.isFinite(degrees) ? degrees : 0;
+  return Number.isFinite(degrees) && Math.abs(degrees) <= limit ? degrees : null;
 }

@@ -75,7 +75,9 @@ describe('fetchPhoto', () => {
   test('asks the encyclopedia of the language, the title URI-encoded, with no headers and 6 s', async () => {
     const { http, photos } = photosOn({ articles: { "St. John's (Old)": summary(THUMB) } });
     expect(await photos.fetchPhoto('en', "St. John's (Old)", VIDNOE)).toBe(THUMB);
-    expect(http.requests).toEqual([{ method: 'GET', url: "https://en.wiki.test/api/rest_v1/page/summary/St.%20John's%20(Old)", timeoutMs: 6000 }]);
+    expect(http.requests).toEqual([
+      { method: 'GET', url: "https://en.wiki.test/api/rest_v1/page/summary/St.%20John's%20(Old)", timeoutMs: 6000, maxBytes: 1024 * 1024 },
+    ]);
   });
 
   test('falls back to the first picture near the point', async () => {
@@ -89,11 +91,13 @@ describe('fetchPhoto', () => {
         method: 'GET',
         url: 'https://media.test/w/api.php?action=query&list=geosearch&gsradius=3000&gsnamespace=6&gscoord=55.752|37.5939&gslimit=10&format=json&origin=*',
         timeoutMs: 10_000,
+        maxBytes: 1024 * 1024,
       },
       {
         method: 'GET',
         url: `https://media.test/w/api.php?action=query&titles=${encodeURIComponent('File:Near.JPG|File:Two.png|File:Three.gif')}&prop=imageinfo&iiprop=url|size&iiurlwidth=400&format=json&origin=*`,
         timeoutMs: 8000,
+        maxBytes: 1024 * 1024,
       },
     ]);
   });

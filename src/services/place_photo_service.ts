@@ -151,7 +151,8 @@ export class PlacePhotoService {
 
   /** The JSON of a 200 answer; throws on anything else. */
   private async getJson(url: string, timeoutMs: number): Promise<unknown> {
-    const response = await this.http.send({ method: 'GET', url, timeoutMs });
+    // A page summary or an image's facts: a few kilobytes.
+    const response = await this.http.send({ method: 'GET', url, timeoutMs, maxBytes: 1024 * 1024 });
     if (response.status !== 200) throw new Error(`status ${response.status}`);
     return JSON.parse(response.body);
   }

@@ -1,20 +1,37 @@
 import type { Strings } from '../l10n/strings';
-import type { PoiNames } from './poi_service';
+import type { PoiItem } from './poi_service';
+
+/** What the name of a place is read from. */
+export type NamedPlace = Pick<PoiItem, 'names' | 'amenity' | 'address'>;
 
 /**
  * The name a driver knows a place by: its name in the UI's language, its
- * plain name, its name in the other language, then its brand, operator or
- * network; "Без названия" / "Unnamed" when its tags give none.
+ * plain name, its name in the other language. A place without one is
+ * called by its kind with what its tags know of it: its brand, operator or
+ * network ("АЗС Роснефть"), else its address ("Парковка, Тверская улица, 7"),
+ * else its kind alone.
  *
  * @example
- * poiName({ ...none, nameEn: 'Gazprom', brand: 'Газпромнефть' }, new Strings(false)); // 'Gazprom'
+ * poiName({ names: { ...none, nameEn: 'Gazprom' }, amenity: 'fuel', address: null }, new Strings(false)); // 'Gazprom'
+ * poiName({ names: { ...none, operator: 'ГКУ АМПП' }, amenity: 'parking', address: null }, new Strings(true)); // 'Парковка ГКУ АМПП'
  */
-export function poiName(names: PoiNames, s: Strings): string {
+export function poiName(place: NamedPlace, s: Strings): string {
+  const { names } = place;
   const [own, other] = s.isRu ? [names.nameRu, names.nameEn] : [names.nameEn, names.nameRu];
-  return own ?? names.name ?? other ?? names.brand ?? names.operator ?? names.network ?? s.pick('Без названия', 'Unnamed');
+  const name = own ?? names.name ?? other;
+  if (name !== null) return name;
+  const [ru, en] = KINDS.get(place.amenity) ?? OTHER_KIND;
+  const kind = s.pick(ru, en);
+  const owner = names.brand ?? names.operator ?? names.network;
+  // A brand that says its kind itself ("АЗС Газпромнефть") is not told it twice.
+  const saysKind = (text: string) => [ru, en].some((word) => text.toLowerCase().startsWith(word.toLowerCase()));
+  if (owner !== null) return saysKind(owner) ? owner : `${kind} ${owner}`;
+  return place.address === null ? kind : `${kind}, ${place.address}`;
 }
 
-/** Whether the tags name the place at all, so that `poiName` does not fall back to "Unnamed". */
-export function isNamed(names: PoiNames): boolean {
-  return Object.values(names).some((value) => value !== null);
-}
+/** The words for a place's kind, by its amenity tag (a map: a tag may be any text, "constructor" too), in Russian and English. */
+const KINDS: ReadonlyMap<string, readonly [string, string]> = new Map([
+  ['fuel', ['АЗС', 'Gas station']],
+  ['parking', ['Парковка', 'Parking']],
+]);
+const OTHER_KIND = ['Место', 'Place'] as const;

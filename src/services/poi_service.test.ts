@@ -34,6 +34,7 @@ describe('request', () => {
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
         body: `data=${encodeURIComponent(query)}`,
         timeoutMs: 30_000,
+        maxBytes: 32 * 1024 * 1024,
       },
     ]);
     expect(http.requests[0].body).toMatch(
@@ -83,6 +84,11 @@ describe('reading the answer', () => {
       'addressed by street and house',
       { ...at, tags: { 'addr:street': 'Тверская улица', 'addr:housenumber': '7' } },
       { address: 'Тверская улица, 7' },
+    ],
+    [
+      'addressed with its house number in the normal form',
+      { ...at, tags: { 'addr:street': 'Бутырская улица', 'addr:housenumber': '46 с2' } },
+      { address: 'Бутырская улица, 46 стр. 2' },
     ],
     ['addressed by its street alone', { ...at, tags: { 'addr:street': 'Тверская улица' } }, { address: 'Тверская улица' }],
     ['not addressed by a house number alone', { ...at, tags: { 'addr:housenumber': '7' } }, { address: null }],

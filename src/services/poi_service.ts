@@ -4,6 +4,7 @@ import { GeoPoint } from '../geo/geo_point';
 import { debugLog, errorText } from '../platform/debug_log';
 import { FetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http_client';
 import { coordinateText } from '../geo/coordinate_text';
+import { readHouseNumber } from './house_number';
 
 /** What a place's tags call it; a tag that is missing or empty is null. `poiName` chooses among them. */
 export interface PoiNames {
@@ -18,7 +19,7 @@ export interface PoiNames {
 /** One fuel station or parking. */
 export interface PoiItem {
   readonly names: PoiNames;
-  /** The street and house number of its tags ("Тверская улица, 7"), or null without a street. */
+  /** The street and house number of its tags ("Тверская улица, 7", "Бутырская улица, 46 стр. 2"), or null without a street. */
   readonly address: string | null;
   /** The category word that was asked for ("fuel", "parking"), copied into every item. */
   readonly category: string;
@@ -85,6 +86,7 @@ export class PoiService {
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
         body: `data=${encodeURIComponent(overpassQuery(category, center))}`,
         timeoutMs: TIME_LIMIT_MS,
+        maxBytes: 32 * 1024 * 1024, // as much as the proxy passes on: the parkings of a big city run to megabytes
       });
     } catch (error) {
       return failed(errorText(error));
@@ -200,7 +202,7 @@ function parseElement(element: Record<string, unknown>, category: string): PoiIt
       operator: tag('operator'),
       network: tag('network'),
     },
-    address: street === null ? null : house === null ? street : `${street}, ${house}`,
+    address: street === null ? null : house === null ? street : `${street}, ${readHouseNumber(house)?.text ?? house}`,
     category,
     amenity: optionalText(tags.amenity) ?? category,
     lat: coordinate(element, 'lat'),

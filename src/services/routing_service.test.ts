@@ -33,6 +33,7 @@ describe('request', () => {
         url: 'https://osrm.test/route/v1/driving/37.6178,55.7519;30.3351,59.9343?overview=full&geometries=geojson&steps=true&annotations=speed&alternatives=true',
         headers: { 'User-Agent': 'tovik_navigator/1.0 (demo)' },
         timeoutMs: 10_000,
+        maxBytes: 32 * 1024 * 1024,
       },
     ]);
   });

@@ -5,8 +5,8 @@ import { GeoPoint } from '../geo/geo_point';
 import { FetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http_client';
 import { RouteSearchFailure, TurnType, type RouteAnswer, type RouteResult, type RouteStepResult } from './route_types';
 
-const USER_AGENT = 'tovik_navigator/1.0 (demo)';
-const TIME_LIMIT_MS = 10_000;
+export const USER_AGENT = 'tovik_navigator/1.0 (demo)';
+export const TIME_LIMIT_MS = 10_000;
 const QUERY = '?overview=full&geometries=geojson&steps=true&annotations=speed&alternatives=true';
 /** A public server's rate limit: a busy server, not a missing road. */
 const TOO_MANY_REQUESTS = 429;
@@ -46,6 +46,7 @@ export class RoutingService {
         url,
         headers: { 'User-Agent': USER_AGENT },
         timeoutMs: TIME_LIMIT_MS,
+        maxBytes: 32 * 1024 * 1024, // the longest routes, each with its whole line and steps
       });
     } catch {
       return failed(RouteSearchFailure.noConnection);

@@ -249,12 +249,6 @@ describe('a stored trip list that cannot be read', () => {
   test.each([
     ['text that is not JSON', 'not json'],
     ['an object, not an array', '{"d":1,"s":1,"t":1}'],
-    ['an element that is not an object', '[1]'],
-    ['"d" as text', '[{"d":"1","s":1,"t":1}]'],
-    ['"s" not an integer', '[{"d":1,"s":1.5,"t":1}]'],
-    ['"t" missing', '[{"d":1,"s":1}]'],
-    ['"t" outside the range of a date', '[{"d":1,"s":1,"t":9e15}]'],
-    ['one bad trip among good ones', '[{"d":1,"s":1,"t":1},{"d":1,"s":1}]'],
   ])('%s: no trips, the text is kept aside and logged, and the next trip does not lose it', async (_case, text) => {
     const store = new MemoryPreferenceStore();
     plant(store, { 'tovik.shift.active': ['bool', true], 'tovik.shift.trips': ['string', text] });
@@ -266,6 +260,27 @@ describe('a stored trip list that cannot be read', () => {
     await settleFakeTimers();
     expect(parseTrips((JSON.parse(store.storage.raw.get('tovik.shift.trips')!) as { value: string }).value)).toHaveLength(1);
     expect(store.storage.raw.get(KEY_TRIPS_BACKUP)).toBe(storedEntryText('stringList', [text]));
+  });
+
+  const GOOD = '{"d":1200.0,"s":300,"t":1}';
+  test.each([
+    ['an element that is not an object', '1'],
+    ['"d" as text', '{"d":"1","s":1,"t":1}'],
+    ['"s" not an integer', '{"d":1,"s":1.5,"t":1}'],
+    ['"t" missing', '{"d":1,"s":1}'],
+    ['"t" outside the range of a date', '{"d":1,"s":1,"t":9000000000000000}'],
+    ['"d" beyond any number', '{"d":1e999,"s":1,"t":1}'],
+  ])('%s: that trip alone is kept aside and logged, the others stay, and the next trip loses none', async (_case, bad) => {
+    const store = new MemoryPreferenceStore();
+    plant(store, { 'tovik.shift.active': ['bool', true], 'tovik.shift.trips': ['string', `[${GOOD},${bad},${GOOD.replace('"t":1', '"t":2')}]`] });
+    const shift = await loaded(store);
+    expect(shift.trips.map((trip) => trip.finishedAt.getTime())).toEqual([1, 2]);
+    expect(debugLogLines()).toEqual([expect.stringMatching(/^Shift trips load error: /)]);
+
+    shift.recordTrip(1000, 90);
+    await settleFakeTimers();
+    expect(parseTrips((JSON.parse(store.storage.raw.get('tovik.shift.trips')!) as { value: string }).value)).toHaveLength(3);
+    expect(store.storage.raw.get(KEY_TRIPS_BACKUP)).toBe(storedEntryText('stringList', [JSON.stringify(JSON.parse(bad))]));
   });
 
   test('each unreadable text is kept once, after the ones kept before', async () => {
@@ -309,6 +324,63 @@ describe("a trip list entry not in the store's own form", () => {
     await settleFakeTimers();
     expect(store.storage.raw.get(KEY_TRIPS_BACKUP)).toBe(storedEntryText('stringList', [raw]));
     expect(store.storage.raw.get('tovik.shift.trips')).toBe(storedEntryText('string', '[]'));
+  });
+});
+
+describe('two pages of the app at once (two tabs)', () => {
+  async function twoPages() {
+    const store = new MemoryPreferenceStore();
+    return { store, first: await loaded(store), second: await loaded(store.otherPage()) };
+  }
+  const storedTrips = (store: MemoryPreferenceStore) =>
+    parseTrips((JSON.parse(store.storage.raw.get('tovik.shift.trips')!) as { value: string }).value);
+
+  test("a shift started and ended on one page is the other's too", async () => {
+    const { first, second } = await twoPages();
+    first.startShift();
+    await settleFakeTimers();
+    expect([second.isActive, second.shiftStart]).toEqual([true, new Date(T0)]);
+    let notes = 0;
+    second.addListener(() => notes++);
+    vi.advanceTimersByTime(1000);
+    expect(notes).toBe(1);
+
+    vi.advanceTimersByTime(10 * MINUTE);
+    second.endShift();
+    await settleFakeTimers();
+    expect([first.isActive, first.shiftEnd, first.canContinue]).toEqual([false, new Date(T0 + 10 * MINUTE + 1000), true]);
+    expect(vi.getTimerCount()).toBe(2);
+  });
+
+  test("trips each page records are all kept: a write reads the list afresh, so it loses none of the other page's", async () => {
+    const store = new MemoryPreferenceStore();
+    const first = await loaded(store);
+    // A page that the store has not told of the other's changes yet.
+    const otherPage = store.otherPage();
+    vi.spyOn(otherPage, 'watchOtherPages').mockReturnValue(() => {});
+    const second = await loaded(otherPage);
+    first.startShift();
+    first.recordTrip(12_000, 900);
+    await settleFakeTimers();
+    vi.advanceTimersByTime(1000);
+    second.recordTrip(3000, 240);
+    await settleFakeTimers();
+
+    expect(storedTrips(store).map((trip) => trip.distanceMeters)).toEqual([12_000, 3000]);
+    expect(second.trips.map((trip) => trip.distanceMeters)).toEqual([12_000, 3000]);
+    expect(first.trips.map((trip) => trip.distanceMeters)).toEqual([12_000, 3000]);
+  });
+
+  test('a new shift on one page drops the old trips on the other too', async () => {
+    const { store, first, second } = await twoPages();
+    first.startShift();
+    first.recordTrip(12_000, 900);
+    await settleFakeTimers();
+    expect(second.trips).toHaveLength(1);
+    vi.advanceTimersByTime(MINUTE);
+    second.startShift();
+    await settleFakeTimers();
+    expect([first.trips, first.shiftStart, storedTrips(store)]).toEqual([[], new Date(T0 + MINUTE), []]);
   });
 });
 

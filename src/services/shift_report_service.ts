@@ -2,15 +2,17 @@ import { fieldReaders } from '../data/field_readers';
 import { debugLog, errorText } from '../platform/debug_log';
 import { browserPreferenceStore, type PreferenceStore } from '../platform/preference_store';
 import { Notifier } from './notifier';
-import { keepUnreadable, readStoredText } from './unreadable_backup';
+import { keepUnreadable, readStoredList, readStoredText } from './unreadable_backup';
 
 const KEY_ACTIVE = 'tovik.shift.active';
 const KEY_START = 'tovik.shift.start';
 const KEY_TRIPS = 'tovik.shift.trips';
 /** When the last shift ended, epoch milliseconds; absent while one runs (and for shifts ended before it was kept). */
 const KEY_END = 'tovik.shift.end';
-/** Trip lists that could not be read, oldest first, each kept once until someone looks at them. */
+/** Trip lists that could not be read, and trips of a list that could not be, oldest first, each kept once until someone looks at them. */
 export const KEY_TRIPS_BACKUP = 'tovik.shift.trips.backup';
+/** The keys of the shift; another page's change to one of them is read again here. */
+const SHIFT_KEYS: ReadonlySet<string> = new Set([KEY_ACTIVE, KEY_START, KEY_TRIPS, KEY_END]);
 
 const TICK_MS = 1000;
 /** How long after its end an ended shift can still be continued. */
@@ -18,7 +20,7 @@ export const CONTINUE_WITHIN_MS = 60 * 60_000;
 /** The largest distance from the epoch a `Date` can hold, in milliseconds. */
 const MAX_DATE_MS = 8.64e15;
 
-/** A stored trip list that is not a JSON array of trip objects. */
+/** A stored trip list that is not a JSON array, or a stored trip that is not a trip. */
 class TripFormatError extends Error {
   override name = 'TripFormatError';
 }
@@ -65,6 +67,17 @@ export function parseTrips(text: string): TripRecord[] {
   return array(JSON.parse(text)).map((trip) => TripRecord.fromJson(trip));
 }
 
+/** The stored form of a trip list. */
+function tripsText(trips: readonly TripRecord[]): string {
+  return `[${trips.map((trip) => trip.toJsonText()).join(',')}]`;
+}
+
+/** `stored`, then those of `recorded` it does not hold yet. */
+function withTrips(stored: readonly TripRecord[], recorded: readonly TripRecord[]): TripRecord[] {
+  const held = new Set(stored.map((trip) => trip.toJsonText()));
+  return [...stored, ...recorded.filter((trip) => !held.has(trip.toJsonText()))];
+}
+
 /**
  * The driver's work shift: whether one runs, when it began and ended and
  * the trips finished in it, kept in the preference store so that a shift
@@ -75,9 +88,17 @@ export function parseTrips(text: string): TripRecord[] {
  * be continued within `CONTINUE_WITHIN_MS` of its end; a trip that began
  * before the end belongs to it, though it finishes later.
  *
- * A stored trip list that cannot be read counts as no trips, but its text is
- * first kept under `KEY_TRIPS_BACKUP` and logged; until that is done the
- * list is never written over.
+ * Other pages of the app (another tab) may keep the same shift. A change one
+ * of them stores is read again here, and the trip list is never written
+ * from memory alone: each write reads the stored list afresh and adds the
+ * trips recorded here that it lacks, so no page's write loses another's
+ * trips. The flag, the start and the end are single values: the last
+ * page to change one has it.
+ *
+ * A stored trip that cannot be read counts as none, and a stored list that
+ * is no list as no trips, but each such text is first kept under
+ * `KEY_TRIPS_BACKUP` and logged; until that is done the list is never
+ * written over.
  */
 export class ShiftReportService extends Notifier {
   private _prefs: PreferenceStore | null = null;
@@ -85,11 +106,18 @@ export class ShiftReportService extends Notifier {
   private _shiftStart: Date | null = null;
   private _shiftEnd: Date | null = null;
   private _trips: TripRecord[] = [];
+  /** The trip list as last read from the store or written to it. */
+  private storedTrips: TripRecord[] = [];
+  /** Trips recorded here that no write has carried yet. */
+  private unwrittenTrips: TripRecord[] = [];
   private _ticker: ReturnType<typeof setInterval> | null = null;
   /** Tells the listeners when the ended shift can no longer be continued. */
   private continueDeadline: ReturnType<typeof setTimeout> | null = null;
-  /** False while the stored list holds text that could not be read nor kept elsewhere. */
-  private tripsWritable = true;
+  /** The reads of the stored shift and the writes of the trip list, one after the other. */
+  private turns: Promise<unknown> = Promise.resolve();
+  private stopWatching: () => void = () => {};
+  /** Unreadable texts already logged: every write reads the list again, and one would be logged as often. */
+  private readonly logged = new Set<string>();
 
   constructor(private readonly openStore: () => Promise<PreferenceStore> = async () => browserPreferenceStore()) {
     super();
@@ -161,21 +189,20 @@ export class ShiftReportService extends Notifier {
     return this._shiftEnd !== null && Date.now() - durationSeconds * 1000 < this._shiftEnd.getTime();
   }
 
-  /** Restores the stored shift, and its ticker when one runs. A key that cannot be read counts as absent. */
+  /**
+   * Restores the stored shift, and its ticker when one runs, and from then on
+   * reads it again whenever another page changes it. A key that cannot be
+   * read counts as absent.
+   */
   async load(): Promise<void> {
     const prefs = await this.openStore();
     this._prefs = prefs;
-    this._isActive = (await readLogged(() => prefs.getBool(KEY_ACTIVE))) ?? false;
-    const start = await readLogged(() => prefs.getInt(KEY_START));
-    this._shiftStart = start !== null && Math.abs(start) <= MAX_DATE_MS ? new Date(start) : null;
-    const end = this._isActive || this._shiftStart === null ? null : await readLogged(() => prefs.getInt(KEY_END));
-    this._shiftEnd = end !== null && Math.abs(end) <= MAX_DATE_MS ? new Date(end) : null;
-    this._trips = await this.loadTrips(prefs);
     if (!this.disposed) {
-      if (this._isActive) this._startTick();
-      else this.watchContinueDeadline();
+      this.stopWatching = prefs.watchOtherPages((key) => {
+        if (key === null || SHIFT_KEYS.has(key)) void this.inTurn(() => this.readStored(prefs));
+      });
     }
-    this.notifyListeners();
+    await this.inTurn(() => this.readStored(prefs));
   }
 
   /** Starts a shift afresh, dropping the trips of any earlier one; the screen asks the driver first. */
@@ -183,12 +210,14 @@ export class ShiftReportService extends Notifier {
     this._isActive = true;
     this._shiftStart = new Date();
     this._shiftEnd = null;
+    this.storedTrips = [];
+    this.unwrittenTrips = [];
     this._trips = [];
     const start = this._shiftStart.getTime();
     this.write((prefs) => prefs.setBool(KEY_ACTIVE, true));
     this.write((prefs) => prefs.setInt(KEY_START, start));
     this.write((prefs) => prefs.remove(KEY_END));
-    if (this.tripsWritable) this.write((prefs) => prefs.setString(KEY_TRIPS, '[]'));
+    this.writeTrips({ afresh: true });
     this.stopContinueDeadline();
     this._startTick();
     this.notifyListeners();
@@ -223,24 +252,100 @@ export class ShiftReportService extends Notifier {
 
   /** Adds a finished trip; whether it belongs to the shift (`takesTrip`) is the caller's test. */
   recordTrip(distanceMeters: number, durationSeconds: number): void {
-    this._trips.push(new TripRecord(distanceMeters, durationSeconds, new Date()));
+    const trip = new TripRecord(distanceMeters, durationSeconds, new Date());
+    this.unwrittenTrips.push(trip);
+    this._trips.push(trip);
     this._saveTrips();
     this.notifyListeners();
   }
 
   override dispose(): void {
+    this.stopWatching();
     this.stopTick();
     this.stopContinueDeadline();
     super.dispose();
   }
 
   private _saveTrips(): void {
-    if (!this.tripsWritable) {
-      debugLog('Shift save error: the stored trip list is unreadable and could not be kept aside; left as it is');
-      return;
+    this.writeTrips({ afresh: false });
+  }
+
+  /**
+   * Writes the trip list, after the reads and writes before: the stored list
+   * read afresh with the trips recorded here that it lacks, or, `afresh`,
+   * none (a new shift). A list that holds what could not be read nor kept
+   * aside is left as it is.
+   */
+  private writeTrips({ afresh }: { afresh: boolean }): void {
+    const prefs = this.storeOrThrow();
+    void this.inTurn(async () => {
+      const stored = await this.readTrips(prefs);
+      if (stored.trips === null) {
+        debugLog('Shift save error: the stored trip list is unreadable and could not be kept aside; left as it is');
+        return;
+      }
+      // Trips recorded since a new shift began are not this write's: the writes queued behind it carry them.
+      const written = afresh ? [] : [...this.unwrittenTrips];
+      const list = withTrips(afresh ? [] : stored.trips, written);
+      try {
+        await prefs.setString(KEY_TRIPS, tripsText(list));
+        this.storedTrips = list;
+        this.unwrittenTrips = this.unwrittenTrips.filter((trip) => !written.includes(trip));
+      } catch (error) {
+        debugLog(`Shift save error: ${errorText(error)}`);
+        if (!afresh) this.storedTrips = stored.trips;
+      }
+      this.showTrips();
+    });
+  }
+
+  /**
+   * Reads the stored shift into memory, with the trips recorded here that no
+   * write has carried yet, sets the ticker to match and notifies.
+   */
+  private async readStored(prefs: PreferenceStore): Promise<void> {
+    const active = (await readLogged(() => prefs.getBool(KEY_ACTIVE))) ?? false;
+    const startMs = await readLogged(() => prefs.getInt(KEY_START));
+    const start = startMs !== null && Math.abs(startMs) <= MAX_DATE_MS ? new Date(startMs) : null;
+    const endMs = active || start === null ? null : await readLogged(() => prefs.getInt(KEY_END));
+    const stored = await this.readTrips(prefs);
+    this._isActive = active;
+    this._shiftStart = start;
+    this._shiftEnd = endMs !== null && Math.abs(endMs) <= MAX_DATE_MS ? new Date(endMs) : null;
+    this.storedTrips = stored.trips ?? [];
+    this._trips = withTrips(this.storedTrips, this.unwrittenTrips);
+    if (!this.disposed) this.followState();
+    this.notifyListeners();
+  }
+
+  /** Shows the stored trips with those not written yet; notifies when that changes the list. */
+  private showTrips(): void {
+    const shown = withTrips(this.storedTrips, this.unwrittenTrips);
+    if (tripsText(shown) === tripsText(this._trips)) return;
+    this._trips = shown;
+    this.notifyListeners();
+  }
+
+  /** The ticker while a shift runs, else the watch for the end of the time to continue it. */
+  private followState(): void {
+    if (this._isActive) {
+      this.stopContinueDeadline();
+      if (this._ticker === null) this._startTick();
+    } else {
+      this.stopTick();
+      this.watchContinueDeadline();
     }
-    const text = `[${this._trips.map((trip) => trip.toJsonText()).join(',')}]`;
-    this.write((prefs) => prefs.setString(KEY_TRIPS, text));
+  }
+
+  private inTurn(work: () => Promise<void>): Promise<void> {
+    const turn = this.turns.then(work);
+    this.turns = turn.catch(() => {});
+    return turn;
+  }
+
+  private storeOrThrow(): PreferenceStore {
+    if (this._prefs === null) throw new Error('ShiftReportService used before load');
+    return this._prefs;
   }
 
   /** At most one ticker runs; each firing only makes the report redraw. */
@@ -270,24 +375,41 @@ export class ShiftReportService extends Notifier {
     this.continueDeadline = null;
   }
 
-  private async loadTrips(prefs: PreferenceStore): Promise<TripRecord[]> {
-    // The entry as stored when it is not a stored text: an older version's bare list reads as the list it is.
-    const text = await readLogged(() => readStoredText(prefs, KEY_TRIPS));
-    if (text === null || text === '') return [];
+  /**
+   * The stored trips that can be read, each one that cannot (or the whole
+   * text, when it is no list) kept aside first; null trips when something
+   * unreadable could not be kept aside, or the store could not be read, so
+   * that the list must not be written over.
+   */
+  private async readTrips(prefs: PreferenceStore): Promise<{ trips: TripRecord[] | null }> {
+    let text: string | null;
     try {
-      return parseTrips(text);
+      // The entry as stored when it is not a stored text: an older version's bare list reads as the list it is.
+      text = await readStoredText(prefs, KEY_TRIPS);
     } catch (error) {
-      debugLog(`Shift trips load error: ${errorText(error)}; the stored text is kept under "${KEY_TRIPS_BACKUP}"`);
-      this.tripsWritable = await keepAside(prefs, text);
-      return [];
+      debugLog(`Shift load error: ${errorText(error)}`);
+      return { trips: null };
     }
+    if (text === null || text === '') return { trips: [] };
+    const { read, unreadable } = readStoredList(text, array, (trip) => TripRecord.fromJson(trip));
+    for (const { text: unreadableText, error } of unreadable) {
+      if (!this.logged.has(unreadableText)) debugLog(`Shift trips load error: ${errorText(error)}; kept under "${KEY_TRIPS_BACKUP}"`);
+      this.logged.add(unreadableText);
+    }
+    if (
+      unreadable.length === 0 ||
+      (await keepAside(
+        prefs,
+        unreadable.map((trip) => trip.text),
+      ))
+    )
+      return { trips: read };
+    return { trips: null };
   }
 
   /** Issues a store write without waiting for it; a failure is logged and memory stays as it is. */
   private write(action: (prefs: PreferenceStore) => Promise<void>): void {
-    const prefs = this._prefs;
-    if (prefs === null) throw new Error('ShiftReportService used before load');
-    action(prefs).catch((error: unknown) => debugLog(`Shift save error: ${errorText(error)}`));
+    action(this.storeOrThrow()).catch((error: unknown) => debugLog(`Shift save error: ${errorText(error)}`));
   }
 }
 
@@ -301,10 +423,10 @@ async function readLogged<T>(read: () => Promise<T | null>): Promise<T | null> {
   }
 }
 
-/** Adds `text` to the backup list unless it is there already; false when it could not be kept. */
-async function keepAside(prefs: PreferenceStore, text: string): Promise<boolean> {
+/** Adds `texts` to the backup list, each unless it is there already; false when they could not be kept. */
+async function keepAside(prefs: PreferenceStore, texts: string[]): Promise<boolean> {
   try {
-    await keepUnreadable(prefs, KEY_TRIPS_BACKUP, text);
+    await keepUnreadable(prefs, KEY_TRIPS_BACKUP, texts);
     return true;
   } catch (error) {
     debugLog(`Shift save error: ${errorText(error)}`);

@@ -18,16 +18,55 @@ export async function readStoredText(prefs: Pick<PreferenceStore, 'getString' | 
   }
 }
 
+/** What of a stored list could be read, and what could not. */
+export interface StoredList<T> {
+  /** The elements read, in stored order. */
+  read: T[];
+  /**
+   * Each element that could not be read, as the JSON text it was stored as
+   * (a number beyond any, as 1e999, becomes null there), or the whole text
+   * when it is no list at all; each with the error that refused it.
+   */
+  unreadable: { text: string; error: unknown }[];
+}
+
 /**
- * Adds a stored text that could not be read to the list of texts kept under
+ * Reads a stored JSON list element by element, so that one element that
+ * cannot be read costs only itself.
+ * @param readList the caller's reader of the top level, which throws on anything but a list
+ */
+export function readStoredList<T>(text: string, readList: (value: unknown) => unknown[], readElement: (element: unknown) => T): StoredList<T> {
+  let elements: unknown[];
+  try {
+    elements = readList(JSON.parse(text));
+  } catch (error) {
+    return { read: [], unreadable: [{ text, error }] };
+  }
+  const read: T[] = [];
+  const unreadable: StoredList<T>['unreadable'] = [];
+  for (const element of elements) {
+    try {
+      read.push(readElement(element));
+    } catch (error) {
+      unreadable.push({ text: JSON.stringify(element), error });
+    }
+  }
+  return { read, unreadable };
+}
+
+/**
+ * Adds stored texts that could not be read to the list of texts kept under
  * `backupKey` (oldest first, each once), so that the next save of the
- * driver's data cannot destroy it. Throws when the list cannot be written.
+ * driver's data cannot destroy them. Resolves whether any was not kept
+ * before; throws when the list cannot be written.
  */
 export async function keepUnreadable(
   prefs: Pick<PreferenceStore, 'getStringList' | 'setStringList'>,
   backupKey: string,
-  text: string,
-): Promise<void> {
+  texts: readonly string[],
+): Promise<boolean> {
   const kept = (await prefs.getStringList(backupKey)) ?? [];
-  if (!kept.includes(text)) await prefs.setStringList(backupKey, [...kept, text]);
+  const added = [...new Set(texts)].filter((text) => !kept.includes(text));
+  if (added.length > 0) await prefs.setStringList(backupKey, [...kept, ...added]);
+  return added.length > 0;
 }

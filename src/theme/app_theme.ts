@@ -10,8 +10,6 @@
 export const Palette = {
   accent: '#007AFF',
   accentFar: '#5AC8FA',
-  /** The deep end of the distance badges' gradient. */
-  accentDeep: '#0055D4',
   destructive: '#FF3B30',
   warning: '#FF9500',
   /** A running state: the status dot of a running shift. */

@@ -38,3 +38,29 @@ describe('FirstMapFrame', () => {
     expect(settled()).toBe(true);
   });
 });
+
+describe('FirstMapFrame.shownAndIdle', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // Frames every 16 ms; a page that stays busy, so the idle callback comes only at its time-out.
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => setTimeout(callback, 16));
+    vi.stubGlobal('requestIdleCallback', (callback: () => void, options: { timeout: number }) => setTimeout(callback, options.timeout));
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('waits for the map frame, its paint two animation frames on, and then an idle moment or the most it may wait', async () => {
+    const frame = new FirstMapFrame();
+    let settled = false;
+    void frame.shownAndIdle(1000).then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(settled).toBe(false);
+    frame.mark();
+    await vi.advanceTimersByTimeAsync(32 + 999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
+  });
+});

@@ -18,6 +18,22 @@ export class FirstMapFrame {
     this.markDrawn();
   }
 
+  /**
+   * Resolves once the first map frame is on screen and the page has had an
+   * idle moment after it (at most `idleWaitMs` later): work that the frame
+   * does not draw, such as the tab pages' code, then neither shares the
+   * link with what the map still asks for nor adds to its frame's task.
+   */
+  async shownAndIdle(idleWaitMs: number): Promise<void> {
+    await this.drawn;
+    // The frame is painted by the time the second animation frame after the map's load begins.
+    await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+    await new Promise<void>((resolve) => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: idleWaitMs });
+      else setTimeout(resolve, 0);
+    });
+  }
+
   /** Resolves at the first map frame, or after `fallbackMs` when none has come by then. */
   orAfter(fallbackMs: number): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;

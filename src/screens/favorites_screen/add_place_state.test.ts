@@ -27,6 +27,7 @@ const TABLES = {
     city('Севастополь', 'Севастополь', 44.6166, 33.5254),
     city('Томск', 'Томская область', 56.4977, 84.9744),
     city('Калуга', 'Калужская область', 54.5147, 36.2708),
+    city('Октябрьский', 'Башкортостан', 54.4815, 53.471),
   ],
   streets: [
     street('Москва', 'Тверская', 55.7644, 37.6053),
@@ -99,6 +100,26 @@ describe('placing an address: the geocoder first, near the car', () => {
     expect(geocoder.queries).toEqual([`${address}|ru|${near(CAR)}`]);
   });
 
+  test.each(['Октябрьский переулок 5', 'переулок Октябрьский, 5', 'Октябрьский пер. 5 к. 1'])(
+    'a town named as the street of %j is no town: the geocoder looks near the car',
+    async (address) => {
+      const { state, geocoder } = setup([
+        place('Октябрьский переулок, 5', 'Октябрьский, Башкортостан, Россия', 54.48, 53.47),
+        place('Октябрьский переулок, 5', 'Марьина Роща, Москва, Россия', 55.7951, 37.6138),
+      ]);
+      expect(await state._placeAddress(address)).toEqual({ point: new GeoPoint(55.7951, 37.6138), locality: 'Москва' });
+      expect(geocoder.queries).toEqual([`${address}|ru|${near(CAR)}`]);
+    },
+  );
+
+  test('a house with building parts is found by its number, however the answer spells it', async () => {
+    const { state } = setup([
+      place('Тверская улица, 12', 'Тверской район, Москва, Россия', 55.7639, 37.6068),
+      place('Тверская улица, 12 корп. 1', 'Тверской район, Москва, Россия', 55.7645, 37.6059),
+    ]);
+    expect(await state._placeAddress('Тверская 12к1')).toEqual({ point: new GeoPoint(55.7645, 37.6059), locality: 'Москва' });
+  });
+
   test('a town typed as a word is where the geocoder looks, and its order is kept', async () => {
     const { state, geocoder } = setup([
       place('Ленина, 5', 'Видное, Московская область, Россия', 55.55, 37.7),
@@ -130,6 +151,7 @@ describe('placing an address offline: the built-in lists by whole words', () => 
     ["the town of the hint's example", 'ул. Пушкина 1'],
     ['a region named', 'Московская область'],
     ['"е" for "ё"', 'Королев, проспект Космонавтов'],
+    ['a street named as a town', 'Октябрьский переулок 5'],
   ])('places nothing for %s', async (_case, address) => {
     const { state } = setup([]);
     expect(await state._placeAddress(address)).toBeNull();

@@ -6,8 +6,9 @@ import { FavoriteIcon, type FavoritesService } from '../../services/favorites_se
 import { GeocoderService } from '../../services/geocoder_service';
 import { localityOf } from '../../services/locality';
 import { Notifier } from '../../services/notifier';
-import { rankPlaces, titleNamesHouse, typedHouseNumber } from '../../services/place_ranking';
-import { namesWords, townsNamed } from '../../services/place_words';
+import { findTypedHouseNumber, titleNamesHouse } from '../../services/house_number';
+import { rankPlaces } from '../../services/place_ranking';
+import { namesWords, TownNames } from '../../services/place_words';
 
 export type AddressGeocoder = Pick<GeocoderService, 'search'>;
 
@@ -145,17 +146,16 @@ export class AddPlaceState extends Notifier {
    */
   async _placeAddress(address: string): Promise<Placement | null> {
     const q = address.toLowerCase();
-    const towns = townsNamed(
-      q,
+    const towns = new TownNames(
       this.tables.cities.map((c) => c.name.toLowerCase()),
       this.tables.cities,
     );
-    const town = towns.find((mention) => mention.whole)?.town;
+    const town = towns.named(q).find((mention) => mention.whole)?.town;
     const car = this.car();
     const near = town !== undefined ? new GeoPoint(town.lat, town.lon) : (car ?? undefined);
     const results = await this.makeGeocoder().search(address, this.strings.isRu ? 'ru' : 'en', near);
     if (results.length > 0) {
-      const house = typedHouseNumber(address);
+      const house = findTypedHouseNumber(address)?.house ?? null;
       const [best] = rankPlaces(
         results,
         (r) => r.point,

@@ -19,6 +19,8 @@ export { NavTab } from './main_shell_state';
 
 /** How long a tab's page takes to fade in, ease-out. */
 const FADE_MS = 300;
+/** The longest the other tab pages wait, after the map's first frame, for an idle moment to be made in. */
+const PAGES_IDLE_WAIT_MS = 1000;
 
 // Loaded on demand, so that the first screen's code holds none of them.
 const SearchScreen = lazyPage({ load: () => import('../search_screen/search_screen'), page: (m) => m.SearchScreen });
@@ -29,8 +31,8 @@ const ShiftReportScreen = lazyPage({ load: () => import('../shift_report_screen/
 
 /**
  * The app's main screen: the four tab pages stacked, one shown, all kept
- * alive once made (the map from the start, the others after the map's first
- * frame or on their first visit), the bottom bar below them, the menu
+ * alive once made (the map from the start, the others once the map's first
+ * frame is on screen and the page idle, or on their first visit), the bottom bar below them, the menu
  * sheet, and the favourites and shift report pages opened above it.
  */
 export function MainShell() {
@@ -53,13 +55,14 @@ export function MainShell() {
   useEffect(() => {
     if (state === null) return;
     let live = true;
-    void firstMapFrame.drawn.then(() => live && state.openEveryPage());
+    void firstMapFrame.shownAndIdle(PAGES_IDLE_WAIT_MS).then(() => live && state.openEveryPage());
+    state.openShared(services.launch.take());
     const withdraw = exposeShellForTests(state);
     return () => {
       live = false;
       withdraw();
     };
-  }, [state]);
+  }, [state, services]);
 
   // Before paint, so the page area is transparent in the very frame the new tab shows.
   useLayoutEffect(() => {
@@ -85,7 +88,7 @@ export function MainShell() {
         <main className="shell-page" data-tab={NavTab.map} hidden={tab !== NavTab.map} inert={tab !== NavTab.map}>
           <MapScreen onMenu={() => state.openMenu()} onFuel={() => state.openNearby('fuel')} onParking={() => state.openNearby('parking')} />
         </main>
-        {page(NavTab.search, <SearchScreen onBack={toMap} />)}
+        {page(NavTab.search, <SearchScreen onBack={toMap} shared={state.sharedSearch} />)}
         {page(NavTab.nearby, <NearbyScreen onBack={toMap} onNavigate={(name, lat, lon) => state.navigateTo(name, lat, lon)} visits={state} />)}
         {page(NavTab.settings, <SettingsScreen onBack={toMap} />)}
       </div>

@@ -184,3 +184,29 @@ describe('menu sheet', () => {
     expect([shell.menu, shell.currentTab, shell.fadeRun, opened]).toEqual([null, NavTab.map, 1, []]);
   });
 });
+
+describe('a share the app was opened with', () => {
+  test('a point goes straight to its routes, and the map shows them', () => {
+    shell.onTab(NavTab.search);
+    shell.openShared({ kind: 'point', point: new GeoPoint(55.752, 37.6175), name: 'Кремль' });
+    expect(engine.routes).toEqual([[new GeoPoint(55.752, 37.6175), 'Кремль']]);
+    expect(shell.currentTab).toBe(NavTab.map);
+  });
+
+  test.each([
+    [{ kind: 'text', text: 'Тверская 12к1' } as const, 'Тверская 12к1'],
+    [{ kind: 'nothing' } as const, ''],
+  ])('%j opens the search with its text, a new share each time', (place, text) => {
+    shell.openShared(place);
+    expect([shell.currentTab, shell.sharedSearch?.text]).toEqual([NavTab.search, text]);
+    const first = shell.sharedSearch;
+    shell.openShared(place);
+    expect(shell.sharedSearch).not.toBe(first);
+    expect(engine.routes).toEqual([]);
+  });
+
+  test('none leaves the shell as it is', () => {
+    shell.openShared(null);
+    expect([shell.currentTab, shell.sharedSearch, engine.routes]).toEqual([NavTab.map, null, []]);
+  });
+});

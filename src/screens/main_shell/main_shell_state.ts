@@ -3,7 +3,9 @@ import { AppLanguage } from '../../l10n/strings';
 import { NavState, type NavigationEngine } from '../../services/navigation_engine';
 import { Notifier } from '../../services/notifier';
 import type { SettingsService } from '../../services/settings_service';
+import type { SharedPlace } from '../../services/shared_place';
 import type { NearbyVisit } from '../nearby_screen/nearby_screen';
+import type { SharedSearch } from '../search_screen/search_screen';
 
 /** The shell's tabs, in the order their pages are stacked. */
 export enum NavTab {
@@ -49,6 +51,7 @@ export class MainShellState extends Notifier {
   private _fadeRun = 1;
   private _menu: MenuLook | null = null;
   private _nearbyVisit: NearbyVisit | null = null;
+  private _sharedSearch: SharedSearch | null = null;
   private readonly made = new Set<NavTab>([NavTab.map]);
   /** The destination of the route search under way when the engine last notified; null when none was. */
   private searching: GeoPoint | null;
@@ -87,6 +90,11 @@ export class MainShellState extends Notifier {
     return this._currentTab === NavTab.nearby ? this._nearbyVisit : null;
   }
 
+  /** The last share that opened the search tab; null before any. */
+  get sharedSearch(): SharedSearch | null {
+    return this._sharedSearch;
+  }
+
   /** Whether the page of `tab` has been made. */
   isMade(tab: NavTab): boolean {
     return this.made.has(tab);
@@ -114,6 +122,21 @@ export class MainShellState extends Notifier {
   /** Asks for routes to the place, without waiting for them; the search shows the map. */
   navigateTo(name: string, latitude: number, longitude: number): void {
     void this.engine.findRoutes(new GeoPoint(latitude, longitude), name);
+  }
+
+  /**
+   * What another app shared: a point goes straight to its routes (the map
+   * shows them, as for any route search), text to the search tab.
+   */
+  openShared(place: SharedPlace | null): void {
+    if (place === null) return;
+    if (place.kind === 'point') {
+      void this.engine.findRoutes(place.point, place.name);
+      return;
+    }
+    this._sharedSearch = { text: place.kind === 'text' ? place.text : '' };
+    if (this._currentTab === NavTab.search) this.notifyListeners();
+    else this.onTab(NavTab.search);
   }
 
   /** Opens the menu sheet in the theme and language of this moment. */

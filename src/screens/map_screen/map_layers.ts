@@ -4,10 +4,20 @@ import { Palette, withOpacity } from '../../theme/app_theme';
 /** The screen's own GeoJSON sources, in the order they are added. */
 export const SOURCE_IDS = ['routes', 'active', 'user', 'dest'] as const;
 
-/** The two images, drawn at three image pixels per screen point (see scripts/draw_map_images.sh). */
+/** How large the map draws the car and the pin, as a share of their images' size at their pixel ratio. */
+const USER_ARROW_SIZE = 0.32;
+const DEST_PIN_SIZE = 0.45;
+/**
+ * Image pixels per screen pixel of the two images as the map shows them
+ * (see scripts/draw_map_images.sh): the map draws at most two device
+ * pixels per screen pixel, and more would be bytes no frame shows.
+ */
+const MAP_IMAGE_DENSITY = 2;
+
+/** The two images, each added at the pixel ratio that shows it at its icon size with `MAP_IMAGE_DENSITY`. */
 export const MAP_IMAGES = [
-  { name: 'user_arrow', path: 'assets/images/user_arrow.png', pixelRatio: 3 },
-  { name: 'dest_pin', path: 'assets/images/dest_pin.png', pixelRatio: 3 },
+  { name: 'user_arrow', path: 'assets/images/user_arrow.png', pixelRatio: MAP_IMAGE_DENSITY * USER_ARROW_SIZE },
+  { name: 'dest_pin', path: 'assets/images/dest_pin.png', pixelRatio: MAP_IMAGE_DENSITY * DEST_PIN_SIZE },
 ] as const;
 
 /** The screen's layers drawn above the style's labels; the lines, the zone and the buildings go below them. */
@@ -117,7 +127,7 @@ export function mapLayers(isDark: boolean): LayerSpecification[] {
       source: 'user',
       layout: {
         'icon-image': 'user_arrow',
-        'icon-size': 0.32,
+        'icon-size': USER_ARROW_SIZE,
         'icon-rotate': ['get', 'heading'],
         // Turned with the map, so it points along the road, but standing up to the viewer: on a tilted map it keeps its shape.
         'icon-rotation-alignment': 'map',
@@ -133,7 +143,7 @@ export function mapLayers(isDark: boolean): LayerSpecification[] {
       source: 'dest',
       layout: {
         'icon-image': 'dest_pin',
-        'icon-size': 0.45,
+        'icon-size': DEST_PIN_SIZE,
         'icon-anchor': 'bottom',
         'icon-allow-overlap': true,
       },

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { GeoPoint } from '../../geo/geo_point';
 import { debugLogLines } from '../../platform/debug_log';
@@ -5,18 +6,34 @@ import { NavState } from '../../services/navigation_engine';
 import { FakeMapPort } from './fake_map_port';
 import { BASE, endScene, type MapScreenScene, route, startScene } from '../../test_support/map_screen_scene';
 import { MapStyleLifecycle, StylePhase } from './map_style_lifecycle';
+import { MAP_IMAGES, mapLayers } from './map_layers';
 
 let scene: MapScreenScene;
 beforeEach(() => (scene = startScene()));
 afterEach(endScene);
 
 describe('setup of a loaded style', () => {
+  test.each([
+    // Screen pixels the map showed them at when they were drawn for three device pixels each, and their icon sizes.
+    ['user_arrow', 'user-arrow', 40.96, 40.96],
+    ['dest_pin', 'dest-pin', 36, 48.6],
+  ])('%s keeps its size on the map, two image pixels to a screen pixel of it', (name, layerId, width, height) => {
+    const image = MAP_IMAGES.find((i) => i.name === name)!;
+    const png = readFileSync(new URL(`../../../public/${image.path}`, import.meta.url));
+    const [imageWidth, imageHeight] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+    const layer = mapLayers(false).find((l) => l.id === layerId) as { layout: { 'icon-size': number } };
+    const size = layer.layout['icon-size'];
+    expect((imageWidth / image.pixelRatio) * size).toBeCloseTo(width, 0);
+    expect((imageHeight / image.pixelRatio) * size).toBeCloseTo(height, 0);
+    expect(imageWidth / (width * 2)).toBeCloseTo(1, 1);
+  });
+
   test('adds the images, the empty sources and the layers in order; 3D buildings only on dark', async () => {
     await scene.readyScreen(false);
     expect(scene.style.layersReady).toBe(true);
     expect([...scene.map.images]).toEqual([
-      ['user_arrow', { url: 'assets/images/user_arrow.png', pixelRatio: 3 }],
-      ['dest_pin', { url: 'assets/images/dest_pin.png', pixelRatio: 3 }],
+      ['user_arrow', { url: 'assets/images/user_arrow.png', pixelRatio: expect.closeTo(0.64, 6) as number }],
+      ['dest_pin', { url: 'assets/images/dest_pin.png', pixelRatio: expect.closeTo(0.9, 6) as number }],
     ]);
     expect([...scene.map.sources.keys()]).toEqual(['routes', 'active', 'user', 'dest']);
     expect(scene.map.sources.get('routes')).toEqual({ type: 'FeatureCollection', features: [] });

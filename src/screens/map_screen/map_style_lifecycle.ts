@@ -3,6 +3,7 @@ import { LAYERS_ABOVE_LABELS, MAP_IMAGES, SOURCE_IDS, mapLayers } from './map_la
 import { emptyCollection } from './map_geojson';
 import type { MapPort } from './map_port';
 import { RetryTimer } from './retry_timer';
+import { mapStyleUrl } from './map_style_url';
 
 /** Where the screen's style and its layers stand. */
 export enum StylePhase {
@@ -68,7 +69,7 @@ export class MapStyleLifecycle {
 
   /** The style document of the current theme. */
   styleUrl(): string {
-    return `${this.styleBaseUrl.replace(/\/+$/, '')}/styles/${this.isDark ? 'dark' : 'liberty'}`;
+    return mapStyleUrl(this.styleBaseUrl, this.isDark);
   }
 
   /** The settings' theme: another one loads its style. */

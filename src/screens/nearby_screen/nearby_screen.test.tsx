@@ -1,6 +1,7 @@
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, test } from 'vitest';
+import { GeoPoint } from '../../geo/geo_point';
 import { Strings } from '../../l10n/strings';
 import { NO_NAMES, namedPlace } from '../../services/fixtures/poi_places';
 import type { PoiItem } from '../../services/poi_service';
@@ -26,24 +27,28 @@ function findByClass(node: ReactNode, name: string): ReactElement {
 /** The visible text of some markup, tags dropped. */
 const text = (markup: string) => markup.replace(/<[^>]+>/g, '|').replace(/\|+/g, '|');
 
+/** Where the car stood for the list: the fixture places' own point, 0.0045° of latitude (some 500 m) south of it. */
+const CAR = new GeoPoint(55.7474, 37.6178);
+
 describe('the cards', () => {
-  const list = (items: PoiItem[], s = RU) =>
+  const list = (items: PoiItem[], s = RU, origin: GeoPoint | null = CAR) =>
     renderToStaticMarkup(
       _buildList(
         items,
         NearbyTab.fuel,
+        origin,
         async () => {},
         () => {},
         s,
       ),
     );
 
-  test('show the name and the badge, in the units of the language', () => {
+  test('show the name and the distance, in the units of the language', () => {
     for (const [s, near, far] of [
       [RU, '450 м', '12,3 км'],
       [EN, '450 m', '12.3 km'],
     ] as const) {
-      expect(text(list([namedPlace('Лукойл', { distance: 450.4 }), namedPlace('Роснефть', { distance: 12_345 })], s))).toContain(
+      expect(text(list([namedPlace('Лукойл', { distance: 450.4 }), namedPlace('Роснефть', { distance: 12_345 })], s, null))).toContain(
         `|Лукойл|${near}|Роснефть|${far}|`,
       );
     }
@@ -51,42 +56,65 @@ describe('the cards', () => {
 
   test.each<[string, PoiItem, string, string]>([
     [
-      'a named place with an address: both',
-      namedPlace('Лукойл', { address: 'Тверская улица, 7' }),
-      '|Лукойл|Тверская улица, 7|',
-      '|Лукойл|Тверская улица, 7|',
+      'a named place with an address: its distance, direction and address',
+      namedPlace('Лукойл', { address: 'Тверская улица, 7', distance: 500 }),
+      '|Лукойл|500 м|, к северу|Тверская улица, 7|',
+      '|Лукойл|500 m|, north|Тверская улица, 7|',
     ],
-    ['a named place without an address: the name alone', namedPlace('Лукойл'), '|Лукойл|', '|Лукойл|'],
+    [
+      'a named place without an address: its distance and direction',
+      namedPlace('Лукойл', { distance: 500 }),
+      '|Лукойл|500 м|, к северу|',
+      '|Лукойл|500 m|, north|',
+    ],
     [
       'by its name in the UI language',
-      namedPlace(null, { names: { ...NO_NAMES, nameRu: 'Шелл', nameEn: 'Shell', brand: 'Shell' } }),
-      '|Шелл|',
-      '|Shell|',
+      namedPlace(null, { names: { ...NO_NAMES, nameRu: 'Шелл', nameEn: 'Shell', brand: 'Shell' }, distance: 500 }),
+      '|Шелл|500 м|, к северу|',
+      '|Shell|500 m|, north|',
     ],
     [
-      'an unnamed place with an address: the address under "Unnamed"',
-      namedPlace(null, { address: 'Тверская улица' }),
-      '|Без названия|Тверская улица|',
-      '|Unnamed|Тверская улица|',
+      'an unnamed place with an address: its kind and address, which no line under it repeats',
+      namedPlace(null, { address: 'Тверская улица', distance: 500 }),
+      '|АЗС, Тверская улица|500 м|, к северу|',
+      '|Gas station, Тверская улица|500 m|, north|',
     ],
-    ['a place of which nothing is known: its position', namedPlace(null), '|Без названия|55.75190, 37.61780|', '|Unnamed|55.75190, 37.61780|'],
+    [
+      'a place of which nothing is known: its kind, distance and direction, no coordinates',
+      namedPlace(null, { distance: 500 }),
+      '|АЗС|500 м|, к северу|',
+      '|Gas station|500 m|, north|',
+    ],
+    ['a place where the car is', namedPlace(null, { distance: 12 }), '|АЗС|12 м|, рядом|', '|Gas station|12 m|, right here|'],
   ])('%s', (_case, item, russian, english) => {
     expect(text(list([item], RU))).toBe(russian);
     expect(text(list([item], EN))).toBe(english);
   });
 
+  test('before a load, no direction is told', () => {
+    expect(text(list([namedPlace('Лукойл', { distance: 500 })], RU, null))).toBe('|Лукойл|500 м|');
+  });
+
+  test.each([
+    [new GeoPoint(55.7519, 37.61), 'к востоку'],
+    [new GeoPoint(55.756, 37.626), 'к юго-западу'],
+  ])('from %j the place lies %s', (origin, direction) => {
+    expect(text(list([namedPlace('Лукойл', { distance: 500 })], RU, origin))).toBe(`|Лукойл|500 м|, ${direction}|`);
+  });
+
   test('a tap plans the route by the name shown', () => {
     const taps: unknown[] = [];
     const element = _buildList(
-      [namedPlace(null, { names: { ...NO_NAMES, operator: 'АМПП' } })],
+      [namedPlace(null, { names: { ...NO_NAMES, operator: 'АМПП' }, amenity: 'parking' })],
       NearbyTab.parking,
+      CAR,
       async () => {},
       (...args) => taps.push(args),
       EN,
     );
     const card = findByClass(element, 'nearby-card');
     (card.props as { onClick: () => void }).onClick();
-    expect(taps).toEqual([['АМПП', 55.7519, 37.6178]]);
+    expect(taps).toEqual([['Parking АМПП', 55.7519, 37.6178]]);
   });
 });
 

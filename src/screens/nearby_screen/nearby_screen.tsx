@@ -1,8 +1,11 @@
 import { CloudOff, Fuel, SquareParking, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { GeoPoint } from '../../geo/geo_point';
+import { bearingDegrees } from '../../geo/bearing';
+import { compassDirection } from '../../l10n/compass';
 import { formatDistance } from '../../l10n/format';
 import type { Strings } from '../../l10n/strings';
-import { isNamed, poiName } from '../../services/poi_name';
+import { poiName } from '../../services/poi_name';
 import type { PoiItem } from '../../services/poi_service';
 import { OutlinedButton } from '../../ui/buttons';
 import { PageHeader } from '../../ui/page_header';
@@ -50,7 +53,7 @@ export function NearbyScreen({ onBack, onNavigate, visits }: NearbyScreenProps) 
   } else if (state.failed) {
     body = _buildFailed(tab, () => void state.load(), s);
   } else if (items.length > 0) {
-    body = _buildList(items, tab, () => state.load(), onNavigate, s);
+    body = _buildList(items, tab, state.origin, () => state.load(), onNavigate, s);
   } else {
     body = _buildEmpty(tab, s);
   }
@@ -104,10 +107,15 @@ export function CategoryTab({ icon, label, selected, onTap, isFirst }: CategoryT
   );
 }
 
-/** The places as cards, inside a pull-to-refresh box. */
+/**
+ * The places as cards, inside a pull-to-refresh box: the name (or the
+ * kind with what is known of the place), its distance and direction from
+ * the car, its address; never bare coordinates.
+ */
 export function _buildList(
   items: readonly PoiItem[],
   tab: NearbyTab,
+  origin: GeoPoint | null,
   onRefresh: () => Promise<void>,
   onNavigate: NearbyScreenProps['onNavigate'],
   s: Strings,
@@ -117,9 +125,10 @@ export function _buildList(
     <PullToRefresh className="nearby-list" onRefresh={onRefresh} label={s.pick('Обновление', 'Refreshing')}>
       <ul className="nearby-cards">
         {items.map((item, i) => {
-          const distance = item.distance === null ? '' : formatDistance(item.distance, s);
-          const name = poiName(item.names, s);
-          const detail = placeDetail(item);
+          const name = poiName(item, s);
+          const direction = placeDirection(item, origin, s);
+          // The address under the name, unless the name is made of it.
+          const address = item.address !== null && !name.includes(item.address) ? item.address : null;
           return (
             <li key={i}>
               <button type="button" className="nearby-card" onClick={() => onNavigate(name, item.lat, item.lon)}>
@@ -127,10 +136,15 @@ export function _buildList(
                   <Icon size={22} aria-hidden />
                 </span>
                 <span className="nearby-card-text">
-                  <span className="nearby-card-name">{name}</span>
-                  {detail !== null && <span className="nearby-card-detail">{detail}</span>}
+                  <span className="nearby-card-name clamped-text">{name}</span>
+                  {item.distance !== null && (
+                    <span className="nearby-card-where">
+                      <span className="nearby-card-distance">{formatDistance(item.distance, s)}</span>
+                      {direction !== null && `, ${direction}`}
+                    </span>
+                  )}
+                  {address !== null && <span className="nearby-card-detail clamped-text">{address}</span>}
                 </span>
-                {distance !== '' && <span className="nearby-card-distance">{distance}</span>}
               </button>
             </li>
           );
@@ -173,13 +187,14 @@ function _buildNeedsLocation(tab: NearbyTab, s: Strings) {
   );
 }
 
-/**
- * The line under a place's name: its address when its tags give one, its
- * position (five decimals) only when nothing else is known of it.
- */
-function placeDetail(item: PoiItem): string | null {
-  if (item.address !== null) return item.address;
-  return isNamed(item.names) ? null : `${item.lat.toFixed(5)}, ${item.lon.toFixed(5)}`;
+/** Nearer than this, a place has no direction worth telling: it is where the car is. */
+const HERE_M = 30;
+
+/** Where a place lies from where the list was loaded ("к северу"), "рядом" when it is there; null before a load. */
+function placeDirection(item: PoiItem, origin: GeoPoint | null, s: Strings): string | null {
+  if (origin === null) return null;
+  if ((item.distance ?? 0) < HERE_M) return s.pick('рядом', 'right here');
+  return compassDirection(bearingDegrees(origin, new GeoPoint(item.lat, item.lon)), s);
 }
 
 /** The search failed (no connection, a busy or late service): said so, with a retry, never as an empty area. */

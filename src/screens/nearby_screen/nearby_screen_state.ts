@@ -117,6 +117,11 @@ export class NearbyScreenState extends Notifier {
     return this._failed;
   }
 
+  /** Where the car was when the places shown were asked for, the point their distances and directions are from; null before the first load. */
+  get origin(): GeoPoint | null {
+    return this.lastLoad?.from ?? null;
+  }
+
   /** Whether a load has been started; before it the screen has no answer to show yet. */
   get hasStarted(): boolean {
     return this.lastLoad !== null;

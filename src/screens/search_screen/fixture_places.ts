@@ -5,7 +5,7 @@ import type { PlaceTables } from '../../data/place_tables';
  * built-in ones: rows that tell apart the lookups' rules (names inside
  * other names, a name written with "ё", one name in two regions, streets
  * at their city's point, towns whose names start the names of Moscow's
- * streets, one street in two towns).
+ * streets, one street in two towns, a town named as Moscow's streets are).
  */
 export const FIXTURE_PLACES: PlaceTables = {
   cities: [
@@ -31,6 +31,7 @@ export const FIXTURE_PLACES: PlaceTables = {
     { name: 'Нижний Новгород', region: 'Нижегородская область', lat: 56.3269, lon: 44.0059 },
     { name: 'Великий Новгород', region: 'Новгородская область', lat: 58.5215, lon: 31.2755 },
     { name: 'Ульяновск', region: 'Ульяновская область', lat: 54.3142, lon: 48.4031 },
+    { name: 'Октябрьский', region: 'Башкортостан', lat: 54.4815, lon: 53.471 },
   ],
   streets: [
     { city: 'Москва', street: 'Тверская', lat: 55.7644, lon: 37.6053 },

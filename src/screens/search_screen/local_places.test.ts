@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import { GeoPoint } from '../../geo/geo_point';
 import { FIXTURE_PLACES } from './fixture_places';
-import { levenshtein, LocalPlaces } from './local_places';
+import { LocalPlaces } from './local_places';
 
 const places = new LocalPlaces(FIXTURE_PLACES);
 const MOSCOW = new GeoPoint(55.7558, 37.6173);
@@ -87,21 +87,4 @@ test.each([
   ['гончарова 15б', ULYANOVSK, ['Гончарова, Ульяновск', 'Гончарова, Москва']],
 ])('with a point to be near, the streets for %j are the nearest ones first', (q, near, streets) => {
   expect(places.streets(q, near).map((s) => `${s.street}, ${s.city}`)).toEqual(streets);
-});
-
-test.each([
-  ['', '', 0],
-  ['', 'абв', 3],
-  ['абв', '', 3],
-  ['тверска', 'тверская', 1],
-  ['тверскя', 'тверская', 1],
-  ['арбат', 'арбат', 0],
-  ['kitten', 'sitting', 3],
-  ['ё', 'е', 1],
-  ['абвгд', 'дгвба', 4],
-  ['а'.repeat(150), 'б'.repeat(100), 150],
-  ['тверская'.repeat(20), 'тверска'.repeat(20), 20],
-])('levenshtein(%j, %j) is %d', (a, b, distance) => {
-  expect(levenshtein(a, b)).toBe(distance);
-  expect(levenshtein(b, a)).toBe(distance);
 });

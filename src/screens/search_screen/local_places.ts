@@ -2,26 +2,50 @@ import type { PlaceTables } from '../../data/place_tables';
 import type { RussianCity } from '../../data/russian_cities';
 import type { RussianStreet } from '../../data/russian_streets';
 import { GeoPoint } from '../../geo/geo_point';
+import { withoutHouseNumber } from '../../services/house_number';
 import { rankPlaces } from '../../services/place_ranking';
-import { namesWords, townsNamed, type TownMention } from '../../services/place_words';
+import { firstWord, namesWords, TownNames, wordsOf, type TownMention } from '../../services/place_words';
+import { NearNames, withinEdits } from './near_names';
 
 const MAX_CITIES = 8;
 const MAX_STREETS = 5;
 
 /**
  * Instant suggestions from the built-in lists for a lower-cased query.
- * Towns and streets count only where the query names them as words. The
- * names are lower-cased once, here, not on every keystroke.
+ * Towns and streets count only where the query names them as words; a
+ * typed house number is no part of a street's name. The lists are indexed
+ * once, here: names by their first word, streets by their town, and the
+ * distinct street names for near matches, so that a keystroke looks up its
+ * words instead of scanning every row.
  */
 export class LocalPlaces {
-  private readonly cityNames: readonly string[];
+  private readonly townNames: TownNames<RussianCity>;
   private readonly streetNames: readonly string[];
   private readonly streetCities: readonly string[];
+  /** Rows by the first word of their street's name. */
+  private readonly streetsByFirstWord = new Map<string, number[]>();
+  /** Rows by their town, and the towns' names indexed as towns are. */
+  private readonly streetsByCity = new Map<string, number[]>();
+  private readonly streetCityNames: TownNames<string>;
+  /** Rows by their street's name, and those names for near matches. */
+  private readonly streetsByName = new Map<string, number[]>();
+  private readonly nearNames: NearNames;
 
   constructor(private readonly tables: PlaceTables) {
-    this.cityNames = tables.cities.map((c) => c.name.toLowerCase());
+    this.townNames = new TownNames(
+      tables.cities.map((c) => c.name.toLowerCase()),
+      tables.cities,
+    );
     this.streetNames = tables.streets.map((s) => s.street.toLowerCase());
     this.streetCities = tables.streets.map((s) => s.city.toLowerCase());
+    this.streetNames.forEach((name, i) => {
+      push(this.streetsByFirstWord, firstWord(name), i);
+      push(this.streetsByName, name, i);
+      push(this.streetsByCity, this.streetCities[i], i);
+    });
+    const cities = [...this.streetsByCity.keys()];
+    this.streetCityNames = new TownNames(cities, cities);
+    this.nearNames = new NearNames([...this.streetsByName.keys()]);
   }
 
   /**
@@ -30,7 +54,7 @@ export class LocalPlaces {
    * @example places.towns('томск ленина') // [Томск]: 'томск' does not name Омск
    */
   towns(q: string): TownMention<RussianCity>[] {
-    return townsNamed(q, this.cityNames, this.tables.cities).slice(0, MAX_CITIES);
+    return this.townNames.named(q).slice(0, MAX_CITIES);
   }
 
   /**
@@ -41,25 +65,24 @@ export class LocalPlaces {
    * typed, or the car), the 5 rows of the rule nearest to it, nearest
    * first; without, the first 5 in list order.
    */
-  streets(q: string, near: GeoPoint | null = null): RussianStreet[] {
+  streets(typed: string, near: GeoPoint | null = null): RussianStreet[] {
+    const q = withoutHouseNumber(typed);
     const blank = q.indexOf(' ');
-    const firstWord = blank === -1 ? q : q.slice(0, blank);
+    const first = blank === -1 ? q : q.slice(0, blank);
     const long = q.length > 3;
-    const nearly = (text: string, i: number, most: number) => withinDistance(text, this.streetNames[i], most);
-    const named = (name: string) => q.includes(name) && namesWords(q, name);
-    const rules: ((i: number) => boolean)[] = [
-      (i) => named(this.streetNames[i]) && named(this.streetCities[i]),
-      ...(long ? [(i: number) => named(this.streetCities[i]) && (nearly(q, i, 3) || nearly(firstWord, i, 2))] : []),
-      (i) => named(this.streetNames[i]),
-      ...(long ? [(i: number) => nearly(firstWord, i, 2)] : []),
+    const namedStreets = () => this.namedStreets(q);
+    const inNamedCities = () => this.streetCityNames.named(q).flatMap(({ town, whole }) => (whole ? this.streetsByCity.get(town)! : []));
+    const rules: (() => number[])[] = [
+      () => namedStreets().filter((i) => namesWords(q, this.streetCities[i])),
+      ...(long ? [() => inNamedCities().filter((i) => withinEdits(q, this.streetNames[i], 3) || withinEdits(first, this.streetNames[i], 2))] : []),
+      namedStreets,
+      ...(long ? [() => this.nearNames.near(first, 2).flatMap((name) => this.streetsByName.get(name)!)] : []),
     ];
     for (const chooses of rules) {
-      const found: RussianStreet[] = [];
-      for (let i = 0; i < this.streetNames.length && (near !== null || found.length < MAX_STREETS); i++) {
-        if (chooses(i)) found.push(this.tables.streets[i]);
-      }
-      if (found.length === 0) continue;
-      if (near === null) return found;
+      const rows = [...new Set(chooses())].sort((a, b) => a - b);
+      if (rows.length === 0) continue;
+      const found = rows.map((i) => this.tables.streets[i]);
+      if (near === null) return found.slice(0, MAX_STREETS);
       return rankPlaces(
         found,
         (s) => new GeoPoint(s.lat, s.lon),
@@ -69,54 +92,19 @@ export class LocalPlaces {
     }
     return [];
   }
-}
 
-/** Whether `levenshtein(a, b) <= most`; skips the table when the lengths alone tell. */
-function withinDistance(a: string, b: string, most: number): boolean {
-  return Math.abs(a.length - b.length) <= most && boundedLevenshtein(a, b, most) <= most;
-}
-
-/**
- * The edit distance between two texts: insertions, deletions and
- * substitutions cost 1 each; characters are UTF-16 code units compared
- * exactly (callers pass lower-cased texts).
- * @example levenshtein('тверска', 'тверская') // 1
- */
-export function levenshtein(a: string, b: string): number {
-  return boundedLevenshtein(a, b, Number.POSITIVE_INFINITY);
-}
-
-// The table's two rows, kept between calls: a keystroke may ask for a thousand distances.
-let previousRow = new Int32Array(64);
-let currentRow = new Int32Array(64);
-
-/**
- * `levenshtein(a, b)`, or some number above `limit` as soon as every cell
- * of a row is above it: the cells never shrink from one row to the next.
- */
-function boundedLevenshtein(a: string, b: string, limit: number): number {
-  if (a.length === 0) return b.length;
-  if (b.length === 0) return a.length;
-  if (previousRow.length <= b.length) {
-    previousRow = new Int32Array(b.length * 2);
-    currentRow = new Int32Array(b.length * 2);
-  }
-  // Row i holds the distances of a's first i characters to every prefix of b.
-  let previous = previousRow;
-  let current = currentRow;
-  for (let j = 0; j <= b.length; j++) previous[j] = j;
-  for (let i = 1; i <= a.length; i++) {
-    current[0] = i;
-    let rowMin = i;
-    const code = a.charCodeAt(i - 1);
-    for (let j = 1; j <= b.length; j++) {
-      const substitution = previous[j - 1] + (code === b.charCodeAt(j - 1) ? 0 : 1);
-      const cell = Math.min(previous[j] + 1, current[j - 1] + 1, substitution);
-      current[j] = cell;
-      if (cell < rowMin) rowMin = cell;
+  /** The rows whose street `q` names as whole words, looked up by the query's words. */
+  private namedStreets(q: string): number[] {
+    const rows: number[] = [];
+    for (const word of wordsOf(q)) {
+      for (const i of this.streetsByFirstWord.get(word.text) ?? []) if (namesWords(q, this.streetNames[i])) rows.push(i);
     }
-    if (rowMin > limit) return rowMin;
-    [previous, current] = [current, previous];
+    return rows;
   }
-  return previous[b.length];
+}
+
+function push<K>(map: Map<K, number[]>, key: K, value: number): void {
+  const values = map.get(key);
+  if (values === undefined) map.set(key, [value]);
+  else values.push(value);
 }

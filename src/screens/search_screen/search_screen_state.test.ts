@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { GeoPoint } from '../../geo/geo_point';
 import { AppLanguage, Strings } from '../../l10n/strings';
 import { MemoryPreferenceStore, storedEntryText } from '../../platform/preference_store';
-import { GeoResult } from '../../services/geocoder_service';
+import { GeocoderService, GeoResult } from '../../services/geocoder_service';
+import tverskaya12 from '../../services/fixtures/nominatim_tverskaya_12.json';
 import { Notifier } from '../../services/notifier';
 import { FIXTURE_PLACES } from './fixture_places';
 import {
@@ -21,10 +22,6 @@ class FakeEngine extends Notifier implements SearchEngine {
   position = MOSCOW;
   hasPosition = true;
   readonly routeRequests: [GeoPoint, string | null][] = [];
-  /** Ten metres a second, so that 600 m take a minute. */
-  estimateEta(meters: number): number {
-    return Math.round(meters / 10);
-  }
   async findRoutes(destination: GeoPoint, name: string | null): Promise<void> {
     this.routeRequests.push([destination, name]);
   }
@@ -56,6 +53,20 @@ class FakeGeocoder {
   }
 }
 
+interface TableCall {
+  origin: GeoPoint;
+  destinations: readonly GeoPoint[];
+  answer: (seconds: (number | null)[] | null) => void;
+}
+
+/** A routing server's table service whose answers the test gives, call by call. */
+class FakeDriveTimes {
+  readonly calls: TableCall[] = [];
+  driveTimes(origin: GeoPoint, destinations: readonly GeoPoint[]): Promise<(number | null)[] | null> {
+    return new Promise((answer) => this.calls.push({ origin, destinations, answer }));
+  }
+}
+
 /** Photos by title; records the lookups and fails the test if more than two overlap. */
 class FakePhotos {
   readonly lookups: string[] = [];
@@ -76,14 +87,15 @@ function setUp(options: { photos?: Record<string, string>; stored?: string[] | s
   const settings = new FakeSettings();
   const geocoder = new FakeGeocoder();
   const photos = new FakePhotos(options.photos);
+  const driveTimes = new FakeDriveTimes();
   const store = new MemoryPreferenceStore();
   if (options.stored !== undefined) {
     store.storage.raw.set(RECENT_SEARCHES_KEY, typeof options.stored === 'string' ? options.stored : storedEntryText('stringList', options.stored));
   }
-  const state = new SearchScreenState(engine, settings, { geocoder, photos, store, places: FIXTURE_PLACES });
+  const state = new SearchScreenState(engine, settings, { geocoder, photos, driveTimes, store, places: FIXTURE_PLACES });
   const redraws = vi.fn();
   state.addListener(redraws);
-  return { state, engine, settings, geocoder, photos, store, redraws };
+  return { state, engine, settings, geocoder, photos, driveTimes, store, redraws };
 }
 
 /** The screen shows every row of the results now. */
@@ -251,6 +263,38 @@ describe('searching', () => {
     expect(state.results.filter((r) => r.source === SearchItemSource.city)).toEqual([]);
   });
 
+  test('a town named as a street is no town: the car ranks the rows, and the geocoder looks around it', async () => {
+    const { state, geocoder } = setUp();
+    await typeAndPause(state, 'Октябрьский переулок 5');
+    expect(rows(state.results)).toEqual([]);
+    geocoder.calls[0].answer([
+      new GeoResult('Октябрьский переулок, 5', 'Октябрьский, Башкортостан, Россия', new GeoPoint(54.48, 53.47), false),
+      new GeoResult('Октябрьский переулок, 5', 'Марьина Роща, Москва, Россия', new GeoPoint(55.7951, 37.6138), false),
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(geocoder.calls.map((c) => c.near)).toEqual([MOSCOW]);
+    expect(rows(state.results)).toEqual([
+      'place: Октябрьский переулок, 5 | Марьина Роща, Москва, Россия',
+      'place: Октябрьский переулок, 5 | Октябрьский, Башкортостан, Россия',
+    ]);
+  });
+
+  test.each(['Тверская 12к1', 'Тверская 12 к1', 'Тверская 12 корп. 1', 'тверская д. 12, корпус 1'])(
+    'typing %j ranks the house of that number first, whichever spelling the answer has',
+    async (typed) => {
+      const { state, geocoder } = setUp();
+      await typeAndPause(state, typed);
+      geocoder.calls[0].answer(new GeocoderService()._parseAnswer(tverskaya12));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.results.filter((row) => row.source === SearchItemSource.place).map((row) => row.title)).toEqual([
+        'Тверская улица, 12 корп. 1',
+        'Тверская улица',
+        'Тверская улица, 12',
+        'Тверская улица, 12 стр. 2',
+      ]);
+    },
+  );
+
   test('with nothing local and nothing online shows "nothing found"', async () => {
     const { state, geocoder } = setUp();
     await typeAndPause(state, 'абв');
@@ -335,6 +379,40 @@ test.each([
   ['12', '12'],
 ])('sends %j to the geocoder as %j, numbers kept', (query, sent) => {
   expect(setUp().state._cleanQueryForNominatim(query)).toBe(sent);
+});
+
+describe('text another app shared', () => {
+  test('shows the built-in suggestions at once and sends nothing until the driver asks', async () => {
+    const { state, geocoder, driveTimes, photos } = setUp();
+    state.receiveShared('Москва, Тверская 12к1');
+    await vi.advanceTimersByTimeAsync(INPUT_PAUSE_MS * 10);
+    expect([state.text, state.showResults, state.loading, state.heldOnline]).toEqual(['Москва, Тверская 12к1', true, false, true]);
+    expect(rows(state.results)).toEqual(['city: Москва | Москва', 'street: Тверская, Москва']);
+    showAll(state);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([geocoder.calls, driveTimes.calls, photos.lookups]).toEqual([[], [], []]);
+
+    state.searchOnline();
+    expect(state.heldOnline).toBe(false);
+    expect(geocoder.calls.map((c) => c.query)).toEqual(['Москва, Тверская 12к1']);
+  });
+
+  test('a change of the text is the driver’s own search, sent after the pause as ever', async () => {
+    const { state, geocoder } = setUp();
+    state.receiveShared('Тверская');
+    await typeAndPause(state, 'Тверская 7');
+    expect(state.heldOnline).toBe(false);
+    expect(geocoder.calls.map((c) => c.query)).toEqual(['Тверская 7']);
+  });
+
+  test('a share with nothing to look for says so, until the driver types', async () => {
+    const { state, geocoder } = setUp();
+    state.receiveShared('');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.sharedNothing, state.showResults, geocoder.calls]).toEqual([true, false, []]);
+    state.setText('м');
+    expect(state.sharedNothing).toBe(false);
+  });
 });
 
 describe('photos', () => {
@@ -488,40 +566,106 @@ test("a tap asks the engine for routes to the row's point under its title", () =
   expect(engine.routeRequests).toEqual([[new GeoPoint(55.752, 37.5939), 'Арбат, Москва']]);
 });
 
-describe('time labels', () => {
+describe('drive times', () => {
+  const at = (point: GeoPoint): SearchItem => ({ title: '', subtitle: '', point, source: SearchItemSource.place, photoUrl: null });
+
   test.each([
-    [AppLanguage.ru, MOSCOW, 'в пути ≈1 мин'],
-    [AppLanguage.en, MOSCOW, 'ETA ≈1 min'],
-    // About 720 m at 10 m/s: a minute and a little more, rounded up.
-    [AppLanguage.ru, new GeoPoint(55.7623, 37.6173), 'в пути ≈2 мин'],
-    [AppLanguage.ru, new GeoPoint(55.9, 37.6173), 'в пути ≈27 мин'],
-  ])('with the %s interface, a place at %j is %j', (language, point, label) => {
+    [AppLanguage.ru, MOSCOW, '≈1 мин'],
+    [AppLanguage.en, MOSCOW, '≈1 min'],
+    // About 720 m of line, 940 m of road: three minutes with getting there.
+    [AppLanguage.ru, new GeoPoint(55.7623, 37.6173), '≈3 мин'],
+    [AppLanguage.ru, new GeoPoint(55.9, 37.6173), '≈34 мин'],
+    // Hours as hours.
+    [AppLanguage.ru, new GeoPoint(54.3142, 48.4031), '≈12 ч 45 мин'],
+    [AppLanguage.en, new GeoPoint(54.3142, 48.4031), '≈12 h 45 min'],
+  ])('until the routing server answers, with the %s interface a place at %j is estimated %j', (language, point, label) => {
     const { state, settings } = setUp();
     settings.language = language;
-    expect(state.etaLabel({ title: '', subtitle: '', point, source: SearchItemSource.place, photoUrl: null })).toBe(label);
+    expect(state.driveTime(at(point))).toBe(label);
+  });
+
+  test("once per finished list, the routing server's drive times to every row replace the estimates", async () => {
+    const { state, geocoder, driveTimes, redraws } = setUp();
+    await typeAndPause(state, 'Москва Тверская');
+    // Keystrokes and the local suggestions ask nothing of it.
+    expect(driveTimes.calls).toEqual([]);
+    geocoder.calls[0].answer([new GeoResult('Тверская улица, 7', 'Москва', new GeoPoint(55.7585, 37.6124), false)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(driveTimes.calls.map((call) => [call.origin, call.destinations])).toEqual([[MOSCOW, state.results.map((row) => row.point)]]);
+    expect(state.results.map((row) => state.driveTime(row))).toEqual(['≈1 мин', '≈4 мин', '≈2 мин']);
+
+    redraws.mockClear();
+    driveTimes.calls[0].answer([45, 81_870, null]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(redraws).toHaveBeenCalled();
+    // No road found to the third: its estimate stays.
+    expect(state.results.map((row) => state.driveTime(row))).toEqual(['1 мин', '22 ч 45 мин', '≈2 мин']);
+    expect(driveTimes.calls).toHaveLength(1);
+  });
+
+  test('a failed or refused table leaves the estimates', async () => {
+    const { state, geocoder, driveTimes } = setUp();
+    await typeAndPause(state, 'москва');
+    geocoder.calls[0].answer([]);
+    await vi.advanceTimersByTimeAsync(0);
+    driveTimes.calls[0].answer(null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.results.map((row) => state.driveTime(row))).toEqual(['≈1 мин']);
+  });
+
+  test("an older list's times reach no newer list, and times from where the car was hold only nearby", async () => {
+    const { state, geocoder, driveTimes, engine } = setUp();
+    await typeAndPause(state, 'москва');
+    geocoder.calls[0].answer([]);
+    await vi.advanceTimersByTimeAsync(0);
+    await typeAndPause(state, 'москва арбат');
+    driveTimes.calls[0].answer([600]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.results.map((row) => state.driveTime(row))).not.toContain('10 мин');
+
+    geocoder.calls[1].answer([]);
+    await vi.advanceTimersByTimeAsync(0);
+    driveTimes.calls[1].answer(state.results.map(() => 600));
+    await vi.advanceTimersByTimeAsync(0);
+    const place = state.results[0];
+    expect(state.driveTime(place)).toBe('10 мин');
+    engine.moveTo(new GeoPoint(55.7584, 37.6173));
+    expect(state.driveTime(place)).toBe('10 мин');
+    engine.moveTo(new GeoPoint(55.7623, 37.6173));
+    expect(state.driveTime(place)).toBe('≈3 мин');
+  });
+
+  test('without a position, no time is told and none is asked for', async () => {
+    const { state, engine, geocoder, driveTimes } = setUp();
+    engine.hasPosition = false;
+    await typeAndPause(state, 'москва');
+    geocoder.calls[0].answer([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.driveTime(state.results[0])).toBe('');
+    expect(driveTimes.calls).toEqual([]);
   });
 
   test('follow the car: the screen is drawn again when it moves', async () => {
     const { state, engine, redraws } = setUp();
     await typeAndPause(state, 'москва');
     redraws.mockClear();
-    const place = { title: '', subtitle: '', point: new GeoPoint(55.9, 37.6173), source: SearchItemSource.place, photoUrl: null };
+    const place = at(new GeoPoint(55.9, 37.6173));
     engine.moveTo(new GeoPoint(55.9, 37.6173));
     expect(redraws).toHaveBeenCalledOnce();
-    expect(state.etaLabel(place)).toBe('в пути ≈1 мин');
+    expect(state.driveTime(place)).toBe('≈1 мин');
   });
 
   test('without a position no time is told; the first position brings the labels', async () => {
     const { state, engine, redraws } = setUp();
     engine.hasPosition = false;
     await typeAndPause(state, 'москва');
-    const place = { title: '', subtitle: '', point: MOSCOW, source: SearchItemSource.place, photoUrl: null };
-    expect(state.etaLabel(place)).toBe('');
+    const place = at(MOSCOW);
+    expect(state.driveTime(place)).toBe('');
     redraws.mockClear();
     engine.hasPosition = true;
     engine.moveTo(MOSCOW);
     expect(redraws).toHaveBeenCalledOnce();
-    expect(state.etaLabel(place)).toBe('в пути ≈1 мин');
+    expect(state.driveTime(place)).toBe('≈1 мин');
   });
 
   test('an engine change that leaves every shown label as it is draws nothing again', async () => {

@@ -2,14 +2,18 @@ import { fieldReaders } from '../../data/field_readers';
 import { builtInPlaces, type PlaceTables } from '../../data/place_tables';
 import { GeoPoint } from '../../geo/geo_point';
 import { distanceMeters } from '../../geo/vincenty';
+import { formatDriveTime } from '../../l10n/format';
 import { AppLanguage } from '../../l10n/strings';
 import { browserPreferenceStore, type PreferenceStore } from '../../platform/preference_store';
+import { estimatedDriveSeconds } from '../../services/drive_time_estimate';
+import { DriveTimeTable } from '../../services/drive_time_table';
 import { GeocoderService } from '../../services/geocoder_service';
 import type { NavigationEngine } from '../../services/navigation_engine';
 import { Notifier } from '../../services/notifier';
 import { PlacePhotoService } from '../../services/place_photo_service';
 import type { SettingsService } from '../../services/settings_service';
-import { rankPlaces, titleNamesHouse, typedHouseNumber } from '../../services/place_ranking';
+import { findTypedHouseNumber, titleNamesHouse } from '../../services/house_number';
+import { rankPlaces } from '../../services/place_ranking';
 import { LocalPlaces } from './local_places';
 
 /** Where a row of the search screen comes from; it picks the row's icon and accent. */
@@ -19,6 +23,12 @@ export enum SearchItemSource {
   /** A result of the online geocoder. */
   place = 'place',
   recent = 'recent',
+}
+
+/** Text another app shared, for the search to show; a new object for each share. */
+export interface SharedSearch {
+  /** '' when the share held nothing to look for. */
+  readonly text: string;
 }
 
 /** One row of the result or the recent list. */
@@ -35,13 +45,14 @@ export interface SearchItem {
 }
 
 /** What the search reads of the navigation engine, and the one call it makes. */
-export type SearchEngine = Pick<NavigationEngine, 'position' | 'hasPosition' | 'estimateEta' | 'findRoutes' | 'addListener' | 'removeListener'>;
+export type SearchEngine = Pick<NavigationEngine, 'position' | 'hasPosition' | 'findRoutes' | 'addListener' | 'removeListener'>;
 export type SearchSettings = Pick<SettingsService, 'language' | 'strings' | 'addListener' | 'removeListener'>;
 export type RecentStore = Pick<PreferenceStore, 'getStringList' | 'setStringList'>;
 
 export interface SearchScreenOptions {
   geocoder?: Pick<GeocoderService, 'search'>;
   photos?: Pick<PlacePhotoService, 'fetchPhoto'>;
+  driveTimes?: Pick<DriveTimeTable, 'driveTimes'>;
   store?: RecentStore;
   places?: PlaceTables;
 }
@@ -51,6 +62,8 @@ export const RECENT_SEARCHES_KEY = 'tovik.recent_searches';
 export const INPUT_PAUSE_MS = 300;
 const MAX_RECENT_STORED = 10;
 const MAX_RECENT_SHOWN = 5;
+/** The routing server's drive times hold while the car is within this many metres of where they were asked from. */
+const DRIVE_TIMES_HOLD_M = 500;
 /** Photo lookups in flight at once, each a few requests one after another. */
 const PHOTO_LOOKUPS_AT_ONCE = 2;
 
@@ -64,7 +77,7 @@ interface PhotoSearch {
  * The search screen's logic: the input pause, the local suggestions and
  * the geocoder's answer merged into one list, the photos filled in row by
  * row, the recent searches, and the start of navigation to a chosen row.
- * It watches the engine (the time labels follow the car) and the settings,
+ * It watches the engine (the drive times follow the car) and the settings,
  * and notifies on every change of what the screen shows.
  */
 export class SearchScreenState extends Notifier {
@@ -74,6 +87,9 @@ export class SearchScreenState extends Notifier {
   private _showResults = false;
   private _loading = false;
   private _nothingFound = false;
+  /** Shared text is shown with the built-in suggestions only: nothing shared leaves the phone before the driver asks. */
+  private _heldOnline = false;
+  private _sharedNothing = false;
   private _recent: SearchItem[] = [];
   /** Bumped by every search, so that only the latest one writes its answer. */
   private _run = 0;
@@ -85,15 +101,18 @@ export class SearchScreenState extends Notifier {
   private _photoQueue: SearchItem[] = [];
   private readonly _photoAsked = new WeakSet<SearchItem>();
   private _photoLookups = 0;
+  /** The routing server's drive times to the rows of the finished search, and where the car was when they were asked. */
+  private _driveTimes: { readonly from: GeoPoint; readonly seconds: ReadonlyMap<SearchItem, number> } | null = null;
   private readonly _geocoder: Pick<GeocoderService, 'search'>;
   private readonly _photos: Pick<PlacePhotoService, 'fetchPhoto'>;
+  private readonly _driveTimeTable: Pick<DriveTimeTable, 'driveTimes'>;
   private readonly _store: RecentStore;
   private readonly _places: LocalPlaces;
   private readonly _redraw = () => this.notifyListeners();
-  /** The time labels as last drawn; the engine notifies every guidance second, the labels change by the minute. */
-  private _drawnEtas = '';
+  /** The drive times as last drawn; the engine notifies every guidance second, the times change by the minute. */
+  private _drawnTimes = '';
   private readonly _onEngineChange = () => {
-    if (this.etaLabels() !== this._drawnEtas) this.notifyListeners();
+    if (this.shownDriveTimes() !== this._drawnTimes) this.notifyListeners();
   };
 
   constructor(
@@ -104,6 +123,7 @@ export class SearchScreenState extends Notifier {
     super();
     this._geocoder = options.geocoder ?? new GeocoderService();
     this._photos = options.photos ?? new PlacePhotoService();
+    this._driveTimeTable = options.driveTimes ?? new DriveTimeTable();
     this._store = options.store ?? browserPreferenceStore();
     this._places = new LocalPlaces(options.places ?? builtInPlaces);
     _engine.addListener(this._onEngineChange);
@@ -134,12 +154,39 @@ export class SearchScreenState extends Notifier {
   get recent(): readonly SearchItem[] {
     return this._recent;
   }
+  /** The text in the field came from another app, and the geocoder waits for the driver (`searchOnline`). */
+  get heldOnline(): boolean {
+    return this._heldOnline;
+  }
+  /** Another app shared something that holds neither an address nor coordinates. */
+  get sharedNothing(): boolean {
+    return this._sharedNothing;
+  }
 
   /** The field's text changed. */
   setText(text: string): void {
     this._text = text;
+    this._sharedNothing = false;
     this._onQueryChanged();
     this.notifyListeners();
+  }
+
+  /**
+   * Text another app shared: in the field at once with the built-in
+   * suggestions, and sent to the geocoder only once the driver asks for it
+   * or changes the text. '' says the share held nothing to look for.
+   */
+  receiveShared(text: string): void {
+    if (this._debounce !== null) clearTimeout(this._debounce);
+    this._debounce = null;
+    this._text = text;
+    this._sharedNothing = text === '';
+    void this._runSearch(false);
+  }
+
+  /** Sends the field's text to the geocoder now: the driver's word for shared text. */
+  searchOnline(): void {
+    void this._runSearch();
   }
 
   /** The clear button: an empty field, and the recent searches at once. */
@@ -158,11 +205,13 @@ export class SearchScreenState extends Notifier {
     }, INPUT_PAUSE_MS);
   }
 
-  private async _runSearch(): Promise<void> {
+  private async _runSearch(askGeocoder = true): Promise<void> {
     const query = this._text.trim();
     const run = ++this._run;
     this._photoSearch = null;
     this._photoQueue = [];
+    this._driveTimes = null;
+    this._heldOnline = false;
     if (query === '') {
       this._showResults = false;
       this._loading = false;
@@ -186,10 +235,12 @@ export class SearchScreenState extends Notifier {
       car,
     );
     this._showResults = true;
-    this._loading = true;
+    this._loading = askGeocoder;
+    this._heldOnline = !askGeocoder;
     this._nothingFound = false;
     this._results = local;
     this.notifyListeners();
+    if (!askGeocoder) return;
 
     const lang = this.languageCode();
     const answer = await this._geocoder.search(this._cleanQueryForNominatim(query), lang, near ?? undefined);
@@ -197,7 +248,7 @@ export class SearchScreenState extends Notifier {
     if (this.disposed || run !== this._run || this._text.trim() !== query) return;
 
     const online = answer.map((r) => item(r.title, r.subtitle, r.point, SearchItemSource.place, r.named));
-    const house = typedHouseNumber(query);
+    const house = findTypedHouseNumber(query)?.house ?? null;
     const isHouse = (row: SearchItem) => house !== null && row.source === SearchItemSource.place && titleNamesHouse(row.title, house);
     const merged = rankPlaces(uniqueByPoint([...local, ...online]), pointOf, isHouse, car);
     this._loading = false;
@@ -206,6 +257,21 @@ export class SearchScreenState extends Notifier {
     this.notifyListeners();
     this._photoSearch = { query, lang };
     for (const row of merged) if (this._onScreen.has(row)) this._askPhoto(row);
+    void this._askDriveTimes(merged, run);
+  }
+
+  /** One request for the routing server's drive times to every row of a finished list; the estimates stand until it answers, and when it fails. */
+  private async _askDriveTimes(rows: readonly SearchItem[], run: number): Promise<void> {
+    if (!this._engine.hasPosition || rows.length === 0) return;
+    const from = this._engine.position;
+    const times = await this._driveTimeTable.driveTimes(from, rows.map(pointOf));
+    if (this.disposed || run !== this._run || times === null) return;
+    const seconds = new Map<SearchItem, number>();
+    times.forEach((time, i) => {
+      if (time !== null) seconds.set(rows[i], time);
+    });
+    this._driveTimes = { from, seconds };
+    this.notifyListeners();
   }
 
   /**
@@ -261,27 +327,29 @@ export class SearchScreenState extends Notifier {
     this._nextPhotos();
   }
 
-  /** The rough drive time to `item` from the car, as 'в пути ≈12 мин': a guess from the distance, not a route's time; empty while the car's position is not known. */
-  etaLabel(item: SearchItem): string {
+  /**
+   * The drive time to `item` from the car, as '12 мин': the routing
+   * server's own where it gave one and the car is still near where it was
+   * asked from, else a guess from the distance marked '≈'; empty while the
+   * car's position is not known.
+   */
+  driveTime(item: SearchItem): string {
     if (!this._engine.hasPosition) return '';
     const s = this._settings.strings;
-    return `${s.pick('в пути', 'ETA')} ≈${this._formatEta(distanceMeters(this._engine.position, item.point))}`;
+    const car = this._engine.position;
+    const times = this._driveTimes;
+    const routed = times !== null && distanceMeters(times.from, car) <= DRIVE_TIMES_HOLD_M ? times.seconds.get(item) : undefined;
+    return routed === undefined ? `≈${formatDriveTime(estimatedDriveSeconds(car, item.point), s)}` : formatDriveTime(routed, s);
   }
 
   protected override notifyListeners(): void {
-    this._drawnEtas = this.etaLabels();
+    this._drawnTimes = this.shownDriveTimes();
     super.notifyListeners();
   }
 
-  /** The labels of the rows shown with one, as one text. */
-  private etaLabels(): string {
-    return this._showResults ? this._results.map((item) => this.etaLabel(item)).join('\n') : '';
-  }
-
-  /** Whole minutes, rounded up and at least 1, to drive `distance` metres. */
-  private _formatEta(distance: number): string {
-    const minutes = Math.max(1, Math.ceil(this._engine.estimateEta(distance) / 60));
-    return `${minutes} ${this._settings.strings.pick('мин', 'min')}`;
+  /** The drive times of the rows shown with one, as one text. */
+  private shownDriveTimes(): string {
+    return this._showResults ? this._results.map((item) => this.driveTime(item)).join('\n') : '';
   }
 
   /** A tap on a row: remember it (the recent list then shows it) and ask for routes to it; the shell shows the map for the search. */

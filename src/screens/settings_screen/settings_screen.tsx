@@ -1,6 +1,8 @@
-import { ArrowLeft, CircleCheck, Globe, Languages, LogOut, Moon, Navigation, Sun, User, type LucideIcon } from 'lucide-react';
+import { ArrowLeft, CircleCheck, Globe, Languages, LogOut, MapPinned, Moon, Navigation, Sun, User, type LucideIcon } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
+import { appBaseUrl } from '../../config';
 import { AppLanguage } from '../../l10n/strings';
+import { canOfferGeoLinks, offerGeoLinks } from '../../platform/launch_request';
 import type { AuthUser } from '../../services/auth_service';
 import { usePages } from '../../ui/page_stack_view';
 import { useServices } from '../../ui/services_provider';
@@ -67,6 +69,25 @@ export function SettingsScreen({ onBack }: SettingsScreenProps) {
           <hr className="settings-divider" />
           <SettingsTile icon={Languages} title="English" trailing={check(AppLanguage.en)} onTap={() => void settings.setLanguage(AppLanguage.en)} />
         </div>
+        {canOfferGeoLinks() && (
+          <>
+            <SectionTitle title={s.pick('Ссылки', 'Links')} />
+            <div className="card">
+              <SettingsTile
+                icon={MapPinned}
+                title={s.pick('Открывать ссылки geo: в Tovik', 'Open geo: links in Tovik')}
+                subtitle={s.pick('Браузер спросит вас', 'The browser asks you first')}
+                onTap={() =>
+                  snackBar.show(
+                    offerGeoLinks(appBaseUrl)
+                      ? { text: s.pick('Подтвердите в окне браузера', 'Confirm in the browser’s prompt') }
+                      : { text: s.pick('Браузер не позволил', 'The browser did not allow it'), tone: 'warning' },
+                  )
+                }
+              />
+            </div>
+          </>
+        )}
         <SectionTitle title={s.pick('О приложении', 'About')} />
         <div className="card settings-about">
           <div className="settings-about-head">
