@@ -4,6 +4,7 @@ import { GeoPoint } from '../src/geo/geo_point';
 import { RouteLine } from '../src/geo/route_line';
 import { FakeHttpClient } from '../src/platform/http_client';
 import { MemoryPreferenceStore } from '../src/platform/preference_store';
+import { bareFix } from '../src/services/guidance/live_fix';
 import { NavigationEngine, NavState, type VoiceOutput } from '../src/services/navigation_engine';
 import { RouteCourse } from '../src/services/route_course';
 import { RoutingService } from '../src/services/routing_service';
@@ -184,14 +185,16 @@ function checkStarted(course: RouteCourse): void {
 }
 
 class SilentVoice implements VoiceOutput {
-  async speak(): Promise<void> {}
-  async stop(): Promise<void> {}
+  speak(): boolean {
+    return true;
+  }
+  stop(): void {}
 }
 
 const settings = new SettingsService(async () => new MemoryPreferenceStore());
 await settings.load();
 const engine = new NavigationEngine(settings, new SilentVoice(), { searchRoutes: async () => ({ routes: [longRoute], failure: null }) });
-engine.setGpsPosition(longRoad[0]);
+engine.setGpsFix(bareFix(longRoad[0]));
 
 describe(`a route of ${longRoad.length.toLocaleString('en')} points and ${stretches.length} steps (80 km), ${(body.length / 1e6).toFixed(1)} MB`, () => {
   afterAll(() => engine.dispose());

@@ -23,7 +23,7 @@ async function offerDrive(page: Page): Promise<void> {
 
 /** Feeds a live fix, as the position stream would. */
 async function fixAt(page: Page, [longitude, latitude]: LngLat): Promise<void> {
-  await page.evaluate((point) => window.tovik!.services.navigation.setGpsPosition(point as never), { latitude, longitude });
+  await page.evaluate(([lat, lng]) => window.tovik!.feedFix(lat, lng), [latitude, longitude]);
 }
 
 /**
@@ -42,7 +42,7 @@ async function fixesAt(page: Page, points: readonly LngLat[]): Promise<void> {
         channel.port2.postMessage(null);
       });
     for (const [longitude, latitude] of fixes) {
-      window.tovik!.services.navigation.setGpsPosition({ latitude, longitude } as never);
+      window.tovik!.feedFix(latitude, longitude);
       await nextTask();
     }
   }, points);
@@ -52,7 +52,7 @@ async function fixesAt(page: Page, points: readonly LngLat[]): Promise<void> {
 async function holdCar(page: Page): Promise<void> {
   await page.evaluate(() => {
     const navigation = window.tovik!.services.navigation;
-    navigation.setGpsPosition(navigation.position);
+    window.tovik!.feedFix(navigation.position.latitude, navigation.position.longitude);
   });
 }
 
@@ -66,7 +66,7 @@ async function carOnScreen(page: Page, fix: LngLat | null = null) {
     const view = window.tovik!.map!;
     const map = view.map;
     if (fix !== null) {
-      window.tovik!.services.navigation.setGpsPosition({ latitude: fix[1], longitude: fix[0] } as never);
+      window.tovik!.feedFix(fix[1], fix[0]);
       const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
       do await frame();
       while (map.isMoving());
@@ -109,8 +109,8 @@ test('driven on a tilted map turned to the heading, the car stays on screen; the
   await cameraAtRest(page);
 
   const samples: { inView: boolean; pitch: number; bearing: number; moving: boolean }[] = [];
-  // Fixes 30 m apart through three turns, each once the camera has followed the last (or found no need to).
-  for (const point of pointsAlong(CITY_DRIVE, 30).slice(1, -2)) {
+  // Fixes 20 m apart through three turns, each once the camera has followed the last (or found no need to), up to 40 m short of arrival.
+  for (const point of pointsAlong(CITY_DRIVE, 20).slice(1, -3)) {
     const car = await carOnScreen(page, point);
     const inView = car.x >= 0 && car.x <= car.width && car.y >= 0 && car.y <= car.height;
     samples.push({ inView, pitch: car.pitch, bearing: car.bearing, moving: car.moving });
@@ -158,13 +158,9 @@ test('"Ехать" turns the camera in one smooth move into the guidance view; a
   expect(guided.x / guided.width).toBeCloseTo(0.5, 1);
   expect(guided.y / guided.height).toBeGreaterThan(2 / 3);
   expect(guided.y / guided.height).toBeLessThan(0.8);
-  // Through the next two guidance ticks the car stays where the move put it: no second move.
-  await page.evaluate(() => {
-    const counted = window as unknown as { ticks: number };
-    counted.ticks = 0;
-    window.tovik!.services.navigation.addListener(() => counted.ticks++);
-  });
-  await page.waitForFunction(() => (window as unknown as { ticks: number }).ticks >= 2);
+  // Through the next two fixes of a car still at the start, the car stays where the move put it: no second move.
+  await holdCar(page);
+  await holdCar(page);
   await page.waitForFunction(() => !window.tovik!.map!.map.isMoving());
   expect(await page.evaluate(() => (window as unknown as { cameraMoves: number }).cameraMoves)).toBe(1);
 
@@ -226,7 +222,7 @@ test('an English driver hears English from a voice of the device, arrival too, a
   await page.getByRole('button', { name: 'Go' }).click();
   const said = () => page.evaluate(() => (window as unknown as { said: string[] }).said);
   await expect.poll(said).toEqual(['Have a nice trip!']);
-  await fixAt(page, short[1]);
+  await fixesAt(page, pointsAlong(short, 10).slice(1));
   await expect(page.getByTestId('arrival-card')).toContainText('You have arrived');
   await expect.poll(said).toEqual(['Have a nice trip!', 'You have arrived']);
   const log = await page.evaluate(() => window.tovik!.debugLogLines());
@@ -245,8 +241,8 @@ test('arrival shows a card with the destination; its button clears the route and
   await offerDrive(page);
   await page.getByRole('button', { name: 'Ехать' }).click();
   await expect(page.getByTestId('progress-bar')).toBeVisible();
-  // Along the route, a fix every 25 m.
-  await fixesAt(page, pointsAlong(CITY_DRIVE, 25).slice(1));
+  // Along the route, a fix every 20 m.
+  await fixesAt(page, pointsAlong(CITY_DRIVE, 20).slice(1));
   const card = page.getByTestId('arrival-card');
   await expect(card).toContainText('Вы прибыли');
   await expect(card).toContainText('Дом');
@@ -290,7 +286,7 @@ test('the overlays follow the drive: the metres count down, a turn passed change
   await expect(page.getByTestId('progress-bar')).toBeVisible();
   // Only the fixes move the car: no tick of the page's clock comes between them and the reads.
   await stopClock(page);
-  const first = pointsAlong(CITY_DRIVE.slice(0, 2), 25).slice(1);
+  const first = pointsAlong(CITY_DRIVE.slice(0, 2), 20).slice(1);
   await fixesAt(page, first.slice(0, 1));
   const start = await overlays(page);
   expect(start).toMatchObject({
@@ -308,7 +304,7 @@ test('the overlays follow the drive: the metres count down, a turn passed change
   expect(on.left).not.toBe(start.left);
   expect(on.left).toMatch(/ осталось$/);
 
-  await fixesAt(page, [...first.slice(3), ...pointsAlong(CITY_DRIVE.slice(1, 3), 25).slice(1, 3)]);
+  await fixesAt(page, [...first.slice(3), ...pointsAlong(CITY_DRIVE.slice(1, 3), 20).slice(1, 3)]);
   const after = await overlays(page);
   expect(after).toMatchObject({ turn: { name: 'corner-up-left' }, road: 'Улица 3', street: { name: 'corner-up-left' } });
 
@@ -430,7 +426,7 @@ test.describe('a missed turn on the map', () => {
   test.use({ viewport: { width: 360, height: 780 } });
 
   // Straight on north past the first turn (which goes east), then the new route east and north to the same destination.
-  const missed: LngLat[] = pointsAlong([CITY_DRIVE[1], [37.6178, 55.75685]], 25).slice(1);
+  const missed: LngLat[] = pointsAlong([CITY_DRIVE[1], [37.6178, 55.75685]], 20).slice(1);
   const DETOUR: LngLat[] = [
     [37.6178, 55.75685],
     [37.629, 55.75685],
@@ -465,18 +461,25 @@ test.describe('a missed turn on the map', () => {
       await page.getByRole('button', { name: 'Ехать' }).click();
       await expect(page.getByTestId('progress-bar')).toBeVisible();
 
-      await fixesAt(page, pointsAlong(CITY_DRIVE.slice(0, 2), 25).slice(1));
+      await fixesAt(page, pointsAlong(CITY_DRIVE.slice(0, 2), 20).slice(1));
       // While the new route is held, the page's clock stands still: the search's own 10 s time limit is not the test's.
-      await fixesAt(page, missed.slice(0, -1));
+      // The fixes carry their own times, a second apart.
       await stopClock(page);
-      await fixAt(page, missed.at(-1)!);
+      const fed: LngLat[] = [];
+      for (const point of missed) {
+        await fixAt(page, point);
+        fed.push(point);
+        if (origins.length > 1) break;
+      }
       const banner = page.getByTestId('turn-banner');
       await expect(banner).toContainText('Маршрут перестраивается');
       // The search starts at the car, and the old route stays on the map meanwhile. The banner says so as the search
       // starts, before its request has reached the test.
       await expect.poll(() => origins.length).toBe(2);
-      expect(origins[1][0]).toBeCloseTo(missed.at(-1)![0], 5);
-      expect(origins[1][1]).toBeCloseTo(missed.at(-1)![1], 5);
+      // From where the car's smoothed track has it: within a few metres of one of its last fixes (the request may reach the
+      // test a fix or two after it went out), past the turn it missed.
+      expect(Math.min(...fed.slice(-3).map((point) => metresApart(origins[1], point)))).toBeLessThan(30);
+      expect(origins[1][1]).toBeGreaterThan(CITY_DRIVE[1][1]);
       await expect.poll(() => activeLine(page)).toEqual(CITY_DRIVE);
       await picture(page, testInfo, `recalculating-${dark ? 'dark' : 'light'}.png`);
 
@@ -487,13 +490,19 @@ test.describe('a missed turn on the map', () => {
       await expect(page.getByTestId('route-panel')).toHaveCount(0);
       await picture(page, testInfo, `new-route-${dark ? 'dark' : 'light'}.png`);
 
-      await fixesAt(page, pointsAlong(DETOUR, 25).slice(1));
+      await fixesAt(page, pointsAlong(DETOUR, 20).slice(1));
       await expect(page.getByTestId('arrival-card')).toContainText('Вы прибыли');
       await picture(page, testInfo, `arrived-${dark ? 'dark' : 'light'}.png`);
       expect(consoleErrors).toEqual([]);
     });
   }
 });
+
+/** Metres between two points, near enough for a few hundred. */
+function metresApart([lng1, lat1]: LngLat, [lng2, lat2]: LngLat): number {
+  const rad = Math.PI / 180;
+  return Math.hypot((lng2 - lng1) * Math.cos(((lat1 + lat2) / 2) * rad), lat2 - lat1) * rad * 6_371_000;
+}
 
 /** The driven route's line on the map. */
 function activeLine(page: Page): Promise<LngLat[] | undefined> {

@@ -26,7 +26,7 @@ test('guidance holds a screen wake lock, and ending it releases the lock', async
   // Granting the position through the context would refuse the wake lock: the test feeds the car's fix itself.
   await page.getByRole('button', { name: 'Продолжить без геолокации' }).click();
   await waitForMapLayers(page);
-  await page.evaluate((point) => window.tovik!.services.navigation.setGpsPosition(point as never), CAR);
+  await page.evaluate((point) => window.tovik!.feedFix(point.latitude, point.longitude), CAR);
   const [lng, lat] = TWO_ROUTES[0].at(-1)!;
   await page.evaluate(([latitude, longitude]) => window.tovik!.services.navigation.findRoutes({ latitude, longitude } as never, 'Арбат, 1'), [
     lat,

@@ -247,7 +247,7 @@ test.describe('without a position fix', () => {
     await expect(page.getByTestId('map-notice')).toHaveText('Карта ещё загружается');
     // From here the clock runs again, and the next attempt comes by itself.
     await page.clock.resume();
-    await page.evaluate((point) => window.tovik!.services.navigation.setGpsPosition(point as never), CAR);
+    await page.evaluate((point) => window.tovik!.feedFix(point.latitude, point.longitude), CAR);
     await offerRoutes(page);
     await expect(page.getByRole('button', { name: 'Ехать' })).toBeVisible();
     await waitForMapLayers(page);

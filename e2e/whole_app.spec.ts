@@ -70,7 +70,7 @@ const engine = (page: Page) =>
 /** Moves the emulated device to a point and waits until the app has taken the fix. */
 async function driveTo(page: Page, context: BrowserContext, [longitude, latitude]: LngLat): Promise<void> {
   await context.setGeolocation({ latitude, longitude });
-  // The position stream passes on fixes 5 m or more apart; a closer one only tells that the device still reports.
+  // Outside guidance the car moves on the map once a fix lies 5 m from where it is shown.
   await expect.poll(async () => metresApart((await engine(page)).at, [longitude, latitude])).toBeLessThan(5);
 }
 
@@ -81,7 +81,7 @@ function metresApart([lng1, lat1]: LngLat, [lng2, lat2]: LngLat): number {
   return Math.hypot(dx, dy);
 }
 
-test('a shift, a searched address, guidance on live positions and then on its own, arrival, and the trip in the shift report', async ({
+test('a shift, a searched address, guidance on live positions and then on a lost signal, arrival, and the trip in the shift report', async ({
   page,
   context,
   consoleErrors,
@@ -117,9 +117,9 @@ test('a shift, a searched address, guidance on live positions and then on its ow
   await pauseClockSoon(page);
   const banner = page.getByTestId('turn-banner');
   await expect(banner).toContainText('Улица 2');
-  // Live positions every 100 m up to the last turn: past each turn the banner names the road after the next one.
+  // Live positions every 20 m, a second apart, up to the last turn: past each turn the banner names the road after the next one.
   const turnsPassed: string[] = [];
-  for (const point of pointsAlong(CITY_DRIVE.slice(0, 4), 100).slice(1)) {
+  for (const point of pointsAlong(CITY_DRIVE.slice(0, 4), 20).slice(1)) {
     await driveTo(page, context, point);
     await page.clock.runFor(1000);
     const name = (await banner.locator('.turn-name').allTextContents())[0] ?? '';
@@ -130,18 +130,23 @@ test('a shift, a searched address, guidance on live positions and then on its ow
   expect(guidance).toMatchObject({ state: 'navigating', stepIndex: 3 });
   expect(metresApart(lastFix, CITY_DRIVE[3])).toBeLessThan(5);
 
-  // The device goes quiet (its last report was a second ago): the car waits on its last fix for 3 s, then the engine drives it on.
-  await page.clock.runFor(2000);
-  expect((await engine(page)).at).toEqual(lastFix);
+  // The signal is lost (its last fix was a second ago): the car waits on its last fix for 3 s, then goes on at its speed.
+  await page.clock.runFor(1000);
+  expect(metresApart((await engine(page)).at, lastFix)).toBeLessThan(5);
   await page.clock.runFor(6000);
-  const simulated = (await engine(page)).at;
+  const reckoned = (await engine(page)).at;
   // On along the last stretch, east.
-  expect(metresApart(simulated, lastFix)).toBeGreaterThan(5);
-  expect(simulated[1]).toBeCloseTo(CITY_DRIVE[3][1], 4);
-  expect(simulated[0]).toBeGreaterThan(lastFix[0]);
+  expect(metresApart(reckoned, lastFix)).toBeGreaterThan(40);
+  expect(reckoned[1]).toBeCloseTo(CITY_DRIVE[3][1], 4);
+  expect(reckoned[0]).toBeGreaterThan(lastFix[0]);
 
+  // The signal comes back along the last stretch, up to the destination: a guess alone never arrives.
   const card = page.getByTestId('arrival-card');
-  for (let second = 0; second < 90 && (await engine(page)).state === 'navigating'; second++) await page.clock.runFor(1000);
+  for (const point of pointsAlong(CITY_DRIVE.slice(3), 20).slice(8)) {
+    await context.setGeolocation({ latitude: point[1], longitude: point[0] });
+    await page.clock.runFor(1000);
+    if ((await engine(page)).state !== 'navigating') break;
+  }
   await expect(card).toContainText('Вы прибыли');
   await expect(card).toContainText('Тверская, Москва');
   await card.getByRole('button', { name: 'Готово' }).click();

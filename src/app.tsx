@@ -15,6 +15,7 @@ import { PageStackView } from './ui/page_stack_view';
 import { ProgressPage } from './ui/progress_page';
 import { lazyPage, PageLoadBoundary } from './ui/lazy_page';
 import { ServicesProvider, useServices } from './ui/services_provider';
+import { liveFix } from './services/guidance/live_fix';
 import { exposeAppForTests } from './ui/test_hooks';
 import { applyTheme } from './ui/theme_css';
 import { useOwned } from './ui/use_owned';
@@ -56,6 +57,11 @@ export function TovikApp({ settings, firebaseReady, device, launch }: TovikAppPr
       services,
       debugLogLines,
       offerRoutesTo: (latitude, longitude, name) => services.navigation.findRoutes(new GeoPoint(latitude, longitude), name),
+      // A fix fed without a time comes a second after the last, as a device takes them, however fast a test feeds them.
+      feedFix: (latitude, longitude, accuracy, speed, heading, time) => {
+        const navigation = services.navigation;
+        navigation.setGpsFix(liveFix(latitude, longitude, accuracy, speed, heading, time ?? Math.max(navigation.lastFixTime + 1000, Date.now())));
+      },
     });
   }, [services]);
   useLayoutEffect(() => {

@@ -1,6 +1,7 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import { AppServices, type AppPlatform } from './app_services';
 import { GeoPoint } from './geo/geo_point';
+import { bareFix } from './services/guidance/live_fix';
 import { FakeAudioPlayer } from './platform/audio_player';
 import { FakeAuthBackend } from './platform/auth_backend';
 import { FakePageVisibility } from './platform/page_visibility';
@@ -38,7 +39,7 @@ test('the registry keeps the screen on during guidance and releases the voice, t
   };
   const services = new AppServices(settings, platform);
 
-  services.navigation.setGpsPosition(new GeoPoint(55.7519, 37.6178));
+  services.navigation.setGpsFix(bareFix(new GeoPoint(55.7519, 37.6178)));
   await services.navigation.findRoutes(new GeoPoint(55.7622, 37.6146), 'Моховая');
   services.navigation.startSelectedRoute();
   await settle();
@@ -107,7 +108,7 @@ test("signing out ends guidance; the device's places and shift stay", async () =
   const settings = new SettingsService(async () => new MemoryPreferenceStore());
   const services = new AppServices(settings, { ...fakePlatform(store), loadAuthBackend: async () => backend });
   await services.auth.signInWithEmail('driver@example.ru', 'secret1');
-  services.navigation.setGpsPosition(new GeoPoint(55.7519, 37.6178));
+  services.navigation.setGpsFix(bareFix(new GeoPoint(55.7519, 37.6178)));
   await services.navigation.findRoutes(new GeoPoint(55.7622, 37.6146), 'Моховая');
   services.navigation.startSelectedRoute();
   expect(services.navigation.state).toBe(NavState.navigating);

@@ -2,17 +2,17 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Home, TovikAppState, type PositionSink } from './app_state';
 import { GeoPoint } from './geo/geo_point';
 import { FakeDeviceLocation, type LocationPermission } from './platform/device_location';
+import type { LiveFix } from './services/guidance/live_fix';
 import { LocationService } from './services/location_service';
 
 /** Records what reaches the engine. */
 class FakeEngine implements PositionSink {
-  positions: GeoPoint[] = [];
-  reports: (number | null)[] = [];
-  setGpsPosition(point: GeoPoint) {
-    this.positions.push(point);
+  fixes: LiveFix[] = [];
+  get positions(): GeoPoint[] {
+    return this.fixes.map((fix) => fix.point);
   }
-  deviceReporting(speedMps: number | null) {
-    this.reports.push(speedMps);
+  setGpsFix(fix: LiveFix) {
+    this.fixes.push(fix);
   }
 }
 
@@ -57,9 +57,13 @@ describe('checkLocation', () => {
     expect(device.currentPositionCalls).toEqual([{ accuracy: 'high', timeLimitMs: 10_000 }]);
     expect(engine.positions).toEqual([new GeoPoint(FIRST.latitude, FIRST.longitude)]);
     device.emit(LATER);
-    device.holdBack({ ...LATER, speed: 0 });
-    expect(engine.positions.at(-1)).toEqual(new GeoPoint(LATER.latitude, LATER.longitude));
-    expect(engine.reports).toEqual([12, 0]);
+    device.emit({ ...LATER, speed: 0, accuracy: 8 });
+    // Every fix the device reports goes on, with what it says of itself.
+    expect(engine.positions.slice(1)).toEqual([new GeoPoint(LATER.latitude, LATER.longitude), new GeoPoint(LATER.latitude, LATER.longitude)]);
+    expect(engine.fixes.slice(1).map((fix) => [fix.speedMps, fix.accuracyMeters])).toEqual([
+      [12, null],
+      [0, 8],
+    ]);
     expect(state.locationGranted).toBe(true);
   });
 

@@ -1,6 +1,5 @@
-import { GeoPoint } from './geo/geo_point';
 import { BrowserDeviceLocation, type DeviceLocation, type LocationPermission, type PositionFix } from './platform/device_location';
-import { LocationService } from './services/location_service';
+import { fixFrom, LocationService } from './services/location_service';
 import type { AuthService } from './services/auth_service';
 import type { NavigationEngine } from './services/navigation_engine';
 import { Notifier } from './services/notifier';
@@ -18,7 +17,7 @@ export enum Home {
 }
 
 /** What the root feeds with positions. */
-export type PositionSink = Pick<NavigationEngine, 'setGpsPosition' | 'deviceReporting'>;
+export type PositionSink = Pick<NavigationEngine, 'setGpsFix'>;
 export type LiveTracking = Pick<LocationService, 'startTracking' | 'stopTracking'>;
 
 /** Why the start-up check stopped at the permission screen. */
@@ -93,7 +92,7 @@ export class TovikAppState extends Notifier {
       // Granted, or a request that was not refused (no browser word on it): the stream delivers when it can.
       track = true;
       if (!asked) fix = await this.firstFix();
-      if (fix !== null && !this.disposed) this.engine.setGpsPosition(new GeoPoint(fix.latitude, fix.longitude));
+      if (fix !== null && !this.disposed) this.engine.setGpsFix(fixFrom(fix));
     } catch {
       // A failing check must not keep the driver out of the app.
     }
@@ -104,14 +103,9 @@ export class TovikAppState extends Notifier {
 
   /** Feeds every live position to the engine while the root is in place. */
   private startLiveTracking(): void {
-    this._locationService.startTracking(
-      (point) => {
-        if (!this.disposed) this.engine.setGpsPosition(point);
-      },
-      (speedMps) => {
-        if (!this.disposed) this.engine.deviceReporting(speedMps);
-      },
-    );
+    this._locationService.startTracking((fix) => {
+      if (!this.disposed) this.engine.setGpsFix(fix);
+    });
   }
 
   /**
@@ -122,7 +116,7 @@ export class TovikAppState extends Notifier {
   onLocationGranted(fix: PositionFix | null = null): void {
     if (this.disposed) return;
     this.stopPermissionWatch();
-    if (fix !== null) this.engine.setGpsPosition(new GeoPoint(fix.latitude, fix.longitude));
+    if (fix !== null) this.engine.setGpsFix(fixFrom(fix));
     if (!this._locationGranted) this.decide(true);
     this.startTrackingOnce();
   }

@@ -2,8 +2,10 @@
  * Browser benchmark of guidance on the map screen: five simulated minutes
  * on a 200-step route under a fake page clock, in the system Chromium
  * against the app's own server, every outside host answered by fixtures.
- * It drives the route twice, in a fresh browser each time:
- *   - simulated: no live fix, so the engine moves the car by itself;
+ * It drives the route in each mode, in a fresh browser each time:
+ *   - reckoned: a fix with the device's speed every half minute only, so
+ *     between them the engine moves the car on by dead reckoning, as in a
+ *     string of tunnels;
  *   - live: a fix along the route once a second (12 m/s), given to the
  *     browser's geolocation half a second before each tick, so the app's
  *     own position stream hands it to the engine, which matches fixes to
@@ -28,7 +30,7 @@
  *
  * Run with `npm run bench:browser` (builds the app first).
  * TOVIK_BENCH_TICKS sets the simulated seconds of each drive (300);
- * TOVIK_BENCH_MODES=live (or simulated) drives one mode only.
+ * TOVIK_BENCH_MODES=live (or reckoned) drives one mode only.
  */
 import { chromium, type CDPSession, type Page } from 'playwright';
 import type { LngLat } from '../../src/screens/map_screen/map_geojson';
@@ -36,9 +38,11 @@ import { chromiumLaunchOptions } from '../../e2e/chromium';
 import { CAR, osrmAnswer, serveMapStyles, serveRoutes, waitForMapLayers } from '../../e2e/map_fixtures';
 import { phoneContext, startAppServer } from './app_server';
 
-type Mode = 'simulated' | 'live' | 'live-real';
+type Mode = 'reckoned' | 'live' | 'live-real';
 
-const MODES = (process.env.TOVIK_BENCH_MODES ?? 'simulated,live,live-real').split(',') as Mode[];
+const MODES = (process.env.TOVIK_BENCH_MODES ?? 'reckoned,live,live-real').split(',') as Mode[];
+/** In the reckoned mode, seconds between two fixes. */
+const RECKONED_FIX_SECONDS = 30;
 const TICKS = Number(process.env.TOVIK_BENCH_TICKS ?? 300);
 const STEPS = 200;
 /** Metres of one step: 200 of them outlast the drive at 40 to 60 km/h. */
@@ -154,16 +158,14 @@ async function drive(appOrigin: string, mode: Mode): Promise<Drive> {
     const [lng, lat] = line.at(-1)!;
     await page.evaluate(
       async ([car, latitude, longitude]) => {
-        const engine = window.tovik!.services.navigation;
-        engine.setGpsPosition(car as never);
-        await engine.findRoutes({ latitude, longitude } as never, 'Бенчмарк');
+        window.tovik!.feedFix(car.latitude, car.longitude, 10, 12);
+        await window.tovik!.offerRoutesTo(latitude, longitude, 'Бенчмарк');
       },
       [CAR, lat, lng] as const,
     );
     await page.getByRole('button', { name: 'Ехать' }).waitFor();
     const longTasksAtLoad = await page.evaluate(() => window.benchLongTasks!.length);
 
-    // A minute on: the fix above is stale, so without new ones the engine simulates.
     if (fakeClock) await page.clock.pauseAt(new Date('2025-06-03T12:01:00+03:00'));
     // Times each tick and each frame with the real clock.
     await page.evaluate(() => {
@@ -178,15 +180,15 @@ async function drive(appOrigin: string, mode: Mode): Promise<Drive> {
         const start = now();
         const before = engine.position;
         tick();
-        // The live path leaves the car on the fix; the simulation moves it.
+        // The live path leaves the car on the fix; dead reckoning moves it.
         if (engine.position === before) window.benchTicksOnFix!++;
         // A render runs in a microtask queued by the tick's notification; these two come after it.
         queueMicrotask(() => queueMicrotask(() => ticks.push(now() - start)));
       };
-      const setGps = engine.setGpsPosition.bind(engine);
-      engine.setGpsPosition = (...args) => {
+      const setGps = engine.setGpsFix.bind(engine);
+      engine.setGpsFix = (fix) => {
         const start = now();
-        setGps(...args);
+        setGps(fix);
         queueMicrotask(() => queueMicrotask(() => fixes.push(now() - start)));
       };
       const fakeFrame = window.requestAnimationFrame.bind(window);
@@ -215,7 +217,11 @@ async function drive(appOrigin: string, mode: Mode): Promise<Drive> {
         await new Promise((resolve) => setTimeout(resolve, 1000));
       }
       for (let frame = 0; fakeClock && frame < FRAMES_PER_SECOND; frame++) {
-        if (mode === 'live' && frame === FRAMES_PER_SECOND / 2) await context.setGeolocation(fix);
+        if (frame === FRAMES_PER_SECOND / 2) {
+          if (mode === 'live') await context.setGeolocation({ ...fix, accuracy: 10 });
+          // The browser's emulated position has no speed: the reckoned drive's fixes come with the device's speed through the test handle.
+          else if (tick % RECKONED_FIX_SECONDS === 0) await page.evaluate((at) => window.tovik!.feedFix(at.latitude, at.longitude, 10, 12), fix);
+        }
         await page.clock.runFor(16);
         if (FRAME_PACE_MS > 0) await new Promise((resolve) => setTimeout(resolve, FRAME_PACE_MS));
       }
@@ -292,16 +298,18 @@ function report(mode: Mode, run: Drive): void {
 
 /**
  * Throws unless the drive did what its figures are about: a tick timed
- * every second, the car carried past steps with prompts spoken, and on
- * live fixes, fixes handed to the engine and ticks that kept them.
+ * every second, the car carried past steps with prompts spoken, fixes
+ * handed to the engine, and ticks that kept the live fix (on live fixes)
+ * or moved the car on without one (reckoned).
  */
 function checkTheWorkWasDone(mode: Mode, run: Drive): void {
   const failures = [
     run.tickMs.length < TICKS && `${run.tickMs.length} of ${TICKS} ticks timed`,
     run.stepIndex === 0 && 'the car passed no step',
     run.prompts === 0 && 'no prompt was spoken',
-    mode !== 'simulated' && run.fixMs.length === 0 && 'no live fix reached the engine',
-    mode !== 'simulated' && run.ticksOnFix === 0 && 'no tick kept a live fix',
+    run.fixMs.length === 0 && 'no live fix reached the engine',
+    mode !== 'reckoned' && run.ticksOnFix === 0 && 'no tick kept a live fix',
+    mode === 'reckoned' && run.ticksOnFix === run.tickMs.length && 'no tick moved the car on without a fix',
   ].filter(Boolean);
   if (failures.length > 0) throw new Error(`the ${mode} drive did not do its work: ${failures.join(', ')}`);
 }

@@ -1,12 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { BrowserDeviceLocation, DistanceFilter, type PositionFix } from './device_location';
+import { BrowserDeviceLocation, type PositionFix } from './device_location';
 import { settle } from '../test_support/settle';
-
-test('the distance filter passes a fix only 5 m or more from the last one passed', () => {
-  const filter = new DistanceFilter(5);
-  const fix = (metresNorth: number) => ({ latitude: 55.75 + metresNorth / 111_330, longitude: 37.61 });
-  expect([0, 3, 4.9, 5.2, 9, 10.5].map((m) => filter.accept(fix(m)))).toEqual([true, false, false, true, false, true]);
-});
 
 /** The Geolocation and Permissions APIs as a page sees them, scripted. */
 class FakeGeolocation {
@@ -63,8 +57,8 @@ class FakeGeolocation {
   }
 }
 
-function position(latitude: number, longitude: number, speed: number | null = null): GeolocationPosition {
-  const coords = { latitude, longitude, accuracy: 6, speed, altitude: null, altitudeAccuracy: null, heading: null };
+function position(latitude: number, longitude: number, speed: number | null = null, heading: number | null = null): GeolocationPosition {
+  const coords = { latitude, longitude, accuracy: 6, speed, altitude: null, altitudeAccuracy: null, heading };
   return { coords, timestamp: 0 } as unknown as GeolocationPosition;
 }
 
@@ -122,28 +116,24 @@ describe('BrowserDeviceLocation.onPermissionChange', () => {
 });
 
 describe('BrowserDeviceLocation.watchPosition', () => {
-  test('delivers fixes 5 m apart and reports every fix, the held-back ones included, with its speed', () => {
+  test('delivers every fix the device reports, with its accuracy, and its speed and heading where it gives them', () => {
     const geo = new FakeGeolocation();
-    const delivered: PositionFix[] = [];
     const reported: PositionFix[] = [];
     const subscription = new BrowserDeviceLocation(geo.navigator).watchPosition(
-      { accuracy: 'best', distanceFilterMeters: 5 },
-      (fix) => delivered.push(fix),
-      () => {},
+      { accuracy: 'best' },
       (fix) => reported.push(fix),
+      () => {},
     );
     const north = (metres: number) => 55.75 + metres / 111_330;
-    geo.report(position(north(0), 37.61, 8.5));
+    geo.report(position(north(0), 37.61, 8.5, 12));
     geo.report(position(north(2), 37.61, 0.2)); // GPS jitter at a red light
-    geo.report(position(north(1), 37.61, null));
-    geo.report(position(north(7), 37.61, 3));
-
-    expect(delivered.map((f) => f.latitude)).toEqual([north(0), north(7)]);
-    expect(reported.map((f) => [f.latitude, f.speed])).toEqual([
-      [north(0), 8.5],
-      [north(2), 0.2],
-      [north(1), undefined],
-      [north(7), 3],
+    geo.report(position(north(1), 37.61, null, NaN));
+    geo.report(position(north(7), 37.61, 3, 359));
+    expect(reported.map((f) => [f.latitude, f.accuracy, f.speed, f.heading])).toEqual([
+      [north(0), 6, 8.5, 12],
+      [north(2), 6, 0.2, undefined],
+      [north(1), 6, undefined, undefined],
+      [north(7), 6, 3, 359],
     ]);
     subscription.cancel();
     geo.report(position(north(20), 37.61));

@@ -1,6 +1,3 @@
-import { GeoPoint } from '../geo/geo_point';
-import { vincentyDistance } from '../geo/vincenty';
-
 /** The device's answer about location access. */
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
@@ -13,6 +10,8 @@ export interface PositionFix {
   accuracy?: number;
   /** Metres per second over ground, when the device says. */
   speed?: number;
+  /** Direction of travel, degrees clockwise from north, when the device says (a moving device). */
+  heading?: number;
 }
 
 /** The permission after a request, and the fix the request obtained where it obtained one. */
@@ -29,8 +28,6 @@ export interface CurrentPositionOptions {
 
 export interface PositionStreamOptions {
   accuracy: LocationAccuracy;
-  /** A fix is delivered only once the device is this many metres from the last delivered one. */
-  distanceFilterMeters: number;
 }
 
 export interface LocationSubscription {
@@ -50,18 +47,8 @@ export interface DeviceLocation {
   /** Tells `listener` each later change of the permission (a site setting changed); returns the call that stops it. */
   onPermissionChange(listener: (permission: LocationPermission) => void): () => void;
   getCurrentPosition(options: CurrentPositionOptions): Promise<PositionFix>;
-  /**
-   * Delivers to `onFix` each fix at least the distance filter from the last
-   * one delivered. `onReport` hears every fix the device reports, the ones
-   * the filter holds back included (after `onFix` for a delivered one), so
-   * a caller can tell a device standing still from one that went quiet.
-   */
-  watchPosition(
-    options: PositionStreamOptions,
-    onFix: (fix: PositionFix) => void,
-    onError: (error: unknown) => void,
-    onReport?: (fix: PositionFix) => void,
-  ): LocationSubscription;
+  /** Delivers to `onFix` every fix the device reports, so that a caller can tell a device standing still from one that went quiet. */
+  watchPosition(options: PositionStreamOptions, onFix: (fix: PositionFix) => void, onError: (error: unknown) => void): LocationSubscription;
   /** Asks the platform to show this app's settings page; resolves with whether it could. */
   openAppSettings(): Promise<boolean>;
 }
@@ -69,9 +56,8 @@ export interface DeviceLocation {
 /**
  * `DeviceLocation` on the Geolocation and Permissions APIs. The web has no
  * switch for the location service, so the service counts as enabled where
- * the Geolocation API exists; it has no distance filter, so the stream
- * filters itself; and a page cannot open the browser's site settings, so
- * `openAppSettings` answers false.
+ * the Geolocation API exists; and a page cannot open the browser's site
+ * settings, so `openAppSettings` answers false.
  */
 export class BrowserDeviceLocation implements DeviceLocation {
   constructor(private readonly nav: Navigator = navigator) {}
@@ -128,19 +114,9 @@ export class BrowserDeviceLocation implements DeviceLocation {
     );
   }
 
-  watchPosition(
-    options: PositionStreamOptions,
-    onFix: (fix: PositionFix) => void,
-    onError: (error: unknown) => void,
-    onReport: (fix: PositionFix) => void = () => {},
-  ): LocationSubscription {
-    const filter = new DistanceFilter(options.distanceFilterMeters);
+  watchPosition(_options: PositionStreamOptions, onFix: (fix: PositionFix) => void, onError: (error: unknown) => void): LocationSubscription {
     const id = this.nav.geolocation.watchPosition(
-      (p) => {
-        const fix = toFix(p);
-        if (filter.accept(fix)) onFix(fix);
-        onReport(fix);
-      },
+      (p) => onFix(toFix(p)),
       (e) => onError(toError(e)),
       { enableHighAccuracy: true, maximumAge: 0 },
     );
@@ -169,20 +145,6 @@ function permissionOf(state: PermissionState): LocationPermission {
   return 'denied';
 }
 
-/** Passes a fix only when it lies at least `meters` from the last fix passed. */
-export class DistanceFilter {
-  private last: GeoPoint | null = null;
-
-  constructor(private readonly meters: number) {}
-
-  accept(fix: PositionFix): boolean {
-    const point = new GeoPoint(fix.latitude, fix.longitude);
-    if (this.last !== null && !(vincentyDistance(this.last, point) >= this.meters)) return false;
-    this.last = point;
-    return true;
-  }
-}
-
 export class GeolocationError extends Error {
   override name = 'GeolocationError';
   constructor(
@@ -204,10 +166,11 @@ function toError(error: GeolocationPositionError): GeolocationError {
 }
 
 function toFix(position: GeolocationPosition): PositionFix {
-  const { latitude, longitude, accuracy, speed } = position.coords;
+  const { latitude, longitude, accuracy, speed, heading } = position.coords;
   const fix: PositionFix = { latitude, longitude, accuracy };
-  // Null where the device cannot tell (most desktops, a fix from Wi-Fi).
+  // Null where the device cannot tell (most desktops, a fix from Wi-Fi); a heading only while it moves.
   if (speed !== null && Number.isFinite(speed)) fix.speed = speed;
+  if (heading !== null && Number.isFinite(heading)) fix.heading = heading;
   return fix;
 }
 
@@ -215,15 +178,10 @@ type FakeStream = {
   options: PositionStreamOptions;
   onFix: (f: PositionFix) => void;
   onError: (e: unknown) => void;
-  onReport?: (f: PositionFix) => void;
   cancelled: boolean;
 };
 
-/**
- * A scriptable `DeviceLocation` for tests: set the fields, then `emit` fixes
- * (or `holdBack` ones the distance filter would not deliver) or errors into
- * the open streams.
- */
+/** A scriptable `DeviceLocation` for tests: set the fields, then `emit` fixes or errors into the open streams. */
 export class FakeDeviceLocation implements DeviceLocation {
   serviceEnabled = true;
   permission: LocationPermission = 'whileInUse';
@@ -268,8 +226,8 @@ export class FakeDeviceLocation implements DeviceLocation {
     if (answer === 'never') return new Promise(() => {});
     return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
   }
-  watchPosition(options: PositionStreamOptions, onFix: (f: PositionFix) => void, onError: (e: unknown) => void, onReport?: (f: PositionFix) => void) {
-    const stream: FakeStream = { options, onFix, onError, onReport, cancelled: false };
+  watchPosition(options: PositionStreamOptions, onFix: (f: PositionFix) => void, onError: (e: unknown) => void) {
+    const stream: FakeStream = { options, onFix, onError, cancelled: false };
     this.streams.push(stream);
     return { cancel: () => void (stream.cancelled = true) };
   }
@@ -280,14 +238,7 @@ export class FakeDeviceLocation implements DeviceLocation {
 
   /** Delivers a fix to every open stream. */
   emit(fix: PositionFix): void {
-    for (const s of this.open()) {
-      s.onFix(fix);
-      s.onReport?.(fix);
-    }
-  }
-  /** Reports a fix that the distance filter holds back: heard only as a report. */
-  holdBack(fix: PositionFix): void {
-    for (const s of this.open()) s.onReport?.(fix);
+    for (const s of this.open()) s.onFix(fix);
   }
   emitError(error: unknown): void {
     for (const s of this.open()) s.onError(error);

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { GeoPoint } from '../geo/geo_point';
 import { clearDebugLog, debugLogLines } from '../platform/debug_log';
 import { FakeDeviceLocation, type LocationPermission } from '../platform/device_location';
+import type { LiveFix } from './guidance/live_fix';
 import { LocationService } from './location_service';
 
 let device: FakeDeviceLocation;
@@ -77,32 +78,24 @@ describe('tryGetLocation', () => {
 });
 
 describe('tracking', () => {
-  test('delivers positions in order with best accuracy and a 5 m filter', () => {
-    const seen: GeoPoint[] = [];
-    service.startTracking((p) => seen.push(p));
-    expect(device.streams[0].options).toEqual({ accuracy: 'best', distanceFilterMeters: 5 });
-    device.emit({ latitude: 55.75, longitude: 37.61, accuracy: 5 });
-    device.emit({ latitude: 55.76, longitude: 37.62 });
-    expect(seen).toEqual([new GeoPoint(55.75, 37.61), new GeoPoint(55.76, 37.62)]);
-  });
-
-  test("reports every fix, the ones the 5 m filter holds back included, with the device's speed", () => {
-    const seen: GeoPoint[] = [];
-    const reports: (number | null)[] = [];
-    service.startTracking(
-      (p) => seen.push(p),
-      (speed) => reports.push(speed),
-    );
-    device.emit({ latitude: 55.75, longitude: 37.61, speed: 9.7 });
-    device.holdBack({ latitude: 55.75001, longitude: 37.61, speed: 0.1 });
-    device.holdBack({ latitude: 55.75002, longitude: 37.61 });
-    expect(seen).toEqual([new GeoPoint(55.75, 37.61)]);
-    expect(reports).toEqual([9.7, 0.1, null]);
+  test('hands on every fix in order, with best accuracy and what the device says of each, figures it cannot read left out', () => {
+    const seen: LiveFix[] = [];
+    service.startTracking((fix) => seen.push(fix));
+    expect(device.streams[0].options).toEqual({ accuracy: 'best' });
+    const now = Date.now();
+    device.emit({ latitude: 55.75, longitude: 37.61, accuracy: 5, speed: 9.7, heading: 370 });
+    device.emit({ latitude: 55.75001, longitude: 37.61, speed: 0.1 });
+    device.emit({ latitude: 55.75002, longitude: 37.61, accuracy: -1, speed: Infinity });
+    expect(seen.map(({ time, ...fix }) => ({ ...fix, timedWhenItCame: time >= now }))).toEqual([
+      { point: new GeoPoint(55.75, 37.61), accuracyMeters: 5, speedMps: 9.7, headingDegrees: 10, timedWhenItCame: true },
+      { point: new GeoPoint(55.75001, 37.61), accuracyMeters: null, speedMps: 0.1, headingDegrees: null, timedWhenItCame: true },
+      { point: new GeoPoint(55.75002, 37.61), accuracyMeters: null, speedMps: null, headingDegrees: null, timedWhenItCame: true },
+    ]);
   });
 
   test('a second start replaces the first: only the second callback hears', () => {
-    const first: GeoPoint[] = [];
-    const second: GeoPoint[] = [];
+    const first: LiveFix[] = [];
+    const second: LiveFix[] = [];
     service.startTracking((p) => first.push(p));
     service.startTracking((p) => second.push(p));
     device.emit({ latitude: 55.75, longitude: 37.61 });
@@ -112,7 +105,7 @@ describe('tracking', () => {
   });
 
   test('stream errors are dropped and the stream stays open', () => {
-    const seen: GeoPoint[] = [];
+    const seen: LiveFix[] = [];
     service.startTracking((p) => seen.push(p));
     device.emitError(new Error('position unavailable'));
     device.emit({ latitude: 55.75, longitude: 37.61 });

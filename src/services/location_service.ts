@@ -1,16 +1,16 @@
 import { GeoPoint } from '../geo/geo_point';
 import { debugLog, errorText } from '../platform/debug_log';
+import { liveFix, type LiveFix } from './guidance/live_fix';
 import { BrowserDeviceLocation, type DeviceLocation, type LocationSubscription, type PositionFix } from '../platform/device_location';
 
 const CURRENT_POSITION_LIMIT_MS = 5000;
-const TRACKING_DISTANCE_FILTER_METERS = 5;
 
 /**
  * The device position as the app uses it: once, after making sure the
  * location service is on and access is allowed, or as a live stream handed
- * to a callback. Positions leave it as latitude and longitude; the stream
- * also tells, fix by fix, that the device is still reporting and how fast
- * it says it moves.
+ * to a callback. The stream hands on every fix with what the device says
+ * of it (accuracy, speed, heading), so guidance can judge each one: a fix
+ * held back would leave the last metres to the destination unseen.
  */
 export class LocationService {
   private _subscription: LocationSubscription | null = null;
@@ -34,21 +34,14 @@ export class LocationService {
     }
   }
 
-  /**
-   * Hands every position, 5 m or more from the last one, to `onPosition`,
-   * and tells `onReport` of every fix the device reports, the ones held
-   * back by the 5 m filter included (after `onPosition` for a delivered
-   * one), with the device's speed in metres per second or null where it
-   * gives none. Replaces any running tracking.
-   */
-  startTracking(onPosition: (point: GeoPoint) => void, onReport: (speedMps: number | null) => void = () => {}): void {
+  /** Hands every fix the device reports to `onFix`; replaces any running tracking. */
+  startTracking(onFix: (fix: LiveFix) => void): void {
     this.stopTracking();
     try {
       this._subscription = this.device.watchPosition(
-        { accuracy: 'best', distanceFilterMeters: TRACKING_DISTANCE_FILTER_METERS },
-        (fix) => onPosition(new GeoPoint(fix.latitude, fix.longitude)),
+        { accuracy: 'best' },
+        (fix) => onFix(fixFrom(fix)),
         () => {}, // a lost fix or a passing error; the stream stays open
-        (fix) => onReport(fix.speed ?? null),
       );
     } catch {
       // No tracking can run here; the car then stays where it was last seen.
@@ -59,4 +52,14 @@ export class LocationService {
     this._subscription?.cancel();
     this._subscription = null;
   }
+}
+
+/**
+ * A device's fix as guidance reads it, timed when it came: a device's own
+ * timestamps may run on another clock than the page's (some phones' GPS
+ * time is off by seconds), and guidance times its prompts and its lost
+ * signal on the page's.
+ */
+export function fixFrom(fix: PositionFix): LiveFix {
+  return liveFix(fix.latitude, fix.longitude, fix.accuracy, fix.speed, fix.heading);
 }

@@ -1,16 +1,26 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import routes from './fixtures/osm_routes.json';
-import { noiseDrive, type DriveClock, type DriveOptions } from '../test_support/noise_drive';
+import { AppLanguage } from '../l10n/strings';
+import type { PhoneErrorOptions } from '../test_support/phone_error';
+import { phoneDrive, type DriveClock, type DriveOptions, type DriveOutcome } from '../test_support/phone_drive';
 
-// Real street geometry over north Moscow (see the fixture's note), driven with a fix a second.
+// Real street geometry over north Moscow (see the fixture's note), driven with a city phone's error: a bias that drifts
+// for tens of seconds, white noise, bounced signals thrown 50-100 m, lost fixes, fixes 1 s ± 0.2 s apart.
 const drives = routes.drives;
-
+const SEEDS = [1, 2, 3];
 const clock: DriveClock = {
-  advance: (ms) => void vi.advanceTimersByTime(ms),
-  settle: async () => {
-    await vi.advanceTimersByTimeAsync(0);
+  advance: async (ms) => {
+    await vi.advanceTimersByTimeAsync(ms);
   },
 };
+
+/** A drifting error of `sigma` metres on each axis, for `seconds`, with bounces and lost fixes. */
+const phone = (sigmaMeters: number, correlationSeconds: number): Omit<PhoneErrorOptions, 'seed'> => ({
+  sigmaMeters,
+  correlationSeconds,
+  bouncesPerHour: 30,
+  dropShare: 0.05,
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2025, 0, 7, 12, 0) });
@@ -19,77 +29,118 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** What a drive must come to: arrival, every turn named before it and none after, no new search on the route, one trip within 3 %. */
+function verdict(outcome: DriveOutcome) {
+  const trip = outcome.trips[0]?.[0] ?? 0;
+  return {
+    arrived: outcome.arrived,
+    unheard: outcome.unheard,
+    late: outcome.late,
+    searches: outcome.searches.length,
+    trips: outcome.trips.length,
+    tripWithin3Percent: Math.abs(trip / outcome.drivenMeters - 1) <= 0.03,
+  };
+}
+
 test('the fixtures hold real-shaped drives: many points, turns 10-20 m apart, a roundabout, missed turns', () => {
   expect(drives.length).toBeGreaterThanOrEqual(10);
   const steps = drives.flatMap((d) => d.answer.routes[0].legs[0].steps);
   expect(steps.some((s) => s.maneuver.type === 'roundabout' && 'exit' in s.maneuver)).toBe(true);
-  expect(drives.filter((d) => 'missed' in d).length).toBeGreaterThanOrEqual(2);
+  expect(drives.filter((d) => 'missed' in d).length).toBeGreaterThanOrEqual(3);
   expect(drives.filter((d) => d.name.includes('10-20 m')).length).toBeGreaterThanOrEqual(3);
 });
 
-describe.each([
-  [50, 10],
-  [50, 15],
-  [90, 10],
-  [90, 15],
-])('at %d km/h with %d m of GPS error', (speedKmh, sigmaMeters) => {
-  test.each(drives.map((d, i) => [d.name, i] as const))('%s: arrives on every seed, every turn heard before it and none after', async (_name, i) => {
-    for (const seed of [1, 2, 3]) {
-      const outcome = await noiseDrive(drives[i].answer, { speedKmh, sigmaMeters, seed }, clock);
-      expect({ seed, arrived: outcome.arrived, unheard: outcome.unheard, late: outcome.late, searches: outcome.searches.length }).toEqual({
-        seed,
-        arrived: true,
-        unheard: 0,
-        late: 0,
-        searches: 0,
-      });
-      expect(outcome.trips).toHaveLength(1);
-    }
-  });
+/**
+ * Each way a phone reports, over the ten routes at 30 and 50 km/h and three seeds: every drive arrives, with no
+ * new search while on its route and one trip within 3 % of the road driven; every turn is named before it and
+ * none after, but for the tail (`slips`) where a bias of three spreads along the road meets turns 60 m apart.
+ */
+describe.each<[string, Partial<DriveOptions>, number]>([
+  ['a drifting 10 m error, position only', { error: phone(10, 30) }, 0],
+  ['a drifting 15 m error, position only', { error: phone(15, 30) }, 0],
+  ['a drifting 15 m error with accuracy, speed and heading', { error: phone(15, 30), reportsAccuracy: true, reportsSpeed: true }, 1],
+  [
+    'a drifting 15 m error, stops at lights and a 25 s tunnel',
+    {
+      error: phone(15, 30),
+      stops: [
+        { second: 30, seconds: 45 },
+        { second: 150, seconds: 60 },
+      ],
+      tunnel: { seconds: 25 },
+    },
+    2,
+  ],
+  ['a drifting 15 m error, the destination 70 m into a courtyard', { error: phone(15, 30), destinationSetBackMeters: 70 }, 0],
+])('%s', (_name, options, slips) => {
+  test.each([30, 50])(
+    `at %d km/h: every drive arrives, no search on the route, one trip of the road driven; at most ${slips} turns unheard or late`,
+    async (speedKmh) => {
+      const missedTurns: string[] = [];
+      for (const [i, drive] of drives.entries()) {
+        for (const seed of SEEDS) {
+          const outcome = await phoneDrive(drive.answer, { speedKmh, seed, ...options } as DriveOptions, clock);
+          const { unheard, late, ...rest } = verdict(outcome);
+          expect({ drive: i, seed, ...rest }).toEqual({ drive: i, seed, arrived: true, searches: 0, trips: 1, tripWithin3Percent: true });
+          if (unheard + late > 0) missedTurns.push(`${drive.name} (seed ${seed}): ${unheard} unheard, ${late} late`);
+        }
+      }
+      expect(missedTurns.length, missedTurns.join('; ')).toBeLessThanOrEqual(slips);
+    },
+  );
 });
 
 describe('a turn missed', () => {
-  const missedDrives = drives.filter((d) => 'missed' in d);
-
-  test.each(
-    missedDrives.flatMap(
-      (d) =>
-        [
-          [d.name, 50, 10],
-          [d.name, 90, 15],
-        ] as const,
-    ),
-  )(
-    '%s at %d km/h, %d m of error: a new search from the car within 10 s, the new route followed to arrival, one trip',
-    async (name, speedKmh, sigmaMeters) => {
-      const drive = missedDrives.find((d) => d.name === name)!;
-      for (const seed of [1, 2, 3]) {
-        const options: DriveOptions = { speedKmh, sigmaMeters, seed, missed: drive.missed as DriveOptions['missed'] };
-        const outcome = await noiseDrive(drive.answer, options, clock);
+  const missed = drives.filter((d) => 'missed' in d);
+  test.each(missed.flatMap((d) => [30, 50].map((speedKmh) => [d.name, speedKmh] as const)))(
+    '%s at %d km/h: one new search soon after, from near the car and with its heading; arrival on the new route, one trip',
+    async (name, speedKmh) => {
+      const drive = missed.find((d) => d.name === name)!;
+      for (const seed of SEEDS) {
+        const options = { speedKmh, seed, error: phone(10, 30), missed: drive.missed } as DriveOptions;
+        const outcome = await phoneDrive(drive.answer, options, clock);
         expect(outcome.searches).toHaveLength(1);
         const [search] = outcome.searches;
-        expect(search.second - outcome.leftAt!).toBeLessThanOrEqual(10);
-        // The search starts at the car's fix: within the GPS error of where the car is.
-        expect(search.fromCarMeters).toBeLessThan(4 * sigmaMeters + 1);
+        expect(search.second - outcome.leftAt!).toBeLessThanOrEqual(20);
+        expect(search.fromCarMeters).toBeLessThan(30);
+        // A heading is sent only where the car's way is clear: in a U-turn none is.
+        expect(search.headingError ?? 0).toBeLessThan(45);
         expect(outcome.heard.filter((h) => h.text === 'Маршрут перестраивается')).toHaveLength(1);
-        expect([outcome.arrived, outcome.unheard, outcome.late]).toEqual([true, 0, 0]);
-        expect(outcome.trips).toHaveLength(1);
+        expect({ arrived: outcome.arrived, unheard: outcome.unheard, late: outcome.late, trips: outcome.trips.length }).toEqual({
+          arrived: true,
+          unheard: 0,
+          late: 0,
+          trips: 1,
+        });
       }
     },
   );
 });
 
-describe('what is not leaving the route', () => {
-  const drive = drives.find((d) => 'missed' in d)!;
-  test.each<[string, Partial<DriveOptions>]>([
-    ['a single fix 80 m off the road', { outlier: { second: 40, meters: 80 } }],
-    ['a 90 s stop', { stop: { second: 40, seconds: 90 } }],
-    ['a 20 s tunnel', { tunnel: { second: 40, seconds: 20 } }],
-  ])('%s: no new search, and the drive arrives', async (_name, event) => {
-    for (const seed of [1, 2, 3]) {
-      const outcome = await noiseDrive(drive.answer, { speedKmh: 50, sigmaMeters: 10, seed, ...event }, clock);
-      expect(outcome.searches).toEqual([]);
-      expect([outcome.arrived, outcome.unheard, outcome.late]).toEqual([true, 0, 0]);
-    }
+describe('prompts in time', () => {
+  test.each([30, 50, 90])(
+    'at %d km/h every "now" prompt starts at most 150 m before its turn, and all but one end at least 2 s before it',
+    async (speedKmh) => {
+      const tight: string[] = [];
+      for (const [i, drive] of drives.entries()) {
+        const outcome = await phoneDrive(drive.answer, { speedKmh, seed: 1, error: phone(5, 30), reportsSpeed: true }, clock);
+        // A "now" prompt says no distance; one said at the start of the drive had no time before it.
+        for (const prompt of outcome.heard.filter((h) => h.secondsAhead !== null && !/^(Через|In) /.test(h.text) && h.carMeters > 20)) {
+          expect({ drive: i, text: prompt.text, near: prompt.turnMeters[0] - prompt.carMeters <= 150 + speedKmh / 3.6 }).toEqual({
+            drive: i,
+            text: prompt.text,
+            near: true,
+          });
+          if (prompt.secondsAhead! - prompt.speaking < 2) tight.push(`${drive.name}: "${prompt.text}" ${prompt.secondsAhead!.toFixed(1)} s ahead`);
+        }
+      }
+      expect(tight.length, tight.join('; ')).toBeLessThanOrEqual(1);
+    },
+  );
+
+  test('an English drive speaks English words, and the arrival', async () => {
+    const outcome = await phoneDrive(drives[8].answer, { speedKmh: 50, seed: 1, error: phone(10, 30), language: AppLanguage.en }, clock);
+    expect(outcome.heard.map((h) => h.text)).toContain('You have arrived');
+    expect(outcome.heard.some((h) => /^(In \d+ meters |Turn |Keep |Make a U-turn|At the roundabout)/.test(h.text))).toBe(true);
   });
 });

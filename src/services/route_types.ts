@@ -11,15 +11,38 @@ export enum TurnType {
   depart = 'depart',
   /** End of the route. */
   arrive = 'arrive',
-  /** Go on straight, or no usable direction. */
+  /** Go on straight, or no usable direction: a road that only changes its name or bends. */
   straight = 'straight',
-  /** Turn left (slight, normal or sharp) or make a U-turn. */
+  /** Turn left (normal or sharp). */
   turnLeft = 'turnLeft',
-  /** Turn right (slight, normal or sharp). */
+  /** Turn right (normal or sharp). */
   turnRight = 'turnRight',
+  /** Bear left: a slight turn, or the left branch of a fork. */
+  keepLeft = 'keepLeft',
+  /** Bear right: a slight turn, or the right branch of a fork. */
+  keepRight = 'keepRight',
+  /** Take a ramp off to the left. */
+  rampLeft = 'rampLeft',
+  /** Take a ramp off to the right. */
+  rampRight = 'rampRight',
+  /** Turn back the way the car came. */
+  uTurn = 'uTurn',
   merge = 'merge',
   /** Enter a roundabout or rotary. */
   roundabout = 'roundabout',
+}
+
+/** Whether a manoeuvre is one the driver is told of: anything but going on, merging, the start and the end. */
+export function isManoeuvre(turn: TurnType): boolean {
+  return turn !== TurnType.straight && turn !== TurnType.merge && turn !== TurnType.depart && turn !== TurnType.arrive;
+}
+
+/** What a routing client is asked for beside the two ends. */
+export interface RouteQuery {
+  /** The car's direction of travel, degrees from north, so that the route sets off the way the car goes; null where unknown. */
+  readonly heading?: number | null;
+  /** Whether other routes than the best are wanted. */
+  readonly alternatives?: boolean;
 }
 
 /** Why a route search came back without routes. */

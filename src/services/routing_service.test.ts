@@ -4,7 +4,7 @@ import { GeoPoint } from '../geo/geo_point';
 import { FakeHttpClient, type HttpResponse } from '../platform/http_client';
 import fixture from './fixtures/osrm_two_routes.json';
 import { RoutingService } from './routing_service';
-import { RouteSearchFailure, TurnType } from './route_types';
+import { RouteSearchFailure, TurnType, type RouteQuery } from './route_types';
 
 const ORIGIN = new GeoPoint(55.7519, 37.6178);
 const DESTINATION = new GeoPoint(56, 37);
@@ -44,6 +44,28 @@ describe('request', () => {
     expect(http.requests[0].url).toContain('/driving/180.0,-0.5;37.0,56.0?');
   });
 
+  const QUERY_URL = 'https://osrm.test/route/v1/driving/37.6178,55.7519;37.0,56.0?overview=full&geometries=geojson&steps=true&annotations=speed';
+
+  test.each<[string, RouteQuery | undefined, string]>([
+    ['no query: alternatives, no bearings', undefined, '&alternatives=true'],
+    ['alternatives not wanted', { alternatives: false }, '&alternatives=false'],
+    ['alternatives wanted', { alternatives: true, heading: null }, '&alternatives=true'],
+    ['a heading: a bearing for the origin with a 45° tolerance, none for the destination', { heading: 90 }, '&alternatives=true&bearings=90,45;'],
+    ['a new route after a departure', { heading: 45, alternatives: false }, '&alternatives=false&bearings=45,45;'],
+    ['a heading rounded', { heading: 12.4, alternatives: false }, '&alternatives=false&bearings=12,45;'],
+    ['a heading rounded up', { heading: 12.5, alternatives: false }, '&alternatives=false&bearings=13,45;'],
+    ['a heading below 0', { heading: -90, alternatives: false }, '&alternatives=false&bearings=270,45;'],
+    ['a heading past a full turn', { heading: 450, alternatives: false }, '&alternatives=false&bearings=90,45;'],
+    // OSRM takes bearings from 0 to 360 inclusive.
+    ['a heading just short of north', { heading: 359.6, alternatives: false }, '&alternatives=false&bearings=0,45;'],
+    ['a heading that is not a number', { heading: Number.NaN, alternatives: false }, '&alternatives=false'],
+    ['an endless heading', { heading: Number.POSITIVE_INFINITY, alternatives: false }, '&alternatives=false'],
+  ])('%s', async (_name, query, tail) => {
+    const { http, routing } = serviceAnswering(FakeHttpClient.json(200, fixture));
+    await routing.searchRoutes(DESTINATION, ORIGIN, query);
+    expect(http.requests.map((r) => r.url)).toEqual([QUERY_URL + tail]);
+  });
+
   test('sends nothing for a coordinate that is not a finite number', async () => {
     const { http, routing } = serviceAnswering(FakeHttpClient.json(200, fixture));
     expect(await routing.getRoutes(new GeoPoint(Number.NaN, 37), ORIGIN)).toEqual([]);
@@ -66,16 +88,23 @@ describe('answer', () => {
     expect(first.duration).toBe(150.2 + 100);
     expect(first.steps).toEqual([
       { turn: TurnType.depart, name: 'Тверская улица', distance: 500, duration: 60, location: new GeoPoint(55.7519, 37.6178), exit: null },
-      { turn: TurnType.turnRight, name: 'Моховая улица', distance: 700.5, duration: 90.2, location: new GeoPoint(55.7546, 37.613), exit: null },
+      // A slight turn: keep to its side.
+      { turn: TurnType.keepRight, name: 'Моховая улица', distance: 700.5, duration: 90.2, location: new GeoPoint(55.7546, 37.613), exit: null },
       { turn: TurnType.arrive, name: '', distance: 0, duration: 0, location: new GeoPoint(55.756, 37.61), exit: null },
       { turn: TurnType.depart, name: 'Моховая улица', distance: 200, duration: 25, location: new GeoPoint(55.756, 37.61), exit: null },
-      // A roundabout keeps its direction's kind and carries the exit to take.
-      { turn: TurnType.turnRight, name: 'Боровицкая площадь', distance: 600, duration: 75, location: new GeoPoint(55.7571, 37.6072), exit: 2 },
+      // A roundabout carries the exit to take.
+      { turn: TurnType.roundabout, name: 'Боровицкая площадь', distance: 600, duration: 75, location: new GeoPoint(55.7571, 37.6072), exit: 2 },
       { turn: TurnType.arrive, name: '', distance: 0, duration: 0, location: new GeoPoint(56, 37), exit: null },
     ]);
 
     expect(second.distance).toBe(1250.2);
-    expect(second.steps.map((s) => s.turn)).toEqual([TurnType.depart, TurnType.turnLeft, TurnType.turnLeft, TurnType.straight, TurnType.arrive]);
+    expect(second.steps.map((s) => [s.turn, s.exit])).toEqual([
+      [TurnType.depart, null],
+      [TurnType.roundabout, 3],
+      [TurnType.uTurn, null],
+      [TurnType.straight, null],
+      [TurnType.arrive, null],
+    ]);
     expect(second.steps[4].name).toBe('');
   });
 
@@ -227,25 +256,56 @@ describe('_mapTurn', () => {
     ['depart', 'left', TurnType.depart],
     ['depart', 'straight', TurnType.depart],
     ['turn', 'right', TurnType.turnRight],
-    ['turn', 'slight right', TurnType.turnRight],
     ['turn', 'sharp right', TurnType.turnRight],
     ['turn', 'left', TurnType.turnLeft],
-    ['turn', 'slight left', TurnType.turnLeft],
     ['turn', 'sharp left', TurnType.turnLeft],
     ['turn', 'straight', TurnType.straight],
-    ['continue', 'uturn', TurnType.turnLeft],
-    ['merge', 'merge', TurnType.merge],
-    ['merge', 'slight left', TurnType.turnLeft],
-    ['roundabout', 'right', TurnType.turnRight],
-    ['rotary', 'sharp left', TurnType.turnLeft],
+    ['end of road', 'right', TurnType.turnRight],
+    ['end of road', 'left', TurnType.turnLeft],
+    // A slight turn is a keep to its side.
+    ['turn', 'slight right', TurnType.keepRight],
+    ['turn', 'slight left', TurnType.keepLeft],
+    ['end of road', 'slight right', TurnType.keepRight],
+    ['end of road', 'slight left', TurnType.keepLeft],
+    // A fork is a keep to its side, however sharp.
+    ['fork', 'slight left', TurnType.keepLeft],
+    ['fork', 'left', TurnType.keepLeft],
+    ['fork', 'slight right', TurnType.keepRight],
+    ['fork', 'sharp right', TurnType.keepRight],
+    ['fork', 'straight', TurnType.straight],
+    ['on ramp', 'right', TurnType.rampRight],
+    ['on ramp', 'slight left', TurnType.rampLeft],
+    ['off ramp', 'slight right', TurnType.rampRight],
+    ['off ramp', 'left', TurnType.rampLeft],
+    ['off ramp', 'straight', TurnType.straight],
+    ['continue', 'uturn', TurnType.uTurn],
+    ['turn', 'uturn', TurnType.uTurn],
+    ['end of road', 'uturn', TurnType.uTurn],
+    // A road that only bends where it changes its name, or goes on, asks nothing of the driver; a real turn still does.
+    ['new name', 'slight right', TurnType.straight],
+    ['new name', 'slight left', TurnType.straight],
+    ['continue', 'slight right', TurnType.straight],
+    ['continue', 'slight left', TurnType.straight],
+    ['notification', 'slight left', TurnType.straight],
+    ['new name', 'straight', TurnType.straight],
+    ['new name', 'right', TurnType.turnRight],
+    ['continue', 'sharp left', TurnType.turnLeft],
+    ['roundabout', 'right', TurnType.roundabout],
+    ['roundabout', 'straight', TurnType.roundabout],
+    ['roundabout', 'uturn', TurnType.roundabout],
+    ['rotary', 'sharp left', TurnType.roundabout],
     ['rotary', 'exit', TurnType.roundabout],
-    ['roundabout', 'straight', TurnType.straight],
-    ['roundabout', 'Right', TurnType.roundabout],
-    ['Arrive', 'left', TurnType.turnLeft],
-    ['Rotary', 'exit', TurnType.straight],
-    ['fork', 'keep', TurnType.straight],
+    // Leaving by the exit named on entry is no manoeuvre of its own.
     ['exit roundabout', 'right', TurnType.straight],
     ['exit rotary', 'sharp left', TurnType.straight],
+    ['merge', 'slight left', TurnType.merge],
+    ['merge', 'straight', TurnType.merge],
+    // A small roundabout OSRM calls a turn, and types it does not document, go by their modifier.
+    ['roundabout turn', 'left', TurnType.turnLeft],
+    ['Arrive', 'left', TurnType.turnLeft],
+    ['Rotary', 'exit', TurnType.straight],
+    ['roundabout', 'Right', TurnType.roundabout],
+    ['turn', 'Right', TurnType.straight],
   ])('type %s, modifier %s gives %s', (type, modifier, turn) => {
     expect(routing._mapTurn(type, modifier)).toBe(turn);
   });

@@ -3,11 +3,13 @@ import { coordinateText } from '../geo/coordinate_text';
 import { fieldReaders } from '../data/field_readers';
 import { GeoPoint } from '../geo/geo_point';
 import { FetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http_client';
-import { RouteSearchFailure, TurnType, type RouteAnswer, type RouteResult, type RouteStepResult } from './route_types';
+import { RouteSearchFailure, TurnType, type RouteAnswer, type RouteQuery, type RouteResult, type RouteStepResult } from './route_types';
 
 export const USER_AGENT = 'tovik_navigator/1.0 (demo)';
 export const TIME_LIMIT_MS = 10_000;
-const QUERY = '?overview=full&geometries=geojson&steps=true&annotations=speed&alternatives=true';
+const QUERY = '?overview=full&geometries=geojson&steps=true&annotations=speed';
+/** How far (degrees either way) the route's first road may run from the car's heading: a phone's heading is a few degrees out. */
+const HEADING_TOLERANCE_DEGREES = 45;
 /** A public server's rate limit: a busy server, not a missing road. */
 const TOO_MANY_REQUESTS = 429;
 
@@ -35,9 +37,12 @@ export class RoutingService {
     return (await this.searchRoutes(destination, origin)).routes;
   }
 
-  /** Like `getRoutes`, and says why an empty answer is empty; never rejects either. */
-  async searchRoutes(destination: GeoPoint, origin: GeoPoint): Promise<RouteAnswer> {
-    const url = this.routeUrl(origin, destination);
+  /**
+   * Like `getRoutes`, and says why an empty answer is empty; never rejects either. Alternatives are
+   * asked for unless `query` says not to; with a heading the route sets off the car's way.
+   */
+  async searchRoutes(destination: GeoPoint, origin: GeoPoint, query: RouteQuery = {}): Promise<RouteAnswer> {
+    const url = this.routeUrl(origin, destination, query);
     if (url === null) return failed(RouteSearchFailure.noRoute);
     let response: HttpResponse;
     try {
@@ -63,11 +68,16 @@ export class RoutingService {
   }
 
   /** The request URL, or null when a coordinate is not a finite number and no request can name it. */
-  private routeUrl(origin: GeoPoint, destination: GeoPoint): string | null {
+  private routeUrl(origin: GeoPoint, destination: GeoPoint, query: RouteQuery): string | null {
     const numbers = [origin.longitude, origin.latitude, destination.longitude, destination.latitude];
     if (!numbers.every(Number.isFinite)) return null;
     const [oLon, oLat, dLon, dLat] = numbers.map(coordinateText);
-    return `https://${this.host}/route/v1/driving/${oLon},${oLat};${dLon},${dLat}${QUERY}`;
+    let url = `https://${this.host}/route/v1/driving/${oLon},${oLat};${dLon},${dLat}${QUERY}&alternatives=${query.alternatives ?? true}`;
+    const heading = query.heading;
+    // OSRM's bearings: one "degrees,range" per point, none for the destination.
+    if (typeof heading === 'number' && Number.isFinite(heading))
+      url += `&bearings=${Math.round(((heading % 360) + 360) % 360) % 360},${HEADING_TOLERANCE_DEGREES};`;
+    return url;
   }
 
   /** The whole answer; throws `RouteFormatError` on anything it cannot read. */
@@ -111,19 +121,48 @@ export class RoutingService {
     return { turn: this._mapTurn(type, modifier), name, distance, duration, location, exit };
   }
 
-  /** First matching rule wins; the modifier is tested before the roundabout type. */
+  /**
+   * The manoeuvre an OSRM step type and modifier stand for. A slight turn
+   * or a fork is a "keep" to that side, a ramp is a ramp; a road that only
+   * changes its name, or goes on, is a manoeuvre only where it really turns.
+   */
   _mapTurn(type: string, modifier: string): TurnType {
     if (type === 'arrive') return TurnType.arrive;
     if (type === 'depart') return TurnType.depart;
     // Leaving by the exit announced on entry is no manoeuvre of its own.
     if (type === 'exit roundabout' || type === 'exit rotary') return TurnType.straight;
-    if (modifier === 'right' || modifier === 'slight right' || modifier === 'sharp right') return TurnType.turnRight;
-    if (modifier === 'left' || modifier === 'slight left' || modifier === 'sharp left') return TurnType.turnLeft;
-    if (modifier === 'straight') return TurnType.straight;
-    if (modifier === 'uturn') return TurnType.turnLeft;
-    if (modifier === 'merge') return TurnType.merge;
     if (type === 'roundabout' || type === 'rotary') return TurnType.roundabout;
-    return TurnType.straight;
+    if (type === 'merge') return TurnType.merge;
+    if (modifier === 'uturn') return TurnType.uTurn;
+    const side = sideOf(modifier);
+    if (side === null) return TurnType.straight;
+    const left = side.left;
+    if (type === 'on ramp' || type === 'off ramp') return left ? TurnType.rampLeft : TurnType.rampRight;
+    if (type === 'fork') return left ? TurnType.keepLeft : TurnType.keepRight;
+    if (side.slight) {
+      // A road that bends a little where it changes its name, or goes on, asks nothing of the driver.
+      if (type === 'new name' || type === 'continue' || type === 'notification') return TurnType.straight;
+      return left ? TurnType.keepLeft : TurnType.keepRight;
+    }
+    return left ? TurnType.turnLeft : TurnType.turnRight;
+  }
+}
+
+/** The side and the sharpness of an OSRM modifier; null for straight on or one this client does not know. */
+function sideOf(modifier: string): { left: boolean; slight: boolean } | null {
+  switch (modifier) {
+    case 'slight left':
+      return { left: true, slight: true };
+    case 'left':
+    case 'sharp left':
+      return { left: true, slight: false };
+    case 'slight right':
+      return { left: false, slight: true };
+    case 'right':
+    case 'sharp right':
+      return { left: false, slight: false };
+    default:
+      return null;
   }
 }
 

@@ -3,254 +3,279 @@ import { AppLanguage } from '../l10n/strings';
 import { FakeAudioPlayer } from '../platform/audio_player';
 import { clearDebugLog, debugLogLines } from '../platform/debug_log';
 import { FakeSpeechSynthesizer } from '../platform/speech_synthesizer';
-import { TtsService } from './tts_service';
-import { ClipPlayer } from './clip_player';
 import { settle } from '../test_support/settle';
+import { ClipPlayer } from './clip_player';
+import { TtsService } from './tts_service';
+import { Urgency, type Utterance, type VoiceClip } from './utterance';
 
-let players: FakeAudioPlayer[];
-let clips: ClipPlayer;
-let speech: FakeSpeechSynthesizer;
+/** Speech that can keep saying a text until the test ends it (or a cancel cuts it off), and keep looking for its voice until answered. */
+class HeldSpeech extends FakeSpeechSynthesizer {
+  holdSpeaking = false;
+  holdLookup = false;
+  private readonly speaking: (() => void)[] = [];
+  private readonly lookups: (() => void)[] = [];
+
+  override async hasVoice(language: string): Promise<boolean> {
+    if (this.holdLookup) await new Promise<void>((answer) => this.lookups.push(answer));
+    return super.hasVoice(language);
+  }
+  override async speak(text: string, language: string): Promise<void> {
+    await super.speak(text, language);
+    if (this.holdSpeaking) await new Promise<void>((end) => this.speaking.push(end));
+  }
+  override cancel(): void {
+    super.cancel();
+    this.finishSpeaking();
+  }
+  finishSpeaking(): void {
+    for (const end of this.speaking.splice(0)) end();
+  }
+  answerLookups(): void {
+    for (const answer of this.lookups.splice(0)) answer();
+  }
+}
+
+const WELCOME = 'assets/voice/voice_welcome.mp3';
+const RIGHT = 'assets/voice/voice_turn_right.mp3';
+const LEFT = 'assets/voice/voice_turn_left.mp3';
+
+const whole = (asset: string): VoiceClip => ({ asset, whole: true });
+const part = (asset: string): VoiceClip => ({ asset, whole: false });
+const utterance = (text: string, clip: VoiceClip | null = null, urgency = Urgency.routine): Utterance => ({ text, clip, urgency });
+
+const GREETING = utterance('Приятной поездки!', whole(WELCOME));
+const TURN = utterance('Через 300 метров поверните направо', whole(RIGHT));
+const TURN_ON_ROAD = utterance('Через 300 метров поверните направо, Моховая улица', part(RIGHT));
+const NOW = utterance('Поверните налево', null, Urgency.urgent);
+const ARRIVAL = utterance('Вы прибыли', null, Urgency.urgent);
+const RECALCULATING = utterance('Маршрут перестраивается');
+
+let player: FakeAudioPlayer;
+let speech: HeldSpeech;
 let settings: { language: AppLanguage };
+let tts: TtsService;
 
 beforeEach(() => {
   clearDebugLog();
-  players = [];
-  clips = new ClipPlayer(() => {
-    const player = new FakeAudioPlayer();
-    players.push(player);
-    return player;
-  });
-  speech = new FakeSpeechSynthesizer();
+  player = new FakeAudioPlayer();
+  speech = new HeldSpeech();
   settings = { language: AppLanguage.ru };
+  tts = new TtsService(settings, new ClipPlayer(() => player), speech);
 });
 
-const voice = () => new TtsService(settings, clips, speech);
+/** What sounded: the clips played and the texts spoken, in the order asked. */
+function heard(): { clips: string[]; spoken: { text: string; language: string }[] } {
+  const clips: string[] = [];
+  let loading = '';
+  for (const call of player.calls) {
+    if (call.startsWith('setAsset ')) loading = call.slice('setAsset '.length);
+    if (call === 'play') clips.push(loading);
+  }
+  return { clips, spoken: speech.spoken };
+}
 
-/** Lets the clip and speech requests that `speak` does not wait for run to their end. */
-
-describe('TtsService.speak', () => {
-  test.each([
-    ['Приятной поездки!', 'voice_welcome'],
-    ['Have a nice trip!', 'voice_welcome'],
-    ['Хорошей дороги', 'voice_welcome'],
-    ['Через 300 метров поверните направо', 'voice_turn_right'],
-    ['Через 300 метров поверните направо, Моховая улица', 'voice_turn_right'],
-    ['In 300 meters turn right', 'voice_turn_right'],
-    ['Через 300 метров поверните налево, Тверская улица', 'voice_turn_left'],
-    ['In 300 meters turn left', 'voice_turn_left'],
-    ['IN 300 METERS TURN LEFT', 'voice_turn_left'],
-    ['ЧЕРЕЗ 300 МЕТРОВ ПОВЕРНИТЕ НАЛЕВО', 'voice_turn_left'],
-    // The right-turn group is tested before the left-turn one, the welcome group before both.
-    ['Через 300 метров поверните налево, Направо-Заречная улица', 'voice_turn_right'],
-    ['Nice trip, then turn left', 'voice_welcome'],
-  ])('%s plays %s', async (text, clip) => {
-    speech.voices = ['ru', 'en'];
-    await voice().speak(text);
-    await settle();
-    expect(debugLogLines()).toEqual([`TTS speak: ${text}`, `TTS -> ${clip}`]);
-    expect(players[0].calls).toEqual([`setAsset assets/voice/${clip}.mp3`, 'play']);
-    expect(speech.spoken).toEqual([]);
-  });
-
-  test.each([
-    'Поверните направо',
-    'Turn left',
-    'Через 1 километр поверните направо',
-    'Через 300 метров поверните направо, затем налево',
-    'In 300 meters turn left, then turn right',
-  ])('%s, which no clip says, is spoken', async (text) => {
-    speech.voices = ['ru'];
-    await voice().speak(text);
-    await settle();
-    expect(players).toEqual([]);
-    expect(speech.spoken).toEqual([{ text, language: AppLanguage.ru }]);
-  });
-
-  test.each(['Вы прибыли', 'You have arrived'])('%s without a voice plays nothing and logs the text as it is', async (text) => {
-    await voice().speak(text);
-    await settle();
-    expect(debugLogLines()).toEqual([`TTS speak: ${text}`, `TTS -> no match for: ${text}`]);
-    expect(players).toEqual([]);
-    expect(speech.spoken).toEqual([]);
-  });
-
-  test.each([
-    [AppLanguage.ru, 'Вы прибыли'],
-    [AppLanguage.en, 'You have arrived'],
-  ])('a text without a clip is spoken in the UI language (%s) where the device has a voice for it', async (language, text) => {
+describe('which voice says an utterance', () => {
+  test.each<[string, AppLanguage, string[], Utterance, string[], AppLanguage | null, string[]]>([
+    ['a clip that says it whole, in the Russian interface', AppLanguage.ru, ['ru'], TURN, [RIGHT], null, ['TTS -> voice_turn_right']],
+    ['the greeting, in the Russian interface', AppLanguage.ru, ['ru', 'en'], GREETING, [WELCOME], null, ['TTS -> voice_welcome']],
+    ['a clip that says only a part, with a voice', AppLanguage.ru, ['ru'], TURN_ON_ROAD, [], AppLanguage.ru, ['TTS -> speech (ru)']],
+    ['a Russian clip in the English interface, with a voice', AppLanguage.en, ['ru', 'en'], TURN, [], AppLanguage.en, ['TTS -> speech (en)']],
+    ['a text without a clip, with a voice', AppLanguage.ru, ['ru'], ARRIVAL, [], AppLanguage.ru, ['TTS -> speech (ru)']],
+    ['a text without a clip, in English', AppLanguage.en, ['en'], ARRIVAL, [], AppLanguage.en, ['TTS -> speech (en)']],
+    ['a clip that says only a part, without a voice', AppLanguage.ru, [], TURN_ON_ROAD, [RIGHT], null, ['TTS -> voice_turn_right']],
+    ['a clip in the English interface, with only a Russian voice', AppLanguage.en, ['ru'], TURN, [RIGHT], null, ['TTS -> voice_turn_right']],
+    ['the greeting in the English interface, without a voice', AppLanguage.en, [], GREETING, [WELCOME], null, ['TTS -> voice_welcome']],
+    ['a text without a clip, without a voice', AppLanguage.ru, [], ARRIVAL, [], null, ['TTS -> no match for: Вы прибыли']],
+    ['a text without a clip, with a voice for another language only', AppLanguage.ru, ['en'], ARRIVAL, [], null, ['TTS -> no match for: Вы прибыли']],
+  ])('%s', async (_name, language, voices, said, clips, spokenIn, log) => {
     settings.language = language;
-    speech.voices = [language];
-    await voice().speak(text);
+    speech.voices = voices;
+    expect(tts.speak(said)).toBe(true);
     await settle();
-    expect(speech.spoken).toEqual([{ text, language }]);
-    expect(debugLogLines()).toEqual([`TTS speak: ${text}`, `TTS -> no match for: ${text}`, `TTS -> speech (${language})`]);
+    expect(heard()).toEqual({ clips, spoken: spokenIn === null ? [] : [{ text: said.text, language: spokenIn }] });
+    expect(debugLogLines()).toEqual([`TTS speak: ${said.text}`, ...log]);
   });
 
-  describe('in the English interface', () => {
-    beforeEach(() => {
-      settings.language = AppLanguage.en;
-    });
-
-    test.each(['Have a nice trip!', 'In 300 meters turn right, Tverskaya Street', 'In 300 meters turn left', 'You have arrived'])(
-      '%s is spoken by an English voice, not by a Russian clip',
-      async (text) => {
-        speech.voices = ['ru', 'en'];
-        await voice().speak(text);
-        await settle();
-        expect(speech.spoken).toEqual([{ text, language: 'en' }]);
-        expect(players.flatMap((p) => p.calls)).not.toContain('play');
-        expect(debugLogLines().at(-1)).toBe('TTS -> speech (en)');
-      },
-    );
-
-    test.each([
-      ['In 300 meters turn right', [], 'voice_turn_right'],
-      ['In 300 meters turn left', ['ru'], 'voice_turn_left'],
-      ['Have a nice trip!', ['ru'], 'voice_welcome'],
-    ] as const)('without an English voice %s falls back to its clip (voices: %j)', async (text, voices, clip) => {
-      speech.voices = [...voices];
-      await voice().speak(text);
-      await settle();
-      expect(speech.spoken).toEqual([]);
-      expect(players[0].calls).toEqual([`setAsset assets/voice/${clip}.mp3`, 'play']);
-      expect(debugLogLines()).toEqual([`TTS speak: ${text}`, `TTS -> ${clip}`]);
-    });
-
-    test('an English voice that fails to speak a turn leaves the clip', async () => {
-      speech.voices = ['en'];
-      speech.failWith = new Error('synthesis-failed');
-      await voice().speak('In 300 meters turn right');
-      await settle();
-      expect(debugLogLines().slice(-2)).toEqual(['TTS speak error: Error: synthesis-failed', 'TTS -> voice_turn_right']);
-      expect(players[0].calls).toEqual(['setAsset assets/voice/voice_turn_right.mp3', 'play']);
-    });
-
-    test('a prompt still looking for its voice yields to a newer one, clip and speech alike', async () => {
-      const answers: ((has: boolean) => void)[] = [];
-      speech.hasVoice = () => new Promise<boolean>((resolve) => answers.push(resolve));
-      const tts = voice();
-      await tts.speak('In 300 meters turn right');
-      await tts.speak('In 300 meters turn left');
-      answers[0](false);
-      answers[1](false);
-      await settle();
-      expect(players).toHaveLength(1);
-      expect(players[0].calls).toEqual(['setAsset assets/voice/voice_turn_left.mp3', 'play']);
-    });
-  });
-
-  test('a voice for another language only stays silent', async () => {
-    speech.voices = ['en'];
-    await voice().speak('Вы прибыли');
-    await settle();
-    expect(speech.spoken).toEqual([]);
-  });
-
-  test('speech that fails is logged', async () => {
+  test.each<[string, Utterance, string[], string]>([
+    ['the clip plays', TURN_ON_ROAD, [RIGHT], 'TTS -> voice_turn_right'],
+    ['nothing else is tried', ARRIVAL, [], 'TTS -> no match for: Вы прибыли'],
+  ])('a voice that fails is logged, and %s', async (_name, said, clips, last) => {
     speech.voices = ['ru'];
     speech.failWith = new Error('synthesis-failed');
-    await expect(voice().speak('Вы прибыли')).resolves.toBeUndefined();
+    tts.speak(said);
     await settle();
-    expect(debugLogLines().at(-1)).toBe('TTS speak error: Error: synthesis-failed');
+    expect(heard().clips).toEqual(clips);
+    expect(debugLogLines()).toEqual([`TTS speak: ${said.text}`, 'TTS -> speech (ru)', 'TTS speak error: Error: synthesis-failed', last]);
   });
 
-  test('one prompt at a time: speech cuts off a playing clip, and every prompt cuts off speech', async () => {
-    speech.voices = ['ru'];
-    const tts = voice();
-    await tts.speak('Через 300 метров поверните направо');
-    await settle();
-    expect(speech.cancels).toBe(1);
-    await tts.speak('Вы прибыли');
-    await settle();
-    expect(speech.cancels).toBe(2);
-    expect(players[0].calls).toEqual(['setAsset assets/voice/voice_turn_right.mp3', 'play', 'stop']);
-    expect(speech.spoken).toHaveLength(1);
-  });
+  test.each(['Через 300 метров поверните направо', 'In 300 meters turn left', 'Приятной поездки!'])(
+    '"%s" with no clip named plays none, whatever it says',
+    async (text) => {
+      tts.speak(utterance(text));
+      await settle();
+      expect(player.calls).toEqual([]);
+      expect(debugLogLines()).toEqual([`TTS speak: ${text}`, `TTS -> no match for: ${text}`]);
+    },
+  );
 
-  test('speech still looking for its voice yields to a newer prompt', async () => {
-    let answerVoice = (_: boolean) => {};
-    speech.hasVoice = () => new Promise<boolean>((resolve) => (answerVoice = resolve));
-    const tts = voice();
-    await tts.speak('Вы прибыли');
-    await tts.speak('Через 300 метров поверните налево');
-    answerVoice(true);
-    await settle();
-    expect(speech.spoken).toEqual([]);
-    expect(players[0].calls).toEqual(['setAsset assets/voice/voice_turn_left.mp3', 'play']);
-  });
-
-  test('never rejects, logging what went wrong', async () => {
-    await expect(voice().speak(undefined as unknown as string)).resolves.toBeUndefined();
+  test('never throws, and logs what went wrong', () => {
+    expect(tts.speak(undefined as unknown as Utterance)).toBe(false);
     expect(debugLogLines().at(-1)).toMatch(/^TTS speak error: TypeError/);
-  });
-
-  test('returns before the clip has been played', async () => {
-    const requested: string[] = [];
-    let finish = () => {};
-    const tts = new TtsService(
-      settings,
-      {
-        playAudio: (path) => {
-          requested.push(path);
-          return new Promise<void>((resolve) => (finish = resolve));
-        },
-        stop: async () => {},
-      },
-      speech,
-    );
-    await tts.speak('Приятной поездки!');
-    expect(requested).toEqual(['assets/voice/voice_welcome.mp3']);
-    finish();
-  });
-
-  test('stop leaves a playing clip alone and cuts off speech', async () => {
-    const tts = voice();
-    await tts.speak('In 300 meters turn right');
-    await settle();
-    const cancels = speech.cancels;
-    await tts.stop();
-    expect(players[0].calls).toEqual(['setAsset assets/voice/voice_turn_right.mp3', 'play']);
-    expect(speech.cancels).toBe(cancels + 1);
   });
 });
 
-describe('ClipPlayer.playAudio', () => {
-  test('makes one player on first use and stops the clip before the next', async () => {
-    await clips.playAudio('assets/voice/voice_welcome.mp3');
-    await clips.playAudio('assets/voice/voice_turn_left.mp3');
-    expect(players).toHaveLength(1);
-    expect(players[0].calls).toEqual([
-      'setAsset assets/voice/voice_welcome.mp3',
-      'play',
-      'stop',
-      'setAsset assets/voice/voice_turn_left.mp3',
-      'play',
-    ]);
+describe('one utterance at a time', () => {
+  test.each<[string, Utterance, Utterance]>([
+    ['a routine one refuses a routine one', TURN, RECALCULATING],
+    ['an urgent one refuses an urgent one', utterance('Поверните направо', whole(RIGHT), Urgency.urgent), ARRIVAL],
+    ['an urgent one refuses a routine one', utterance('Поверните направо', whole(RIGHT), Urgency.urgent), RECALCULATING],
+  ])('while a clip sounds, %s; once it has ended, it is taken', async (_name, first, second) => {
+    speech.voices = ['ru'];
+    player.holdPlaying = true;
+    tts.speak(first);
+    await settle();
+    expect(tts.canSpeak(second.urgency)).toBe(false);
+    expect(tts.speak(second)).toBe(false);
+    await settle();
+    expect(player.calls).toEqual([`setAsset ${RIGHT}`, 'play']);
+    expect(speech.spoken).toEqual([]);
+    expect(speech.cancels).toBe(0);
+    expect(debugLogLines()).not.toContain(`TTS speak: ${second.text}`);
+
+    player.finishPlaying();
+    await settle();
+    expect(tts.speak(second)).toBe(true);
+    await settle();
+    expect(speech.spoken).toEqual([{ text: second.text, language: 'ru' }]);
   });
 
-  test.each(['stop', 'setAsset', 'play'] as const)('a failing %s is logged, and the next clip tries again on the same player', async (op) => {
-    await clips.playAudio('assets/voice/voice_welcome.mp3');
-    players[0].failOn = { op, error: new Error('boom') };
-    await expect(clips.playAudio('assets/voice/voice_turn_right.mp3')).resolves.toBeUndefined();
-    expect(debugLogLines()).toEqual(['TTS play error: Error: boom']);
-    players[0].failOn = null;
-    await clips.playAudio('assets/voice/voice_turn_left.mp3');
-    expect(players).toHaveLength(1);
-    expect(players[0].calls.slice(-2)).toEqual(['setAsset assets/voice/voice_turn_left.mp3', 'play']);
+  test('while speech sounds, an equal one is refused; once it has been said, it is taken', async () => {
+    speech.voices = ['ru'];
+    speech.holdSpeaking = true;
+    tts.speak(RECALCULATING);
+    await settle();
+    expect(tts.speak(TURN)).toBe(false);
+    await settle();
+    expect(player.calls).toEqual([]);
+    speech.finishSpeaking();
+    await settle();
+    expect(tts.speak(TURN)).toBe(true);
+    await settle();
+    expect(heard()).toEqual({ clips: [RIGHT], spoken: [{ text: RECALCULATING.text, language: 'ru' }] });
   });
 
-  test('a player that cannot be made is logged', async () => {
-    const broken = new ClipPlayer(() => {
-      throw new ReferenceError('Audio is not defined');
-    });
-    await expect(broken.playAudio('assets/voice/voice_welcome.mp3')).resolves.toBeUndefined();
-    expect(debugLogLines()).toEqual(['TTS play error: ReferenceError: Audio is not defined']);
+  test('a more urgent one cuts off a clip that sounds, and holds the voice itself', async () => {
+    speech.voices = ['ru'];
+    player.holdPlaying = true;
+    speech.holdSpeaking = true;
+    tts.speak(TURN);
+    await settle();
+    expect(tts.canSpeak(Urgency.urgent)).toBe(true);
+    expect(tts.speak(NOW)).toBe(true);
+    await settle();
+    expect(player.calls).toContain('stop');
+    expect(speech.spoken).toEqual([{ text: NOW.text, language: 'ru' }]);
+    // The cut-off clip's end does not free the voice while the urgent prompt is said.
+    expect(tts.speak(RECALCULATING)).toBe(false);
   });
 
-  test('once disposed it stops the clip and plays no other', async () => {
-    await clips.playAudio('assets/voice/voice_welcome.mp3');
-    clips.dispose();
-    await clips.playAudio('assets/voice/voice_turn_left.mp3');
-    expect(players[0].calls).toEqual(['setAsset assets/voice/voice_welcome.mp3', 'play', 'stop']);
+  test('a more urgent one cuts off speech: "recalculating" yields only to a turn at hand', async () => {
+    speech.voices = ['ru'];
+    speech.holdSpeaking = true;
+    tts.speak(RECALCULATING);
+    await settle();
+    expect(tts.speak(TURN)).toBe(false);
+    expect(tts.speak(utterance('Поверните направо', whole(RIGHT), Urgency.urgent))).toBe(true);
+    await settle();
+    expect(speech.cancels).toBe(1);
+    expect(heard()).toEqual({ clips: [RIGHT], spoken: [{ text: RECALCULATING.text, language: 'ru' }] });
+  });
+
+  test.each<[string, Utterance, Utterance]>([
+    ['the greeting, by a spoken prompt', GREETING, RECALCULATING],
+    ['an urgent clip, by a routine prompt', utterance('Поверните направо', whole(RIGHT), Urgency.urgent), RECALCULATING],
+  ])('a clip still loading is replaced and never sounds: %s', async (_name, first, second) => {
+    speech.voices = ['ru'];
+    player.holdLoading = true;
+    tts.speak(first);
+    await settle();
+    expect(tts.canSpeak(Urgency.routine)).toBe(true);
+    player.holdLoading = false;
+    expect(tts.speak(second)).toBe(true);
+    await settle();
+    player.finishLoading();
+    await settle();
+    expect(heard()).toEqual({ clips: [], spoken: [{ text: second.text, language: 'ru' }] });
+  });
+
+  test('a clip still loading is replaced by another clip, which alone sounds', async () => {
+    player.holdLoading = true;
+    tts.speak(GREETING);
+    await settle();
+    player.holdLoading = false;
+    expect(tts.speak(TURN)).toBe(true);
+    await settle();
+    player.finishLoading();
+    await settle();
+    expect(heard().clips).toEqual([RIGHT]);
+  });
+
+  test.each<[string, Utterance, Utterance, string[]]>([
+    ['speech', utterance('Поверните налево', null, Urgency.urgent), RECALCULATING, ['ru']],
+    ['a clip to fall back on', utterance('Через 300 метров поверните налево, Тверская', part(LEFT)), TURN_ON_ROAD, []],
+  ])('an utterance still looking for its voice is replaced and never sounds: %s', async (_name, first, second, voices) => {
+    speech.voices = voices;
+    speech.holdLookup = true;
+    tts.speak(first);
+    await settle();
+    expect(tts.speak(second)).toBe(true);
+    speech.answerLookups();
+    await settle();
+    expect(heard()).toEqual(voices.length > 0 ? { clips: [], spoken: [{ text: second.text, language: 'ru' }] } : { clips: [RIGHT], spoken: [] });
+  });
+});
+
+describe('stop', () => {
+  test('cuts off a clip that sounds, and the next utterance is taken', async () => {
+    player.holdPlaying = true;
+    tts.speak(TURN);
+    await settle();
+    tts.stop();
+    await settle();
+    expect(player.calls).toEqual([`setAsset ${RIGHT}`, 'play', 'stop']);
+    expect(speech.cancels).toBe(1);
+    expect(tts.speak(RECALCULATING)).toBe(true);
+  });
+
+  test('cuts off speech that sounds, and the next utterance is taken', async () => {
+    speech.voices = ['ru'];
+    speech.holdSpeaking = true;
+    tts.speak(RECALCULATING);
+    await settle();
+    tts.stop();
+    await settle();
+    expect(speech.cancels).toBe(1);
+    expect(tts.speak(TURN)).toBe(true);
+  });
+
+  test('a clip still loading never sounds', async () => {
+    player.holdLoading = true;
+    tts.speak(GREETING);
+    await settle();
+    tts.stop();
+    player.finishLoading();
+    await settle();
+    expect(heard().clips).toEqual([]);
+  });
+
+  test('speech still looking for its voice never sounds, nor its clip', async () => {
+    speech.voices = [];
+    speech.holdLookup = true;
+    tts.speak(TURN_ON_ROAD);
+    await settle();
+    tts.stop();
+    speech.answerLookups();
+    await settle();
+    expect(heard()).toEqual({ clips: [], spoken: [] });
   });
 });

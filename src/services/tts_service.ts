@@ -3,49 +3,31 @@ import { debugLog, errorText } from '../platform/debug_log';
 import type { SpeechSynthesizer } from '../platform/speech_synthesizer';
 import type { SettingsService } from './settings_service';
 import type { ClipPlayer } from './clip_player';
-
-/**
- * Key phrases (lower case) and the clip they play; the first group that matches wins.
- * The turn clips say "in 300 metres turn …" and nothing more, so they stand only for
- * a text that says that too: a turn at another distance, a turn right ahead or two
- * turns in one prompt are spoken instead.
- */
-const CLIP_GROUPS: readonly { phrases: readonly string[]; clip: string; asset: string; in300m?: true }[] = [
-  {
-    phrases: ['приятной поездки', 'хорошей дороги', 'good road', 'nice trip'],
-    clip: 'voice_welcome',
-    asset: 'assets/voice/voice_welcome.mp3',
-  },
-  {
-    phrases: ['направо', 'turn right', 'поверните направо'],
-    clip: 'voice_turn_right',
-    asset: 'assets/voice/voice_turn_right.mp3',
-    in300m: true,
-  },
-  {
-    phrases: ['налево', 'turn left', 'поверните налево'],
-    clip: 'voice_turn_left',
-    asset: 'assets/voice/voice_turn_left.mp3',
-    in300m: true,
-  },
-];
+import type { Urgency, Utterance, VoiceClip } from './utterance';
 
 export type Clips = Pick<ClipPlayer, 'playAudio' | 'stop'>;
 
-type ClipGroup = (typeof CLIP_GROUPS)[number];
+/** What is being said: which utterance, how urgent, and whether it already sounds (a clip still loading does not). */
+interface Current {
+  readonly id: number;
+  readonly urgency: Urgency;
+  audible: boolean;
+}
 
 /**
- * The navigator's voice. The recorded clips are Russian: in the Russian
- * interface a text that contains a known key phrase plays the matching
- * clip. Any other text, and in the English interface every text, is
- * spoken by the platform's speech synthesis in the UI's language; without
- * a voice for it an English prompt falls back to its Russian clip, and a
- * text without a clip stays silent. One prompt is heard at a time: each
- * cuts off the one before.
+ * The navigator's voice: one utterance at a time. The recorded clips are
+ * Russian: in the Russian interface an utterance that a clip says whole
+ * plays that clip; every other text is spoken by the platform's speech
+ * synthesis in the UI's language, and where there is no voice for it (or
+ * the voice fails) the clip that says a true part of it plays instead.
+ * An utterance that comes while another sounds waits its turn (it is not
+ * taken, and its sender asks again) unless it is more urgent, when it
+ * cuts the other off; one still loading or looking for its voice is
+ * always replaced.
  */
 export class TtsService {
-  /** Counts the prompts, so that speech still looking for its voice yields to a newer prompt. */
-  private prompts = 0;
+  private current: Current | null = null;
+  private count = 0;
 
   constructor(
     private readonly settings: Pick<SettingsService, 'language'>,
@@ -53,59 +35,83 @@ export class TtsService {
     private readonly speech: SpeechSynthesizer,
   ) {}
 
-  /** Asks for the clip or the speech and returns without waiting for it; never rejects. */
-  async speak(text: string): Promise<void> {
+  /** Whether an utterance of this urgency would be taken now. */
+  canSpeak(urgency: Urgency): boolean {
+    const current = this.current;
+    return current === null || !current.audible || urgency > current.urgency;
+  }
+
+  /** Starts saying `utterance` and returns whether it was taken; it is not waited for, and nothing of it throws. */
+  speak(utterance: Utterance): boolean {
     try {
-      debugLog(`TTS speak: ${text}`);
-      // toLowerCase is the locale-independent full Unicode mapping, Cyrillic included.
-      const lower = text.toLowerCase();
-      const group = CLIP_GROUPS.find((g) => g.phrases.some((phrase) => lower.includes(phrase)) && (g.in300m !== true || saysOneTurnIn300m(lower)));
-      const prompt = ++this.prompts;
-      this.speech.cancel();
-      if (group !== undefined && this.settings.language === AppLanguage.ru) {
-        this.playClip(group);
+      if (!this.canSpeak(utterance.urgency)) return false;
+      debugLog(`TTS speak: ${utterance.text}`);
+      if (this.current !== null) this.cutOff();
+      const current: Current = { id: ++this.count, urgency: utterance.urgency, audible: false };
+      this.current = current;
+      void this.say(utterance, current).finally(() => {
+        if (this.current === current) this.current = null;
+      });
+      return true;
+    } catch (error) {
+      debugLog(`TTS speak error: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Cuts off whatever is said or about to be. */
+  stop(): void {
+    this.current = null;
+    this.count++;
+    this.cutOff();
+  }
+
+  private cutOff(): void {
+    this.speech.cancel();
+    void this.clips.stop();
+  }
+
+  private async say(utterance: Utterance, current: Current): Promise<void> {
+    const { text, clip } = utterance;
+    try {
+      if (clip !== null && clip.whole && this.settings.language === AppLanguage.ru) {
+        await this.playClip(clip, current);
         return;
       }
-      if (group === undefined) debugLog(`TTS -> no match for: ${text}`);
-      void this.synthesize(text, prompt, group);
+      if (await this.synthesize(text, current)) return;
+      if (current !== this.current) return;
+      if (clip !== null) await this.playClip(clip, current);
+      else debugLog(`TTS -> no match for: ${text}`);
     } catch (error) {
       debugLog(`TTS speak error: ${errorText(error)}`);
     }
   }
 
-  /** Cuts off synthesized speech; a clip that plays runs to its end. */
-  async stop(): Promise<void> {
-    this.prompts++;
-    this.speech.cancel();
+  private async playClip(clip: VoiceClip, current: Current): Promise<void> {
+    debugLog(`TTS -> ${clipName(clip.asset)}`);
+    await this.clips.playAudio(clip.asset, () => {
+      current.audible = true;
+    });
   }
 
-  private playClip(group: ClipGroup): void {
-    debugLog(`TTS -> ${group.clip}`);
-    void this.clips.playAudio(group.asset);
-  }
-
-  /** Speaks `text` in the UI language; without a voice for it, or when the voice fails, plays `fallback`, if any. */
-  private async synthesize(text: string, prompt: number, fallback: ClipGroup | undefined): Promise<void> {
+  /** Speaks `text` in the UI language; false where there is no voice for it or the voice failed. */
+  private async synthesize(text: string, current: Current): Promise<boolean> {
     const language = this.settings.language;
     try {
       const hasVoice = await this.speech.hasVoice(language);
-      if (prompt !== this.prompts) return;
-      if (!hasVoice) {
-        if (fallback !== undefined) this.playClip(fallback);
-        return;
-      }
+      if (!hasVoice || current !== this.current) return false;
       debugLog(`TTS -> speech (${language})`);
-      void this.clips.stop();
+      current.audible = true;
       await this.speech.speak(text, language);
+      return true;
     } catch (error) {
       debugLog(`TTS speak error: ${errorText(error)}`);
-      // A voice that fails to speak a turn still leaves the driver the clip.
-      if (fallback !== undefined && prompt === this.prompts) this.playClip(fallback);
+      return false;
     }
   }
 }
 
-/** A lower-case text that names the 300 m distance and a single manoeuvre, as the turn clips do. */
-function saysOneTurnIn300m(lower: string): boolean {
-  return (lower.includes('300 метров') || lower.includes('300 meters')) && !lower.includes(', затем ') && !lower.includes(', then ');
+/** "voice_turn_right" of "assets/voice/voice_turn_right.mp3". */
+function clipName(asset: string): string {
+  return asset.slice(asset.lastIndexOf('/') + 1).replace(/\.mp3$/, '');
 }

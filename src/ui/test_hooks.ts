@@ -26,6 +26,8 @@ export interface TestHandle {
   debugLogLines(): readonly string[];
   /** Searches routes from the car to a point, as picking a destination does. */
   offerRoutesTo(latitude: number, longitude: number, name: string | null): Promise<void>;
+  /** Gives the engine a live fix, as the position stream does: the device's accuracy (metres), speed (m/s), heading and time (epoch ms) where given. */
+  feedFix(latitude: number, longitude: number, accuracy?: number, speed?: number, heading?: number, time?: number): void;
   /** The map screen's map, while it is shown. */
   map: MapTestView | null;
   /** The main shell, while it is shown. */

@@ -12,7 +12,7 @@ import { LiveTurnGlyph, type TurnGlyphName } from './turn_glyphs';
 export type GuidanceEngine = Pick<
   NavigationEngine,
   | 'steps'
-  | 'stepIndex'
+  | 'upcomingStepIndex'
   | 'metersToTurn'
   | 'remainingMeters'
   | 'etaMinutes'
@@ -23,11 +23,26 @@ export type GuidanceEngine = Pick<
   | 'removeListener'
 >;
 
-/** Left and right turns have their arrows; every other manoeuvre shows straight ahead. */
+/** Each manoeuvre the voice names has its arrow; going on shows straight ahead. */
 function turnGlyph(turn: TurnType): TurnGlyphName {
-  if (turn === TurnType.turnLeft) return 'corner-up-left';
-  if (turn === TurnType.turnRight) return 'corner-up-right';
-  return 'arrow-up';
+  switch (turn) {
+    case TurnType.turnLeft:
+      return 'corner-up-left';
+    case TurnType.turnRight:
+      return 'corner-up-right';
+    case TurnType.keepLeft:
+    case TurnType.rampLeft:
+      return 'arrow-up-left';
+    case TurnType.keepRight:
+    case TurnType.rampRight:
+      return 'arrow-up-right';
+    case TurnType.uTurn:
+      return 'u-turn';
+    case TurnType.roundabout:
+      return 'rotate-ccw';
+    default:
+      return 'arrow-up';
+  }
 }
 
 /** A stretch ending at a roundabout shows the roundabout; any other, its turn. */
@@ -35,8 +50,10 @@ function stepGlyph(step: NavStep): TurnGlyphName {
   return step.exit !== null ? 'rotate-ccw' : turnGlyph(step.turn);
 }
 
+/** The stretch ending in the manoeuvre the voice announces next (or arrival): a road that only changes its name is passed over. */
 function currentStep(engine: GuidanceEngine): NavStep | null {
-  return engine.stepIndex < engine.steps.length ? engine.steps[engine.stepIndex] : null;
+  const index = engine.upcomingStepIndex;
+  return index === null ? null : (engine.steps[index] ?? null);
 }
 
 /*
@@ -163,7 +180,7 @@ export function ProgressBar({ engine }: { engine: GuidanceEngine }) {
   );
 }
 
-/** The road of the step under way, with the manoeuvre it ends in. */
+/** The road taken at the manoeuvre ahead, with its glyph. */
 function StreetRow({ engine }: { engine: GuidanceEngine }) {
   const [shown] = useWatchedFigures(engine, hasRoadName);
   if (!shown) return null;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { GeoPoint } from '../../geo/geo_point';
+import { bareFix } from '../../services/guidance/live_fix';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
 import { NavState, NavigationEngine } from '../../services/navigation_engine';
 import { TurnType, type RouteAnswer } from '../../services/route_types';
@@ -199,18 +200,22 @@ describe('with the real engine', () => {
         return { routes, failure: null };
       },
     };
-    const real = new NavigationEngine(realSettings, { speak: async () => {}, stop: async () => {} }, routing);
+    const real = new NavigationEngine(realSettings, { speak: () => true, stop: () => {} }, routing);
     scene.state = new MapScreenState(real, realSettings, { locate: async () => null, styleBaseUrl: BASE, connectivity: scene.connectivity });
     scene.state.onMapCreated(scene.map);
     await scene.style.onStyleLoaded();
-    real.setGpsPosition(new GeoPoint(55.75, 37.62));
+    real.setGpsFix(bareFix(new GeoPoint(55.75, 37.62)));
     await real.findRoutes(new GeoPoint(55.755, 37.63), 'Дом');
     real.startSelectedRoute();
     const from = scene.map.pushes.length;
-    vi.advanceTimersByTime(10_000);
+    // Ten seconds of fixes up the road, 14 m apart.
+    for (let second = 1; second <= 10; second++) {
+      real.setGpsFix(bareFix(new GeoPoint(55.75 + (14 * second) / 111_330, 37.62)));
+      vi.advanceTimersByTime(1000);
+    }
     const ids = scene.map.pushedIds(from);
     expect(new Set(ids)).toEqual(new Set(['user']));
-    expect(ids.length).toBeGreaterThanOrEqual(6); // the car moves once the live fix is 4 s old
+    expect(ids.length).toBeGreaterThanOrEqual(6);
     real.dispose();
   });
 });

@@ -21,7 +21,7 @@ function step(turn: TurnType, distance: number, name: string, exit: number | nul
 function guidance(steps: NavStep[], stepIndex = 0, remainingMeters = 2500, etaMinutes = 4, more: Partial<GuidanceEngine> = {}): GuidanceEngine {
   return {
     steps,
-    stepIndex,
+    upcomingStepIndex: stepIndex < steps.length ? stepIndex : null,
     metersToTurn: stepIndex < steps.length ? steps[stepIndex].distance : 0,
     remainingMeters,
     etaMinutes,
@@ -47,7 +47,12 @@ describe('turn icons of the banner and the street row', () => {
   test.each([
     [TurnType.turnRight, 'corner-up-right'],
     [TurnType.turnLeft, 'corner-up-left'],
-    [TurnType.roundabout, 'arrow-up'],
+    [TurnType.keepRight, 'arrow-up-right'],
+    [TurnType.rampRight, 'arrow-up-right'],
+    [TurnType.keepLeft, 'arrow-up-left'],
+    [TurnType.rampLeft, 'arrow-up-left'],
+    [TurnType.uTurn, 'u-turn'],
+    [TurnType.roundabout, 'rotate-ccw'],
     [TurnType.merge, 'arrow-up'],
     [TurnType.depart, 'arrow-up'],
     [TurnType.straight, 'arrow-up'],

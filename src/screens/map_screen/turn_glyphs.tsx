@@ -1,13 +1,16 @@
-import { ArrowUp, CornerUpLeft, CornerUpRight, RotateCcw, type LucideIcon } from 'lucide-react';
+import { ArrowUp, ArrowUpLeft, ArrowUpRight, CornerUpLeft, CornerUpRight, RotateCcw, Undo2, type LucideIcon } from 'lucide-react';
 import { memo, useCallback, useRef } from 'react';
 import { useRedrawnInPlace, type LiveSource } from '../../ui/drawn_in_place';
 
 /** The manoeuvre glyphs of the guidance overlays, by name. */
 const GLYPHS = {
   'arrow-up': ArrowUp,
+  'arrow-up-left': ArrowUpLeft,
+  'arrow-up-right': ArrowUpRight,
   'corner-up-left': CornerUpLeft,
   'corner-up-right': CornerUpRight,
   'rotate-ccw': RotateCcw,
+  'u-turn': Undo2,
 } satisfies Record<string, LucideIcon>;
 
 export type TurnGlyphName = keyof typeof GLYPHS;

@@ -1,0 +1,117 @@
+import { describe, expect, test } from 'vitest';
+import { GeoPoint } from '../../geo/geo_point';
+import { LocalFrame } from '../../geo/local_frame';
+import { Strings } from '../../l10n/strings';
+import { RouteCourse } from '../route_course';
+import { TurnType } from '../route_types';
+import { announcedAhead, type NavStep } from './nav_steps';
+import { PromptScheduler, type PromptVoice } from './prompt_scheduler';
+import { promptText, speakingSeconds, type Prompt } from './prompt_words';
+
+const frame = new LocalFrame(new GeoPoint(55.8, 37.6));
+const at = (north: number) => frame.toGeo(0, north);
+
+/** Stretches north along one line, each ending in `turn` after `metres`. */
+function stretches(...legs: [TurnType, number, string?][]): NavStep[] {
+  let from = 0;
+  return legs.map(([turn, metres, name = '']) => {
+    const step = { turn, start: at(from), end: at(from + metres), distance: metres, duration: metres / 10, name, exit: null };
+    from += metres;
+    return step;
+  });
+}
+
+interface Heard {
+  text: string;
+  /** Metres to the first turn when the prompt was said. */
+  left: number;
+}
+
+/** Drives the stretches at `speed` m/s, a fix a second; the voice takes a prompt unless `busyUntil` says it still speaks. */
+function drive(steps: NavStep[], speed: number, { busyUntil = -Infinity, from = 0 } = {}): Heard[] {
+  const course = new RouteCourse([at(0), steps.at(-1)!.end], steps);
+  const scheduler = new PromptScheduler(steps, course, announcedAhead(steps));
+  const heard: Heard[] = [];
+  let progress = from;
+  let stretch = course.stretchAt(progress, 0);
+  const voice: PromptVoice = {
+    say: (prompt: Prompt) => {
+      if (progress < busyUntil) return false;
+      const first = steps.findIndex((s, i) => i >= stretch && s.turn === prompt.turn.turn);
+      heard.push({ text: promptText(new Strings(true), prompt), left: course.metersToEndOf(first, stretch, progress) });
+      return true;
+    },
+    speakingSeconds: (prompt: Prompt) => speakingSeconds(promptText(new Strings(true), prompt)),
+  };
+  for (; progress < course.line.length; progress += speed) {
+    stretch = course.stretchAt(progress, stretch);
+    scheduler.update({ stretch, progress, speedMps: speed }, voice);
+  }
+  return heard;
+}
+
+describe('prompt stages by speed', () => {
+  test.each([
+    [20, 200, 35, 42],
+    [30, 200, 50, 63],
+    [50, 400, 90, 105],
+    [70, 500, 130, 150],
+    [90, 700, 125, 150],
+    [110, 900, 120, 150],
+  ])('at %d km/h the early prompt says %d m, and the "now" prompt comes %d-%d m before the turn', (kmh, figure, nowFrom, nowTo) => {
+    const speed = kmh / 3.6;
+    const heard = drive(stretches([TurnType.turnRight, 3000, 'Тверская'], [TurnType.arrive, 100]), speed);
+    expect(heard).toHaveLength(2);
+    const [early, now] = heard;
+    expect(early.text).toBe(`Через ${figure} метров поверните направо, Тверская`);
+    // Said as the car comes to that distance: never less left than it says, never much more.
+    expect(early.left).toBeLessThanOrEqual(figure + 0.01);
+    expect(early.left).toBeGreaterThan(figure - speed - 0.01);
+    expect(now.text).toMatch(/^Поверните направо/);
+    expect(now.left).toBeGreaterThanOrEqual(nowFrom - speed);
+    expect(now.left).toBeLessThanOrEqual(nowTo);
+    // Its speech ends at least 2 s before the turn.
+    expect(now.left / speed - speakingSeconds(now.text)).toBeGreaterThanOrEqual(2);
+  });
+
+  test('a long road at 110 km/h leaves out the road name in the "now" prompt where it would not end in time', () => {
+    const heard = drive(stretches([TurnType.turnRight, 3000, 'Проспект Маршала Жукова и Маршала Рокоссовского'], [TurnType.arrive, 100]), 110 / 3.6);
+    expect(heard[1].text).toBe('Поверните направо');
+  });
+});
+
+describe('close turns and crowded prompts', () => {
+  test('a turn a few seconds after another is said in the same prompts; one farther on gets its own', () => {
+    const heard = drive(stretches([TurnType.turnRight, 1000], [TurnType.turnLeft, 40], [TurnType.keepRight, 300], [TurnType.arrive, 100]), 14);
+    expect(heard.map((h) => h.text)).toEqual([
+      'Через 400 метров поверните направо, затем налево',
+      'Поверните направо, затем налево',
+      // 300 m on, it comes up inside the early distance: its early prompt says the distance as it is.
+      'Через 300 метров держитесь правее',
+      'Держитесь правее',
+    ]);
+  });
+
+  test('a prompt the voice cannot take yet is asked again with the distance of that moment, or left out when its time has gone', () => {
+    // The voice is busy with something else until 60 m before the early figure would have been said.
+    const heard = drive(stretches([TurnType.turnLeft, 1000], [TurnType.arrive, 100]), 14, { busyUntil: 660 });
+    expect(heard.map((h) => h.text)).toEqual(['Через 400 метров поверните налево', 'Поверните налево']);
+    expect(heard[0].left).toBeLessThanOrEqual(340);
+    const late = drive(stretches([TurnType.turnLeft, 1000], [TurnType.arrive, 100]), 14, { busyUntil: 850 });
+    expect(late.map((h) => h.text)).toEqual(['Поверните налево']);
+  });
+
+  test('a road that only changes its name says nothing, and the prompts speak of the turn after it', () => {
+    const heard = drive(stretches([TurnType.straight, 500, 'Моховая'], [TurnType.turnRight, 500, 'Тверская'], [TurnType.arrive, 100]), 14);
+    expect(heard.map((h) => h.text)).toEqual(['Через 400 метров поверните направо, Тверская', 'Поверните направо, Тверская']);
+  });
+
+  test('a route that starts 60 m before a turn says it at once without a distance; one that starts 10 m before says nothing of it', () => {
+    expect(drive(stretches([TurnType.turnRight, 1060], [TurnType.arrive, 100]), 8, { from: 1000 }).map((h) => h.text)).toEqual(['Поверните направо']);
+    expect(drive(stretches([TurnType.turnRight, 1010], [TurnType.arrive, 100]), 8, { from: 1000 })).toEqual([]);
+  });
+
+  test('nothing is said of a turn behind the car', () => {
+    expect(drive(stretches([TurnType.turnRight, 1000], [TurnType.arrive, 100]), 14, { from: 1001 })).toEqual([]);
+  });
+});
