@@ -271,6 +271,8 @@ for (const language of ['ru', 'en'] as const) {
       const turns = turnMetres(withMissedTurn, path, true, leftAt);
       writeTimeline(testInfo, `timeline-missed-${language}.txt`, path, heard, turns);
       await expect(page.getByTestId('arrival-card')).toContainText(ru ? 'Вы прибыли' : 'You have arrived');
+      // The page's clock drives the map's frames too: let it draw what the drive ended in.
+      await page.clock.runFor(1000);
       await picture(page, testInfo, `arrived-courtyard-${language}.png`);
 
       // One new search, after the missed turn, from near the car and with its heading where that was steady.
