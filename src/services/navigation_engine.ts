@@ -327,7 +327,7 @@ export class NavigationEngine extends Notifier {
     this._position = progress.point;
     this._heading = progress.bearing;
     // The car is not taken past the end on a guess: arrival waits for a fix.
-    route.prompts.update({ stretch: progress.stretch, progress: progress.progress, speedMps: this.speedMps }, this.promptVoice);
+    route.prompts.update({ stretch: progress.stretch, progress: progress.progress, speedMps: this.promptSpeed() }, this.promptVoice);
     this.notifyListeners();
   }
 
@@ -362,7 +362,7 @@ export class NavigationEngine extends Notifier {
       if (progress.atEnd || hasArrived(progress.remainingMeters, () => distanceMeters(car, route.end), standing)) return this.finish();
       this._position = progress.point;
       this._heading = progress.bearing;
-      route.prompts.update({ stretch: progress.stretch, progress: progress.progress, speedMps: this.speedMps }, this.promptVoice);
+      route.prompts.update({ stretch: progress.stretch, progress: progress.progress, speedMps: this.promptSpeed() }, this.promptVoice);
       return;
     }
 
@@ -374,6 +374,14 @@ export class NavigationEngine extends Notifier {
       this.say(announcementUtterance(this._settings.strings, Announcement.recalculating));
       this.rerouter.depart(Date.now());
     }
+  }
+
+  /**
+   * The speed the prompts are timed at: the last few seconds' where that is more than the longer span's, so a car
+   * that has just set off, or sped up, hears its turn early rather than late.
+   */
+  private promptSpeed(): number {
+    return this.track.speedBoundMps;
   }
 
   /** Where a new route starts: the car's smoothed place, and the way it goes where that is clear (a wrong heading would send the route backwards). */

@@ -1,7 +1,3 @@
-/**
- * The path a test car drives along a route's line: its metres, its place and
- * heading at each, and a driver's speeds on it, slower through corners.
- */
 import { GeoPoint } from '../geo/geo_point';
 import { LocalFrame } from '../geo/local_frame';
 import { angleBetween } from '../geo/route_line';
@@ -14,7 +10,7 @@ export const SHARP_CORNER_MPS = 20 / 3.6;
 const CORNER_MPS = 35 / 3.6;
 const BRAKING_MPS2 = 2;
 
-/** A line with its metres, for placing the car. */
+/** The line a test car drives, with its metres: where the car is, which way it goes and how fast a driver takes it. */
 export class DrivePath {
   readonly metres: number[] = [0];
   constructor(readonly points: readonly GeoPoint[]) {

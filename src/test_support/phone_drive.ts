@@ -109,6 +109,7 @@ const LAG_METERS = 80;
 const START_METERS = 20;
 /** A clip of the app takes about this long to play. */
 const CLIP_MS = 2500;
+
 /** Reads an answer as the app does. */
 export async function readAnswer(answer: unknown): Promise<RouteResult> {
   const routing = new RoutingService(new FakeHttpClient(FakeHttpClient.json(200, answer)), 'osrm.test');
@@ -311,8 +312,14 @@ export async function phoneDrive(answer: unknown, options: DriveOptions, clock: 
     return liveFix(point.latitude, point.longitude, accuracy, reportedSpeed, heading);
   };
   const standing = (at: number) => (options.stops ?? []).some((stop) => at >= stop.second && at < stop.second + stop.seconds);
+  /** The second of the drive when the car has driven `driving` seconds, the stops before then counted in. */
+  const withStops = (driving: number) => {
+    let at = driving;
+    for (const stop of [...(options.stops ?? [])].sort((a, b) => a.second - b.second)) if (stop.second <= at) at += stop.seconds;
+    return at;
+  };
   const tunnelFrom =
-    options.tunnel === undefined ? null : (options.tunnel.second ?? secondsTo(speeds, straightestStart(speeds, options.speedKmh / 3.6)));
+    options.tunnel === undefined ? null : (options.tunnel.second ?? withStops(secondsTo(speeds, straightestStart(speeds, options.speedKmh / 3.6))));
   const silent = (at: number) => tunnelFrom !== null && at >= tunnelFrom && at < tunnelFrom + options.tunnel!.seconds;
 
   let destination = offered.steps[offered.steps.length - 1].location;

@@ -91,6 +91,7 @@ describe('notices', () => {
 
   test('a search that could not start for want of a position says so, long enough to read', async () => {
     await scene.readyScreen();
+    scene.engine.hasPosition = false;
     scene.engine.lastSearchFailure = RouteSearchFailure.noPosition;
     scene.engine.notify();
     expect(scene.state.notice).toBe(MapNotice.noPosition);
@@ -130,6 +131,26 @@ describe("before the car's position is known", () => {
     scene.state.centerOnUser(false);
     expect(scene.state.notice).toBe(MapNotice.noPosition);
     expect(scene.map.cameraMoves).toEqual([]);
+  });
+
+  test.each([
+    ['a search', () => (scene.engine.lastSearchFailure = RouteSearchFailure.noPosition)],
+    ['the centre button', () => scene.state.centerOnUser(false)],
+  ])('the notice of an unknown position after %s goes as soon as a position comes; another notice stays its time', async (_case, ask) => {
+    await scene.readyScreen();
+    ask();
+    scene.engine.notify();
+    expect(scene.state.notice).toBe(MapNotice.noPosition);
+    scene.engine.notify();
+    expect(scene.state.notice).toBe(MapNotice.noPosition);
+    scene.engine.hasPosition = true;
+    scene.engine.notify();
+    expect(scene.state.notice).toBeNull();
+
+    scene.engine.lastSearchFailure = RouteSearchFailure.noRoute;
+    scene.engine.notify();
+    scene.engine.notify();
+    expect(scene.state.notice).toBe(MapNotice.noRoute);
   });
 
   test('the one-shot position is not asked for: the root asked already', async () => {

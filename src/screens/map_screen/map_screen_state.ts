@@ -184,6 +184,7 @@ export class MapScreenState extends Notifier {
     if (this.disposed) return;
     this._style.followTheme(this.settings.themeMode === 'dark');
     this.noteSearchFailure();
+    if (this.engine.hasPosition) this.notices.withdraw(MapNotice.noPosition);
     this._syncSources();
     this._camera.update();
   }
