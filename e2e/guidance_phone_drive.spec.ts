@@ -1,7 +1,7 @@
 import type { Page, TestInfo } from '@playwright/test';
+import type { LngLat } from '../src/geo/geo_json';
 import { GeoPoint } from '../src/geo/geo_point';
 import { LocalFrame } from '../src/geo/local_frame';
-import type { LngLat } from '../src/screens/map_screen/map_geojson';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { PhoneError } from '../src/test_support/phone_error';
 import { DrivePath } from '../src/test_support/drive_path';

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import type { LngLat } from '../src/screens/map_screen/map_geojson';
+import type { LngLat } from '../src/geo/geo_json';
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
 import { CAR, CITY_DRIVE, osrmAnswer, serveMapStyles, serveRoutes, waitForMapLayers } from './map_fixtures';
 

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { firstMapFrame } from '../../platform/first_map_frame';
 import { MapScreen } from '../map_screen/map_screen';
 import { CustomBottomBar } from './custom_bottom_bar';
-import { firstMapFrame } from '../../ui/first_map_frame';
 import { lazyPage, PageLoadBoundary } from '../../ui/lazy_page';
 import type { PageStack } from '../../ui/page_stack';
 import { usePages } from '../../ui/page_stack_view';

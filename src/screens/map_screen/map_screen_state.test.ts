@@ -18,7 +18,11 @@ describe('start-up position', () => {
     scene.state.onMapCreated(scene.map);
     await scene.style.onStyleLoaded();
     expect(scene.camera._centerPending).toBe(false);
-    expect(scene.map.cameraMoves.at(-1)).toEqual({ target: { center: [30.31, 59.94], zoom: 16, bearing: 0, pitch: 0 }, durationMs: 0 });
+    expect(scene.map.cameraMoves.at(-1)).toEqual({
+      target: { center: [30.31, 59.94], zoom: 16, bearing: 0, pitch: 0 },
+      durationMs: 0,
+      pace: 'settle',
+    });
   });
 
   test('without a position nothing is pending; a screen removed meanwhile is left alone', async () => {
@@ -162,6 +166,6 @@ describe("before the car's position is known", () => {
     scene.engine.position = new GeoPoint(55.79, 49.12);
     scene.rebuild(false);
     expect(scene.map.sources.get('user')).toMatchObject({ type: 'Feature', geometry: { type: 'Point', coordinates: [49.12, 55.79] } });
-    expect(scene.map.cameraMoves).toEqual([{ target: { center: [49.12, 55.79], zoom: 16, bearing: 0, pitch: 0 }, durationMs: 0 }]);
+    expect(scene.map.cameraMoves).toEqual([{ target: { center: [49.12, 55.79], zoom: 16, bearing: 0, pitch: 0 }, durationMs: 0, pace: 'settle' }]);
   });
 });
