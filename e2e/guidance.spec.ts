@@ -74,7 +74,7 @@ async function carOnScreen(page: Page, fix: LngLat | null = null) {
     const user = view.sourceData('user') as { geometry: { coordinates: [number, number] } };
     const { x, y } = map.project(user.geometry.coordinates);
     const canvas = map.getCanvas();
-    return { x, y, width: canvas.clientWidth, height: canvas.clientHeight, pitch: map.getPitch(), bearing: map.getBearing(), moving: map.isMoving() };
+    return { x, y, width: canvas.clientWidth, height: canvas.clientHeight, pitch: map.getPitch(), bearing: map.getBearing() };
   }, fix);
 }
 
@@ -164,11 +164,13 @@ test('"Ехать" turns the camera in one smooth move into the guidance view; a
     .toBe(true);
 
   // The compass turns the guidance view north up and flat, with the car in the middle, and it follows the car so.
+  // On a slow machine the car may be carried on without fixes meanwhile, the camera gliding after it: the view's
+  // bearing and pitch are asked while it moves, and the fix below waits for it to rest.
   await page.getByRole('button', { name: 'На север' }).click();
   await expect
     .poll(async () => {
       const car = await carOnScreen(page);
-      return Math.abs(car.bearing) < 0.5 && car.pitch < 0.5 && !car.moving;
+      return Math.abs(car.bearing) < 0.5 && car.pitch < 0.5;
     })
     .toBe(true);
   const northUp = await carOnScreen(page, [37.61844, 55.7519]);
