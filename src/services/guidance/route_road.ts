@@ -16,6 +16,8 @@ export interface RouteCamera {
 const CAMERA_REACH_METERS = 30;
 /** How far (degrees) the traffic a camera watches may run from the route's direction there. */
 const FACING_TOLERANCE_DEGREES = 60;
+/** A pass of the route against a camera's facing counts this much farther from it, so the pass it watches wins. */
+const AGAINST_FACING_PENALTY_METERS = 1000;
 
 /** The way a segment of the route lies on, and whether the route drives it in the order of its nodes. */
 interface WayAlong {
@@ -128,7 +130,9 @@ function routeCameras(
     }
     // Standing on a road the route does not drive there.
     if (onRoads.has(camera.id)) continue;
-    const match = line.nearest(camera.point, 0, line.length, null, 0);
+    // Where the route passes a place both ways, the pass going the camera's way.
+    const heading = typeof camera.facing === 'number' ? camera.facing : null;
+    const match = line.nearest(camera.point, 0, line.length, heading, AGAINST_FACING_PENALTY_METERS);
     if (match === null || match.distance > CAMERA_REACH_METERS) continue;
     if (watches(camera.facing, line.segmentBearing(match.segment), null)) keep(camera, match.offset);
   }
