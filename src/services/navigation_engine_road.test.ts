@@ -169,7 +169,8 @@ describe('the road of the route being driven', () => {
     driveAlong(0, 1700, 15, (m) => {
       for (const text of voice.spoken.splice(0)) if (text.startsWith('Камера')) heard.push([text, m]);
     });
-    expect(heard.map(([text]) => text)).toEqual(['Камера через 200 метров, ограничение 40', 'Камера через 200 метров, ограничение 60']);
+    // The second a little early: the turn's prompt would hold the voice when it came due.
+    expect(heard.map(([text]) => text)).toEqual(['Камера через 200 метров, ограничение 40', 'Камера через 300 метров, ограничение 60']);
     expect(950 - heard[0][1]).toBeGreaterThan(100);
     expect(1400 - heard[1][1]).toBeGreaterThan(100);
   });

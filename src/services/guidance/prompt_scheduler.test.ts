@@ -201,17 +201,24 @@ describe('warnings of the road', () => {
     }
   });
 
-  test('a warning due with a turn prompt waits for it: the turn prompt first, the warning once the voice is free', () => {
-    const speed = 50 / 3.6;
-    const plain = driveWithRoad(turns(), speed, { road: false });
-    const early = plain[0];
-    // The camera comes due in the very update the early prompt of the first turn does.
-    const said = driveWithRoad(turns(), speed, { cameras: [early.at + 200] });
-    const order = said.map((s) => s.text);
-    expect(order.indexOf(early.text)).toBeLessThan(order.findIndex((text) => text.startsWith('Камера')));
-    const camera = said.find((s) => s.text.startsWith('Камера'))!;
-    expect(camera.at - early.at).toBeGreaterThanOrEqual(speakingSeconds(early.text) * speed - speed);
-  });
+  test.each([30, 50, 90])(
+    'at %d km/h a camera due with a turn prompt is told of before it where there is time, else after it, never over it',
+    (kmh) => {
+      const speed = kmh / 3.6;
+      const plain = driveWithRoad(turns(), speed, { road: false });
+      const early = plain[0];
+      // The camera comes due (15 s ahead, in the table's figures) in the very update the early prompt of the first turn does.
+      const due = Math.max(200, [200, 300, 400, 500, 600, 700, 800, 900, 1000].filter((m) => m <= speed * 15).at(-1) ?? 200);
+      const said = driveWithRoad(turns(), speed, { cameras: [early.at + due] });
+      expect(said.filter(isTurn)).toEqual(plain);
+      const camera = said.find((s) => s.text.startsWith('Камера'))!;
+      const ends = camera.at + speakingSeconds(camera.text) * speed;
+      const earlyEnds = early.at + speakingSeconds(early.text) * speed;
+      expect(ends <= early.at || camera.at >= earlyEnds).toBe(true);
+      // Ended at least 2 s before the car is at the camera.
+      expect(early.at + due - ends).toBeGreaterThanOrEqual(2 * speed);
+    },
+  );
 
   test('speeding is told of once a stretch of one limit, at most every two minutes', () => {
     // 20 m/s: a stretch of 1000 m is 50 s. Speeding from 100 m on, the whole way.

@@ -34,10 +34,15 @@ const TIMING_MIN_SPEED_MPS = 5;
 const CHAIN_SECONDS = 5;
 const CHAIN_MIN_METERS = 40;
 const CHAINED_TURNS = 3;
-/** A camera is announced this many seconds ahead at the car's speed, within the table of spoken distances. */
+/**
+ * A camera is announced this many seconds ahead at the car's speed, within the table of spoken distances; as early as
+ * `CAMERA_EARLIEST_SECONDS` where a turn prompt would hold the voice when it comes due.
+ */
 const CAMERA_SECONDS = 15;
-/** A warning of the road ends at least this many seconds before what it warns of, and before the next turn prompt is due. */
-const WARNING_SPARE_SECONDS = 1;
+const CAMERA_EARLIEST_SECONDS = 25;
+/** A warning of the road ends at least this many seconds before the car reaches what it warns of, and this many before the next turn prompt is due. */
+const WARNING_SPARE_SECONDS = 2;
+const TURN_SPARE_SECONDS = 1;
 /** The speeding warning comes at most this often (milliseconds), and once a stretch of one limit. */
 const SPEEDING_EVERY_MS = 120_000;
 
@@ -135,11 +140,9 @@ export class PromptScheduler {
       this.earlyDone = Math.max(this.earlyDone, chain.length > 0 ? chain[chain.length - 1] : first);
       return 0;
     }
-    const nowDue = first > this.nowDone ? (meters - nowMeters) / speed : Infinity;
-    if (first <= this.earlyDone) return nowDue;
     const target = Math.min(SPOKEN_METERS[SPOKEN_METERS.length - 1], Math.max(SPOKEN_METERS[0], speed * EARLY_SECONDS));
     const earlyMeters = spokenMetersBelow(target);
-    if (meters > earlyMeters) return Math.min(nowDue, (meters - earlyMeters) / speed);
+    if (first <= this.earlyDone || meters > earlyMeters) return this.secondsToNextPrompt(first, car, speed, nowMeters, earlyMeters);
     const prompt: Prompt = {
       stage: PromptStage.early,
       turn: this.turnAt(first),
@@ -151,35 +154,57 @@ export class PromptScheduler {
     // Too close for the table's shortest figure to be near the truth, or for the prompt to end before the "now" one: the "now" prompt will do.
     if (meters < EARLY_MIN_METERS || spare < EARLY_SPARE_SECONDS) {
       this.earlyDone = first;
-      return nowDue;
+      return this.secondsToNextPrompt(first, car, speed, nowMeters, earlyMeters);
     }
     if (voice.say(prompt)) this.earlyDone = chain.length > 0 ? chain[chain.length - 1] : first;
     return 0;
   }
 
   /**
-   * Warns of the next camera once it is about 15 s ahead (a camera the car
-   * would reach before the warning ended is passed over), else of speeding;
-   * one warning an update, and none that would not end before the next turn
+   * Seconds at `speed` until the next prompt not yet said comes due: the
+   * early or "now" prompt of `first`, or, where both are said, of the next
+   * announced manoeuvre after the turns they covered.
+   */
+  private secondsToNextPrompt(first: number, car: CarOnRoute, speed: number, nowMeters: number, earlyMeters: number): number {
+    let next = first;
+    if (next <= this.nowDone) {
+      if (this.nowDone + 1 >= this.steps.length) return Infinity;
+      next = this.ahead[this.nowDone + 1];
+      if (!isAnnounced(this.steps[next])) return Infinity;
+    }
+    const meters = this.metersTo(next, car);
+    const nowDue = (meters - nowMeters) / speed;
+    return next <= this.earlyDone ? nowDue : Math.max(0, Math.min(nowDue, (meters - earlyMeters) / speed));
+  }
+
+  /**
+   * Warns of the next camera once it is about 15 s ahead, or up to 25 s
+   * where a turn prompt would hold the voice then (a camera the car would
+   * reach before the warning ended is passed over), else of speeding; one
+   * warning an update, and none that would not end before the next turn
    * prompt, due in `turnDue` seconds.
    */
   private warnOfRoad(car: CarOnRoute, road: RoadOnRoute, turnDue: number, voice: PromptVoice): void {
     const speed = Math.max(TIMING_MIN_SPEED_MPS, car.speedMps);
-    const fits = (prompt: RoadPrompt, seconds: number) => voice.speakingSeconds(prompt) + WARNING_SPARE_SECONDS <= Math.min(seconds, turnDue);
-    const due = spokenMetersBelow(Math.min(SPOKEN_METERS[SPOKEN_METERS.length - 1], speed * CAMERA_SECONDS));
+    const last = SPOKEN_METERS[SPOKEN_METERS.length - 1];
+    const due = spokenMetersBelow(Math.min(last, speed * CAMERA_SECONDS));
+    const earliest = spokenMetersBelow(Math.min(last, speed * CAMERA_EARLIEST_SECONDS));
     for (; this.nextCamera < road.cameras.length; this.nextCamera++) {
       const camera = road.cameras[this.nextCamera];
       const meters = camera.offset - car.progress;
-      if (meters > due) break;
+      if (meters > earliest) break;
       const prompt: RoadPrompt = { warning: RoadWarning.camera, meters: spokenMeters(meters), limitKmh: camera.limitKmh };
+      const speaking = voice.speakingSeconds(prompt);
       // Too close to be told of before the car is there: the next one, if any, may still be.
-      if (voice.speakingSeconds(prompt) + WARNING_SPARE_SECONDS > meters / speed) continue;
-      if (fits(prompt, meters / speed) && voice.say(prompt)) this.nextCamera++;
+      if (speaking + WARNING_SPARE_SECONDS > meters / speed) continue;
+      // Before its time only where a turn prompt would be due by the end of the warning said in its time.
+      if (meters > due && turnDue >= (meters - due) / speed + speaking + TURN_SPARE_SECONDS) break;
+      if (speaking + TURN_SPARE_SECONDS <= turnDue && voice.say(prompt)) this.nextCamera++;
       return;
     }
     if (!road.speeding || road.limitStretch === this.speedingStretch || road.now - this.speedingAt < SPEEDING_EVERY_MS) return;
     const prompt: RoadPrompt = { warning: RoadWarning.speeding };
-    if (fits(prompt, Infinity) && voice.say(prompt)) {
+    if (voice.speakingSeconds(prompt) + TURN_SPARE_SECONDS <= turnDue && voice.say(prompt)) {
       this.speedingStretch = road.limitStretch;
       this.speedingAt = road.now;
     }
