@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { GeoPoint } from '../geo/geo_point';
 import { FakeConnectivity } from '../platform/connectivity';
 import { clearDebugLog } from '../platform/debug_log';
-import { NavState, RouteSearchFailure, type RouteOption } from '../services/navigation_engine';
+import { NavState, RouteSearchFailure, type RouteCamera, type RouteOption } from '../services/navigation_engine';
 import { Notifier } from '../services/notifier';
 import type { ThemeMode } from '../services/settings_service';
 import { FakeMapPort } from '../screens/map_screen/fake_map_port';
@@ -14,6 +14,7 @@ export class FakeEngine extends Notifier implements MapEngine {
   state = NavState.idle;
   routes: readonly RouteOption[] = [];
   routePoints: readonly GeoPoint[] = [];
+  cameras: readonly RouteCamera[] = [];
   position = new GeoPoint(55.75, 37.62);
   hasPosition = true;
   heading = 0;

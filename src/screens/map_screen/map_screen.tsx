@@ -13,6 +13,7 @@ import type { MapView, ViewInsets } from './map_port';
 import { MapNotice } from './map_notices';
 import { MapScreenState } from './map_screen_state';
 import { RoutePanel } from './route_panel';
+import { SpeedSign } from './speed_sign';
 import { TurnGlyphSymbols } from './turn_glyphs';
 import './map_screen.css';
 
@@ -104,6 +105,7 @@ export function MapScreen({ onMenu, onFuel, onParking }: MapScreenProps) {
       {navState === NavState.loading && <LoadingCard />}
       {/* The centre button rides above whichever card the bottom edge shows, so none covers it. */}
       <div className="map-bottom-stack" ref={bottomStack}>
+        {navigating && <SpeedSign engine={engine} />}
         {state?.notice != null && (
           <div className="map-notice" role="alert" data-testid="map-notice">
             {noticeText(state.notice, s)}
