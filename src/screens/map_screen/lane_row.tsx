@@ -1,6 +1,7 @@
 import type { Strings } from '../../l10n/strings';
 import type { Lane, NavigationEngine } from '../../services/navigation_engine';
 import { LaneArrow } from '../../services/route_types';
+import { GlassContainer } from '../../ui/glass_container';
 import { useStrings } from '../../ui/use_strings';
 import { useWatchedFigures } from '../../ui/use_watch';
 
@@ -18,10 +19,10 @@ interface ArrowShape {
   readonly mirrored: boolean;
 }
 
-const STRAIGHT: ArrowShape = { line: 'M12 30V5', head: [12, 5, 0], mirrored: false };
-const SLIGHT: ArrowShape = { line: 'M12 30V16L18 6', head: [18, 6, 31], mirrored: false };
-const TURN: ArrowShape = { line: 'M12 30V15Q12 10 17 10H20', head: [20, 10, 90], mirrored: false };
-const SHARP: ArrowShape = { line: 'M12 30V12L19 19', head: [19, 19, 135], mirrored: false };
+const STRAIGHT: ArrowShape = { line: 'M12 30V4', head: [12, 4, 0], mirrored: false };
+const SLIGHT: ArrowShape = { line: 'M12 30V18Q12 14 14.5 11L19 5', head: [19, 5, 38], mirrored: false };
+const TURN: ArrowShape = { line: 'M12 30V16Q12 10 18 10H21', head: [21, 10, 90], mirrored: false };
+const SHARP: ArrowShape = { line: 'M10 30V7L19 16', head: [19, 16, 135], mirrored: false };
 const mirror = (shape: ArrowShape): ArrowShape => ({ ...shape, mirrored: true });
 
 const SHAPES: Record<LaneArrow, ArrowShape> = {
@@ -33,7 +34,7 @@ const SHAPES: Record<LaneArrow, ArrowShape> = {
   [LaneArrow.left]: mirror(TURN),
   [LaneArrow.sharpLeft]: mirror(SHARP),
   // Turning back to the left, as on roads driven on the right.
-  [LaneArrow.uTurn]: { line: 'M15 30V12A4.5 4.5 0 0 0 6 12V21', head: [6, 21, 180], mirrored: false },
+  [LaneArrow.uTurn]: { line: 'M16 30V11A4 4 0 0 0 8 11V22', head: [8, 22, 180], mirrored: false },
 };
 
 /** One lane's arrows over each other, as painted on the road. */
@@ -72,9 +73,13 @@ export function LaneRow({ engine }: { engine: LaneEngine }) {
   if (lanes === null) return null;
   return (
     <div className="lane-row" data-testid="lane-row" role="img" aria-label={lanesLabel(s, lanes)}>
-      {lanes.map((lane, i) => (
-        <LaneArrows key={i} lane={lane} />
-      ))}
+      <GlassContainer padding="4px" radius={12}>
+        <div className="lane-row-lanes">
+          {lanes.map((lane, i) => (
+            <LaneArrows key={i} lane={lane} />
+          ))}
+        </div>
+      </GlassContainer>
     </div>
   );
 }

@@ -148,7 +148,7 @@ describe('the lane row under the banner', () => {
       { arrows: [LaneArrow.sharpLeft, LaneArrow.slightLeft], leadsOn: false },
     ]);
     expect(html.match(/matrix\(-1 0 0 1 24 0\)/g)).toHaveLength(2);
-    expect(html).toContain('M15 30V12A4.5 4.5 0 0 0 6 12V21');
+    expect(html).toContain('M16 30V11A4 4 0 0 0 8 11V22');
   });
 });
 

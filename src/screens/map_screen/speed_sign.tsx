@@ -1,6 +1,7 @@
 import { useCallback, useRef } from 'react';
 import type { NavigationEngine } from '../../services/navigation_engine';
 import { LiveText, useRedrawnInPlace } from '../../ui/drawn_in_place';
+import { GlassContainer } from '../../ui/glass_container';
 import { useStrings } from '../../ui/use_strings';
 import { useWatchedFigures } from '../../ui/use_watch';
 
@@ -32,13 +33,17 @@ export function SpeedSign({ engine }: { engine: SpeedSignEngine }) {
   if (!known) return null;
   return (
     <div className="speed-sign" data-testid="speed-sign">
-      <span className="speed-limit" role="img" aria-label={label()} ref={sign}>
-        <LiveText source={engine} text={limitText} />
-      </span>
-      <span className="speed-now" data-speeding={String(engine.speeding)} ref={speed}>
-        <LiveText source={engine} text={speedText} className="speed-now-figure" />
-        <span className="speed-now-unit">{s.pick('км/ч', 'km/h')}</span>
-      </span>
+      <GlassContainer padding="4px 12px 4px 4px" radius={28}>
+        <div className="speed-sign-row">
+          <span className="speed-limit" role="img" aria-label={label()} ref={sign}>
+            <LiveText source={engine} text={limitText} />
+          </span>
+          <span className="speed-now" data-speeding={String(engine.speeding)} ref={speed}>
+            <LiveText source={engine} text={speedText} className="speed-now-figure" />
+            <span className="speed-now-unit">{s.pick('км/ч', 'km/h')}</span>
+          </span>
+        </div>
+      </GlassContainer>
     </div>
   );
 }
