@@ -79,19 +79,46 @@ export class RouteRoad {
   }
 }
 
+/** Where a node stands in a way: the way, and its index there. */
+interface NodeInWay {
+  readonly way: RoadWay;
+  readonly index: number;
+  /** The way driven in the order of its nodes, and against it. */
+  readonly along: readonly [WayAlong, WayAlong];
+}
+
 /** The way of each segment of the route (nodes i and i + 1), or null where the answer has none with both nodes in a row. */
 function waysAlong(nodes: readonly number[], ways: readonly RoadWay[]): (WayAlong | null)[] {
-  const byPair = new Map<string, WayAlong>();
+  // Only the route's own nodes are looked up; the streets that cross it bring many more. Most stand in one way.
+  const onRoute = new Set(nodes);
+  const places = new Map<number, NodeInWay | NodeInWay[]>();
   for (const way of ways) {
-    for (let j = 1; j < way.nodes.length; j++) {
-      const [a, b] = [way.nodes[j - 1], way.nodes[j]];
-      if (!byPair.has(`${a}>${b}`)) byPair.set(`${a}>${b}`, { way, forward: true });
-      if (!byPair.has(`${b}>${a}`)) byPair.set(`${b}>${a}`, { way, forward: false });
+    const along: [WayAlong, WayAlong] = [
+      { way, forward: true },
+      { way, forward: false },
+    ];
+    for (let index = 0; index < way.nodes.length; index++) {
+      const node = way.nodes[index];
+      if (!onRoute.has(node)) continue;
+      const place = { way, index, along };
+      const found = places.get(node);
+      if (found === undefined) places.set(node, place);
+      else if (Array.isArray(found)) found.push(place);
+      else places.set(node, [found, place]);
     }
   }
-  const along: (WayAlong | null)[] = [];
-  for (let i = 1; i < nodes.length; i++) along.push(byPair.get(`${nodes[i - 1]}>${nodes[i]}`) ?? null);
-  return along;
+  const result = new Array<WayAlong | null>(Math.max(0, nodes.length - 1)).fill(null);
+  const segmentOn = (place: NodeInWay, next: number): WayAlong | null => {
+    if (place.way.nodes[place.index + 1] === next) return place.along[0];
+    return place.way.nodes[place.index - 1] === next ? place.along[1] : null;
+  };
+  for (let i = 1; i < nodes.length; i++) {
+    const found = places.get(nodes[i - 1]);
+    if (found === undefined) continue;
+    if (!Array.isArray(found)) result[i - 1] = segmentOn(found, nodes[i]);
+    else for (let k = 0; k < found.length && result[i - 1] === null; k++) result[i - 1] = segmentOn(found[k], nodes[i]);
+  }
+  return result;
 }
 
 function limitOf(along: WayAlong | null): number {
@@ -107,16 +134,21 @@ function routeCameras(
   along: readonly (WayAlong | null)[],
   roadLimit: (offset: number) => number | null,
 ): RouteCamera[] {
+  if (facts.cameras.length === 0) return [];
+  // Which cameras stand on a node of the route (each time the route passes it), and which on another road's.
+  const ids = new Set(facts.cameras.map((camera) => camera.id));
   const routeVisits = new Map<number, number[]>();
   nodes.forEach((node, i) => {
+    if (!ids.has(node)) return;
     const visits = routeVisits.get(node);
     if (visits === undefined) routeVisits.set(node, [i]);
     else visits.push(i);
   });
   const onRoads = new Set<number>();
-  for (const way of facts.ways) for (const node of way.nodes) onRoads.add(node);
+  for (const way of facts.ways) for (const node of way.nodes) if (ids.has(node)) onRoads.add(node);
 
   const cameras: RouteCamera[] = [];
+  let grid: PointGrid | null = null;
   const keep = (camera: RoadCamera, offset: number) => cameras.push({ point: camera.point, offset, limitKmh: camera.limitKmh ?? roadLimit(offset) });
   for (const camera of facts.cameras) {
     const visits = routeVisits.get(camera.id);
@@ -130,13 +162,65 @@ function routeCameras(
     }
     // Standing on a road the route does not drive there.
     if (onRoads.has(camera.id)) continue;
-    // Where the route passes a place both ways, the pass going the camera's way.
+    // Where the route passes a place both ways, the pass going the camera's way. The search starts from a point of the line
+    // near the camera, which it soon finds to be closer than most of the line.
     const heading = typeof camera.facing === 'number' ? camera.facing : null;
-    const match = line.nearest(camera.point, 0, line.length, heading, AGAINST_FACING_PENALTY_METERS);
+    const near = (grid ??= new PointGrid(line)).near(camera.point);
+    const hint = near ?? 0;
+    const match = line.nearest(
+      camera.point,
+      0,
+      line.length,
+      heading,
+      AGAINST_FACING_PENALTY_METERS,
+      hint,
+      near === null ? null : line.vertexOffset(near),
+    );
     if (match === null || match.distance > CAMERA_REACH_METERS) continue;
     if (watches(camera.facing, line.segmentBearing(match.segment), null)) keep(camera, match.offset);
   }
   return cameras.sort((a, b) => a.offset - b.offset);
+}
+
+/** Cells of the grid, degrees: some 200 m each way in Russia's latitudes. */
+const CELL_DEGREES = 0.002;
+
+/** The points of a line by the grid cell they lie in, for finding one near a place at once. */
+class PointGrid {
+  private readonly cells = new Map<number, number>();
+
+  constructor(line: RouteLine) {
+    for (let i = 0; i <= line.segmentCount; i++) {
+      const key = PointGrid.key(line.vertex(i));
+      if (!this.cells.has(key)) this.cells.set(key, i);
+    }
+  }
+
+  /** The index of a point of the line in the cell of `point` or one next to it; null where there is none. */
+  near(point: GeoPoint): number | null {
+    const [row, column] = PointGrid.cell(point);
+    for (let dRow = -1; dRow <= 1; dRow++) {
+      for (let dColumn = -1; dColumn <= 1; dColumn++) {
+        const found = this.cells.get(PointGrid.keyOf(row + dRow, column + dColumn));
+        if (found !== undefined) return found;
+      }
+    }
+    return null;
+  }
+
+  private static cell(point: GeoPoint): [number, number] {
+    return [Math.floor(point.latitude / CELL_DEGREES), Math.floor(point.longitude / CELL_DEGREES)];
+  }
+
+  private static key(point: GeoPoint): number {
+    const [row, column] = PointGrid.cell(point);
+    return PointGrid.keyOf(row, column);
+  }
+
+  /** One number for a cell: rows and columns both lie within ±180° / `CELL_DEGREES`. */
+  private static keyOf(row: number, column: number): number {
+    return (row + 100_000) * 1_000_000 + (column + 200_000);
+  }
 }
 
 /**

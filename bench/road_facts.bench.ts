@@ -1,0 +1,73 @@
+import { afterAll, bench, describe } from 'vitest';
+import { GeoPoint } from '../src/geo/geo_point';
+import { RouteLine } from '../src/geo/route_line';
+import { FakeHttpClient } from '../src/platform/http_client';
+import { RoadCursor } from '../src/services/guidance/road_cursor';
+import { RouteRoad } from '../src/services/guidance/route_road';
+import { RoadFactsService } from '../src/services/road_facts_service';
+import { RoutingService } from '../src/services/routing_service';
+import { longOsrmAnswer } from './long_osrm_answer';
+import { longRoadFacts } from './long_road_facts';
+
+// Budget: the limit where the car is, read at each fix, costs the same on a 2,000 km route as on one ten times
+// shorter: a cursor walks on from the last place. Reading a route's road facts and laying them on its line is done
+// once a route; its figure is given beside.
+
+const read = async (pairs: number, steps: number) =>
+  (
+    await new RoutingService(
+      new FakeHttpClient(FakeHttpClient.text(200, longOsrmAnswer({ pairs, steps, routes: 1, lean: true }))),
+      'osrm.bench',
+    ).getRoutes(new GeoPoint(65.7519, 57.6178), new GeoPoint(55.7519, 37.6178))
+  )[0];
+
+for (const [pairs, steps] of [
+  [100_000, 2_000],
+  [10_000, 200],
+] as const) {
+  const route = await read(pairs, steps);
+  if (route.nodes?.length !== pairs) throw new Error('the bench route was not read with its nodes');
+  const nodes = route.nodes;
+  const answer = longRoadFacts(route.points, nodes);
+  const service = new RoadFactsService();
+  const line = new RouteLine(route.points);
+  const road = new RouteRoad(line, nodes, service._parseAnswer(answer));
+  const label = `${(line.length / 1000).toFixed(0)} km, ${pairs.toLocaleString('en')} points, ${road.stretchCount.toLocaleString('en')} stretches of one limit`;
+
+  // A car at 60 km/h, a fix a second, round the route again and again.
+  const cursor = new RoadCursor(road);
+  let progress = 0;
+  let last: number | null | undefined;
+  let changes = 0;
+  let fixes = 0;
+  const fix = () => {
+    progress += 16.7;
+    if (progress > line.length) progress = 0;
+    cursor.moveTo(progress);
+    const limit = cursor.limitKmh;
+    if (limit !== last) changes++;
+    last = limit;
+    fixes++;
+  };
+  for (let i = 0; i < 20_000; i++) fix();
+  // 20,000 fixes of 16.7 m pass a new limit some 250 m, and the route holds unknown stretches too.
+  if (changes < 1000 || road.cameras.length < pairs / 250 - 2) throw new Error(`the cursor did not walk the limits: ${changes} changes`);
+
+  describe(`the limit where the car is, on a route of ${label}`, () => {
+    afterAll(() => {
+      if (changes < fixes / 30) throw new Error(`the cursor stood still: ${changes} changes in ${fixes} fixes`);
+    });
+    bench('per fix: the cursor moved on to the car and the limit read', fix);
+  });
+
+  describe(`a route's road facts (${(answer.length / 1e6).toFixed(1)} MB), once a route, on ${label}`, () => {
+    bench(
+      'read from the answer and laid on the line by its nodes',
+      () => {
+        const laid = new RouteRoad(line, nodes, service._parseAnswer(answer));
+        if (laid.stretchCount !== road.stretchCount || laid.cameras.length !== road.cameras.length) throw new Error('the facts were not laid');
+      },
+      { time: 2000 },
+    );
+  });
+}
