@@ -1,10 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, bench, describe } from 'vitest';
 import { GeoPoint } from '../src/geo/geo_point';
 import { RouteLine } from '../src/geo/route_line';
 import { FakeHttpClient } from '../src/platform/http_client';
 import { RoadCursor } from '../src/services/guidance/road_cursor';
 import { RouteRoad } from '../src/services/guidance/route_road';
-import { RoadFactsService } from '../src/services/road_facts_service';
+import { overpassFormBody } from '../src/services/overpass_exchange';
+import { RoadFactsService, roadFactsQuery } from '../src/services/road_facts_service';
 import { RoutingService } from '../src/services/routing_service';
 import { longOsrmAnswer } from './long_osrm_answer';
 import { longRoadFacts } from './long_road_facts';
@@ -69,5 +71,25 @@ for (const [pairs, steps] of [
       },
       { time: 2000 },
     );
+  });
+}
+
+// The fixtures' longest drive over north Moscow (3.8 km) and the Overpass answer of its query, as they are.
+{
+  const routes = JSON.parse(readFileSync('src/services/fixtures/osm_routes.json', 'utf8')) as { drives: { answer: unknown }[] };
+  const facts = JSON.parse(readFileSync('src/services/fixtures/osm_road_facts.json', 'utf8')) as { answers: { answer: unknown }[] };
+  const longest = 1;
+  const routing = new RoutingService(new FakeHttpClient(FakeHttpClient.json(200, routes.drives[longest].answer)), 'osrm.bench');
+  const route = (await routing.getRoutes(new GeoPoint(0, 0), new GeoPoint(0, 0)))[0];
+  const answer = JSON.stringify(facts.answers[longest].answer);
+  const query = roadFactsQuery(route.nodes!)!;
+  const service = new RoadFactsService();
+  const line = new RouteLine(route.points);
+  const laid = () => new RouteRoad(line, route.nodes!, service._parseAnswer(answer));
+  if (laid().cameras.length !== 4) throw new Error("the longest drive's cameras were not found");
+  describe(`the longest fixture drive (${(line.length / 1000).toFixed(1)} km): a query of ${overpassFormBody(query).length} bytes, an answer of ${(answer.length / 1024).toFixed(1)} KiB`, () => {
+    bench('read from the answer and laid on the line by its nodes', () => {
+      if (laid().stretchCount < 2) throw new Error('the limits were not laid');
+    });
   });
 }
