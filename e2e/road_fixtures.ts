@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { GeoPoint } from '../src/geo/geo_point';
 import { distanceMeters } from '../src/geo/vincenty';
 import type { LngLat } from '../src/screens/map_screen/map_geojson';
+import { deviceVoices } from './helpers';
 
 /**
  * The road of a drive for the browser: a routing answer with its lanes and
@@ -101,27 +102,8 @@ export async function spokenTexts(page: Page): Promise<string[]> {
  * prompt that took its seconds would hold every prompt after it back.
  */
 export async function instantVoice(page: Page): Promise<void> {
+  await deviceVoices(page, ['ru-RU', 'en-GB']);
   await page.addInitScript(() => {
-    const voices = [
-      { lang: 'ru-RU', localService: true, name: 'Русский', default: true, voiceURI: 'russian' },
-      { lang: 'en-GB', localService: true, name: 'English', default: false, voiceURI: 'english' },
-    ];
-    class Utterance {
-      voice: unknown = null;
-      lang = '';
-      onend: (() => void) | null = null;
-      onerror: ((event: { error: string }) => void) | null = null;
-      constructor(readonly text: string) {}
-    }
-    const synthesis = {
-      getVoices: () => voices,
-      speak: (utterance: Utterance) => queueMicrotask(() => utterance.onend?.()),
-      cancel: () => {},
-      addEventListener: () => {},
-      removeEventListener: () => {},
-    };
-    Object.assign(window, { SpeechSynthesisUtterance: Utterance });
-    Object.defineProperty(window, 'speechSynthesis', { value: synthesis, configurable: true });
     HTMLMediaElement.prototype.load = function (this: HTMLMediaElement) {
       queueMicrotask(() => this.dispatchEvent(new Event('canplay')));
     };
