@@ -38,7 +38,7 @@ test('a place saved without an address is kept where the car is; a swipe to the 
   const dialog = page.getByRole('dialog', { name: 'Новое место' });
   await dialog.getByRole('button', { name: 'Сохранить' }).click();
   await expect(dialog).toBeVisible();
-  await dialog.getByPlaceholder('Название (напр. Дом)').fill('  Работа ');
+  await dialog.getByRole('textbox', { name: 'Название (напр. Дом)' }).fill('  Работа ');
   // With no address the place goes where the car is, and the button says so.
   await expect(dialog.getByRole('button', { name: 'Сохранить здесь' })).toBeVisible();
   await dialog.getByRole('button', { name: 'Работа', exact: true }).click();
@@ -111,7 +111,7 @@ test('an unreadable stored place is not shown and is kept aside when a new place
 
   await page.getByRole('button', { name: 'Добавить место' }).click();
   const dialog = page.getByRole('dialog');
-  await dialog.getByPlaceholder('Название (напр. Дом)').fill('Дом');
+  await dialog.getByRole('textbox', { name: 'Название (напр. Дом)' }).fill('Дом');
   await dialog.getByRole('button', { name: 'Сохранить' }).click();
   await expect(card(page, 'Дом')).toBeVisible();
 
@@ -131,14 +131,14 @@ test('in English, Cancel, a tap outside and Escape close the dialog without addi
   const add = page.getByRole('button', { name: 'Add a place' });
   await add.click();
   const dialog = page.getByRole('dialog', { name: 'New place' });
-  await dialog.getByPlaceholder('Name (e.g. Home)').fill('Home');
-  await dialog.getByPlaceholder('Address (e.g. 123 Main St)').fill('Somewhere');
+  await dialog.getByRole('textbox', { name: 'Name (e.g. Home)' }).fill('Home');
+  await dialog.getByRole('textbox', { name: 'Address (e.g. 123 Main St)' }).fill('Somewhere');
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toBeHidden();
 
   await add.click();
-  await expect(dialog.getByPlaceholder('Name (e.g. Home)')).toHaveValue('');
-  await dialog.getByPlaceholder('Name (e.g. Home)').fill('Home');
+  await expect(dialog.getByRole('textbox', { name: 'Name (e.g. Home)' })).toHaveValue('');
+  await dialog.getByRole('textbox', { name: 'Name (e.g. Home)' }).fill('Home');
   await page.mouse.click(8, 8);
   await expect(dialog).toBeHidden();
   await add.click();
@@ -173,8 +173,8 @@ test('a place whose address only the geocoder knows is saved at its answer, afte
   await openFavorites(page);
   await page.getByRole('button', { name: 'Добавить место' }).click();
   const dialog = page.getByRole('dialog');
-  await dialog.getByPlaceholder('Название (напр. Дом)').fill('Дача');
-  await dialog.getByPlaceholder('Адрес (напр. ул. Пушкина 1)').fill('СНТ Ромашка, Садовая 7');
+  await dialog.getByRole('textbox', { name: 'Название (напр. Дом)' }).fill('Дача');
+  await dialog.getByRole('textbox', { name: 'Адрес (напр. ул. Пушкина 1)' }).fill('СНТ Ромашка, Садовая 7');
   await dialog.getByRole('button', { name: 'Сохранить' }).click();
   const save = dialog.getByRole('button', { name: 'Сохранить' });
   await expect(save).toBeDisabled();
@@ -194,8 +194,8 @@ test('offline, an address that the built-in lists know by whole words is saved a
   await openFavorites(page);
   await page.getByRole('button', { name: 'Добавить место' }).click();
   const dialog = page.getByRole('dialog');
-  await dialog.getByPlaceholder('Название (напр. Дом)').fill('Офис');
-  await dialog.getByPlaceholder('Адрес (напр. ул. Пушкина 1)').fill('Москва, Тверская 5');
+  await dialog.getByRole('textbox', { name: 'Название (напр. Дом)' }).fill('Офис');
+  await dialog.getByRole('textbox', { name: 'Адрес (напр. ул. Пушкина 1)' }).fill('Москва, Тверская 5');
   await dialog.getByRole('button', { name: 'Сохранить' }).click();
   await expect(card(page, 'Офис')).toContainText('Москва, Тверская 5');
   await expect(card(page, 'Офис').locator('.favorite-card-locality')).toHaveText('Москва');
@@ -214,8 +214,8 @@ test.describe('with the car in the north of Moscow', () => {
     await expect.poll(car).toEqual([NORTH.latitude, NORTH.longitude]);
     await page.getByRole('button', { name: 'Добавить место' }).click();
     const dialog = page.getByRole('dialog', { name: 'Новое место' });
-    await dialog.getByPlaceholder('Название (напр. Дом)').fill(name);
-    await dialog.getByPlaceholder('Адрес (напр. ул. Пушкина 1)').fill(address);
+    await dialog.getByRole('textbox', { name: 'Название (напр. Дом)' }).fill(name);
+    await dialog.getByRole('textbox', { name: 'Адрес (напр. ул. Пушкина 1)' }).fill(address);
     await dialog.getByRole('button', { name: 'Сохранить' }).click();
     return dialog;
   }
@@ -295,7 +295,7 @@ test.describe('with the car in the north of Moscow', () => {
     await expect(dialog.getByRole('button', { name: 'Сохранить здесь' })).toBeVisible();
     expect(await storedFavorites(page)).toBeNull();
 
-    await dialog.getByPlaceholder('Адрес (напр. ул. Пушкина 1)').fill('СНТ Ромашка, 8');
+    await dialog.getByRole('textbox', { name: 'Адрес (напр. ул. Пушкина 1)' }).fill('СНТ Ромашка, 8');
     await expect(problem).toBeHidden();
     await dialog.getByRole('button', { name: 'Сохранить', exact: true }).click();
     await expect(problem).toBeVisible();

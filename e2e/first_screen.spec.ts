@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
+import { stopClock } from './helpers';
 import { grant, switchLocationOff } from './location_fixtures';
 import { CAR, serveMapStyles, waitForMapLayers } from './map_fixtures';
 
@@ -126,6 +127,22 @@ test.describe('access blocked for the site', () => {
     await context.grantPermissions(['geolocation']);
     await expect.poll(() => enginePosition(page)).toEqual(NEARBY);
     await expect.poll(() => carSourceFeatures(page)).toBe(1);
+  });
+
+  test('the notice that the position is unknown goes as soon as access is given and a position comes', async ({ page, context }) => {
+    await page.clock.install();
+    await openApp(page);
+    await page.getByRole('button', { name: 'Продолжить без геолокации' }).click();
+    await waitForMapLayers(page);
+    // From here no timer of the page fires: the notice can only go because the position came, never by its own time.
+    await stopClock(page);
+    await page.evaluate(() => window.tovik!.offerRoutesTo(55.7622, 37.6146, 'Моховая'));
+    const notice = page.getByTestId('map-notice');
+    await expect(notice).toContainText('Местоположение неизвестно');
+    await context.setGeolocation(NEARBY);
+    await context.grantPermissions(['geolocation']);
+    await expect.poll(() => enginePosition(page)).toEqual(NEARBY);
+    await expect(notice).toHaveCount(0);
   });
 
   test('access given in the site settings while the permission screen shows moves on to the shell', async ({ page, context }) => {

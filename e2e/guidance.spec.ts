@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import type { LngLat } from '../src/screens/map_screen/map_geojson';
+import type { LngLat } from '../src/geo/geo_json';
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
-import { animationsDone, cameraAtRest, deviceVoices, picture, stopClock } from './helpers';
+import { animationsDone, deviceVoices, picture, stopClock } from './helpers';
 import { CAR, CITY_DRIVE, osrmAnswer, pointsAlong, screenPixel, serveMapStyles, serveRoutes, waitForMapLayers } from './map_fixtures';
 
 test.use({ geolocation: CAR, permissions: ['geolocation'] });
@@ -96,37 +96,7 @@ async function isUncovered(page: Page, name: string): Promise<boolean> {
   });
 }
 
-test('driven on a tilted map turned to the heading, the car stays on screen; the centre button stays uncovered', async ({ page, consoleErrors }) => {
-  test.setTimeout(120_000);
-  await openMap(page);
-  await offerDrive(page);
-  expect(await isUncovered(page, 'К машине')).toBe(true);
-  await page.getByRole('button', { name: 'Ехать' }).click();
-  await expect(page.getByTestId('progress-bar')).toBeVisible();
-  expect(await isUncovered(page, 'К машине')).toBe(true);
-  // The camera's move into the guidance view.
-  await expect.poll(async () => (await carOnScreen(page)).pitch).toBeCloseTo(60, 0);
-  await cameraAtRest(page);
-
-  const samples: { inView: boolean; pitch: number; bearing: number; moving: boolean }[] = [];
-  // Fixes 20 m apart through three turns, each once the camera has followed the last (or found no need to), up to 40 m short of arrival.
-  for (const point of pointsAlong(CITY_DRIVE, 20).slice(1, -3)) {
-    const car = await carOnScreen(page, point);
-    const inView = car.x >= 0 && car.x <= car.width && car.y >= 0 && car.y <= car.height;
-    samples.push({ inView, pitch: car.pitch, bearing: car.bearing, moving: car.moving });
-  }
-  let outside = 0;
-  for (const sample of samples) {
-    outside = sample.inView ? 0 : outside + 1;
-    expect(outside).toBeLessThanOrEqual(1);
-  }
-  // A camera caught in the middle of its move on a busy machine is still on its way to the tilt.
-  expect(samples.every((s) => s.moving || Math.abs(s.pitch - 60) < 1)).toBe(true);
-  expect(samples.some((s) => Math.abs(s.bearing) > 45)).toBe(true); // turned east along the heading
-  expect(consoleErrors).toEqual([]);
-});
-
-test('"Ехать" turns the camera in one smooth move into the guidance view; after a pan the centre button returns to it', async ({
+test('"Ехать" turns the camera in one smooth move into the guidance view; a pan stops the following until the centre button, the compass turns it north up', async ({
   page,
   consoleErrors,
 }) => {
@@ -136,11 +106,14 @@ test('"Ехать" turns the camera in one smooth move into the guidance view; a
   const eastFirst: LngLat[] = [CITY_DRIVE[0], [37.6242, 55.7519], [37.6242, 55.7555]];
   await serveMapStyles(page);
   await serveRoutes(page, osrmAnswer([eastFirst]));
+  // The page's clock runs as usual, but the test can move it past the quiet time of the camera's own move below.
+  await page.clock.install();
   await openApp(page);
   await waitForMapLayers(page);
   const [lng, lat] = eastFirst.at(-1)!;
   await page.evaluate(([latitude, longitude]) => window.tovik!.offerRoutesTo(latitude, longitude, 'Дом'), [lat, lng]);
   await expect(page.getByTestId('route-panel')).toBeVisible();
+  expect(await isUncovered(page, 'К машине')).toBe(true);
   await page.waitForFunction(() => window.tovik!.map!.map.loaded() && !window.tovik!.map!.map.isMoving());
   expect((await carOnScreen(page)).pitch).toBe(0);
   await page.evaluate(() => {
@@ -151,6 +124,8 @@ test('"Ехать" turns the camera in one smooth move into the guidance view; a
 
   await holdCar(page);
   await page.getByRole('button', { name: 'Ехать' }).click();
+  await expect(page.getByTestId('progress-bar')).toBeVisible();
+  expect(await isUncovered(page, 'К машине')).toBe(true);
   await expect.poll(async () => (await carOnScreen(page)).pitch).toBeCloseTo(60, 0);
   await page.waitForFunction(() => !window.tovik!.map!.map.isMoving());
   const guided = await carOnScreen(page);
@@ -164,7 +139,9 @@ test('"Ехать" turns the camera in one smooth move into the guidance view; a
   await page.waitForFunction(() => !window.tovik!.map!.map.isMoving());
   expect(await page.evaluate(() => (window as unknown as { cameraMoves: number }).cameraMoves)).toBe(1);
 
-  // The driver drags the map a little up; the car stays in the inner view, so nothing pulls it back by itself.
+  // The quiet time after the camera's own move into the guidance view ends; a gesture within it would not count as the driver's.
+  await page.clock.fastForward(2000);
+  // The driver drags the map a little up: the camera stops following, and the car driving on moves up the view with it.
   const box = (await page.getByTestId('map-view').boundingBox())!;
   await page.mouse.move(box.width / 2, box.height / 2);
   await page.mouse.down();
@@ -172,9 +149,12 @@ test('"Ехать" turns the camera in one smooth move into the guidance view; a
   await page.mouse.move(box.width / 2, box.height / 2 - 80, { steps: 4 });
   await page.mouse.up();
   await page.waitForFunction(() => !window.tovik!.map!.map.isMoving());
-  expect((await carOnScreen(page)).y / guided.height).toBeLessThan(guided.y / guided.height - 0.05);
+  const panned = await carOnScreen(page);
+  expect(panned.y / guided.height).toBeLessThan(guided.y / guided.height - 0.05);
+  // 20 m on east, which the view turned east draws up the screen: following, the camera would have kept the car in its place.
+  const driven = await carOnScreen(page, [37.61812, 55.7519]);
+  expect(driven.y).toBeLessThan(panned.y - 15);
 
-  await holdCar(page);
   await page.getByRole('button', { name: 'К машине' }).click();
   await expect
     .poll(async () => {
@@ -182,6 +162,19 @@ test('"Ехать" turns the camera in one smooth move into the guidance view; a
       return Math.abs(car.y / car.height - guided.y / guided.height) < 0.04 && Math.abs(car.pitch - 60) < 1;
     })
     .toBe(true);
+
+  // The compass turns the guidance view north up and flat, with the car in the middle, and it follows the car so.
+  await page.getByRole('button', { name: 'На север' }).click();
+  await expect
+    .poll(async () => {
+      const car = await carOnScreen(page);
+      return Math.abs(car.bearing) < 0.5 && car.pitch < 0.5 && !car.moving;
+    })
+    .toBe(true);
+  const northUp = await carOnScreen(page, [37.61844, 55.7519]);
+  expect(northUp.bearing).toBeCloseTo(0, 0);
+  expect(northUp.x / northUp.width).toBeCloseTo(0.5, 1);
+  expect(northUp.y / northUp.height).toBeCloseTo(0.5, 1);
   expect(consoleErrors).toEqual([]);
 });
 

@@ -58,20 +58,6 @@ export async function animationsDone(target: Locator): Promise<void> {
 }
 
 /**
- * Resolves once the map screen has drawn a frame since the last change it
- * was told of (the frame after which it decides whether the camera must
- * follow the car) and the camera has come to rest.
- */
-export async function cameraAtRest(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const map = window.tovik!.map!.map;
-    const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
-    do await frame();
-    while (map.isMoving());
-  });
-}
-
-/**
  * Stops the page's installed clock where it stands: no timer of the page
  * fires until the test runs the clock on (`page.clock.runFor`) or resumes it.
  * `pauseAt` takes a time, and the page's time moves on while the call is on

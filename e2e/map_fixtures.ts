@@ -1,8 +1,8 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import type { LngLat } from '../src/geo/geo_json';
 import { GeoPoint } from '../src/geo/geo_point';
 import { distanceMeters } from '../src/geo/vincenty';
 import { readConfig } from '../src/read_config';
-import type { LngLat } from '../src/screens/map_screen/map_geojson';
 
 /**
  * Fixtures of the map's outside hosts: two small style documents in the

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
+import type { LngLat } from '../src/geo/geo_json';
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
 import { stopClock } from './helpers';
-import type { LngLat } from '../src/screens/map_screen/map_geojson';
 import { CAR, TWO_ROUTES, osrmAnswer, pixelAt, serveMapStyles, serveRoutes, waitForMapLayers } from './map_fixtures';
 
 test.use({ geolocation: CAR, permissions: ['geolocation'] });

@@ -100,8 +100,15 @@ for (const look of LOOKS) {
     await expect(page.getByText('Дом', { exact: true })).toBeVisible();
     found.push(...(await violations(page, 'favorites')));
     await page.getByRole('button', { name: pick('Добавить место', 'Add a place') }).click();
-    await expect(page.getByRole('dialog')).toBeVisible();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toBeVisible();
     found.push(...(await violations(page, 'add place')));
+    // The geocoder knows no such address: the dialog says so in red under the fields.
+    await dialog.getByRole('textbox', { name: pick('Название (напр. Дом)', 'Name (e.g. Home)') }).fill('Дача');
+    await dialog.getByRole('textbox', { name: pick('Адрес (напр. ул. Пушкина 1)', 'Address (e.g. 123 Main St)') }).fill('Нигде, 0');
+    await dialog.getByRole('button', { name: pick('Сохранить', 'Save'), exact: true }).click();
+    await expect(dialog.getByRole('alert')).toContainText(pick('Адрес не найден', 'Address not found'));
+    found.push(...(await violations(page, 'address not found')));
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.getByRole('button', { name: pick('Назад', 'Back') }).click();

@@ -1,8 +1,19 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-/** What a driver must be able to read and a screen reader to jump between: the rules every screen is held to. */
-const RULES = ['color-contrast', 'region', 'landmark-one-main', 'landmark-no-duplicate-main', 'landmark-unique', 'landmark-main-is-top-level'];
+/**
+ * What a driver must be able to read, a screen reader to jump between, and a
+ * voice command to name as it reads: the rules every screen is held to.
+ */
+const RULES = [
+  'color-contrast',
+  'region',
+  'landmark-one-main',
+  'landmark-no-duplicate-main',
+  'landmark-unique',
+  'landmark-main-is-top-level',
+  'label-content-name-mismatch',
+];
 
 /** The violations of those rules on the page as it stands, one "screen rule: target message" line per element. */
 export async function readabilityViolations(page: Page, screen: string): Promise<string[]> {

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
-import { animationsDone, cameraAtRest, picture } from './helpers';
+import { animationsDone, picture } from './helpers';
 import { serveMapStyles, serveRoutes, waitForMapLayers } from './map_fixtures';
 import { feedFixes, fixesAlong, instantVoice, LONGEST_DRIVE, spokenTexts } from './road_fixtures';
 
@@ -134,9 +134,8 @@ for (const lang of ['ru', 'en'] as const) {
         await feedFixes(page, [...fixesAlong(line, 0, 600, AT_THE_LIMIT), ...fixesAlong(line, 600, 800, OVER)]);
         await expect.poll(async () => (await sign(page)).speeding).toBe('true');
         await expect(page.getByTestId('lane-row')).toBeVisible();
-        // The view a driver keeps: on the car, turned with it.
-        await page.getByRole('button', { name: pick('К машине', 'Center on car') }).click();
-        await cameraAtRest(page);
+        // The view a driver keeps, once the camera has glided after the last fix.
+        await mapAtRest(page);
         const look = `${lang}-${width}-${dark ? 'dark' : 'light'}`;
         if (width === 360) found.push(...(await axeViolations(page, `guidance ${look}`)));
         await picture(page, testInfo, `guidance-${look}.png`);
@@ -169,6 +168,16 @@ for (const lang of ['ru', 'en'] as const) {
       }
     }
     expect(found).toEqual([]);
+  });
+}
+
+/** Resolves once the map has drawn a frame and its camera has come to rest. */
+async function mapAtRest(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const map = window.tovik!.map!.map;
+    const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+    do await frame();
+    while (map.isMoving());
   });
 }
 

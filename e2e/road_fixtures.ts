@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { GeoPoint } from '../src/geo/geo_point';
 import { distanceMeters } from '../src/geo/vincenty';
-import type { LngLat } from '../src/screens/map_screen/map_geojson';
+import type { LngLat } from '../src/geo/geo_json';
 import { deviceVoices } from './helpers';
 
 /**

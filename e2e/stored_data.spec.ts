@@ -55,7 +55,7 @@ test('with the storage full, a new place is not listed and the page says it coul
   await page.getByRole('navigation').getByRole('button', { name: 'Избранное' }).click();
   await page.getByRole('button', { name: 'Добавить место' }).click();
   const dialog = page.getByRole('dialog', { name: 'Новое место' });
-  await dialog.getByPlaceholder('Название (напр. Дом)').fill('Дом');
+  await dialog.getByRole('textbox', { name: 'Название (напр. Дом)' }).fill('Дом');
   // The snack bar stays its few seconds on the page's clock, which stands still until the test has read it.
   await stopClock(page);
   await dialog.getByRole('button', { name: 'Сохранить' }).click();

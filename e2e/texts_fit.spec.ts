@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import type { LngLat } from '../src/screens/map_screen/map_geojson';
+import type { LngLat } from '../src/geo/geo_json';
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
-import { CAR, osrmAnswer, serveMapStyles, serveRoutes, waitForMapLayers } from './map_fixtures';
+import { CAR, CITY_DRIVE, osrmAnswer, serveMapStyles, serveRoutes, waitForMapLayers } from './map_fixtures';
 
 test.use({ geolocation: CAR, permissions: ['geolocation'] });
 
@@ -91,4 +91,50 @@ for (const width of [320, 360]) {
     expect(await lineCount(state)).toBe(1);
     expect(overlaps(await box(state), await box(page.getByRole('timer')))).toBe(false);
   });
+}
+
+/** Whether the element's text is drawn whole: every line of it inside the element's own box, none clipped. */
+const drawnWhole = (locator: Locator) =>
+  locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const own = element.getBoundingClientRect();
+    return [...range.getClientRects()].every(
+      (line) => line.left >= own.left - 1 && line.right <= own.right + 1 && line.top >= own.top - 1 && line.bottom <= own.bottom + 1,
+    );
+  });
+
+for (const width of [320, 360]) {
+  for (const lang of ['ru', 'en'] as const) {
+    test(`at ${width} px in ${lang} the offline badge is read whole, clear of the parking button`, async ({ page, context }) => {
+      await openAt(page, width, lang);
+      await context.setOffline(true);
+      const badge = page.getByTestId('map-offline');
+      await expect(badge).toBeVisible();
+      const parking = page.getByRole('button', { name: lang === 'ru' ? 'Парковки' : 'Parking' });
+      expect(overlaps(await box(badge), await box(parking))).toBe(false);
+      expect(await drawnWhole(badge.locator('span'))).toBe(true);
+      expect(await lineCount(badge.locator('span'))).toBeLessThanOrEqual(2);
+    });
+  }
+
+  // A few minutes across town, hours to the far east (the widest time beside the name), and a choice of two.
+  for (const [offer, lines] of [
+    ['one route in town', [CITY_DRIVE]],
+    ['one route of hours', [FAR]],
+    ['alternatives', [CITY_DRIVE, CITY_DRIVE]],
+  ] as const) {
+    test(`at ${width} px the route panel shows the destination whole with its house number (${offer})`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 700 });
+      await serveMapStyles(page);
+      await serveRoutes(page, osrmAnswer([...lines]));
+      await openApp(page);
+      await waitForMapLayers(page);
+      const [lng, lat] = lines[0].at(-1)!;
+      await page.evaluate(([latitude, longitude]) => window.tovik!.offerRoutesTo(latitude, longitude, 'улица Добролюбова, 21А'), [lat, lng]);
+      const name = page.getByTestId('route-panel').locator('.route-panel-name');
+      await expect(name).toHaveText('улица Добролюбова, 21А');
+      expect(await drawnWhole(name)).toBe(true);
+    });
+  }
 }

@@ -22,7 +22,7 @@ async function openFavorites(page: Page): Promise<void> {
 async function addPlace(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Добавить место' }).click();
   const dialog = page.getByRole('dialog', { name: 'Новое место' });
-  await dialog.getByPlaceholder('Название (напр. Дом)').fill(name);
+  await dialog.getByRole('textbox', { name: 'Название (напр. Дом)' }).fill(name);
   await dialog.getByRole('button', { name: 'Сохранить' }).click();
   await expect(dialog).toBeHidden();
 }

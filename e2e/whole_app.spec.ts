@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import type { LngLat } from '../src/geo/geo_json';
 import { readConfig } from '../src/read_config';
-import type { LngLat } from '../src/screens/map_screen/map_geojson';
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
 import { CAR, CITY_DRIVE, osrmAnswer, pointsAlong, serveMapStyles, serveRoutes, waitForMapLayers } from './map_fixtures';
 

@@ -12,6 +12,18 @@ const FORBIDDEN_LAYERS = {
   ui: ['screens'],
 };
 
+/**
+ * Modules at the top of src/ that the layers read, with the folders they must not import from: the registry of
+ * app-wide services (ui/ reads it, so it stands below ui/) and the build's settings (every layer reads them).
+ * @type {Record<string, string[] | undefined>}
+ */
+const FORBIDDEN_FROM_ROOT_MODULES = {
+  app_services: ['ui', 'screens'],
+  config: ['services', 'ui', 'screens'],
+  read_config: ['services', 'ui', 'screens'],
+  firebase_init: ['services', 'ui', 'screens'],
+};
+
 /** Layers that stay plain TypeScript: no React (nor Preact, which runs it), nor the React icon kit. */
 const WITHOUT_REACT = new Set(['platform', 'geo', 'data', 'l10n', 'services']);
 const REACT_PACKAGE = /^(react|react-dom|preact|lucide-react)(\/|$)/;
@@ -47,7 +59,7 @@ export const importLayers = {
     docs: { description: 'Keeps the layering of src/: one direction of imports, screens apart' },
     schema: [],
     messages: {
-      layer: "src/{{from}}/ must not import src/{{to}}/ ('{{source}}'): imports point screens → ui → services → platform, geo, data, l10n.",
+      layer: "src/{{from}} must not import src/{{to}}/ ('{{source}}'): imports point screens → ui → services → platform, geo, data, l10n.",
       react: "src/{{from}}/ is plain TypeScript and must not import React ('{{source}}').",
       screen:
         "'{{source}}' reaches into the {{screen}} screen's files: open another screen through its entry module ({{screen}}/{{screen}}), and put shared pieces in a shared folder.",
@@ -58,7 +70,9 @@ export const importLayers = {
     const from = insideSrc(srcRoot, context.filename);
     if (!from) return {};
     const fromLayer = from[0];
+    const forbidden = from.length === 1 ? FORBIDDEN_FROM_ROOT_MODULES[fromLayer.replace(/\.[cm]?[jt]sx?$/, '')] : FORBIDDEN_LAYERS[fromLayer];
     const fromScreen = screenFile(from);
+    const fromName = from.length === 1 ? fromLayer : `${fromLayer}/`;
 
     /** @param {import('estree').Node | null | undefined} node */
     function check(node) {
@@ -72,8 +86,8 @@ export const importLayers = {
       }
       const to = insideSrc(srcRoot, path.resolve(path.dirname(context.filename), source));
       if (!to) return;
-      if (FORBIDDEN_LAYERS[fromLayer]?.includes(to[0])) {
-        context.report({ node, messageId: 'layer', data: { from: fromLayer, to: to[0], source } });
+      if (forbidden?.includes(to[0])) {
+        context.report({ node, messageId: 'layer', data: { from: fromName, to: to[0], source } });
         return;
       }
       const toScreen = screenFile(to);

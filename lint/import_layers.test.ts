@@ -27,6 +27,7 @@ tester.run('import-layers', importLayers, {
     valid('src/screens/welcome_screen/welcome_screen.tsx', "import { LoginScreen } from '../login_screen/login_screen';"),
     valid('src/screens/register_screen/register_screen.tsx', "import { CredentialsForm } from '../account/credentials_form';"),
     valid('src/app.tsx', "import { MainShell } from './screens/main_shell/main_shell';"),
+    valid('src/app_services.ts', "import type { MapViewFactory } from './platform/map_view'; import { TtsService } from './services/tts_service';"),
     valid('e2e/fixtures.ts', "import { GeoPoint } from '../src/geo/geo_point'; import { test } from '@playwright/test';"),
   ],
   invalid: [
@@ -35,6 +36,10 @@ tester.run('import-layers', importLayers, {
     invalid('src/l10n/format.ts', "export { thing } from '../services/thing';", 'layer'),
     invalid('src/geo/route_line.ts', "export * from '../services/route';", 'layer'),
     invalid('src/ui/page_stack.ts', "const page = import('../screens/map_screen/map_screen');", 'layer'),
+    // The registry ui/ reads, and the settings every layer reads, stand below what reads them.
+    invalid('src/app_services.ts', "import type { MapViewFactory } from './screens/map_screen/map_port';", 'layer'),
+    invalid('src/app_services.ts', "import { useServices } from './ui/services_provider';", 'layer'),
+    invalid('src/config.ts', "import { SettingsService } from './services/settings_service';", 'layer'),
     invalid('src/services/tts_service.ts', "import { useEffect } from 'react';", 'react'),
     invalid('src/data/russian_streets.ts', "import { jsx } from 'react/jsx-runtime';", 'react'),
     invalid('src/platform/audio_player.ts', "import { Play } from 'lucide-react';", 'react'),

@@ -23,10 +23,11 @@ import { useWatch } from './ui/use_watch';
 
 // First screens other than the shell are loaded on demand: most starts never show them.
 // A load that fails says so with a retry instead of blanking the app.
-const LocationPermissionScreen = lazyPage(() =>
-  import('./screens/location_permission_screen/location_permission_screen').then((m) => m.LocationPermissionScreen),
-);
-const WelcomeScreen = lazyPage(() => import('./screens/welcome_screen/welcome_screen').then((m) => m.WelcomeScreen));
+const LocationPermissionScreen = lazyPage({
+  load: () => import('./screens/location_permission_screen/location_permission_screen'),
+  page: (m) => m.LocationPermissionScreen,
+});
+const WelcomeScreen = lazyPage({ load: () => import('./screens/welcome_screen/welcome_screen'), page: (m) => m.WelcomeScreen });
 
 export interface TovikAppProps {
   /** Made and loaded by `main`; shared, never disposed by the root. */

@@ -15,8 +15,8 @@ import { SharedLaunch } from './services/shared_place';
 import { ShiftReportService } from './services/shift_report_service';
 import { TtsService } from './services/tts_service';
 import { ClipPlayer } from './services/clip_player';
-import type { MapViewFactory } from './screens/map_screen/map_port';
-import { MapLibreMapPort } from './screens/map_screen/maplibre_map_port';
+import type { MapViewFactory } from './platform/map_view';
+import { MapLibreMapPort } from './platform/maplibre_map_view';
 
 /** The device facilities the registry's services run on: browser adapters in the app, fakes in tests. */
 export interface AppPlatform {

@@ -7,11 +7,11 @@ import { initFirebase } from './firebase_init';
 import { debugLog, errorText, logUncaughtError } from './platform/debug_log';
 import { takeLaunchRequest } from './platform/launch_request';
 import { registerServiceWorker } from './platform/service_worker_registration';
-import { startMapWorker } from './screens/map_screen/maplibre_map_port';
+import { startMapWorker } from './platform/maplibre_map_view';
 import { SettingsService } from './services/settings_service';
 import { SharedLaunch } from './services/shared_place';
 import { runEffectsAfterCommit } from './ui/effect_timing';
-import { firstMapFrame } from './ui/first_map_frame';
+import { firstMapFrame } from './platform/first_map_frame';
 import './theme/app.css';
 
 /** How long the service worker waits for a first map frame that may never come (no style, no WebGL). */

@@ -36,7 +36,7 @@
  * TOVIK_BENCH_MODES=live (or reckoned) drives one mode only.
  */
 import { chromium, type CDPSession, type Page } from 'playwright';
-import type { LngLat } from '../../src/screens/map_screen/map_geojson';
+import type { LngLat } from '../../src/geo/geo_json';
 import { chromiumLaunchOptions } from '../../e2e/chromium';
 import { CAR, osrmAnswer, serveMapStyles, serveRoutes, waitForMapLayers } from '../../e2e/map_fixtures';
 import { phoneContext, startAppServer } from './app_server';

@@ -1,4 +1,4 @@
-import type { LngLat } from '../../src/screens/map_screen/map_geojson';
+import type { LngLat } from '../../src/geo/geo_json';
 
 /**
  * The road of the guidance benchmark's staircase as the outside hosts give

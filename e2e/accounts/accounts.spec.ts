@@ -49,8 +49,9 @@ test('signed out, the welcome screen offers the three ways in, in English too, w
 }) => {
   await plantStorage(page, { 'tovik.lang': storedPreference.string('en') });
   await openWelcome(page);
+  // Each named by its label alone, as a voice command or a screen reader says it: the icons are no part of it.
   for (const name of ['Sign in with Email', 'Sign in with Google', 'Create account']) {
-    await expect(page.getByRole('button', { name })).toBeVisible();
+    await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
   }
   await expect(page.getByText('Version 1.0.0')).toBeVisible();
   await expect(page.getByText('Smart navigator for the world')).toBeVisible();
@@ -89,7 +90,9 @@ test('registration signs in and asks for the confirmation, which the check finds
   });
 });
 
-test('sending the mail again shows "Отправка..." until the service answers; back leaves the driver signed in on the map', async ({ page }) => {
+test('sending the mail again shows "Отправка..." until the service answers; back leaves the driver signed in on the map, named in the settings', async ({
+  page,
+}) => {
   const email = uniqueEmail('resend');
   await openWelcome(page);
   await register(page, 'Анна', email, 'secret1');
@@ -105,6 +108,11 @@ test('sending the mail again shows "Отправка..." until the service answe
 
   await page.getByRole('button', { name: 'Назад' }).click();
   await expect(mapShown(page)).toBeVisible();
+
+  // The settings name the driver as registered, without a reload: the name over the address, the address once.
+  await page.getByRole('navigation').getByRole('button', { name: 'Настройки' }).click();
+  const card = page.getByTestId('user-card');
+  await expect(card.getByRole('paragraph')).toHaveText(['Анна', email]);
 });
 
 test('a mail that cannot be sent yet: the account is made, the verification screen says so, and its resend sends it', async ({ page }) => {
@@ -273,3 +281,28 @@ test.describe('Google sign-in through the emulator', () => {
     expect(await page.evaluate(() => window.tovik!.debugLogLines().filter((line) => line.startsWith('Google sign-in error')))).toEqual([]);
   });
 });
+
+for (const width of [320, 360]) {
+  test(`at ${width} px the registration's password hint is read whole, clear of its eye`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 700 });
+    await openWelcome(page);
+    await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
+    const field = page.locator('.text-field', { has: page.getByLabel('Пароль (минимум 6 символов)') });
+    const hint = field.locator('.text-field-hint');
+    await expect(hint).toHaveText('Пароль (минимум 6 символов)');
+    const [whole, clearOfEye] = await field.evaluate((element) => {
+      const hintBox = element.querySelector('.text-field-hint')!.getBoundingClientRect();
+      const eye = element.querySelector('button')!.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(element.querySelector('.text-field-hint')!);
+      const lines = [...range.getClientRects()];
+      return [lines.every((line) => line.left >= hintBox.left - 1 && line.right <= hintBox.right + 1), lines.every((line) => line.right <= eye.left)];
+    });
+    expect([whole, clearOfEye]).toEqual([true, true]);
+    // Typed over, the hint gives way and the field keeps its height.
+    const height = (await field.boundingBox())!.height;
+    await page.getByLabel('Пароль (минимум 6 символов)').fill('secret1');
+    await expect(hint).toBeHidden();
+    expect((await field.boundingBox())!.height).toBe(height);
+  });
+}

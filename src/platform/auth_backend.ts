@@ -101,7 +101,9 @@ export class FakeAuthBackend implements AuthBackend {
 
   async setDisplayName(name: string): Promise<void> {
     this.record('setDisplayName', name);
+    // As the SDK's profile update, the signed-in account changes in place and no state change is reported.
     this.signedIn!.displayName = name;
+    this.currentAccount = snapshot(this.signedIn!);
   }
 
   async sendVerification(): Promise<void> {

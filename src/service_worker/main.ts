@@ -132,7 +132,9 @@ registerRoute(
     return page;
   }),
 );
-const ownFiles = new PrecacheRoute(shell);
+// The server answers a file of the build whatever its query, and so does the precache: a page asks for its code
+// again under a query of its own when the first load failed (the browser keeps a failed module URL as failed).
+const ownFiles = new PrecacheRoute(shell, { ignoreURLParametersMatching: [/.*/] });
 registerRoute(({ request, sameOrigin, url }) => sameOrigin && request.mode !== 'navigate' && url.pathname.startsWith(BASE_PATH), serveAppFile);
 
 /**

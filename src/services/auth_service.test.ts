@@ -104,14 +104,39 @@ describe('signInWithEmail', () => {
 
 describe('registerWithEmail', () => {
   it.each([
-    ['with a name', 'Иван', ['createAccount new@example.ru', 'setDisplayName Иван', 'sendVerification new@example.ru']],
-    ['with an empty name', '', ['createAccount new@example.ru', 'sendVerification new@example.ru']],
-  ])('%s: creates, names and sends the mail, and counts as signed in unconfirmed', async (_case, name, calls) => {
+    ['with a name', 'Иван', ['createAccount new@example.ru', 'setDisplayName Иван', 'sendVerification new@example.ru'], 'Иван'],
+    ['with an empty name', '', ['createAccount new@example.ru', 'sendVerification new@example.ru'], null],
+  ])('%s: creates, names and sends the mail, and counts as signed in unconfirmed', async (_case, name, calls, displayName) => {
     const { auth, backend } = await signedOutService();
     await expect(auth.registerWithEmail('new@example.ru', 'secret1', name)).resolves.toEqual({ mailSent: true });
     expect(backend.calls).toEqual(calls);
     expect(auth.isLoggedIn).toBe(true);
-    expect(auth.user?.emailVerified).toBe(false);
+    expect(auth.user).toEqual({ email: 'new@example.ru', displayName, photoUrl: null, emailVerified: false });
+  });
+
+  it('tells of the name as soon as it is set, though the back end reports no change for it', async () => {
+    const { auth } = await signedOutService();
+    const names: (string | null | undefined)[] = [];
+    auth.addListener(() => names.push(auth.user?.displayName));
+    await auth.registerWithEmail('new@example.ru', 'secret1', 'Иван');
+    expect(names).toEqual([null, 'Иван']);
+  });
+
+  it('a name set after the driver signed out does not bring the account back', async () => {
+    const { auth, backend } = await signedOutService();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const setDisplayName = backend.setDisplayName.bind(backend);
+    backend.setDisplayName = async (name) => {
+      await held;
+      await setDisplayName(name);
+    };
+    const registered = auth.registerWithEmail('new@example.ru', 'secret1', 'Иван');
+    await vi.waitFor(() => expect(auth.isLoggedIn).toBe(true));
+    const signedOut = auth.signOut();
+    release();
+    await Promise.all([registered, signedOut]);
+    expect(auth.user).toBeNull();
   });
 
   it.each([

@@ -112,7 +112,12 @@ export class AuthService extends Notifier {
       return registerErrorMessage(error);
     }
     try {
-      if (name !== '') await auth.setDisplayName(name);
+      if (name !== '') {
+        const account = auth.currentAccount;
+        await auth.setDisplayName(name);
+        // The back end reports no change of state for a new name: the user is taken afresh, so the settings name the driver at once.
+        this.takeAccountAgain(auth, account);
+      }
     } catch {
       // The account goes on without its name; the settings then show the address.
     }
@@ -150,12 +155,9 @@ export class AuthService extends Notifier {
   async reloadAndCheckEmailVerified(): Promise<boolean> {
     const auth = await this.backend();
     const before = auth?.currentAccount ?? null;
-    if (before !== null) await auth!.reload();
-    const account = auth?.currentAccount ?? null;
-    if (account === null || account.email !== before?.email) return false;
-    this._user = userOf(account);
-    this.notifyListeners();
-    return account.emailVerified;
+    if (auth === null || before === null) return false;
+    await auth.reload();
+    return this.takeAccountAgain(auth, before)?.emailVerified ?? false;
   }
 
   /**
@@ -193,6 +195,19 @@ export class AuthService extends Notifier {
       this._stateKnown = true;
       this.notifyListeners();
     }
+  }
+
+  /**
+   * Rebuilds `user` from the back end's account after a change the back end
+   * does not report, unless the account is no longer the one `before` was
+   * (signed out or another signed in meanwhile): that change sets `user` itself.
+   */
+  private takeAccountAgain(auth: AuthBackend, before: AuthAccount | null): AuthAccount | null {
+    const account = auth.currentAccount;
+    if (account === null || before === null || account.email !== before.email) return null;
+    this._user = userOf(account);
+    this.notifyListeners();
+    return account;
   }
 
   private async backend(): Promise<AuthBackend | null> {

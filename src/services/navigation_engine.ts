@@ -353,7 +353,7 @@ export class NavigationEngine extends Notifier {
     this._heading = progress.bearing;
     // The car is not taken past the end on a guess: arrival waits for a fix. A guessed speed says nothing of speeding.
     const road = route.followRoad(this._lastFixTime, null);
-    route.prompts.update({ stretch: progress.stretch, progress: progress.progress, speedMps: this.speedMps }, this.promptVoice, road);
+    route.prompts.update({ stretch: progress.stretch, progress: progress.progress, speedMps: this.promptSpeed() }, this.promptVoice, road);
     this.notifyListeners();
   }
 
@@ -389,7 +389,7 @@ export class NavigationEngine extends Notifier {
       this._position = progress.point;
       this._heading = progress.bearing;
       const road = route.followRoad(now, this.speedMps);
-      route.prompts.update({ stretch: progress.stretch, progress: progress.progress, speedMps: this.speedMps }, this.promptVoice, road);
+      route.prompts.update({ stretch: progress.stretch, progress: progress.progress, speedMps: this.promptSpeed() }, this.promptVoice, road);
       return;
     }
 
@@ -401,6 +401,14 @@ export class NavigationEngine extends Notifier {
       this.say(announcementUtterance(this._settings.strings, Announcement.recalculating));
       this.rerouter.depart(Date.now());
     }
+  }
+
+  /**
+   * The speed the prompts are timed at: the last few seconds' where that is more than the longer span's, so a car
+   * that has just set off, or sped up, hears its turn early rather than late.
+   */
+  private promptSpeed(): number {
+    return this.track.speedBoundMps;
   }
 
   /** Where a new route starts: the car's smoothed place, and the way it goes where that is clear (a wrong heading would send the route backwards). */

@@ -1,12 +1,12 @@
 import { vi } from 'vitest';
+import type { Feature } from '../geo/geo_json';
 import { GeoPoint } from '../geo/geo_point';
 import { FakeConnectivity } from '../platform/connectivity';
 import { clearDebugLog } from '../platform/debug_log';
+import { FakeMapPort } from '../platform/map_view';
 import { NavState, RouteSearchFailure, type RouteCamera, type RouteOption } from '../services/navigation_engine';
 import { Notifier } from '../services/notifier';
 import type { ThemeMode } from '../services/settings_service';
-import { FakeMapPort } from '../screens/map_screen/fake_map_port';
-import type { Feature } from '../screens/map_screen/map_geojson';
 import { MapScreenState, type MapEngine, type MapSettings } from '../screens/map_screen/map_screen_state';
 
 /** An engine whose public fields the test sets by hand; `notify` tells the screen. */
@@ -18,6 +18,7 @@ export class FakeEngine extends Notifier implements MapEngine {
   position = new GeoPoint(55.75, 37.62);
   hasPosition = true;
   heading = 0;
+  speedMps = 0;
   destination: GeoPoint | null = null;
   destinationName: string | null = null;
   lastSearchFailure: RouteSearchFailure | null = null;

@@ -2,34 +2,42 @@ import { RotateCw } from 'lucide-react';
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { logUncaughtError } from '../platform/debug_log';
 import { FilledButton } from './buttons';
+import { loadAgain } from './load_again';
 import { PageHeader } from './page_header';
 import { ProgressPage } from './progress_page';
 import { useStrings } from './use_strings';
 import './lazy_page.css';
 
+/** Where a lazily loaded page's code comes from: its module, and the page among the module's exports. */
+export interface LazyPageCode<M, P> {
+  load: () => Promise<M>;
+  page: (module: M) => ComponentType<P>;
+}
+
 /**
  * A page whose code is loaded on first use, as `React.lazy` does, but which
  * can be tried again: a load that fails (a server error, a reset, an HTML
  * page for the script) throws a `PageLoadError` whose `retry` makes the
- * next drawing load afresh, where a lazy component would throw the same
- * failure for good. Draw it inside a `PageLoadBoundary`, which shows the
- * failure and asks again.
+ * next drawing load afresh (see `loadAgain`: the browser keeps a failed
+ * module as failed), where a lazy component would throw the same failure
+ * for good. Draw it inside a `PageLoadBoundary`, which shows the failure
+ * and asks again.
  *
  * @example
- * const FavoritesScreen = lazyPage(() => import('./favorites_screen').then((m) => m.FavoritesScreen));
+ * const FavoritesScreen = lazyPage({ load: () => import('./favorites_screen'), page: (m) => m.FavoritesScreen });
  * <PageLoadBoundary onBack={close}><FavoritesScreen /></PageLoadBoundary>
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const attempt = () =>
+export function lazyPage<M, P extends object>({ load, page }: LazyPageCode<M, P>): ComponentType<P> {
+  const attempt = (loadNow: typeof load) =>
     lazy(() =>
-      load().then(
-        (page) => ({ default: page }),
+      loadNow().then(
+        (module) => ({ default: page(module) }),
         (error: unknown) => {
-          throw new PageLoadError(error, () => (Loaded = attempt()));
+          throw new PageLoadError(error, () => (Loaded = attempt(() => loadAgain(load))));
         },
       ),
     );
-  let Loaded = attempt();
+  let Loaded = attempt(load);
   return function LazyPage(props: P) {
     return <Loaded {...props} />;
   };

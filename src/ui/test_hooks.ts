@@ -1,16 +1,6 @@
-import type { Map as MapLibreMap } from 'maplibre-gl';
 import type { AppServices } from '../app_services';
 import { testHooks } from '../config';
-
-/** The live map as the browser tests and the benchmark read it. */
-export interface MapTestView {
-  /** MapLibre's public API. */
-  readonly map: MapLibreMap;
-  /** `setSourceData` calls per source id. */
-  readonly pushCounts: Readonly<Record<string, number>>;
-  /** What the screen last put into a source. */
-  sourceData(id: string): unknown;
-}
+import type { MapTestView } from '../platform/map_view';
 
 /** The main shell's tab operations, as the browser tests drive them where a screen has no control for it yet. */
 export interface ShellTestView {

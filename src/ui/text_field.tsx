@@ -2,7 +2,7 @@ import { useId, type HTMLAttributes, type ReactNode } from 'react';
 import './text_field.css';
 
 export interface TextFieldProps {
-  /** The hint inside the empty field, and the field's accessible name. */
+  /** The hint inside the empty field (on more lines where one is too narrow), and the field's accessible name. */
   label: string;
   value: string;
   onChange: (value: string) => void;
@@ -22,7 +22,9 @@ export interface TextFieldProps {
 /**
  * A filled single-line field in the theme's field colours, with the accent
  * border when focused. Autocorrection and spell checking are off: names,
- * addresses and passwords are not prose.
+ * addresses and passwords are not prose. The hint is drawn under the text
+ * rather than as a placeholder, which a narrow screen would cut off: it
+ * wraps, and keeps its room once typed over, so the field never jumps.
  */
 export function TextField({
   label,
@@ -41,7 +43,6 @@ export function TextField({
     id,
     className: 'text-field-input',
     value,
-    placeholder: label,
     'aria-label': label,
     autoComplete,
     autoCapitalize,
@@ -52,11 +53,16 @@ export function TextField({
   return (
     <label className="text-field" htmlFor={id}>
       {icon && <span className="text-field-icon">{icon}</span>}
-      {lines > 1 ? (
-        <textarea {...common} rows={lines} onChange={(event) => onChange(event.target.value)} />
-      ) : (
-        <input {...common} type={type} onChange={(event) => onChange(event.target.value)} />
-      )}
+      <span className="text-field-box">
+        <span className="text-field-hint" aria-hidden="true" data-covered={value !== ''}>
+          {label}
+        </span>
+        {lines > 1 ? (
+          <textarea {...common} rows={lines} onChange={(event) => onChange(event.target.value)} />
+        ) : (
+          <input {...common} type={type} onChange={(event) => onChange(event.target.value)} />
+        )}
+      </span>
       {trailing}
     </label>
   );

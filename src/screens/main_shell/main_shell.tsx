@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { firstMapFrame } from '../../platform/first_map_frame';
 import { MapScreen } from '../map_screen/map_screen';
 import { CustomBottomBar } from './custom_bottom_bar';
-import { firstMapFrame } from '../../ui/first_map_frame';
 import { lazyPage, PageLoadBoundary } from '../../ui/lazy_page';
 import type { PageStack } from '../../ui/page_stack';
 import { usePages } from '../../ui/page_stack_view';
@@ -23,11 +23,11 @@ const FADE_MS = 300;
 const PAGES_IDLE_WAIT_MS = 1000;
 
 // Loaded on demand, so that the first screen's code holds none of them.
-const SearchScreen = lazyPage(() => import('../search_screen/search_screen').then((m) => m.SearchScreen));
-const NearbyScreen = lazyPage(() => import('../nearby_screen/nearby_screen').then((m) => m.NearbyScreen));
-const SettingsScreen = lazyPage(() => import('../settings_screen/settings_screen').then((m) => m.SettingsScreen));
-const FavoritesScreen = lazyPage(() => import('../favorites_screen/favorites_screen').then((m) => m.FavoritesScreen));
-const ShiftReportScreen = lazyPage(() => import('../shift_report_screen/shift_report_screen').then((m) => m.ShiftReportScreen));
+const SearchScreen = lazyPage({ load: () => import('../search_screen/search_screen'), page: (m) => m.SearchScreen });
+const NearbyScreen = lazyPage({ load: () => import('../nearby_screen/nearby_screen'), page: (m) => m.NearbyScreen });
+const SettingsScreen = lazyPage({ load: () => import('../settings_screen/settings_screen'), page: (m) => m.SettingsScreen });
+const FavoritesScreen = lazyPage({ load: () => import('../favorites_screen/favorites_screen'), page: (m) => m.FavoritesScreen });
+const ShiftReportScreen = lazyPage({ load: () => import('../shift_report_screen/shift_report_screen'), page: (m) => m.ShiftReportScreen });
 
 /**
  * The app's main screen: the four tab pages stacked, one shown, all kept

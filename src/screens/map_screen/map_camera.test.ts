@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { GeoPoint } from '../../geo/geo_point';
+import type { CameraTarget } from '../../platform/map_view';
 import { NavState } from '../../services/navigation_engine';
 import { MapCamera } from './map_camera';
 import { MapNotice } from './map_notices';
 import { MapScreenState } from './map_screen_state';
 import { BASE, endScene, type MapScreenScene, route, startScene } from '../../test_support/map_screen_scene';
+
+/** The guidance view's target on the car at `center`, turned to `bearing`, at `zoom` (a standing car's street level). */
+function guided(center: [number, number], bearing: number, zoom = 17): CameraTarget {
+  return { center, zoom, bearing, pitch: 60, centerY: 0.72 };
+}
 
 let scene: MapScreenScene;
 beforeEach(() => (scene = startScene()));
@@ -18,7 +24,7 @@ describe('setup of a loaded style', () => {
     scene.camera._zoom = 13;
     scene.state.onMapCreated(scene.map);
     await scene.style.onStyleLoaded();
-    expect(scene.map.cameraMoves).toEqual([{ target: { center: [37.62, 55.75], zoom: 17, bearing: 90, pitch: 60, centerY: 0.72 }, durationMs: 400 }]);
+    expect(scene.map.cameraMoves).toEqual([{ target: guided([37.62, 55.75], 90), durationMs: 400, pace: 'settle' }]);
     expect(scene.camera._quietUntil).toBe(Date.now() + 700);
   });
 });
@@ -32,12 +38,12 @@ describe('following the car', () => {
     ['just past the top margin', 55.7565, 37.62, true],
     ['just past the left margin', 55.75, 37.607, true],
     ['outside the view', 55.8, 37.7, true],
-  ])('during guidance, a car %s %s', async (_name, lat, lng, moves) => {
+  ])('outside guidance, a car %s %s', async (_name, lat, lng, moves) => {
     await scene.readyScreen();
-    scene.engine.state = NavState.navigating;
     scene.engine.heading = 200;
     scene.camera._zoom = 15;
-    scene.rebuild(false); // guidance starts
+    scene.rebuild(false);
+    scene.map.drawFrame();
     vi.advanceTimersByTime(1000);
     const before = scene.map.cameraMoves.length;
     scene.engine.position = new GeoPoint(lat, lng);
@@ -49,7 +55,7 @@ describe('following the car', () => {
       expect(moved).toEqual([]);
       return;
     }
-    expect(moved).toEqual([{ target: { center: [lng, lat], zoom: 15, bearing: 200, pitch: 60, centerY: 0.72 }, durationMs: 600 }]);
+    expect(moved).toEqual([{ target: { center: [lng, lat], zoom: 15, bearing: 0, pitch: 0 }, durationMs: 600, pace: 'settle' }]);
     expect(scene.camera._quietUntil).toBe(Date.now() + 700);
   });
 
@@ -99,7 +105,7 @@ describe('following the car', () => {
 });
 
 describe('the guidance view', () => {
-  /** An offer on screen, fitted into the view (following stopped), and the scene.camera at rest. */
+  /** An offer on screen, fitted into the view (following stopped), and the camera at rest. */
   async function offered() {
     await scene.readyScreen();
     scene.engine.state = NavState.selecting;
@@ -110,45 +116,150 @@ describe('the guidance view', () => {
     vi.advanceTimersByTime(2000);
   }
 
-  test('"Go" moves the camera once, smoothly, to the tilted view along the heading with the car low in the view', async () => {
+  /** Guidance started on the offer with the car heading `heading` at `speedMps`, and its move into the guidance view over. */
+  async function guiding(heading = 0, speedMps = 0) {
+    await offered();
+    scene.engine.state = NavState.navigating;
+    scene.engine.heading = heading;
+    scene.engine.speedMps = speedMps;
+    scene.rebuild(false);
+    scene.map.drawFrame();
+    vi.advanceTimersByTime(2000);
+  }
+
+  /** A fix a second after the last, and the frame after it: the moves it made. */
+  function fixAt(lat: number, lng: number, heading = scene.engine.heading, speedMps = scene.engine.speedMps) {
+    vi.advanceTimersByTime(1000);
+    const before = scene.map.cameraMoves.length;
+    scene.engine.position = new GeoPoint(lat, lng);
+    scene.engine.heading = heading;
+    scene.engine.speedMps = speedMps;
+    scene.rebuild(false);
+    scene.map.drawFrame();
+    return scene.map.cameraMoves.slice(before);
+  }
+
+  test('"Go" moves the camera once, smoothly, into the tilted view along the heading, at the zoom of the speed', async () => {
     await offered();
     expect(scene.camera._follow).toBe(false);
     const before = scene.map.cameraMoves.length;
     scene.engine.state = NavState.navigating;
     scene.engine.heading = 75;
+    scene.engine.speedMps = 60 / 3.6;
     scene.rebuild(false);
-    expect(scene.map.cameraMoves.slice(before)).toEqual([
-      { target: { center: [37.62, 55.75], zoom: 17, bearing: 75, pitch: 60, centerY: 0.72 }, durationMs: 1000 },
-    ]);
-    // While it moves, the car outside the inner view does not start another move.
-    scene.engine.position = new GeoPoint(55.8, 37.7);
-    scene.rebuild(false);
-    scene.map.drawFrame();
-    vi.advanceTimersByTime(999);
-    scene.rebuild(false);
+    expect(scene.map.cameraMoves.slice(before)).toEqual([{ target: guided([37.62, 55.75], 75, 16), durationMs: 1000, pace: 'settle' }]);
+    expect(scene.camera._follow).toBe(true);
+    // The same car in the next frame: the move goes on undisturbed.
     scene.map.drawFrame();
     expect(scene.map.cameraMoves.length).toBe(before + 1);
-    // After it, following goes on as usual.
-    vi.advanceTimersByTime(1);
-    scene.rebuild(false);
-    scene.map.drawFrame();
-    expect(scene.map.cameraMoves.slice(before + 1).map((m) => [m.target.center, m.durationMs])).toEqual([[[37.7, 55.8], 600]]);
   });
 
-  test('only the start of guidance makes that move: not each tick, and again for the next trip', async () => {
-    await offered();
-    scene.engine.state = NavState.navigating;
+  test('each new place of the car starts a steady move to it over the second; a car standing still starts none', async () => {
+    await guiding(0);
+    expect(fixAt(55.751, 37.62)).toEqual([{ target: guided([37.62, 55.751], 0), durationMs: 1000, pace: 'steady' }]);
+    expect(fixAt(55.752, 37.62).map((m) => m.target.center)).toEqual([[37.62, 55.752]]);
+    expect(fixAt(55.752, 37.62)).toEqual([]);
+    // The updates of one frame make one move, to the latest place.
+    scene.engine.position = new GeoPoint(55.753, 37.62);
     scene.rebuild(false);
+    scene.engine.position = new GeoPoint(55.754, 37.62);
+    scene.rebuild(false);
+    expect(fixAt(55.754, 37.62).map((m) => m.target.center)).toEqual([[37.62, 55.754]]);
+  });
+
+  test('the map turns with the heading, smoothed and the short way round, the car staying low in the view', async () => {
+    await guiding(350);
+    const bearings = [55.751, 55.752, 55.753, 55.754, 55.755].map((lat) => fixAt(lat, 37.62, 10)[0].target.bearing);
+    expect(bearings[0]).toBeCloseTo(350 + 20 * (1 - Math.exp(-1)) - 360, 5);
+    // Through north, never round by the south, and closer to the heading each second.
+    const offHeading = bearings.map((b) => (b > 180 ? 370 - b : 10 - b));
+    expect(offHeading.every((off, i) => off >= 0 && off < (i === 0 ? 20 : offHeading[i - 1]))).toBe(true);
+    expect(offHeading.at(-1)).toBeLessThan(1);
+  });
+
+  test('the view zooms out as the car goes faster and in as it slows, over a few seconds', async () => {
+    await guiding(0, 90 / 3.6);
+    expect(scene.map.cameraMoves.find((m) => m.durationMs === 1000)?.target.zoom).toBeCloseTo(15.415, 3);
+    const zooms = [55.751, 55.752, 55.753].map((lat) => fixAt(lat, 37.62, 0, 30 / 3.6)[0].target.zoom);
+    expect(zooms[0]).toBeCloseTo(17 - Math.log2(3) * Math.exp(-1 / 3), 5);
+    expect(zooms[1]).toBeGreaterThan(zooms[0]);
+    expect(zooms[2]).toBeLessThan(17);
+  });
+
+  test('a drag by the driver stops the following until the centre button, which returns to the guidance view', async () => {
+    await guiding(120);
+    fixAt(55.751, 37.62);
+    // Right after one of the camera's following moves: those open no quiet time.
+    scene.camera.onCameraMove({ zoom: 17, byDriver: true });
+    expect(scene.camera._follow).toBe(false);
+    expect(fixAt(55.752, 37.62)).toEqual([]);
+    expect(fixAt(55.753, 37.621, 130)).toEqual([]);
+    scene.state.centerOnUser(false);
+    expect(scene.map.cameraMoves.at(-1)).toMatchObject({
+      target: { center: [37.621, 55.753], pitch: 60, centerY: 0.72 },
+      durationMs: 500,
+      pace: 'settle',
+    });
+    expect(scene.map.cameraMoves.at(-1)?.target.bearing).toBeGreaterThan(120);
+    expect(fixAt(55.754, 37.621).map((m) => [m.target.center, m.pace])).toEqual([[[37.621, 55.754], 'steady']]);
+  });
+
+  test('the compass turns the guidance view north up and flat on the car, which it follows so until the centre button', async () => {
+    await guiding(120);
+    scene.state.resetNorth();
+    expect(scene.map.cameraMoves.at(-1)).toEqual({
+      target: { center: [37.62, 55.75], zoom: 17, bearing: 0, pitch: 0 },
+      durationMs: 500,
+      pace: 'settle',
+    });
     vi.advanceTimersByTime(1000);
-    scene.rebuild(false);
-    scene.map.drawFrame();
-    const starts = () => scene.map.cameraMoves.filter((m) => m.durationMs === 1000).length;
-    expect(starts()).toBe(1);
+    expect(fixAt(55.751, 37.62, 150)).toEqual([
+      { target: { center: [37.62, 55.751], zoom: 17, bearing: 0, pitch: 0 }, durationMs: 1000, pace: 'steady' },
+    ]);
+    scene.state.centerOnUser(false);
+    expect(scene.map.cameraMoves.at(-1)?.target).toMatchObject({ center: [37.62, 55.751], pitch: 60, centerY: 0.72 });
+    expect(fixAt(55.752, 37.62)[0].target).toMatchObject({ pitch: 60, centerY: 0.72 });
+  });
+
+  test('the zoom buttons move the guidance view by a level, which it keeps, at most two in and three out', async () => {
+    await guiding(0);
+    scene.state.zoomIn();
+    expect(scene.map.cameraMoves.at(-1)).toEqual({ target: guided([37.62, 55.75], 0, 18), durationMs: 300, pace: 'settle' });
+    expect(fixAt(55.751, 37.62)[0].target.zoom).toBe(18);
+    for (let i = 0; i < 3; i++) scene.state.zoomIn();
+    expect(scene.map.cameraMoves.at(-1)?.target.zoom).toBe(19);
+    for (let i = 0; i < 7; i++) scene.state.zoomOut();
+    expect(scene.map.cameraMoves.at(-1)?.target.zoom).toBe(14);
+    expect(scene.map.zooms).toEqual([]);
+    // A map the driver moved away from the car zooms around its middle, and the guidance view keeps its zoom.
+    vi.advanceTimersByTime(1000);
+    scene.camera.onCameraMove({ zoom: 14, byDriver: true });
+    scene.state.zoomIn();
+    expect(scene.map.zooms).toEqual([1]);
+    scene.state.centerOnUser(false);
+    expect(scene.map.cameraMoves.at(-1)?.target.zoom).toBe(14);
+  });
+
+  test('only the start of guidance makes the move into it, and the next trip starts afresh', async () => {
+    await guiding(0);
+    scene.state.zoomIn();
+    scene.state.resetNorth();
+    const starts = () => scene.map.cameraMoves.filter((m) => m.durationMs === 1000 && m.pace === 'settle');
+    fixAt(55.751, 37.62);
+    expect(starts()).toHaveLength(1);
     scene.engine.state = NavState.arrived;
     scene.rebuild(false);
     scene.engine.state = NavState.navigating;
     scene.rebuild(false);
-    expect(starts()).toBe(2);
+    expect(starts()).toHaveLength(2);
+    expect(starts()[1].target).toEqual(guided([37.62, 55.751], 0));
+  });
+
+  test('after guidance the camera catches up with the car again only when it leaves the inner view', async () => {
+    await guiding(0);
+    scene.engine.state = NavState.arrived;
+    expect(fixAt(55.751, 37.62)).toEqual([]);
+    expect(fixAt(55.8, 37.62).map((m) => [m.target.center, m.durationMs])).toEqual([[[37.62, 55.8], 600]]);
   });
 
   test('a start before the layers are ready is left to their setup, which goes to the guidance view', async () => {
@@ -160,21 +271,7 @@ describe('the guidance view', () => {
     scene.rebuild(false);
     expect(scene.map.cameraMoves).toEqual([]);
     await scene.style.onStyleLoaded();
-    expect(scene.map.cameraMoves).toEqual([{ target: { center: [37.62, 55.75], zoom: 16, bearing: 10, pitch: 60, centerY: 0.72 }, durationMs: 400 }]);
-  });
-
-  test('after the driver panned during guidance the centre button returns to the guidance view', async () => {
-    await offered();
-    scene.engine.state = NavState.navigating;
-    scene.engine.heading = 120;
-    scene.rebuild(false);
-    vi.advanceTimersByTime(5000);
-    scene.camera.onCameraMove({ zoom: 17, byDriver: true });
-    scene.state.centerOnUser(false);
-    expect(scene.map.cameraMoves.at(-1)).toEqual({
-      target: { center: [37.62, 55.75], zoom: 17, bearing: 120, pitch: 60, centerY: 0.72 },
-      durationMs: 500,
-    });
+    expect(scene.map.cameraMoves).toEqual([{ target: guided([37.62, 55.75], 10), durationMs: 400, pace: 'settle' }]);
   });
 });
 
@@ -192,34 +289,24 @@ describe('camera moves by the driver', () => {
     expect(scene.camera._follow).toBe(false);
     expect(scene.camera._zoom).toBe(14);
   });
-
-  test('during guidance a drag never turns following off', async () => {
-    await scene.readyScreen();
-    scene.engine.state = NavState.navigating;
-    vi.advanceTimersByTime(5000);
-    scene.camera.onCameraMove({ zoom: 12, byDriver: true });
-    expect(scene.camera._follow).toBe(true);
-  });
 });
 
 describe('buttons', () => {
   test.each([
-    [11, false, 16],
-    [13, false, 13],
-    [15, false, 15],
-    [13, true, 17],
-    [15, true, 15],
-  ])('the centre button at zoom %d (guiding: %s) goes to zoom %d', async (zoom, guiding, expected) => {
+    [11, 16],
+    [13, 13],
+    [15, 15],
+  ])('outside guidance the centre button at zoom %d goes to zoom %d', async (zoom, expected) => {
     await scene.readyScreen();
-    if (guiding) scene.engine.state = NavState.navigating;
     scene.engine.heading = 30;
     scene.camera._zoom = zoom;
     scene.camera._follow = false;
     scene.state.centerOnUser(false);
     expect(scene.camera._follow).toBe(true);
     expect(scene.map.cameraMoves.at(-1)).toEqual({
-      target: { center: [37.62, 55.75], zoom: expected, bearing: guiding ? 30 : 0, pitch: guiding ? 60 : 0, ...(guiding ? { centerY: 0.72 } : {}) },
+      target: { center: [37.62, 55.75], zoom: expected, bearing: 0, pitch: 0 },
       durationMs: 500,
+      pace: 'settle',
     });
   });
 
@@ -228,7 +315,11 @@ describe('buttons', () => {
     scene.camera._zoom = 12.5;
     scene.camera._follow = false;
     scene.state.resetNorth();
-    expect(scene.map.cameraMoves.at(-1)).toEqual({ target: { center: [37.62, 55.75], zoom: 12.5, bearing: 0, pitch: 0 }, durationMs: 500 });
+    expect(scene.map.cameraMoves.at(-1)).toEqual({
+      target: { center: [37.62, 55.75], zoom: 12.5, bearing: 0, pitch: 0 },
+      durationMs: 500,
+      pace: 'settle',
+    });
     expect(scene.camera._follow).toBe(true);
     expect(scene.camera._quietUntil).toBe(Date.now() + 700);
   });
@@ -241,14 +332,6 @@ describe('buttons', () => {
     expect(scene.map.zooms).toEqual([1, -1]);
     scene.camera.onCameraMove({ zoom: 17, byDriver: true });
     expect(scene.camera._follow).toBe(true);
-  });
-
-  test('during guidance the zoom buttons zoom around the car, which the guidance view draws below the centre', async () => {
-    await scene.readyScreen();
-    scene.state.zoomIn();
-    scene.engine.state = NavState.navigating;
-    scene.state.zoomOut();
-    expect(scene.map.zoomCentres).toEqual([undefined, [37.62, 55.75]]);
   });
 
   test('before the layers are ready the buttons do nothing', () => {
@@ -275,7 +358,6 @@ describe("camera moves that are not the driver's", () => {
 
   test('the car is tested in pixels: a wide view lets it further east than a narrow one', async () => {
     await scene.readyScreen();
-    scene.engine.state = NavState.navigating;
     scene.engine.position = new GeoPoint(55.75, 37.633); // 330 of 400 px across: past the right margin
     scene.rebuild(false);
     scene.map.drawFrame();
@@ -351,6 +433,6 @@ describe('the camera on its own', () => {
     ready = true;
     camera.layersReady();
     camera.layersReady();
-    expect(scene.map.cameraMoves).toEqual([{ target: { center: [37.62, 55.75], zoom: 16, bearing: 0, pitch: 0 }, durationMs: 0 }]);
+    expect(scene.map.cameraMoves).toEqual([{ target: { center: [37.62, 55.75], zoom: 16, bearing: 0, pitch: 0 }, durationMs: 0, pace: 'settle' }]);
   });
 });

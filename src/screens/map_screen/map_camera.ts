@@ -1,11 +1,13 @@
+import type { LngLat } from '../../geo/geo_json';
 import { debugLog, errorText } from '../../platform/debug_log';
+import type { CameraTarget, MapPort, ViewInsets } from '../../platform/map_view';
 import { NavState, type NavigationEngine, type RouteOption } from '../../services/navigation_engine';
-import { toMapLngLat, type LngLat } from './map_geojson';
+import { toMapLngLat } from './map_geojson';
 import { MapNotice } from './map_notices';
-import type { CameraTarget, MapPort, ViewInsets } from './map_port';
+import { GuidanceView } from './guidance_view';
 
 /** What the camera reads of the navigation engine. */
-export type CameraEngine = Pick<NavigationEngine, 'state' | 'routes' | 'position' | 'hasPosition' | 'heading'>;
+export type CameraEngine = Pick<NavigationEngine, 'state' | 'routes' | 'position' | 'hasPosition' | 'heading' | 'speedMps'>;
 
 /** What the camera needs of the screen around it. */
 export interface CameraHost {
@@ -21,24 +23,42 @@ export interface CameraHost {
 
 /** Camera moves within this long after one of the screen's own are taken as the screen's, not the driver's. */
 const QUIET_MS = 700;
-/** Share of the view, in pixels at each edge, that the car may enter before the camera catches up. */
+/** Outside guidance, the share of the view, in pixels at each edge, that the car may enter before the camera catches up. */
 const FOLLOW_MARGIN = 0.18;
 /** The one move from the overview into the guidance view as guidance starts. */
 const GUIDANCE_MOVE_MS = 1000;
+/**
+ * During guidance each new place of the car starts a steady move to it over a second, the time to the next fix:
+ * moves handed on one after another keep the map gliding with the car instead of jumping after it.
+ */
+const GUIDANCE_FOLLOW_MS = 1000;
+/** A zoom button's move in the guidance view. */
+const GUIDANCE_ZOOM_MS = 300;
 /** In the guidance view the car is drawn this far down the view, in its lower third: the driver sees the road ahead. */
 const GUIDANCE_CAR_Y = 0.72;
+const GUIDANCE_PITCH = 60;
+/** The zoom buttons move the guidance view's zoom by whole levels within these, around the zoom of the car's speed. */
+const GUIDANCE_ZOOM_STEPS = { fewest: -3, most: 2 };
+/** Changes of the camera smaller than these are no move: a car standing at a light leaves the camera at rest. */
+const SAME_PLACE_DEGREES = 1e-7;
+const SAME_TURN_DEGREES = 0.01;
+const SAME_ZOOM = 0.001;
 /** The first camera without a position: European Russia, no street pretending to be the car's. */
 const NO_POSITION_ZOOM = 4;
 /** Room around offered routes fitted into the view; the destination pin stands this tall above its point. */
 const FIT_PADDING = 44;
 
 /**
- * The map screen's camera: it follows the car (catching up when the car
- * leaves the inner part of the view), fits a new offer of routes into what
- * the overlays leave, makes the one move into the tilted guidance view as
- * guidance starts, and answers the centre, compass and zoom buttons. Its
- * own moves open a quiet period, so that only the driver's gestures stop
- * the following.
+ * The map screen's camera: it follows the car, fits a new offer of routes
+ * into what the overlays leave, makes the one move into the tilted guidance
+ * view as guidance starts, and answers the centre, compass and zoom buttons.
+ * Outside guidance it catches up when the car leaves the inner part of the
+ * view; during guidance it glides with the car, a steady move to each new
+ * place of it, with the car low in the view, the map turned to its heading
+ * and zoomed out the faster it goes (`GuidanceView`), or north up after the
+ * compass button. A gesture of the driver stops the following until the
+ * centre or compass button; the buttons' own moves open a quiet period, in
+ * which a gesture does not count.
  *
  * Underscored members are the camera's own; they are public for its tests.
  */
@@ -54,8 +74,14 @@ export class MapCamera {
   private fittedFor: readonly RouteOption[] | null = null;
   /** Whether the last update saw guidance running. */
   private wasNavigating = false;
-  /** Epoch milliseconds; until then the move into the guidance view runs and the follow step leaves it alone. */
-  private guidanceMoveUntil = 0;
+  /** The guidance view's smoothed bearing and zoom; null outside guidance. */
+  private guidance: GuidanceView | null = null;
+  /** Levels the zoom buttons moved the guidance view's zoom by, since guidance started. */
+  private guidanceZoomSteps = 0;
+  /** The compass button during guidance: the view follows the car north up, flat, until the centre button. */
+  private northUp = false;
+  /** The target of the last following move during guidance. */
+  private lastFollow: CameraTarget | null = null;
   /** Whether the engine knew the car's position at the last update; its arrival centres the camera on the car. */
   private hadPosition: boolean;
   private followScheduled = false;
@@ -65,6 +91,11 @@ export class MapCamera {
     private readonly host: CameraHost,
   ) {
     this.hadPosition = engine.hasPosition;
+    // A screen made during guidance shows the guidance view from its first frame (its style's setup puts the camera there).
+    if (this.guiding()) {
+      this.wasNavigating = true;
+      this.startGuidanceView();
+    }
   }
 
   /** Where a new map view starts. */
@@ -79,18 +110,21 @@ export class MapCamera {
     const navigating = this.guiding();
     const guidanceStarts = navigating && !this.wasNavigating;
     this.wasNavigating = navigating;
-    // During guidance the camera always follows, and goes on following after it.
-    if (navigating) this._follow = true;
+    if (guidanceStarts) this.startGuidanceView();
+    // The view's bearing and zoom go on following the car while the driver looks elsewhere: the centre button returns to them.
+    else if (navigating) this.guidance?.update(this.engine.heading, this.engine.speedMps, Date.now());
+    else this.guidance = null;
     if (this.host.layersReady()) this.fitOfferIfNew();
     if (guidanceStarts) this.enterGuidanceView();
-    else if (this._follow || navigating) this.followIfNeeded();
+    else if (this._follow) this.followIfNeeded();
   }
 
   /** As a fresh style's layers go in: on the car, when following, before anything is drawn. */
   placeForSetup(map: MapPort): void {
     this._quietUntil = Date.now() + QUIET_MS;
-    if ((this.guiding() || this._follow) && this.engine.hasPosition) {
-      map.moveCamera({ ...this.followTarget(), zoom: this._zoom < 14 ? 17 : this._zoom }, 400);
+    if (this._follow && this.engine.hasPosition) {
+      const target = this.followTarget();
+      map.moveCamera(this.guiding() ? target : { ...target, zoom: this._zoom < 14 ? 17 : this._zoom }, 400);
     }
   }
 
@@ -113,7 +147,10 @@ export class MapCamera {
     this.fittedFor = null;
   }
 
-  /** After the frame: brings the car back into the inner part of the view when it left it. */
+  /**
+   * After the frame (once for all the updates before it): during guidance, a steady move to the car where it
+   * moved or turned; outside it, the car brought back into the inner part of the view when it left it.
+   */
   private followIfNeeded(): void {
     const map = this.host.map();
     if (map === null || !this.host.layersReady() || this.followScheduled || !this.engine.hasPosition) return;
@@ -121,12 +158,13 @@ export class MapCamera {
     try {
       map.afterFrame(() => {
         this.followScheduled = false;
-        if (this.host.map() !== map || !this.host.layersReady()) return;
-        if (Date.now() < this.guidanceMoveUntil) return;
+        if (this.host.map() !== map || !this.host.layersReady() || !this._follow) return;
         try {
-          if (this.isCarInInnerView(map)) return;
-          this._quietUntil = Date.now() + QUIET_MS;
-          map.moveCamera(this.followTarget(), 600);
+          if (this.guiding()) this.glideWithCar(map);
+          else if (!this.isCarInInnerView(map)) {
+            this._quietUntil = Date.now() + QUIET_MS;
+            map.moveCamera(this.followTarget(), 600);
+          }
         } catch {
           // A map that cannot answer now is asked again on the next update.
         }
@@ -134,6 +172,14 @@ export class MapCamera {
     } catch {
       this.followScheduled = false;
     }
+  }
+
+  /** The guidance view's move to the car as it is now, unless the camera is already going there. */
+  private glideWithCar(map: MapPort): void {
+    const target = this.followTarget();
+    if (this.lastFollow !== null && sameView(this.lastFollow, target)) return;
+    this.lastFollow = target;
+    map.moveCamera(target, GUIDANCE_FOLLOW_MS, 'steady');
   }
 
   /** The centre button; `force` moves at once instead of over 500 ms. */
@@ -145,16 +191,22 @@ export class MapCamera {
     const map = this.readyMap();
     if (map === null) return;
     this._follow = true;
+    this.northUp = false;
     this._quietUntil = Date.now() + QUIET_MS;
-    map.moveCamera(this.followTarget(), force ? 0 : 500);
+    this.moveToCar(map, force ? 0 : 500);
   }
 
-  /** The compass button: north up, flat, on the car, and following again. */
+  /** The compass button: north up, flat, on the car, and following again; during guidance it stays north up until the centre button. */
   resetNorth(): void {
     const map = this.readyMap();
     if (map === null) return;
     this._quietUntil = Date.now() + QUIET_MS;
-    map.moveCamera({ center: toMapLngLat(this.engine.position), zoom: this._zoom, bearing: 0, pitch: 0 }, 500);
+    if (this.guiding()) {
+      this.northUp = true;
+      this.moveToCar(map, 500);
+    } else {
+      map.moveCamera({ center: toMapLngLat(this.engine.position), zoom: this._zoom, bearing: 0, pitch: 0 }, 500);
+    }
     this._follow = true;
   }
 
@@ -166,10 +218,10 @@ export class MapCamera {
     this.zoomBy(-1);
   }
 
-  /** A gesture of the driver stops the following outside guidance; the screen's own moves and resizes do not. */
+  /** A gesture of the driver stops the following until the centre or compass button; the screen's own moves and resizes do not. */
   onCameraMove(camera: { zoom: number; byDriver: boolean }): void {
     this._zoom = camera.zoom;
-    if (camera.byDriver && Date.now() > this._quietUntil && !this.guiding() && this._follow) this._follow = false;
+    if (camera.byDriver && Date.now() > this._quietUntil && this._follow) this._follow = false;
   }
 
   private guiding(): boolean {
@@ -185,14 +237,29 @@ export class MapCamera {
     else this._centerPending = true;
   }
 
+  /** Guidance starts: the car is followed again, in the view turned to its heading, at the zoom of its speed. */
+  private startGuidanceView(): void {
+    this._follow = true;
+    this.northUp = false;
+    this.guidanceZoomSteps = 0;
+    this.lastFollow = null;
+    this.guidance = new GuidanceView(this.engine.heading, this.engine.speedMps, Date.now());
+  }
+
   /** As guidance starts: one smooth move from wherever the camera is to the tilted view along the heading. */
   private enterGuidanceView(): void {
     const map = this.host.map();
     // Before the layers are ready their setup puts the camera there.
     if (map === null || !this.host.layersReady() || !this.engine.hasPosition) return;
-    this.guidanceMoveUntil = Date.now() + GUIDANCE_MOVE_MS;
-    this._quietUntil = this.guidanceMoveUntil + QUIET_MS;
-    map.moveCamera(this.followTarget(), GUIDANCE_MOVE_MS);
+    this._quietUntil = Date.now() + GUIDANCE_MOVE_MS + QUIET_MS;
+    this.moveToCar(map, GUIDANCE_MOVE_MS);
+  }
+
+  /** A move of the screen's own to the car in the view it follows it in; the next following move carries on from it. */
+  private moveToCar(map: MapPort, durationMs: number): void {
+    const target = this.followTarget();
+    this.lastFollow = target;
+    map.moveCamera(target, durationMs);
   }
 
   /** A new offer is fitted into what the overlays leave of the view; the car stays where it is until the centre button. */
@@ -245,19 +312,38 @@ export class MapCamera {
   }
 
   private followTarget(): CameraTarget {
-    const engine = this.engine;
-    const center = toMapLngLat(engine.position);
-    if (this.guiding()) {
-      return { center, zoom: this._zoom < 14 ? 17 : this._zoom, bearing: engine.heading, pitch: 60, centerY: GUIDANCE_CAR_Y };
-    }
-    return { center, zoom: this._zoom < 12 ? 16 : this._zoom, bearing: 0, pitch: 0 };
+    const center = toMapLngLat(this.engine.position);
+    const guidance = this.guiding() ? this.guidance : null;
+    if (guidance === null) return { center, zoom: this._zoom < 12 ? 16 : this._zoom, bearing: 0, pitch: 0 };
+    const zoom = guidance.zoom + this.guidanceZoomSteps;
+    if (this.northUp) return { center, zoom, bearing: 0, pitch: 0 };
+    return { center, zoom, bearing: guidance.bearing, pitch: GUIDANCE_PITCH, centerY: GUIDANCE_CAR_Y };
   }
 
   private zoomBy(levels: 1 | -1): void {
     const map = this.readyMap();
     if (map === null) return;
     this._quietUntil = Date.now() + QUIET_MS;
-    // In the guidance view the car is drawn below the view's centre; it stays where it is drawn.
-    map.zoomBy(levels, this.guiding() ? toMapLngLat(this.engine.position) : undefined);
+    if (this.guiding() && this._follow) {
+      // The guidance view keeps following at its new zoom; the car stays where it is drawn.
+      const { fewest, most } = GUIDANCE_ZOOM_STEPS;
+      this.guidanceZoomSteps = Math.min(most, Math.max(fewest, this.guidanceZoomSteps + levels));
+      this.moveToCar(map, GUIDANCE_ZOOM_MS);
+    } else {
+      map.zoomBy(levels);
+    }
   }
+}
+
+/** Whether two camera targets show the same view. */
+function sameView(a: CameraTarget, b: CameraTarget): boolean {
+  const turn = Math.abs(a.bearing - b.bearing) % 360;
+  return (
+    Math.abs(a.center[0] - b.center[0]) < SAME_PLACE_DEGREES &&
+    Math.abs(a.center[1] - b.center[1]) < SAME_PLACE_DEGREES &&
+    Math.min(turn, 360 - turn) < SAME_TURN_DEGREES &&
+    Math.abs(a.zoom - b.zoom) < SAME_ZOOM &&
+    a.pitch === b.pitch &&
+    a.centerY === b.centerY
+  );
 }

@@ -1,33 +1,5 @@
+import type { Feature, FeatureCollection, LineGeometry, LngLat, Properties } from '../../geo/geo_json';
 import type { GeoPoint } from '../../geo/geo_point';
-
-/** Longitude and latitude, in this order, as the map and GeoJSON take them. */
-export type LngLat = [number, number];
-
-export interface PointGeometry {
-  type: 'Point';
-  coordinates: LngLat;
-}
-
-export interface LineGeometry {
-  type: 'LineString';
-  coordinates: LngLat[];
-}
-
-export type Properties = Record<string, number | string>;
-
-export interface Feature {
-  type: 'Feature';
-  properties: Properties;
-  geometry: PointGeometry | LineGeometry;
-}
-
-export interface FeatureCollection {
-  type: 'FeatureCollection';
-  features: Feature[];
-}
-
-/** What the screen writes into its GeoJSON sources. */
-export type GeoJsonData = FeatureCollection | Feature;
 
 export function emptyCollection(): FeatureCollection {
   return { type: 'FeatureCollection', features: [] };

@@ -27,3 +27,16 @@ test('disposed, a shown notice never tells of its end', () => {
   vi.advanceTimersByTime(10_000);
   expect(changed).toHaveBeenCalledTimes(1);
 });
+
+test('withdrawn, the shown notice goes at once and its timer with it; another notice is left alone', () => {
+  const changed = vi.fn();
+  const notices = new MapNotices(changed);
+  notices.show(MapNotice.noRoute);
+  notices.withdraw(MapNotice.noPosition);
+  expect([notices.current, changed.mock.calls.length]).toEqual([MapNotice.noRoute, 1]);
+  notices.show(MapNotice.noPosition);
+  notices.withdraw(MapNotice.noPosition);
+  expect([notices.current, changed.mock.calls.length]).toEqual([null, 3]);
+  vi.advanceTimersByTime(10_000);
+  expect(changed).toHaveBeenCalledTimes(3);
+});

@@ -45,6 +45,15 @@ export class MapNotices {
     this.changed();
   }
 
+  /** Takes `notice` down before its time when it is the one shown: what it told is no longer so. */
+  withdraw(notice: MapNotice): void {
+    if (this.shown !== notice) return;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.shown = null;
+    this.changed();
+  }
+
   /** Stops the timer; the notice goes with the screen. */
   dispose(): void {
     if (this.timer !== null) clearTimeout(this.timer);

@@ -1,6 +1,7 @@
 import { Compass, Fuel, Menu, Minus, Navigation, Plus, SquareLetterP, WavesHorizontal, WifiOff } from 'lucide-react';
 import { useEffect, useRef, type RefObject } from 'react';
 import type { Strings } from '../../l10n/strings';
+import type { MapView, ViewInsets } from '../../platform/map_view';
 import { NavState } from '../../services/navigation_engine';
 import { useOwned } from '../../ui/use_owned';
 import { useServices } from '../../ui/services_provider';
@@ -9,7 +10,7 @@ import { exposeMapForTests } from '../../ui/test_hooks';
 import { useWatch, useWatchedFigures } from '../../ui/use_watch';
 import { ArrivalCard, LoadingCard, ProgressBar, TurnBanner } from './guidance_overlays';
 import { SideButton, TopRowButton } from './map_buttons';
-import type { MapView, ViewInsets } from './map_port';
+import { OFFERED_ROUTE_LAYER_IDS } from './map_layers';
 import { MapNotice } from './map_notices';
 import { MapScreenState } from './map_screen_state';
 import { RoutePanel } from './route_panel';
@@ -52,7 +53,11 @@ export function MapScreen({ onMenu, onFuel, onParking }: MapScreenProps) {
         locate: () => services.location.tryGetLocation(),
         overlayInsets: () => coveredInsets(container.current, topRow.current, sideColumn.current, bottomStack.current),
       });
-      const map = services.makeMapView(container.current!, { style: state.styleUrl(), camera: state.initialCamera() }, state.mapEvents);
+      const map = services.makeMapView(
+        container.current!,
+        { style: state.styleUrl(), camera: state.initialCamera(), tapLayers: OFFERED_ROUTE_LAYER_IDS },
+        state.mapEvents,
+      );
       // Turned in place, not through a render: the map turns many times a second.
       map.onBearingChange((bearing) => {
         if (compassNeedle.current) compassNeedle.current.style.transform = `rotate(${-bearing}deg)`;

@@ -18,7 +18,11 @@ describe('start-up position', () => {
     scene.state.onMapCreated(scene.map);
     await scene.style.onStyleLoaded();
     expect(scene.camera._centerPending).toBe(false);
-    expect(scene.map.cameraMoves.at(-1)).toEqual({ target: { center: [30.31, 59.94], zoom: 16, bearing: 0, pitch: 0 }, durationMs: 0 });
+    expect(scene.map.cameraMoves.at(-1)).toEqual({
+      target: { center: [30.31, 59.94], zoom: 16, bearing: 0, pitch: 0 },
+      durationMs: 0,
+      pace: 'settle',
+    });
   });
 
   test('without a position nothing is pending; a screen removed meanwhile is left alone', async () => {
@@ -87,6 +91,7 @@ describe('notices', () => {
 
   test('a search that could not start for want of a position says so, long enough to read', async () => {
     await scene.readyScreen();
+    scene.engine.hasPosition = false;
     scene.engine.lastSearchFailure = RouteSearchFailure.noPosition;
     scene.engine.notify();
     expect(scene.state.notice).toBe(MapNotice.noPosition);
@@ -128,6 +133,26 @@ describe("before the car's position is known", () => {
     expect(scene.map.cameraMoves).toEqual([]);
   });
 
+  test.each([
+    ['a search', () => (scene.engine.lastSearchFailure = RouteSearchFailure.noPosition)],
+    ['the centre button', () => scene.state.centerOnUser(false)],
+  ])('the notice of an unknown position after %s goes as soon as a position comes; another notice stays its time', async (_case, ask) => {
+    await scene.readyScreen();
+    ask();
+    scene.engine.notify();
+    expect(scene.state.notice).toBe(MapNotice.noPosition);
+    scene.engine.notify();
+    expect(scene.state.notice).toBe(MapNotice.noPosition);
+    scene.engine.hasPosition = true;
+    scene.engine.notify();
+    expect(scene.state.notice).toBeNull();
+
+    scene.engine.lastSearchFailure = RouteSearchFailure.noRoute;
+    scene.engine.notify();
+    scene.engine.notify();
+    expect(scene.state.notice).toBe(MapNotice.noRoute);
+  });
+
   test('the one-shot position is not asked for: the root asked already', async () => {
     const locate = vi.fn(async () => new GeoPoint(59.94, 30.31));
     scene.state = scene.newScreen(locate);
@@ -141,6 +166,6 @@ describe("before the car's position is known", () => {
     scene.engine.position = new GeoPoint(55.79, 49.12);
     scene.rebuild(false);
     expect(scene.map.sources.get('user')).toMatchObject({ type: 'Feature', geometry: { type: 'Point', coordinates: [49.12, 55.79] } });
-    expect(scene.map.cameraMoves).toEqual([{ target: { center: [49.12, 55.79], zoom: 16, bearing: 0, pitch: 0 }, durationMs: 0 }]);
+    expect(scene.map.cameraMoves).toEqual([{ target: { center: [49.12, 55.79], zoom: 16, bearing: 0, pitch: 0 }, durationMs: 0, pace: 'settle' }]);
   });
 });

@@ -1,12 +1,12 @@
 import { mapStyleBaseUrl } from '../../config';
 import type { GeoPoint } from '../../geo/geo_point';
 import { BrowserConnectivity, type Connectivity } from '../../platform/connectivity';
+import type { CameraTarget, MapPort, MapPortEvents, ViewInsets } from '../../platform/map_view';
 import { NavState, RouteSearchFailure, type NavigationEngine } from '../../services/navigation_engine';
 import { Notifier } from '../../services/notifier';
 import type { SettingsService } from '../../services/settings_service';
 import { MapCamera, type CameraEngine } from './map_camera';
 import { MapNotice, MapNotices } from './map_notices';
-import type { CameraTarget, MapPort, MapPortEvents, ViewInsets } from './map_port';
 import { MapSourceSync, type SourceEngine } from './map_source_sync';
 import { MapStyleLifecycle } from './map_style_lifecycle';
 
@@ -184,6 +184,7 @@ export class MapScreenState extends Notifier {
     if (this.disposed) return;
     this._style.followTheme(this.settings.themeMode === 'dark');
     this.noteSearchFailure();
+    if (this.engine.hasPosition) this.notices.withdraw(MapNotice.noPosition);
     this._syncSources();
     this._camera.update();
   }

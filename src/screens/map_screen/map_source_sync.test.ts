@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { FeatureCollection } from '../../geo/geo_json';
 import { GeoPoint } from '../../geo/geo_point';
 import { bareFix } from '../../services/guidance/live_fix';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
 import { NavState, NavigationEngine } from '../../services/navigation_engine';
 import { TurnType, type RouteAnswer } from '../../services/route_types';
 import { SettingsService } from '../../services/settings_service';
-import type { FeatureCollection } from './map_geojson';
 import { MapScreenState } from './map_screen_state';
 import { MapSourceSync } from './map_source_sync';
 import { BASE, endScene, feature, type MapScreenScene, route, startScene } from '../../test_support/map_screen_scene';

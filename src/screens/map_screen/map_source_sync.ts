@@ -1,8 +1,9 @@
+import type { FeatureCollection } from '../../geo/geo_json';
 import type { GeoPoint } from '../../geo/geo_point';
+import type { MapPort } from '../../platform/map_view';
 import { NavState, type NavigationEngine, type RouteCamera, type RouteOption } from '../../services/navigation_engine';
 import { KeyedPush } from './keyed_push';
-import { emptyCollection, lineString, pointFeature, type FeatureCollection } from './map_geojson';
-import type { MapPort } from './map_port';
+import { emptyCollection, lineString, pointFeature } from './map_geojson';
 
 /** What the sources show of the navigation engine. */
 export type SourceEngine = Pick<

@@ -1,7 +1,7 @@
 import { debugLog, errorText } from '../../platform/debug_log';
+import type { MapPort } from '../../platform/map_view';
 import { LAYERS_ABOVE_LABELS, MAP_IMAGES, SOURCE_IDS, mapLayers } from './map_layers';
 import { emptyCollection } from './map_geojson';
-import type { MapPort } from './map_port';
 import { RetryTimer } from './retry_timer';
 import { mapStyleUrl } from './map_style_url';
 

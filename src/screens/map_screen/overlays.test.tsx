@@ -218,11 +218,11 @@ describe('RoutePanel', () => {
     [false, '|15 min|Арбат, 1|15.4 km|Cancel|Go|'],
   ])('Russian %s: time, distance and buttons in the language: "%s"', (isRu, expected) => {
     const html = render(<RoutePanel engine={panel([route], 'Арбат, 1')} />, isRu);
-    expect(text(html)).toContain(expected);
+    expect(text(html).replace(/\u00a0/g, ' ')).toContain(expected);
   });
 
   test('without a name the name line is empty and the distance stays; without a route the chip is empty', () => {
-    expect(text(render(<RoutePanel engine={panel([route], null)} />))).toContain('|15 мин|15,4 км|');
+    expect(text(render(<RoutePanel engine={panel([route], null)} />)).replace(/\u00a0/g, ' ')).toContain('|15 мин|15,4 км|');
     const empty = render(<RoutePanel engine={panel([], null)} />);
     expect(empty).toContain('<span class="route-chip route-panel-time"></span>');
   });
@@ -241,9 +241,12 @@ describe('RoutePanel', () => {
     },
   );
 
-  test('a long time breaks between the hours and the minutes, never between a number and its unit', () => {
+  test.each([
+    ['alone', 1],
+    ['among alternatives', 2],
+  ])('a long time %s breaks between the hours and the minutes, never between a number and its unit', (_case, count) => {
     const long: RouteOption = { points: [here], steps: [], distance: 52300, minutes: 75 };
-    expect(render(<RoutePanel engine={panel([long, route], null)} />)).toContain('>1\u00a0ч 15\u00a0мин<');
+    expect(render(<RoutePanel engine={panel([long, route].slice(0, count), null)} />)).toContain('>1\u00a0ч 15\u00a0мин<');
   });
 
   test('a single route is no choice: its time is no button', () => {

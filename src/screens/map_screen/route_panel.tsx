@@ -39,7 +39,7 @@ export function RoutePanel({ engine }: { engine: RoutePanelEngine }) {
           </>
         ) : (
           <div className="route-panel-row">
-            <span className="route-chip route-panel-time">{selected ? formatDuration(selected.minutes * 60, s) : ''}</span>
+            <span className="route-chip route-panel-time">{selected ? unbrokenFigures(formatDuration(selected.minutes * 60, s)) : ''}</span>
             <div className="route-panel-text">
               <div className="route-panel-name">{engine.destinationName ?? ''}</div>
               <div className="route-panel-distance">{selected ? formatDistance(selected.distance, s) : ''}</div>
@@ -59,16 +59,20 @@ export function RoutePanel({ engine }: { engine: RoutePanelEngine }) {
   );
 }
 
-/** One offered route's time over its length; the selected one is marked pressed. */
+/** One offered route's time over its length, which are its name too; the selected one is marked pressed. */
 function RouteChoice({ route, selected, onTap }: { route: RouteOption; selected: boolean; onTap: () => void }) {
   const s = useStrings();
   const time = formatDuration(route.minutes * 60, s);
   const distance = formatDistance(route.distance, s);
   return (
-    <button type="button" className="route-choice" aria-pressed={selected} aria-label={`${time}, ${distance}`} onClick={onTap}>
-      {/* A narrow tile breaks "1 ч 15 мин" between the hours and the minutes, never between a number and its unit. */}
-      <span className="route-choice-time">{time.replace(/(\d) /g, '$1\u00a0')}</span>
+    <button type="button" className="route-choice" aria-pressed={selected} onClick={onTap}>
+      <span className="route-choice-time">{unbrokenFigures(time)}</span>
       <span className="route-choice-distance">{distance}</span>
     </button>
   );
+}
+
+/** A time that a narrow tile or chip breaks between the hours and the minutes ("1 ч 15 мин"), never between a number and its unit. */
+function unbrokenFigures(time: string): string {
+  return time.replace(/(\d) /g, '$1\u00a0');
 }

@@ -41,7 +41,15 @@ export function WelcomeScreen() {
           <FilledButton icon={<Mail size={20} />} onClick={() => void pages.push(<LoginScreen />)}>
             {s.pick('Войти через Email', 'Sign in with Email')}
           </FilledButton>
-          <OutlinedButton icon={<span className="welcome-google-mark">G</span>} onClick={() => void signInWithGoogle()}>
+          <OutlinedButton
+            icon={
+              // A mark, not a word: the button is named by its label alone.
+              <span className="welcome-google-mark" aria-hidden="true">
+                G
+              </span>
+            }
+            onClick={() => void signInWithGoogle()}
+          >
             {s.pick('Войти через Google', 'Sign in with Google')}
           </OutlinedButton>
           <TextButton onClick={() => void pages.push(<RegisterScreen />)}>{s.pick('Зарегистрироваться', 'Create account')}</TextButton>

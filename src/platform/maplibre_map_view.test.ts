@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
-import { emptyCollection } from './map_geojson';
-import { MapLibreMapPort } from './maplibre_map_port';
-import type { MapPortEvents } from './map_port';
+import type { FeatureCollection } from '../geo/geo_json';
+import { clearDebugLog, debugLogLines } from './debug_log';
+import { MapLibreMapPort } from './maplibre_map_view';
+import type { MapPortEvents } from './map_view';
 
 // A map without WebGL: just the one GeoJSON source whose worker push fails.
 const setData = vi.fn<(data: unknown) => Promise<void>>();
@@ -28,11 +28,12 @@ vi.mock('maplibre-gl/dist/maplibre-gl.css', () => ({}));
 vi.mock('maplibre-gl/dist/maplibre-gl-worker.mjs?url', () => ({ default: '/worker.js' }));
 
 const events: MapPortEvents = { styleLoaded() {}, styleFailed() {}, cameraMoved() {}, routeTapped() {} };
+const NO_FEATURES: FeatureCollection = { type: 'FeatureCollection', features: [] };
 const camera = { center: [37.6, 55.8] as [number, number], zoom: 15, bearing: 0, pitch: 0 };
 
 function makePort(): MapLibreMapPort {
   const container = { clientWidth: 360, clientHeight: 780 } as HTMLElement;
-  return new MapLibreMapPort(container, { style: '/style.json', camera }, events);
+  return new MapLibreMapPort(container, { style: '/style.json', camera, tapLayers: [] }, events);
 }
 
 describe('MapLibreMapPort source pushes', () => {
@@ -52,8 +53,8 @@ describe('MapLibreMapPort source pushes', () => {
   });
 
   it.each<[string, (port: MapLibreMapPort) => Promise<void> | void]>([
-    ['setSourceData', (port: MapLibreMapPort) => port.setSourceData('route', emptyCollection())],
-    ['addGeoJsonSource on a source the style has', (port: MapLibreMapPort) => port.addGeoJsonSource('route', emptyCollection())],
+    ['setSourceData', (port: MapLibreMapPort) => port.setSourceData('route', NO_FEATURES)],
+    ['addGeoJsonSource on a source the style has', (port: MapLibreMapPort) => port.addGeoJsonSource('route', NO_FEATURES)],
   ])('a rejected push by %s is logged, never left unhandled', async (_name, push) => {
     const port = makePort();
     await push(port);
@@ -62,6 +63,6 @@ describe('MapLibreMapPort source pushes', () => {
     expect(setData).toHaveBeenCalledTimes(1);
     expect(unhandled).toEqual([]);
     expect(debugLogLines()).toContain('MapLibreMapPort: source "route" not updated: Error: worker gone');
-    expect(port.sourceData('route')).toEqual(emptyCollection());
+    expect(port.sourceData('route')).toEqual(NO_FEATURES);
   });
 });

@@ -1,4 +1,4 @@
-import type { ScreenPoint } from './map_port';
+import type { ScreenPoint } from './map_view';
 
 /** A line drawn on the view, in pixels, and the key of what it shows. */
 export interface DrawnLine<K> {

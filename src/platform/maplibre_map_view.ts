@@ -1,11 +1,10 @@
 import { GeoJSONSource, LngLatBounds, Map as MapLibreMap, prewarm, setWorkerUrl, type LayerSpecification } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import mapWorkerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import { debugLog, errorText } from '../../platform/debug_log';
-import { firstMapFrame } from '../../ui/first_map_frame';
-import { OFFERED_ROUTE_LAYER_IDS } from './map_layers';
-import type { GeoJsonData, LngLat } from './map_geojson';
-import type { CameraTarget, MapPortEvents, MapView, MapViewOptions, ScreenPoint, ViewInsets } from './map_port';
+import type { GeoJsonData, LngLat } from '../geo/geo_json';
+import { debugLog, errorText } from './debug_log';
+import { firstMapFrame } from './first_map_frame';
+import type { CameraPace, CameraTarget, MapPortEvents, MapView, MapViewOptions, ScreenPoint, ViewInsets } from './map_view';
 import { nearestLine, type DrawnLine } from './nearest_line';
 
 // The map's worker is a file of its own; the bundler gives it a URL of the app's.
@@ -20,6 +19,9 @@ setWorkerUrl(mapWorkerUrl);
 export function startMapWorker(): void {
   prewarm();
 }
+
+/** The easing of a steady move: the same pace from start to end. */
+const steadyPace = (share: number) => share;
 
 /** User Timing mark of the first map's first complete frame: its style and every tile in view drawn. */
 const MAP_LOADED_MARK = 'map-loaded';
@@ -49,10 +51,12 @@ export class MapLibreMapPort implements MapView {
   private size: { width: number; height: number };
   /** Between asking for a style and its load, an error without a source is the style's own failure. */
   private styleLoading = true;
+  private readonly tapLayers: readonly string[];
   private disposed = false;
 
   constructor(container: HTMLElement, options: MapViewOptions, events: MapPortEvents) {
     const { camera } = options;
+    this.tapLayers = options.tapLayers;
     this.map = new MapLibreMap({
       container,
       style: options.style,
@@ -149,17 +153,19 @@ export class MapLibreMapPort implements MapView {
     this.pushData(id, source, data);
   }
 
-  moveCamera(target: CameraTarget, durationMs: number): void {
+  moveCamera(target: CameraTarget, durationMs: number, pace: CameraPace = 'settle'): void {
     if (this.disposed) return;
     const camera = { center: target.center, zoom: target.zoom, bearing: target.bearing, pitch: target.pitch };
+    // MapLibre's own easing unless steady: an easing given as undefined would replace it with none.
+    const easing = pace === 'steady' ? { easing: steadyPace } : {};
     if (target.centerY === undefined) {
       if (durationMs === 0) this.map.jumpTo(camera);
-      else this.map.easeTo({ ...camera, duration: durationMs });
+      else this.map.easeTo({ ...camera, duration: durationMs, ...easing });
       return;
     }
     // Drawn off the middle by an offset, not by padding: padding would move the vanishing point up and show, on a
     // tilted map, far more of the distance (several times the tiles) above the road ahead.
-    this.map.easeTo({ ...camera, offset: [0, (target.centerY - 0.5) * this.size.height], duration: durationMs });
+    this.map.easeTo({ ...camera, offset: [0, (target.centerY - 0.5) * this.size.height], duration: durationMs, ...easing });
   }
 
   zoomBy(levels: 1 | -1, around?: LngLat): void {
@@ -195,9 +201,9 @@ export class MapLibreMapPort implements MapView {
     this.map.remove();
   }
 
-  /** The `route` of the offered line drawn nearest to `tap`, within a finger's reach; null when none is. */
+  /** The `route` of the tappable line drawn nearest to `tap`, within a finger's reach; null when none is. */
   private routeNear(tap: ScreenPoint): number | null {
-    const layers = OFFERED_ROUTE_LAYER_IDS.filter((id) => this.map.getLayer(id) !== undefined);
+    const layers = this.tapLayers.filter((id) => this.map.getLayer(id) !== undefined);
     if (layers.length === 0) return null;
     const r = ROUTE_TAP_TOLERANCE_PX;
     const features = this.map.queryRenderedFeatures(
