@@ -1,8 +1,9 @@
 /**
  * A long OSRM route answer for the benchmarks: a 2,000 km drive north-east
  * of Moscow, 100,000 coordinate pairs and 2,000 steps per route, two routes,
- * shaped like a real answer (step geometry, intersections, speed annotation).
- * `lean` leaves out everything the client does not read.
+ * shaped like a real answer (step geometry, intersections with the lanes of
+ * every turn, the node annotation). `lean` leaves out everything the client
+ * does not read. Route r's node at point i is `longRouteNode(r, i)`.
  */
 export interface LongAnswerOptions {
   pairs?: number;
@@ -45,24 +46,24 @@ export function longOsrmAnswer({ pairs = 100_000, steps = 2_000, routes = 2, lea
         distance: s === steps - 1 ? 0 : 1000.4,
       };
       if (!lean) {
+        const lanes = modifier === 'right' || modifier === 'left' ? { lanes: LANES[modifier] } : {};
         Object.assign(step, {
           geometry: { type: 'LineString', coordinates: coordinates.slice(s * perStep, (s + 1) * perStep + 1) },
           mode: 'driving',
           driving_side: 'right',
-          intersections: [{ out: 0, in: 1, entry: [true, false], bearings: [45, 225], location: at }],
+          intersections: [{ out: 0, in: 1, entry: [true, false], bearings: [45, 225], location: at, ...lanes }],
           weight: 52.1,
         });
       }
       stepList.push(step);
     }
-    const leg: Record<string, unknown> = { steps: stepList, distance: 2_000_800, duration: 90_600 };
-    if (!lean) {
-      Object.assign(leg, {
-        summary: 'М-7, М-8',
-        weight: 104_200,
-        annotation: { speed: Array.from({ length: pairs - 1 }, (_, i) => 20 + (i % 13)) },
-      });
-    }
+    const leg: Record<string, unknown> = {
+      steps: stepList,
+      distance: 2_000_800,
+      duration: 90_600,
+      annotation: { nodes: Array.from({ length: pairs }, (_, i) => longRouteNode(r, i)) },
+    };
+    if (!lean) Object.assign(leg, { summary: 'М-7, М-8', weight: 104_200 });
     answerRoutes.push({
       geometry: { type: 'LineString', coordinates },
       legs: [leg],
@@ -81,6 +82,24 @@ export function longOsrmAnswer({ pairs = 100_000, steps = 2_000, routes = 2, lea
     ],
   });
 }
+
+/** The OpenStreetMap node the long answer gives point `i` of route `r`: ten digits, as node ids are now. */
+export function longRouteNode(r: number, i: number): number {
+  return 10_000_000_000 + r * 1_000_000 + i;
+}
+
+const LANES = {
+  right: [
+    { indications: ['left'], valid: false },
+    { indications: ['straight'], valid: false },
+    { indications: ['straight', 'right'], valid: true },
+  ],
+  left: [
+    { indications: ['left'], valid: true },
+    { indications: ['straight'], valid: false },
+    { indications: ['right'], valid: false },
+  ],
+};
 
 function round6(value: number): number {
   return Math.round(value * 1e6) / 1e6;

@@ -11,11 +11,15 @@ import { RouteCourse } from '../src/services/route_course';
 import { RoutingService } from '../src/services/routing_service';
 import { type RouteResult } from '../src/services/route_types';
 import { SettingsService } from '../src/services/settings_service';
+import { RoadFactsService, type RoadFacts } from '../src/services/road_facts_service';
+import type { Utterance } from '../src/services/utterance';
 import { PhoneError } from '../src/test_support/phone_error';
 import { longOsrmAnswer } from './long_osrm_answer';
+import { longRoadFacts } from './long_road_facts';
 
 // Budget: one guidance second (a live fix and its tick, or a tick that moves the car on without a fix) within
-// 20 µs on a 2,000-step route; the fixes carry a phone's drifting error, as a city gives them.
+// 20 µs on a 2,000-step route with its speed limits and cameras; the fixes carry a phone's drifting error, as a
+// city gives them.
 const read = async (body: string) =>
   (
     await new RoutingService(new FakeHttpClient(FakeHttpClient.text(200, body)), 'osrm.bench').getRoutes(
@@ -24,13 +28,17 @@ const read = async (body: string) =>
     )
   )[0];
 const route = await read(longOsrmAnswer({ lean: true }));
-if (route.steps.length !== 2000) throw new Error('the bench route was not read');
+if (route.steps.length !== 2000 || route.nodes?.length !== route.points.length) throw new Error('the bench route was not read');
+/** The route's speed limits (changing every 20 points, some 250 m) and a camera every 5 km, as the Overpass proxy answers them. */
+const roadFacts: RoadFacts = new RoadFactsService()._parseAnswer(longRoadFacts(route.points, route.nodes));
 
-/** A voice that takes every prompt and counts it. */
+/** A voice that takes every prompt and counts it, and the warnings of cameras apart. */
 class CountingVoice implements VoiceOutput {
   said = 0;
-  speak(): boolean {
+  cameras = 0;
+  speak(utterance: Utterance): boolean {
     this.said++;
+    if (utterance.text.startsWith('Камера')) this.cameras++;
     return true;
   }
   stop(): void {}
@@ -40,12 +48,35 @@ class CountingVoice implements VoiceOutput {
 vi.useFakeTimers({ toFake: ['Date'] });
 let clock = Date.now();
 
-async function engineOn(offered: RouteResult, voice: VoiceOutput, withOverlayReads: boolean): Promise<NavigationEngine> {
+async function engineOn(
+  offered: RouteResult,
+  voice: VoiceOutput,
+  withOverlayReads: boolean,
+  facts: RoadFacts | null = null,
+): Promise<NavigationEngine> {
   const settings = new SettingsService(async () => new MemoryPreferenceStore());
   await settings.load();
-  const engine = new NavigationEngine(settings, voice, { searchRoutes: async () => ({ routes: [offered], failure: null }) });
+  const engine = new NavigationEngine(
+    settings,
+    voice,
+    { searchRoutes: async () => ({ routes: [offered], failure: null }) },
+    { roadFacts: async () => facts },
+  );
   // What the guidance overlays read on every notification.
-  if (withOverlayReads) engine.addListener(() => engine.remainingMeters + engine.etaMinutes + engine.metersToTurn + engine.nextTurn.length);
+  if (withOverlayReads) {
+    engine.addListener(
+      () =>
+        engine.remainingMeters +
+        engine.etaMinutes +
+        engine.metersToTurn +
+        engine.nextTurn.length +
+        (engine.speedLimitKmh ?? 0) +
+        Number(engine.speeding) +
+        engine.speedMps +
+        (engine.upcomingLanes?.length ?? 0) +
+        engine.cameras.length,
+    );
+  }
   // A route is searched from where the car is; without a fix there is nothing to search from.
   engine.setGpsFix(liveFix(offered.points[0].latitude, offered.points[0].longitude));
   await engine.findRoutes(offered.steps[offered.steps.length - 1].location, 'bench');
@@ -108,16 +139,27 @@ class ReckonedDrive {
   }
 }
 
-// Each drive must do its work before its figure means anything: the live one passes steps and speaks, the reckoned one moves the car.
+/** Lets the road facts the engine asked for as guidance started come in. */
+const factsIn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+// Each drive must do its work before its figure means anything: the live one passes steps and speaks, warns of cameras and
+// reads the limits, the reckoned one moves the car.
 {
   const voice = new CountingVoice();
-  const drive = new LiveDrive(await engineOn(route, voice, false), route.points);
-  for (let i = 0; i < 5000; i++) drive.second();
-  if (drive.engine.state !== NavState.navigating || drive.engine.stepIndex < 80 || voice.said < 60) {
-    throw new Error(`the live drive does not advance: step ${drive.engine.stepIndex}, ${voice.said} prompts`);
+  const drive = new LiveDrive(await engineOn(route, voice, false, roadFacts), route.points);
+  await factsIn();
+  const limits = new Set<number | null>();
+  for (let i = 0; i < 5000; i++) {
+    drive.second();
+    limits.add(drive.engine.speedLimitKmh);
+  }
+  if (drive.engine.state !== NavState.navigating || drive.engine.stepIndex < 80 || voice.said < 60 || voice.cameras < 10 || limits.size < 5) {
+    throw new Error(
+      `the live drive does not advance: step ${drive.engine.stepIndex}, ${voice.said} prompts, ${voice.cameras} cameras, limits ${[...limits].join(' ')}`,
+    );
   }
   drive.engine.dispose();
-  const reckoned = new ReckonedDrive(await engineOn(route, new CountingVoice(), false));
+  const reckoned = new ReckonedDrive(await engineOn(route, new CountingVoice(), false, roadFacts));
   const before = reckoned.engine.remainingMeters;
   for (let i = 0; i < 60; i++) reckoned.second();
   const moved = before - reckoned.engine.remainingMeters;
@@ -127,12 +169,13 @@ class ReckonedDrive {
 
 for (const withOverlayReads of [false, true]) {
   const suffix = withOverlayReads ? ', with the overlays reading the getters' : '';
-  const live = new LiveDrive(await engineOn(route, new CountingVoice(), withOverlayReads), route.points);
-  const reckoned = new ReckonedDrive(await engineOn(route, new CountingVoice(), withOverlayReads));
+  const live = new LiveDrive(await engineOn(route, new CountingVoice(), withOverlayReads, roadFacts), route.points);
+  const reckoned = new ReckonedDrive(await engineOn(route, new CountingVoice(), withOverlayReads, roadFacts));
+  await factsIn();
   let reckonedFrom = reckoned.engine.remainingMeters;
   let reckonedMetres = 0;
 
-  describe(`one guidance second on a 2,000-step route${suffix}`, () => {
+  describe(`one guidance second on a 2,000-step route with its limits and cameras${suffix}`, () => {
     afterAll(() => {
       live.engine.dispose();
       reckoned.engine.dispose();

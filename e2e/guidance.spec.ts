@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { LngLat } from '../src/geo/geo_json';
 import { expect, openApp, plantStorage, storedPreference, test } from './fixtures';
-import { animationsDone, picture, stopClock } from './helpers';
+import { animationsDone, deviceVoices, picture, stopClock } from './helpers';
 import { CAR, CITY_DRIVE, osrmAnswer, pointsAlong, screenPixel, serveMapStyles, serveRoutes, waitForMapLayers } from './map_fixtures';
 
 test.use({ geolocation: CAR, permissions: ['geolocation'] });
@@ -181,30 +181,8 @@ test('"Ехать" turns the camera in one smooth move into the guidance view; a
 });
 
 test('an English driver hears English from a voice of the device, arrival too, and no Russian clip', async ({ page }) => {
-  // A device with one English voice: the page's speech synthesis replaced by one that writes down what it says.
-  await page.addInitScript(() => {
-    const said: string[] = [];
-    const voice = { lang: 'en-GB', localService: true, name: 'English', default: true, voiceURI: 'english' };
-    class Utterance {
-      voice: unknown = null;
-      lang = '';
-      onend: (() => void) | null = null;
-      onerror: ((event: { error: string }) => void) | null = null;
-      constructor(readonly text: string) {}
-    }
-    const synthesis = {
-      getVoices: () => [voice],
-      speak: (utterance: Utterance) => {
-        said.push(utterance.text);
-        setTimeout(() => utterance.onend?.());
-      },
-      cancel: () => {},
-      addEventListener: () => {},
-      removeEventListener: () => {},
-    };
-    Object.assign(window, { said, SpeechSynthesisUtterance: Utterance });
-    Object.defineProperty(window, 'speechSynthesis', { value: synthesis, configurable: true });
-  });
+  // A device with one English voice, which writes down what it says.
+  await deviceVoices(page, ['en-GB']);
   await plantStorage(page, { 'tovik.lang': storedPreference.string('en') });
   // A short drive of about 40 m due north.
   const short: LngLat[] = [CITY_DRIVE[0], [CITY_DRIVE[0][0], CITY_DRIVE[0][1] + 0.00036]];

@@ -93,3 +93,34 @@ export async function picture(page: Page, testInfo: TestInfo, name: string): Pro
   await page.screenshot({ path: testInfo.outputPath(name), scale: 'css' });
   testInfo.setTimeout(limit + (Date.now() - start));
 }
+
+/**
+ * The page's speech synthesis replaced by one with a voice of the device for
+ * each of `languages` ("en-GB"), which says each text at once and writes it
+ * down in `window.said`.
+ */
+export async function deviceVoices(page: Page, languages: readonly string[]): Promise<void> {
+  await page.addInitScript((tags) => {
+    const said: string[] = [];
+    const voices = tags.map((lang, i) => ({ lang, localService: true, name: lang, default: i === 0, voiceURI: lang }));
+    class Utterance {
+      voice: unknown = null;
+      lang = '';
+      onend: (() => void) | null = null;
+      onerror: ((event: { error: string }) => void) | null = null;
+      constructor(readonly text: string) {}
+    }
+    const synthesis = {
+      getVoices: () => voices,
+      speak: (utterance: Utterance) => {
+        said.push(utterance.text);
+        queueMicrotask(() => utterance.onend?.());
+      },
+      cancel: () => {},
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    };
+    Object.assign(window, { said, SpeechSynthesisUtterance: Utterance });
+    Object.defineProperty(window, 'speechSynthesis', { value: synthesis, configurable: true });
+  }, languages);
+}

@@ -47,7 +47,7 @@ test("the map renders the style of the theme with the screen's sources, images a
     const m = window.tovik!.map!.map;
     return {
       layers: m.getStyle().layers.map((l) => l.id),
-      images: ['user_arrow', 'dest_pin'].map((name) => m.hasImage(name)),
+      images: ['user_arrow', 'dest_pin', 'speed_camera'].map((name) => m.hasImage(name)),
       zoom: [m.getMinZoom(), m.getMaxZoom()],
       center: m.getCenter().toArray(),
     };
@@ -62,10 +62,11 @@ test("the map renders the style of the theme with the screen's sources, images a
     'route-active',
     'route-center',
     'user-zone',
+    'speed-cameras',
     'user-arrow',
     'dest-pin',
   ]);
-  expect(map.images).toEqual([true, true]);
+  expect(map.images).toEqual([true, true, true]);
   expect(map.zoom).toEqual([2, 19]);
   expect(map.center[0]).toBeCloseTo(CAR.longitude, 4);
   expect(map.center[1]).toBeCloseTo(CAR.latitude, 4);

@@ -1,5 +1,5 @@
 #!/bin/sh
-# Draws the two map images at two image pixels per screen pixel of their
+# Draws the map images at two image pixels per screen pixel of their
 # size on the map (the map draws at most two device pixels per screen
 # pixel), as palette PNGs: each is drawn large, scaled down with
 # averaging, then reduced to a palette with its alpha kept (pngquant).
@@ -8,6 +8,8 @@
 #                   by the heading.
 #   dest_pin.png    72x97, shown 36 px wide (icon-size 0.45): a red pin whose
 #                   tip, the bottom centre of the image, marks the destination.
+#   speed_camera.png 56x56, shown 28 px wide (icon-size 0.5): a speed camera,
+#                   a white camera on a blue disc with a white rim.
 # The map screen adds them with a pixel ratio of twice their icon size
 # (map_layers.ts), so they keep their size on the map.
 # Needs ImageMagick and pngquant (apt-get install -y imagemagick pngquant). Run from anywhere.
@@ -29,6 +31,15 @@ convert -size 240x324 xc:none \
   -fill white -stroke none -draw 'circle 120,110 120,72' \
   -filter Box -resize '72x97!' -depth 8 -strip "$work/dest_pin.png"
 
-for image in user_arrow dest_pin; do
+convert -size 224x224 xc:none \
+  \( -size 224x224 xc:none -fill 'rgba(0,0,0,0.4)' -draw 'circle 112,118 112,16' -blur 0x8 \) -composite \
+  -fill white -draw 'circle 112,112 112,12' \
+  -fill '#007AFF' -draw 'circle 112,112 112,26' \
+  -fill white -draw 'roundrectangle 56,80 168,152 14,14' -draw 'rectangle 84,66 124,84' \
+  -fill '#007AFF' -draw 'circle 112,116 112,92' \
+  -fill white -draw 'circle 112,116 112,104' \
+  -filter Box -resize 56x56 -depth 8 -strip "$work/speed_camera.png"
+
+for image in user_arrow dest_pin speed_camera; do
   pngquant --quality 90-100 --speed 1 --strip --force --output "$out/$image.png" "$work/$image.png"
 done

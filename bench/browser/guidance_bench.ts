@@ -2,6 +2,9 @@
  * Browser benchmark of guidance on the map screen: five simulated minutes
  * on a 200-step route under a fake page clock, in the system Chromium
  * against the app's own server, every outside host answered by fixtures.
+ * The route has the lanes of every turn, which the lane row shows before
+ * each, speed limits changing every two steps, which the sign shows, and a
+ * speed camera every ten steps, drawn on the map and told of.
  * It drives the route in each mode, in a fresh browser each time:
  *   - reckoned: a fix with the device's speed every half minute only, so
  *     between them the engine moves the car on by dead reckoning, as in a
@@ -37,6 +40,7 @@ import type { LngLat } from '../../src/geo/geo_json';
 import { chromiumLaunchOptions } from '../../e2e/chromium';
 import { CAR, osrmAnswer, serveMapStyles, serveRoutes, waitForMapLayers } from '../../e2e/map_fixtures';
 import { phoneContext, startAppServer } from './app_server';
+import { staircaseRoad } from './staircase_road';
 
 type Mode = 'reckoned' | 'live' | 'live-real';
 
@@ -129,6 +133,11 @@ interface Drive {
   secondMs: number[];
   longTasksAfterLoad: { start: number; duration: number }[];
   pushes: Record<string, number>[];
+  /** Ticks after which the lane row was shown, and the limits the sign showed. */
+  laneTicks: number;
+  limitsShown: string[];
+  cameraPrompts: number;
+  camerasOnMap: number;
 }
 
 async function drive(appOrigin: string, mode: Mode): Promise<Drive> {
@@ -138,7 +147,9 @@ async function drive(appOrigin: string, mode: Mode): Promise<Drive> {
     const page = await context.newPage();
     await serveMapStyles(page);
     const line = longRoute();
-    await serveRoutes(page, osrmAnswer([line]));
+    const road = staircaseRoad(osrmAnswer([line]), line);
+    await serveRoutes(page, road.answer);
+    await page.route('**/proxy/overpass', (route) => route.fulfill({ json: road.roadFacts }));
     await page.addInitScript(() => {
       const realPerformance = performance;
       window.benchRealNow = () => realPerformance.now();
@@ -200,14 +211,24 @@ async function drive(appOrigin: string, mode: Mode): Promise<Drive> {
         });
     });
     const promptsBefore = await spokenPrompts(page);
+    const cameraPromptsBefore = await spokenPrompts(page, 'Камера');
     await page.getByRole('button', { name: 'Ехать' }).click();
     await page.getByTestId('progress-bar').waitFor();
+    // The route's limits and cameras come in before the drive is timed: their one push is no second's work.
+    const camerasOnMap = () =>
+      page.evaluate(() => (window.tovik!.map!.sourceData('cameras') as { features?: unknown[] } | undefined)?.features?.length ?? 0);
+    for (let waited = 0; (await camerasOnMap()) === 0; waited += 50) {
+      if (waited > 10_000) throw new Error("the route's cameras never came onto the map");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     await settle(page);
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const secondMs: number[] = [];
     const pushes: Record<string, number>[] = [];
+    let laneTicks = 0;
+    const limitsShown: string[] = [];
     let pushesBefore = await page.evaluate(() => ({ ...window.tovik!.map!.pushCounts }));
     for (let tick = 0; tick < TICKS; tick++) {
       const secondStart = await taskSeconds(cdp);
@@ -228,7 +249,13 @@ async function drive(appOrigin: string, mode: Mode): Promise<Drive> {
       if (fakeClock) await page.clock.runFor(8);
       await settle(page);
       secondMs.push(((await taskSeconds(cdp)) - secondStart) * 1000);
-      const counts = await page.evaluate(() => ({ ...window.tovik!.map!.pushCounts }));
+      const { counts, lanes, limit } = await page.evaluate(() => ({
+        counts: { ...window.tovik!.map!.pushCounts },
+        lanes: document.querySelector('[data-testid="lane-row"]') !== null,
+        limit: document.querySelector('.speed-limit')?.textContent ?? '',
+      }));
+      if (lanes) laneTicks++;
+      if (limit !== '' && limitsShown.at(-1) !== limit) limitsShown.push(limit);
       const delta: Record<string, number> = {};
       for (const [id, count] of Object.entries(counts)) {
         const d = count - (pushesBefore[id] ?? 0);
@@ -250,6 +277,10 @@ async function drive(appOrigin: string, mode: Mode): Promise<Drive> {
     return {
       ...end,
       prompts: (await spokenPrompts(page)) - promptsBefore,
+      cameraPrompts: (await spokenPrompts(page, 'Камера')) - cameraPromptsBefore,
+      camerasOnMap: await camerasOnMap(),
+      laneTicks,
+      limitsShown,
       secondMs,
       longTasksAfterLoad: end.longTasks.slice(longTasksAtLoad),
       pushes,
@@ -259,9 +290,9 @@ async function drive(appOrigin: string, mode: Mode): Promise<Drive> {
   }
 }
 
-/** Prompts handed to the voice so far, as its log lines count them. */
-function spokenPrompts(page: Page): Promise<number> {
-  return page.evaluate(() => window.tovik!.debugLogLines().filter((line) => line.startsWith('TTS speak: ')).length);
+/** Prompts handed to the voice so far, as its log lines count them; those beginning with `words` where given. */
+function spokenPrompts(page: Page, words = ''): Promise<number> {
+  return page.evaluate((start) => window.tovik!.debugLogLines().filter((line) => line.startsWith(start)).length, `TTS speak: ${words}`);
 }
 
 function report(mode: Mode, run: Drive): void {
@@ -294,6 +325,9 @@ function report(mode: Mode, run: Drive): void {
       .join(', ')}`,
   );
   console.log(`  ticks with a push to another source than "user": ${otherPushTicks} (budget 0)`);
+  console.log(
+    `  road: the lane row shown after ${run.laneTicks} ticks, the sign showing ${run.limitsShown.length} limits in turn, ${run.camerasOnMap} cameras on the map, ${run.cameraPrompts} told of`,
+  );
 }
 
 /**
@@ -307,6 +341,9 @@ function checkTheWorkWasDone(mode: Mode, run: Drive): void {
     run.tickMs.length < TICKS && `${run.tickMs.length} of ${TICKS} ticks timed`,
     run.stepIndex === 0 && 'the car passed no step',
     run.prompts === 0 && 'no prompt was spoken',
+    run.laneTicks === 0 && 'the lane row never showed',
+    run.limitsShown.length < 2 && 'the sign showed no change of limit',
+    run.camerasOnMap === 0 && 'no camera was drawn on the map',
     run.fixMs.length === 0 && 'no live fix reached the engine',
     mode !== 'reckoned' && run.ticksOnFix === 0 && 'no tick kept a live fix',
     mode === 'reckoned' && run.ticksOnFix === run.tickMs.length && 'no tick moved the car on without a fix',

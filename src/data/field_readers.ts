@@ -45,6 +45,7 @@ export interface FieldReaders {
   /** A JSON number; NaN and the infinities (which "1e999" parses to) are none. */
   finiteNumber: (value: unknown, name?: string) => number;
   text: (value: unknown, name?: string) => string;
+  boolean: (value: unknown, name?: string) => boolean;
   optionalObject: (value: unknown, name?: string) => Record<string, unknown> | undefined;
   optionalArray: (value: unknown, name?: string) => unknown[] | undefined;
   optionalFiniteNumber: (value: unknown, name?: string) => number | undefined;
@@ -59,11 +60,13 @@ export function fieldReaders(FormatError: FormatErrorClass): FieldReaders {
   const array = (value: unknown, name?: string) => (Array.isArray(value) ? (value as unknown[]) : fail('an array', name));
   const finiteNumber = (value: unknown, name?: string) => (typeof value === 'number' && Number.isFinite(value) ? value : fail('a number', name));
   const text = (value: unknown, name?: string) => (typeof value === 'string' ? value : fail('a text', name));
+  const boolean = (value: unknown, name?: string) => (typeof value === 'boolean' ? value : fail('true or false', name));
   return {
     object,
     array,
     finiteNumber,
     text,
+    boolean,
     optionalObject: (value, name) => (isAbsent(value) ? undefined : object(value, name)),
     optionalArray: (value, name) => (isAbsent(value) ? undefined : array(value, name)),
     optionalFiniteNumber: (value, name) => (isAbsent(value) ? undefined : finiteNumber(value, name)),

@@ -115,6 +115,12 @@ export class RouteLine {
     return this.cumulative[Math.min(Math.max(0, Math.trunc(i) || 0), this.cumulative.length - 1)];
   }
 
+  /** Vertex i of the line (clamped to its vertices). */
+  vertex(i: number): GeoPoint {
+    const at = Math.min(Math.max(0, Math.trunc(i) || 0), this.lat.length - 1);
+    return new GeoPoint(this.lat[at], this.lon[at]);
+  }
+
   /** Number of segments; 0 for a line of fewer than two points. */
   get segmentCount(): number {
     return this.cumulative.length - 1;

@@ -9,19 +9,21 @@ import { GuidedRoute } from './guidance/guided_route';
 import type { LiveFix } from './guidance/live_fix';
 import type { NavStep } from './guidance/nav_steps';
 import { OffRouteJudge, RouteVerdict } from './guidance/off_route_judge';
-import { Announcement, announcementUtterance, promptUtterance, speakingSeconds, type Prompt } from './guidance/prompt_words';
+import { Announcement, announcementUtterance, speakingSeconds, spokenUtterance, type SpokenPrompt } from './guidance/prompt_words';
 import type { PromptVoice } from './guidance/prompt_scheduler';
 import { Rerouter, type RerouteStart, type RouteSource } from './guidance/rerouter';
 import { RouteOffer, routeOption, type RouteOption } from './guidance/route_offer';
+import type { RouteCamera } from './guidance/route_road';
 import { TripMeter } from './guidance/trip_meter';
 import { Notifier } from './notifier';
+import { RoadFactsService, type RoadFacts, type RoadFactsSource } from './road_facts_service';
 import { RoutingService } from './routing_service';
-import { RouteSearchFailure, TurnType, type RouteResult } from './route_types';
+import { RouteSearchFailure, TurnType, type Lane, type RouteResult } from './route_types';
 import type { SettingsService } from './settings_service';
 import type { TtsService } from './tts_service';
 
 export { RouteSearchFailure };
-export type { LiveFix, NavStep, RouteOption, RouteSource };
+export type { Lane, LiveFix, NavStep, RouteCamera, RouteOption, RouteSource };
 
 export enum NavState {
   /** Nothing offered, no guidance. */
@@ -67,6 +69,8 @@ const CITY_SECONDS_PER_METER = 3.6 / 30;
  * - The off-route judge (`OffRouteJudge`) and the rerouter (`Rerouter`).
  * - Dead reckoning (`DeadReckoning`) while the signal is lost, and the trip
  *   meter (`TripMeter`).
+ * - The road's speed limits and cameras (`RoadFactsSource`), asked for once
+ *   a route as guidance starts on it, kept with the route.
  *
  * Everything shown and spoken during guidance (the distance to the next
  * manoeuvre, the metres and time left, the prompts, arrival) comes from
@@ -102,14 +106,17 @@ export class NavigationEngine extends Notifier {
   private _lastFixTime = Date.now();
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly promptVoice: PromptVoice = {
-    say: (prompt: Prompt) => this.say(promptUtterance(this._settings.strings, prompt)),
-    speakingSeconds: (prompt: Prompt) => speakingSeconds(promptUtterance(this._settings.strings, prompt).text),
+    say: (prompt: SpokenPrompt) => this.say(spokenUtterance(this._settings.strings, prompt)),
+    speakingSeconds: (prompt: SpokenPrompt) => speakingSeconds(spokenUtterance(this._settings.strings, prompt).text),
   };
+  /** The road facts last asked for, by the route nodes they were asked of: a route started again is not asked again. */
+  private roadAsked: { readonly nodes: readonly number[]; readonly facts: Promise<RoadFacts | null> } | null = null;
 
   constructor(
     private readonly _settings: SettingsService,
     private readonly _voice: VoiceOutput,
     routing: RouteSource = new RoutingService(),
+    private readonly roadFacts: RoadFactsSource = new RoadFactsService(),
   ) {
     super();
     this.offer = new RouteOffer(routing);
@@ -189,6 +196,23 @@ export class NavigationEngine extends Notifier {
     return this.track.speedMps;
   }
 
+  /** The speed limit where the car is during guidance, km/h; null where it is not known, which no sign may guess. */
+  get speedLimitKmh(): number | null {
+    return this._state === NavState.navigating ? (this.route?.road?.limitKmh ?? null) : null;
+  }
+  /** Whether the car has gone 5 km/h or more over the limit for 5 s or more, during guidance. */
+  get speeding(): boolean {
+    return this._state === NavState.navigating && (this.route?.speeding ?? false);
+  }
+  /** The speed cameras the route being driven passes, in order; the same list until the route or its facts change. */
+  get cameras(): readonly RouteCamera[] {
+    return this._state === NavState.navigating ? (this.route?.road?.cameras ?? NO_CAMERAS) : NO_CAMERAS;
+  }
+  /** The lanes before the next manoeuvre, from the left, once it is 500 m or a minute ahead; null otherwise or where none are known. */
+  get upcomingLanes(): readonly Lane[] | null {
+    return this._state === NavState.navigating ? (this.route?.lanesAhead(this.speedMps) ?? null) : null;
+  }
+
   /** Epoch milliseconds when the device took its last fix (the page's time at construction, before any). */
   get lastFixTime(): number {
     return this._lastFixTime;
@@ -253,6 +277,7 @@ export class NavigationEngine extends Notifier {
     // The car faces down the road from the start, so the guidance view is turned the right way before the first fix.
     this._heading = startHeading(option.points) ?? this._heading;
     this.say(announcementUtterance(this._settings.strings, Announcement.greeting));
+    this.askRoadFacts(this.route);
     this.startTimer();
     // Where the car already is: a turn right at the start is said now, not after the car has reached it.
     if (this._hasGps) guarded(() => this.followFix(this._gpsPosition, null, this._lastFixTime));
@@ -326,8 +351,9 @@ export class NavigationEngine extends Notifier {
     progress.advance(metres);
     this._position = progress.point;
     this._heading = progress.bearing;
-    // The car is not taken past the end on a guess: arrival waits for a fix.
-    route.prompts.update({ stretch: progress.stretch, progress: progress.progress, speedMps: this.promptSpeed() }, this.promptVoice);
+    // The car is not taken past the end on a guess: arrival waits for a fix. A guessed speed says nothing of speeding.
+    const road = route.followRoad(this._lastFixTime, null);
+    route.prompts.update({ stretch: progress.stretch, progress: progress.progress, speedMps: this.promptSpeed() }, this.promptVoice, road);
     this.notifyListeners();
   }
 
@@ -362,7 +388,8 @@ export class NavigationEngine extends Notifier {
       if (progress.atEnd || hasArrived(progress.remainingMeters, () => distanceMeters(car, route.end), standing)) return this.finish();
       this._position = progress.point;
       this._heading = progress.bearing;
-      route.prompts.update({ stretch: progress.stretch, progress: progress.progress, speedMps: this.promptSpeed() }, this.promptVoice);
+      const road = route.followRoad(now, this.speedMps);
+      route.prompts.update({ stretch: progress.stretch, progress: progress.progress, speedMps: this.promptSpeed() }, this.promptVoice, road);
       return;
     }
 
@@ -395,11 +422,32 @@ export class NavigationEngine extends Notifier {
     if (old === null || this._state !== NavState.navigating) return;
     this.trip.bank(old.coveredMeters + this.track.metres);
     this.route = new GuidedRoute(routeOption(result), this._lastFixTime);
+    this.askRoadFacts(this.route);
     this.judge.reset();
     this.track.restartMetres();
     // The new route starts where the car is: a turn right ahead is said now.
     guarded(() => this.followFix(this.track.position ?? this._gpsPosition, null, this._lastFixTime));
     this.notifyListeners();
+  }
+
+  /**
+   * Asks once for the speed limits and cameras of `route`'s roads, unless
+   * they were asked for its nodes already; they join the route when they
+   * come, if it is still the one driven. Without them guidance goes on as
+   * it is.
+   */
+  private askRoadFacts(route: GuidedRoute): void {
+    const nodes = route.nodes;
+    if (nodes === null) return;
+    if (this.roadAsked?.nodes !== nodes) this.roadAsked = { nodes, facts: this.roadFacts.roadFacts(nodes) };
+    this.roadAsked.facts.then(
+      (facts) => {
+        if (facts === null || this.route !== route || this.disposed) return;
+        guarded(() => route.attachRoad(facts));
+        this.notifyListeners();
+      },
+      (error: unknown) => logUncaughtError(error),
+    );
   }
 
   /** Arrival: reports the trip as driven and speaks. */
@@ -453,6 +501,7 @@ export class NavigationEngine extends Notifier {
 }
 
 const NO_STEPS: readonly NavStep[] = [];
+const NO_CAMERAS: readonly RouteCamera[] = [];
 const NO_POINTS: readonly GeoPoint[] = [];
 
 /** Runs `action`, logging instead of throwing whatever it throws. */

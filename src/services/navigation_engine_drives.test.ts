@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import routes from './fixtures/osm_routes.json';
+import roadFacts from './fixtures/osm_road_facts.json';
+import { SPOKEN_METERS } from './guidance/prompt_words';
 import { AppLanguage } from '../l10n/strings';
 import type { PhoneErrorOptions } from '../test_support/phone_error';
-import { phoneDrive, type DriveClock, type DriveOptions, type DriveOutcome } from '../test_support/phone_drive';
+import { phoneDrive, type DriveClock, type DriveOptions, type DriveOutcome, type HeardPrompt } from '../test_support/phone_drive';
 
 // Real street geometry over north Moscow (see the fixture's note), driven with a city phone's error: a bias that drifts
 // for tens of seconds, white noise, bounced signals thrown 50-100 m, lost fixes, fixes 1 s ± 0.2 s apart.
@@ -142,5 +144,99 @@ describe('prompts in time', () => {
     const outcome = await phoneDrive(drives[8].answer, { speedKmh: 50, seed: 1, error: phone(10, 30), language: AppLanguage.en }, clock);
     expect(outcome.heard.map((h) => h.text)).toContain('You have arrived');
     expect(outcome.heard.some((h) => /^(In \d+ meters |Turn |Keep |Make a U-turn|At the roundabout)/.test(h.text))).toBe(true);
+  });
+});
+
+describe('speed limits and cameras on the drives', () => {
+  const FIGURE = /^Через (\d+ метров|1 километр|полтора километра|[\d.]+ километра) /;
+  const withoutFigure = (text: string) => text.replace(FIGURE, 'Через … ');
+  /** The early prompt's figure as its place in the table of spoken figures; 0 for a prompt without one. */
+  const figureSteps = (text: string) => {
+    const words = FIGURE.exec(text)?.[1];
+    if (words === undefined) return 0;
+    const meters =
+      words === '1 километр'
+        ? 1000
+        : words === 'полтора километра'
+          ? 1500
+          : words.endsWith('километра')
+            ? parseFloat(words) * 1000
+            : parseInt(words, 10);
+    return SPOKEN_METERS.indexOf(meters) + 1;
+  };
+  const isCamera = (text: string) => text.startsWith('Камера');
+  const isTurn = (text: string) => !isCamera(text) && text !== 'Превышение скорости';
+
+  /**
+   * A warning never pushes a turn prompt aside, so a camera among turns a few seconds apart, or right after one,
+   * may go untold (`untold`); every other is told once, in about 15 s (up to 25 s where a turn prompt would hold
+   * the voice then), and the warning ends before the car is there.
+   */
+  test.each([
+    [30, 1],
+    [50, 1],
+    [90, 1],
+  ])(
+    "at %d km/h with each drive's limits and cameras: the turns are told of as without them; each camera ahead once, in time, but %d",
+    async (speedKmh, untold) => {
+      const speed = speedKmh / 3.6;
+      const missed: string[] = [];
+      let cameras = 0;
+      for (const [i, drive] of drives.entries()) {
+        const options: DriveOptions = { speedKmh, seed: 1, error: phone(10, 30), reportsSpeed: true };
+        const plain = await phoneDrive(drive.answer, options, clock);
+        const outcome = await phoneDrive(drive.answer, { ...options, roadFacts: roadFacts.answers[i].answer }, clock);
+        expect({ drive: i, unheard: outcome.unheard, late: outcome.late }).toEqual({ drive: i, unheard: plain.unheard, late: plain.late });
+        // The same prompts of the same turns; a warning may hold an early one back by a second, so that it says the figure below.
+        const turns = outcome.heard.map((h) => h.text).filter(isTurn);
+        expect({ drive: i, turns: turns.map(withoutFigure) }).toEqual({ drive: i, turns: plain.heard.map((h) => withoutFigure(h.text)) });
+        turns.forEach((text, k) => expect(figureSteps(plain.heard[k].text) - figureSteps(text)).toBeLessThanOrEqual(1));
+
+        const warnings = outcome.heard.filter((h) => isCamera(h.text));
+        // The warnings speak of the cameras in order, each of the next one the car can still be told of in time.
+        const of = new Map<HeardPrompt, number>();
+        let next = 0;
+        for (const w of warnings) {
+          while (next < outcome.cameras.length && (outcome.cameras[next] - w.carMeters) / speed < w.speaking + 1) next++;
+          of.set(w, outcome.cameras[next++]);
+        }
+        for (const w of warnings) {
+          const ahead = of.get(w)! - w.carMeters;
+          expect(w.text).toMatch(/^Камера через \d+ метров, ограничение \d+$/);
+          // Within the table's shortest figure, or half a minute at the car's speed (the prompts are timed at the most it went
+          // lately), and ended before the car is there: a warning of a camera already passed, or one told twice, would be far
+          // too early for the camera it is taken to speak of.
+          const early = ahead <= Math.max(200, 30 * speed);
+          expect({ drive: i, text: w.text, endsBefore: ahead / speed > w.speaking, early }).toEqual({
+            drive: i,
+            text: w.text,
+            endsBefore: true,
+            early: true,
+          });
+        }
+        // A camera the car comes to in its first seconds has no time to be told of.
+        for (const camera of outcome.cameras.filter((m) => m > 200)) {
+          cameras++;
+          if (![...of.values()].includes(camera)) missed.push(`${drive.name}: the camera at ${Math.round(camera)} m`);
+        }
+      }
+      expect(cameras).toBeGreaterThanOrEqual(10);
+      expect(missed.length, missed.join('; ')).toBeLessThanOrEqual(untold);
+    },
+  );
+
+  test('at 90 km/h on streets of 40 and 60, speeding is told of, at most every two minutes', async () => {
+    let told = 0;
+    for (const [i, drive] of drives.entries()) {
+      const outcome = await phoneDrive(
+        drive.answer,
+        { speedKmh: 90, seed: 2, error: phone(10, 30), reportsSpeed: true, roadFacts: roadFacts.answers[i].answer },
+        clock,
+      );
+      const seconds = outcome.heard.filter((h) => h.text === 'Превышение скорости').map((h) => h.second);
+      told += seconds.length;
+      for (let k = 1; k < seconds.length; k++) expect(seconds[k] - seconds[k - 1]).toBeGreaterThanOrEqual(120);
+    }
+    expect(told).toBeGreaterThanOrEqual(drives.length);
   });
 });

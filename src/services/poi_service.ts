@@ -2,9 +2,10 @@ import { overpassProxyUrl } from '../config';
 import { fieldReaders } from '../data/field_readers';
 import { GeoPoint } from '../geo/geo_point';
 import { debugLog, errorText } from '../platform/debug_log';
-import { FetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http_client';
+import { FetchHttpClient, type HttpClient } from '../platform/http_client';
 import { coordinateText } from '../geo/coordinate_text';
 import { readHouseNumber } from './house_number';
+import { askOverpass } from './overpass_exchange';
 
 /** What a place's tags call it; a tag that is missing or empty is null. `poiName` chooses among them. */
 export interface PoiNames {
@@ -78,22 +79,12 @@ export class PoiService {
    */
   async fetchNearby(category: string, center: GeoPoint): Promise<PoiItem[] | null> {
     if (!Number.isFinite(center.latitude) || !Number.isFinite(center.longitude)) return null;
-    let response: HttpResponse;
     try {
-      response = await this.http.send({
-        method: 'POST',
-        url: this.proxyUrl,
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
-        body: `data=${encodeURIComponent(overpassQuery(category, center))}`,
+      const text = await askOverpass(this.http, this.proxyUrl, overpassQuery(category, center), {
         timeoutMs: TIME_LIMIT_MS,
         maxBytes: 32 * 1024 * 1024, // as much as the proxy passes on: the parkings of a big city run to megabytes
       });
-    } catch (error) {
-      return failed(errorText(error));
-    }
-    if (response.status !== 200) return failed(`status ${response.status}`);
-    try {
-      return this._parseResponse(answerText(response), category);
+      return this._parseResponse(text, category);
     } catch (error) {
       return failed(errorText(error));
     }
@@ -154,37 +145,6 @@ function overpassQuery(category: string, center: GeoPoint): string {
   const filter = category === 'parking' ? 'amenity=parking' : 'amenity=fuel';
   const around = `(around:${RADIUS},${coordinateText(center.latitude)},${coordinateText(center.longitude)});`;
   return ['[out:json][timeout:25];', '(', `  node[${filter}]${around}`, `  way[${filter}]${around}`, ');', 'out center;', ''].join('\n');
-}
-
-/**
- * The answer's body as text: UTF-8 for JSON without a charset, the charset
- * the answer names when this browser knows it, Latin-1 otherwise. Bytes
- * that are not text in that charset throw.
- */
-function answerText(response: HttpResponse): string {
-  const [mediaType, ...parameters] = (response.headers['content-type'] ?? '').split(';');
-  const charset = parameters
-    .map((parameter) => parameter.trim().split('='))
-    .find(([name]) => name.toLowerCase() === 'charset')?.[1]
-    ?.replace(/^"(.*)"$/, '$1');
-  if (charset === undefined) {
-    const json = mediaType.trim().toLowerCase() === 'application/json';
-    return json ? new TextDecoder('utf-8', { fatal: true }).decode(response.bytes) : latin1(response.bytes);
-  }
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charset, { fatal: true });
-  } catch {
-    return latin1(response.bytes);
-  }
-  return decoder.decode(response.bytes);
-}
-
-/** Each byte as the character of that code; the web's "latin1" decoder is windows-1252, which differs from 0x80 to 0x9F. */
-function latin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let at = 0; at < bytes.length; at += 8192) text += String.fromCharCode(...bytes.subarray(at, at + 8192));
-  return text;
 }
 
 function parseElement(element: Record<string, unknown>, category: string): PoiItem {

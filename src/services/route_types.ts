@@ -62,6 +62,27 @@ export interface RouteAnswer {
   readonly failure: RouteSearchFailure | null;
 }
 
+/** A lane's marking: where the arrows painted on it point. */
+export enum LaneArrow {
+  uTurn = 'uturn',
+  sharpLeft = 'sharp left',
+  left = 'left',
+  slightLeft = 'slight left',
+  /** Straight on, or a lane without arrows. */
+  straight = 'straight',
+  slightRight = 'slight right',
+  right = 'right',
+  sharpRight = 'sharp right',
+}
+
+/** One lane before a manoeuvre, counted from the left. */
+export interface Lane {
+  /** Its arrows, as painted; at least one. */
+  readonly arrows: readonly LaneArrow[];
+  /** Whether the lane leads on along the route. */
+  readonly leadsOn: boolean;
+}
+
 /** One manoeuvre and the road after it. */
 export interface RouteStepResult {
   readonly turn: TurnType;
@@ -75,6 +96,8 @@ export interface RouteStepResult {
   readonly location: GeoPoint;
   /** On entering a roundabout: the exit to take, counted from 1; null for every other step. */
   readonly exit: number | null;
+  /** The lanes before the manoeuvre, from the left; null or absent where the server knows none. */
+  readonly lanes?: readonly Lane[] | null;
 }
 
 /** One route offered by the server. */
@@ -87,4 +110,9 @@ export interface RouteResult {
   readonly distance: number;
   /** Seconds, the sum of the legs' durations. */
   readonly duration: number;
+  /**
+   * The OpenStreetMap node of each point of `points`, in the same order, where the server names them: a
+   * segment of the line lies on the way between its two nodes. Null or absent where the answer gives none, or not one a point.
+   */
+  readonly nodes?: readonly number[] | null;
 }

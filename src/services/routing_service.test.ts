@@ -4,7 +4,7 @@ import { GeoPoint } from '../geo/geo_point';
 import { FakeHttpClient, type HttpResponse } from '../platform/http_client';
 import fixture from './fixtures/osrm_two_routes.json';
 import { RoutingService } from './routing_service';
-import { RouteSearchFailure, TurnType, type RouteQuery } from './route_types';
+import { LaneArrow, RouteSearchFailure, TurnType, type RouteQuery } from './route_types';
 
 const ORIGIN = new GeoPoint(55.7519, 37.6178);
 const DESTINATION = new GeoPoint(56, 37);
@@ -30,7 +30,7 @@ describe('request', () => {
     expect(http.requests).toEqual([
       {
         method: 'GET',
-        url: 'https://osrm.test/route/v1/driving/37.6178,55.7519;30.3351,59.9343?overview=full&geometries=geojson&steps=true&annotations=speed&alternatives=true',
+        url: 'https://osrm.test/route/v1/driving/37.6178,55.7519;30.3351,59.9343?overview=full&geometries=geojson&steps=true&annotations=nodes&alternatives=true',
         headers: { 'User-Agent': 'tovik_navigator/1.0 (demo)' },
         timeoutMs: 10_000,
         maxBytes: 32 * 1024 * 1024,
@@ -44,7 +44,7 @@ describe('request', () => {
     expect(http.requests[0].url).toContain('/driving/180.0,-0.5;37.0,56.0?');
   });
 
-  const QUERY_URL = 'https://osrm.test/route/v1/driving/37.6178,55.7519;37.0,56.0?overview=full&geometries=geojson&steps=true&annotations=speed';
+  const QUERY_URL = 'https://osrm.test/route/v1/driving/37.6178,55.7519;37.0,56.0?overview=full&geometries=geojson&steps=true&annotations=nodes';
 
   test.each<[string, RouteQuery | undefined, string]>([
     ['no query: alternatives, no bearings', undefined, '&alternatives=true'],
@@ -86,16 +86,47 @@ describe('answer', () => {
     // The legs' sums, not the route's own "distance" and "duration".
     expect(first.distance).toBe(1200.5 + 800);
     expect(first.duration).toBe(150.2 + 100);
+    const slightRight = [LaneArrow.straight, LaneArrow.slightRight];
     expect(first.steps).toEqual([
-      { turn: TurnType.depart, name: 'Тверская улица', distance: 500, duration: 60, location: new GeoPoint(55.7519, 37.6178), exit: null },
-      // A slight turn: keep to its side.
-      { turn: TurnType.keepRight, name: 'Моховая улица', distance: 700.5, duration: 90.2, location: new GeoPoint(55.7546, 37.613), exit: null },
-      { turn: TurnType.arrive, name: '', distance: 0, duration: 0, location: new GeoPoint(55.756, 37.61), exit: null },
-      { turn: TurnType.depart, name: 'Моховая улица', distance: 200, duration: 25, location: new GeoPoint(55.756, 37.61), exit: null },
-      // A roundabout carries the exit to take.
-      { turn: TurnType.roundabout, name: 'Боровицкая площадь', distance: 600, duration: 75, location: new GeoPoint(55.7571, 37.6072), exit: 2 },
-      { turn: TurnType.arrive, name: '', distance: 0, duration: 0, location: new GeoPoint(56, 37), exit: null },
+      {
+        turn: TurnType.depart,
+        name: 'Тверская улица',
+        distance: 500,
+        duration: 60,
+        location: new GeoPoint(55.7519, 37.6178),
+        exit: null,
+        lanes: null,
+      },
+      // A slight turn: keep to its side; the lanes of its intersection, from the left.
+      {
+        turn: TurnType.keepRight,
+        name: 'Моховая улица',
+        distance: 700.5,
+        duration: 90.2,
+        location: new GeoPoint(55.7546, 37.613),
+        exit: null,
+        lanes: [
+          { arrows: [LaneArrow.straight], leadsOn: false },
+          { arrows: slightRight, leadsOn: true },
+          { arrows: [LaneArrow.slightRight], leadsOn: true },
+        ],
+      },
+      { turn: TurnType.arrive, name: '', distance: 0, duration: 0, location: new GeoPoint(55.756, 37.61), exit: null, lanes: null },
+      { turn: TurnType.depart, name: 'Моховая улица', distance: 200, duration: 25, location: new GeoPoint(55.756, 37.61), exit: null, lanes: null },
+      // A roundabout carries the exit to take; a lane without arrows is driven straight on.
+      {
+        turn: TurnType.roundabout,
+        name: 'Боровицкая площадь',
+        distance: 600,
+        duration: 75,
+        location: new GeoPoint(55.7571, 37.6072),
+        exit: 2,
+        lanes: [{ arrows: [LaneArrow.straight], leadsOn: true }],
+      },
+      { turn: TurnType.arrive, name: '', distance: 0, duration: 0, location: new GeoPoint(56, 37), exit: null, lanes: null },
     ]);
+    // The node of each point: the second leg starts on the node where the first ended.
+    expect(first.nodes).toEqual([1001, 1002, 1003, 1004, 1005, 1006]);
 
     expect(second.distance).toBe(1250.2);
     expect(second.steps.map((s) => [s.turn, s.exit])).toEqual([
@@ -106,6 +137,68 @@ describe('answer', () => {
       [TurnType.arrive, null],
     ]);
     expect(second.steps[4].name).toBe('');
+  });
+
+  test.each<[string, (body: Record<string, any>) => void]>([
+    ['a leg without an annotation', (b) => delete b.routes[0].legs[1].annotation],
+    ['an annotation without nodes', (b) => (b.routes[0].legs[0].annotation = { speed: [8.3, 7.9, 7.8] })],
+    ['nodes null', (b) => (b.routes[0].legs[0].annotation.nodes = null)],
+    ['a node short of the points', (b) => (b.routes[0].legs[1].annotation.nodes = [1004, 1005])],
+    ['a node more than the points', (b) => (b.routes[0].legs[1].annotation.nodes = [1004, 1005, 1006, 1007])],
+  ])('%s: the route is read without its nodes', async (_name, spoil) => {
+    const body = answer();
+    spoil(body);
+    const { routing } = serviceAnswering(FakeHttpClient.json(200, body));
+    const [route, other] = await routing.getRoutes(DESTINATION, ORIGIN);
+    expect(route.nodes).toBeNull();
+    expect(route.steps).toHaveLength(6);
+    expect(other.nodes).toEqual([2001, 2002, 2003]);
+  });
+
+  test.each<[string, (body: Record<string, any>) => void, unknown]>([
+    ['no intersections', (b) => delete b.routes[0].legs[0].steps[1].intersections, null],
+    ['no intersection at all', (b) => (b.routes[0].legs[0].steps[1].intersections = []), null],
+    ['lanes null', (b) => (b.routes[0].legs[0].steps[1].intersections[0].lanes = null), null],
+    ['no lanes', (b) => (b.routes[0].legs[0].steps[1].intersections[0].lanes = []), null],
+    [
+      'a marking this client does not know, and none at all',
+      (b) =>
+        (b.routes[0].legs[0].steps[1].intersections[0].lanes = [
+          { indications: ['merge to left'], valid: false },
+          { indications: [], valid: true },
+        ]),
+      [
+        { arrows: [LaneArrow.straight], leadsOn: false },
+        { arrows: [LaneArrow.straight], leadsOn: true },
+      ],
+    ],
+    [
+      'every marking OSRM names',
+      (b) =>
+        (b.routes[0].legs[0].steps[1].intersections[0].lanes = [
+          { indications: ['uturn', 'sharp left', 'left', 'slight left'], valid: false },
+          { indications: ['straight', 'slight right', 'right', 'sharp right'], valid: true },
+        ]),
+      [
+        { arrows: [LaneArrow.uTurn, LaneArrow.sharpLeft, LaneArrow.left, LaneArrow.slightLeft], leadsOn: false },
+        { arrows: [LaneArrow.straight, LaneArrow.slightRight, LaneArrow.right, LaneArrow.sharpRight], leadsOn: true },
+      ],
+    ],
+  ])('a manoeuvre with %s', async (_name, change, lanes) => {
+    const body = answer();
+    change(body);
+    const { routing } = serviceAnswering(FakeHttpClient.json(200, body));
+    const [route] = await routing.getRoutes(DESTINATION, ORIGIN);
+    expect(route.steps[1].lanes).toEqual(lanes);
+  });
+
+  test("the lanes of a later intersection of the step are not the manoeuvre's", async () => {
+    const body = answer();
+    const step = body.routes[0].legs[0].steps[0];
+    step.intersections = [step.intersections[0], { ...step.intersections[0], lanes: [{ indications: ['left'], valid: true }] }];
+    const { routing } = serviceAnswering(FakeHttpClient.json(200, body));
+    const [route] = await routing.getRoutes(DESTINATION, ORIGIN);
+    expect(route.steps[0].lanes).toBeNull();
   });
 
   test('an empty "routes" array is an empty list', async () => {
@@ -165,6 +258,15 @@ describe('answer', () => {
     ['"code" in other case', (b) => (b.code = 'ok')],
     ['"code" an error', (b) => (b.code = 'NoRoute')],
     ['"code" missing', (b) => delete b.code],
+    ['a node id that is a text', (b) => (b.routes[1].legs[0].annotation.nodes[1] = '2002')],
+    ['nodes an object', (b) => (b.routes[1].legs[0].annotation.nodes = { 0: 2001 })],
+    ['an annotation that is a text', (b) => (b.routes[1].legs[0].annotation = 'nodes')],
+    ['lanes an object', (b) => (b.routes[1].legs[0].steps[0].intersections = [{ lanes: { 0: {} } }])],
+    ['a lane without "valid"', (b) => (b.routes[1].legs[0].steps[0].intersections = [{ lanes: [{ indications: ['left'] }] }])],
+    ['a lane "valid" as a text', (b) => (b.routes[1].legs[0].steps[0].intersections = [{ lanes: [{ indications: ['left'], valid: 'true' }] }])],
+    ['a lane marking that is a number', (b) => (b.routes[1].legs[0].steps[0].intersections = [{ lanes: [{ indications: [1], valid: true }] }])],
+    ['lane markings missing', (b) => (b.routes[1].legs[0].steps[0].intersections = [{ lanes: [{ valid: true }] }])],
+    ['an intersection that is null', (b) => (b.routes[1].legs[0].steps[0].intersections = [null])],
   ])('%s gives an empty list', async (_name, spoil) => {
     const body = answer();
     spoil(body);

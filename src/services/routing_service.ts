@@ -3,11 +3,24 @@ import { coordinateText } from '../geo/coordinate_text';
 import { fieldReaders } from '../data/field_readers';
 import { GeoPoint } from '../geo/geo_point';
 import { FetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http_client';
-import { RouteSearchFailure, TurnType, type RouteAnswer, type RouteQuery, type RouteResult, type RouteStepResult } from './route_types';
+import {
+  LaneArrow,
+  RouteSearchFailure,
+  TurnType,
+  type Lane,
+  type RouteAnswer,
+  type RouteQuery,
+  type RouteResult,
+  type RouteStepResult,
+} from './route_types';
 
 export const USER_AGENT = 'tovik_navigator/1.0 (demo)';
 export const TIME_LIMIT_MS = 10_000;
-const QUERY = '?overview=full&geometries=geojson&steps=true&annotations=speed';
+/**
+ * Steps bring each manoeuvre's lanes (on the intersection where it takes place); the node annotation names the
+ * OpenStreetMap node of every point of the line, which ties each segment to the way it lies on, for that way's speed limit.
+ */
+const QUERY = '?overview=full&geometries=geojson&steps=true&annotations=nodes';
 /** How far (degrees either way) the route's first road may run from the car's heading: a phone's heading is a few degrees out. */
 const HEADING_TOLERANCE_DEGREES = 45;
 /** A public server's rate limit: a busy server, not a missing road. */
@@ -18,7 +31,7 @@ class RouteFormatError extends Error {
   override name = 'RouteFormatError';
 }
 
-const { object, array, finiteNumber, text, optionalText } = fieldReaders(RouteFormatError);
+const { object, array, finiteNumber, text, boolean, optionalArray, optionalObject, optionalText } = fieldReaders(RouteFormatError);
 
 /**
  * Client of a routing server speaking the OSRM route API: driving routes
@@ -99,13 +112,19 @@ export class RoutingService {
     const steps: RouteStepResult[] = [];
     let distance = 0;
     let duration = 0;
+    const nodes: number[] = [];
+    let named = true;
     for (const leg of array(fields.legs)) {
       const legFields = object(leg);
       distance += finiteNumber(legFields.distance);
       duration += finiteNumber(legFields.duration);
       for (const step of array(legFields.steps)) steps.push(this._parseStep(step));
+      const legNodes = optionalArray(optionalObject(legFields.annotation)?.nodes);
+      if (legNodes === undefined) named = false;
+      // A leg starts where the last one ended: the point where they meet is on the line once.
+      else for (let i = nodes.length > 0 ? 1 : 0; i < legNodes.length; i++) nodes.push(finiteNumber(legNodes[i]));
     }
-    return { points, steps, distance, duration };
+    return { points, steps, distance, duration, nodes: named && nodes.length === points.length ? nodes : null };
   }
 
   _parseStep(step: unknown): RouteStepResult {
@@ -118,7 +137,10 @@ export class RoutingService {
     const distance = finiteNumber(fields.distance);
     const duration = finiteNumber(fields.duration);
     const exit = type === 'roundabout' || type === 'rotary' ? roundaboutExit(maneuver.exit) : null;
-    return { turn: this._mapTurn(type, modifier), name, distance, duration, location, exit };
+    // The lanes of the manoeuvre are those of the intersection where it takes place, the step's first.
+    const intersection = optionalArray(fields.intersections)?.[0];
+    const lanes = intersection === undefined ? null : readLanes(object(intersection).lanes);
+    return { turn: this._mapTurn(type, modifier), name, distance, duration, location, exit, lanes };
   }
 
   /**
@@ -164,6 +186,23 @@ function sideOf(modifier: string): { left: boolean; slight: boolean } | null {
     default:
       return null;
   }
+}
+
+const ARROWS: ReadonlyMap<string, LaneArrow> = new Map([
+  ...Object.values(LaneArrow).map((arrow) => [arrow, arrow] as const),
+  // A lane without arrows is driven straight on.
+  ['none', LaneArrow.straight],
+]);
+
+/** The lanes of an intersection, from the left; null where it has none. A marking this client does not know reads as straight on. */
+function readLanes(value: unknown): Lane[] | null {
+  const lanes = optionalArray(value);
+  if (lanes === undefined || lanes.length === 0) return null;
+  return lanes.map((lane) => {
+    const fields = object(lane);
+    const arrows = array(fields.indications).map((indication) => ARROWS.get(text(indication)) ?? LaneArrow.straight);
+    return { arrows: arrows.length > 0 ? arrows : [LaneArrow.straight], leadsOn: boolean(fields.valid) };
+  });
 }
 
 function failed(failure: RouteSearchFailure): RouteAnswer {

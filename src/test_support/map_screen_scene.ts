@@ -4,7 +4,7 @@ import { GeoPoint } from '../geo/geo_point';
 import { FakeConnectivity } from '../platform/connectivity';
 import { clearDebugLog } from '../platform/debug_log';
 import { FakeMapPort } from '../platform/map_view';
-import { NavState, RouteSearchFailure, type RouteOption } from '../services/navigation_engine';
+import { NavState, RouteSearchFailure, type RouteCamera, type RouteOption } from '../services/navigation_engine';
 import { Notifier } from '../services/notifier';
 import type { ThemeMode } from '../services/settings_service';
 import { MapScreenState, type MapEngine, type MapSettings } from '../screens/map_screen/map_screen_state';
@@ -14,6 +14,7 @@ export class FakeEngine extends Notifier implements MapEngine {
   state = NavState.idle;
   routes: readonly RouteOption[] = [];
   routePoints: readonly GeoPoint[] = [];
+  cameras: readonly RouteCamera[] = [];
   position = new GeoPoint(55.75, 37.62);
   hasPosition = true;
   heading = 0;

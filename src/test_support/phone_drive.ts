@@ -25,6 +25,7 @@ import { liveFix, type LiveFix } from '../services/guidance/live_fix';
 import { navSteps } from '../services/guidance/nav_steps';
 import { isAnnounced, speakingSeconds } from '../services/guidance/prompt_words';
 import { NavigationEngine, NavState, type RouteSource } from '../services/navigation_engine';
+import { RoadFactsService, type RoadFactsSource } from '../services/road_facts_service';
 import { RoutingService } from '../services/routing_service';
 import { TurnType, type RouteQuery, type RouteResult, type RouteStepResult } from '../services/route_types';
 import { SettingsService } from '../services/settings_service';
@@ -55,6 +56,8 @@ export interface DriveOptions {
   readonly destinationSetBackMeters?: number;
   /** The car starts this many metres along the route (a start right before a turn). */
   readonly startMeters?: number;
+  /** The Overpass answer to the route's query of its speed limits and cameras; without one, the query fails. */
+  readonly roadFacts?: unknown;
   /** Hears each fix given to the engine, for a look into a drive. */
   readonly onFix?: (second: number, carMeters: number, engine: NavigationEngine, fix: LiveFix, truth: GeoPoint) => void;
 }
@@ -95,6 +98,8 @@ export interface DriveOutcome {
   readonly searches: readonly RouteSearch[];
   /** Second at which the car left the route (went past the missed turn), or null. */
   readonly leftAt: number | null;
+  /** Metres along the path of the speed cameras guidance found on the planned route. */
+  readonly cameras: readonly number[];
 }
 
 /** The clock the drive runs on: fake timers that move the engine's ticks and its `Date.now()`. */
@@ -270,7 +275,11 @@ export async function phoneDrive(answer: unknown, options: DriveOptions, clock: 
       return { routes: [answered.route], failure: null };
     },
   };
-  const engine = new NavigationEngine(settings, voice, routing);
+  const roadFacts: RoadFactsSource =
+    options.roadFacts === undefined
+      ? { roadFacts: async () => null }
+      : new RoadFactsService(new FakeHttpClient(FakeHttpClient.json(200, options.roadFacts)), '/proxy/overpass');
+  const engine = new NavigationEngine(settings, voice, routing, roadFacts);
   const trips: [number, number][] = [];
   engine.onTripFinished = (meters, seconds) => trips.push([meters, seconds]);
 
@@ -288,7 +297,8 @@ export async function phoneDrive(answer: unknown, options: DriveOptions, clock: 
     }
     return found;
   };
-  const NOT_TURNS = /^(Приятной поездки!|Have a nice trip!|Вы прибыли|You have arrived|Маршрут перестраивается|Recalculating route)$/;
+  const NOT_TURNS =
+    /^(Приятной поездки!|Have a nice trip!|Вы прибыли|You have arrived|Маршрут перестраивается|Recalculating route|Превышение скорости|You are over the speed limit|(Камера|Speed camera) .*)$/;
   const listen = () => {
     while (heard.length < taken.length) {
       const { text } = taken[heard.length];
@@ -339,6 +349,7 @@ export async function phoneDrive(answer: unknown, options: DriveOptions, clock: 
   const limit = Math.ceil(path.length / SHARP_CORNER_MPS) + 300 + (options.stops ?? []).reduce((sum, stop) => sum + stop.seconds, 0);
   let leftAt: number | null = null;
   let drivenMeters = 0;
+  const cameras: number[] = [];
   let elapsed = 0;
   while (elapsed <= limit && engine.state === NavState.navigating) {
     interval = error.nextInterval();
@@ -356,6 +367,7 @@ export async function phoneDrive(answer: unknown, options: DriveOptions, clock: 
     const fix = fixAt(carMeters);
     engine.setGpsFix(fix);
     options.onFix?.(second, carMeters, engine, fix, path.at(carMeters));
+    if (cameras.length === 0 && answered === null) cameras.push(...engine.cameras.map((camera) => startMeters + camera.offset));
     listen();
   }
   await clock.advance(0);
@@ -382,5 +394,5 @@ export async function phoneDrive(answer: unknown, options: DriveOptions, clock: 
   const late = prompts.filter((p) => p.turnMeters[0] <= p.carMeters).length;
   const arrived = engine.state === NavState.arrived;
   engine.dispose();
-  return { arrived, seconds: second, heard, turns, unheard, late, trips, drivenMeters, searches, leftAt };
+  return { arrived, seconds: second, heard, turns, unheard, late, trips, drivenMeters, searches, leftAt, cameras };
 }

@@ -7,6 +7,7 @@ import { GlassContainer } from '../../ui/glass_container';
 import { LiveText } from '../../ui/drawn_in_place';
 import { useStrings } from '../../ui/use_strings';
 import { useWatchedFigures } from '../../ui/use_watch';
+import { LaneRow } from './lane_row';
 import { LiveTurnGlyph, type TurnGlyphName } from './turn_glyphs';
 
 export type GuidanceEngine = Pick<
@@ -18,6 +19,7 @@ export type GuidanceEngine = Pick<
   | 'etaMinutes'
   | 'rerouting'
   | 'rerouteFailure'
+  | 'upcomingLanes'
   | 'cancelRoute'
   | 'addListener'
   | 'removeListener'
@@ -89,8 +91,9 @@ function currentGlyph(engine: GuidanceEngine): TurnGlyphName {
 
 /**
  * The next manoeuvre and the metres along the road to it, counting down;
- * the exit to take on the roundabout icon. While a new route is searched,
- * it says so instead, and says when the search could not reach the server.
+ * the exit to take on the roundabout icon; under it, as the manoeuvre
+ * nears, its lanes. While a new route is searched, it says so instead, and
+ * says when the search could not reach the server.
  */
 export function TurnBanner({ engine }: { engine: GuidanceEngine }) {
   const [rerouting, rerouteFailure, hasStep] = useWatchedFigures(engine, bannerShape);
@@ -107,6 +110,7 @@ export function TurnBanner({ engine }: { engine: GuidanceEngine }) {
           </div>
         </div>
       </GlassContainer>
+      <LaneRow engine={engine} />
     </div>
   );
 }

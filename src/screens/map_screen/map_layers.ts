@@ -2,11 +2,12 @@ import type { ExpressionSpecification, LayerSpecification } from 'maplibre-gl';
 import { Palette, withOpacity } from '../../theme/app_theme';
 
 /** The screen's own GeoJSON sources, in the order they are added. */
-export const SOURCE_IDS = ['routes', 'active', 'user', 'dest'] as const;
+export const SOURCE_IDS = ['routes', 'active', 'cameras', 'user', 'dest'] as const;
 
 /** How large the map draws the car and the pin, as a share of their images' size at their pixel ratio. */
 const USER_ARROW_SIZE = 0.32;
 const DEST_PIN_SIZE = 0.45;
+const SPEED_CAMERA_SIZE = 0.5;
 /**
  * Image pixels per screen pixel of the two images as the map shows them
  * (see scripts/draw_map_images.sh): the map draws at most two device
@@ -14,14 +15,15 @@ const DEST_PIN_SIZE = 0.45;
  */
 const MAP_IMAGE_DENSITY = 2;
 
-/** The two images, each added at the pixel ratio that shows it at its icon size with `MAP_IMAGE_DENSITY`. */
+/** The images, each added at the pixel ratio that shows it at its icon size with `MAP_IMAGE_DENSITY`. */
 export const MAP_IMAGES = [
   { name: 'user_arrow', path: 'assets/images/user_arrow.png', pixelRatio: MAP_IMAGE_DENSITY * USER_ARROW_SIZE },
   { name: 'dest_pin', path: 'assets/images/dest_pin.png', pixelRatio: MAP_IMAGE_DENSITY * DEST_PIN_SIZE },
+  { name: 'speed_camera', path: 'assets/images/speed_camera.png', pixelRatio: MAP_IMAGE_DENSITY * SPEED_CAMERA_SIZE },
 ] as const;
 
 /** The screen's layers drawn above the style's labels; the lines, the zone and the buildings go below them. */
-export const LAYERS_ABOVE_LABELS: ReadonlySet<string> = new Set(['user-arrow', 'dest-pin']);
+export const LAYERS_ABOVE_LABELS: ReadonlySet<string> = new Set(['speed-cameras', 'user-arrow', 'dest-pin']);
 
 /** The id of the active route's main line. */
 export const ACTIVE_LINE_LAYER_ID = 'route-active';
@@ -39,8 +41,9 @@ const ALTERNATIVE = Palette.alternativeRoute;
  * 5 wide, the alternatives blue, 3 wide and faint; the route being driven
  * is a green line with a wide soft glow, a darker shadow and a thin white
  * centre; the zone keeps a fixed size on the ground (its pixel radius
- * doubles with each zoom level). The 3D buildings come only with the dark
- * style, whose "openmaptiles" source carries the building heights.
+ * doubles with each zoom level); the speed cameras on the route are icons
+ * under the car. The 3D buildings come only with the dark style, whose
+ * "openmaptiles" source carries the building heights.
  */
 export function mapLayers(isDark: boolean): LayerSpecification[] {
   const layers: LayerSpecification[] = [
@@ -119,6 +122,19 @@ export function mapLayers(isDark: boolean): LayerSpecification[] {
         'circle-stroke-color': withOpacity(GREEN, 0.2),
         // A patch of ground round the car: on a tilted map it lies on the road, foreshortened like it.
         'circle-pitch-alignment': 'map',
+      },
+    },
+    {
+      id: 'speed-cameras',
+      type: 'symbol',
+      source: 'cameras',
+      layout: {
+        'icon-image': 'speed_camera',
+        'icon-size': SPEED_CAMERA_SIZE,
+        // Standing up to the viewer on a tilted map, as a road sign does.
+        'icon-pitch-alignment': 'viewport',
+        'icon-allow-overlap': true,
+        'icon-ignore-placement': true,
       },
     },
     {

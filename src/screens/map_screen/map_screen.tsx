@@ -14,6 +14,7 @@ import { OFFERED_ROUTE_LAYER_IDS } from './map_layers';
 import { MapNotice } from './map_notices';
 import { MapScreenState } from './map_screen_state';
 import { RoutePanel } from './route_panel';
+import { SpeedSign } from './speed_sign';
 import { TurnGlyphSymbols } from './turn_glyphs';
 import './map_screen.css';
 
@@ -109,6 +110,7 @@ export function MapScreen({ onMenu, onFuel, onParking }: MapScreenProps) {
       {navState === NavState.loading && <LoadingCard />}
       {/* The centre button rides above whichever card the bottom edge shows, so none covers it. */}
       <div className="map-bottom-stack" ref={bottomStack}>
+        {navigating && <SpeedSign engine={engine} />}
         {state?.notice != null && (
           <div className="map-notice" role="alert" data-testid="map-notice">
             {noticeText(state.notice, s)}

@@ -51,6 +51,35 @@ describe('source pushes', () => {
     expect(scene.map.pushedIds(from)).toEqual(['routes']);
   });
 
+  test('the cameras of the route being driven: pushed when they come and for a new list only, emptied when guidance ends', async () => {
+    await scene.readyScreen();
+    scene.engine.state = NavState.navigating;
+    scene.engine.routePoints = [new GeoPoint(55.75, 37.62), new GeoPoint(55.76, 37.62)];
+    let from = scene.map.pushes.length;
+    scene.rebuild(false);
+    expect(scene.map.pushedIds(from)).toEqual(['active']);
+
+    const cameras = [
+      { point: new GeoPoint(55.752, 37.6201), offset: 222, limitKmh: 60 },
+      { point: new GeoPoint(55.757, 37.6199), offset: 778, limitKmh: null },
+    ];
+    scene.engine.cameras = cameras;
+    from = scene.map.pushes.length;
+    scene.rebuild(false);
+    scene.rebuild(false);
+    expect(scene.map.pushedIds(from)).toEqual(['cameras']);
+    expect(scene.map.pushes.at(-1)!.data).toEqual({
+      type: 'FeatureCollection',
+      features: [feature([37.6201, 55.752], {}), feature([37.6199, 55.757], {})],
+    });
+
+    from = scene.map.pushes.length;
+    scene.engine.state = NavState.idle;
+    scene.rebuild(false);
+    expect(scene.map.pushedIds(from)).toEqual(['active', 'cameras']);
+    expect(scene.map.pushes.at(-1)!.data).toEqual({ type: 'FeatureCollection', features: [] });
+  });
+
   test('a tap on an offered line selects its route, which the lines then mark; during guidance a tap does nothing', async () => {
     await scene.readyScreen();
     scene.engine.state = NavState.selecting;

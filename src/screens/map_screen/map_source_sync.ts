@@ -1,21 +1,22 @@
 import type { FeatureCollection } from '../../geo/geo_json';
 import type { GeoPoint } from '../../geo/geo_point';
 import type { MapPort } from '../../platform/map_view';
-import { NavState, type NavigationEngine, type RouteOption } from '../../services/navigation_engine';
+import { NavState, type NavigationEngine, type RouteCamera, type RouteOption } from '../../services/navigation_engine';
 import { KeyedPush } from './keyed_push';
 import { emptyCollection, lineString, pointFeature } from './map_geojson';
 
 /** What the sources show of the navigation engine. */
 export type SourceEngine = Pick<
   NavigationEngine,
-  'state' | 'routes' | 'selectedRouteIndex' | 'routePoints' | 'position' | 'hasPosition' | 'heading' | 'destination' | 'destinationName'
+  'state' | 'routes' | 'selectedRouteIndex' | 'routePoints' | 'cameras' | 'position' | 'hasPosition' | 'heading' | 'destination' | 'destinationName'
 >;
 
 /**
- * The screen's four GeoJSON sources kept in step with the engine: the
- * offered routes, the route being driven, the car (one point, drawn by both
- * the zone and the arrow layers) and the destination. Each sync pushes only
- * the sources whose content changed since the last push.
+ * The screen's GeoJSON sources kept in step with the engine: the offered
+ * routes, the route being driven with its speed cameras, the car (one
+ * point, drawn by both the zone and the arrow layers) and the destination.
+ * Each sync pushes only the sources whose content changed since the last
+ * push.
  *
  * @example
  * const sources = new MapSourceSync(engine);
@@ -27,6 +28,7 @@ export class MapSourceSync {
     (a, b) => a.routes === b.routes && a.selected === b.selected,
   );
   private readonly active = new KeyedPush<readonly GeoPoint[]>();
+  private readonly cameras = new KeyedPush<readonly RouteCamera[]>();
   readonly _user = new KeyedPush<{ at: GeoPoint; heading: number }>(
     (a, b) => a.at.latitude === b.at.latitude && a.at.longitude === b.at.longitude && a.heading === b.heading,
   );
@@ -52,6 +54,11 @@ export class MapSourceSync {
       ),
     );
 
+    const cameras = engine.state === NavState.navigating && engine.cameras.length > 0 ? engine.cameras : null;
+    this.cameras.update(cameras, (list) =>
+      map.setSourceData('cameras', { type: 'FeatureCollection', features: (list ?? []).map((camera) => pointFeature(camera.point)) }),
+    );
+
     // No car is drawn where its position is not known.
     this._user.update(engine.hasPosition ? { at: engine.position, heading: engine.heading } : null, (car) =>
       map.setSourceData('user', car ? pointFeature(car.at, { heading: car.heading }) : emptyCollection()),
@@ -65,7 +72,7 @@ export class MapSourceSync {
 
   /** Forgets every push: a fresh style holds the sources again, empty. */
   reset(): void {
-    for (const source of [this._routes, this.active, this._user, this.dest]) source.reset();
+    for (const source of [this._routes, this.active, this.cameras, this._user, this.dest]) source.reset();
   }
 }
 

@@ -17,6 +17,7 @@ describe('setup of a loaded style', () => {
     // Screen pixels the map showed them at when they were drawn for three device pixels each, and their icon sizes.
     ['user_arrow', 'user-arrow', 40.96, 40.96],
     ['dest_pin', 'dest-pin', 36, 48.6],
+    ['speed_camera', 'speed-cameras', 28, 28],
   ])('%s keeps its size on the map, two image pixels to a screen pixel of it', (name, layerId, width, height) => {
     const image = MAP_IMAGES.find((i) => i.name === name)!;
     const png = readFileSync(new URL(`../../../public/${image.path}`, import.meta.url));
@@ -34,8 +35,9 @@ describe('setup of a loaded style', () => {
     expect([...scene.map.images]).toEqual([
       ['user_arrow', { url: 'assets/images/user_arrow.png', pixelRatio: expect.closeTo(0.64, 6) as number }],
       ['dest_pin', { url: 'assets/images/dest_pin.png', pixelRatio: expect.closeTo(0.9, 6) as number }],
+      ['speed_camera', { url: 'assets/images/speed_camera.png', pixelRatio: expect.closeTo(1, 6) as number }],
     ]);
-    expect([...scene.map.sources.keys()]).toEqual(['routes', 'active', 'user', 'dest']);
+    expect([...scene.map.sources.keys()]).toEqual(['routes', 'active', 'cameras', 'user', 'dest']);
     expect(scene.map.sources.get('routes')).toEqual({ type: 'FeatureCollection', features: [] });
     const light = scene.map.layers.map((l) => l.id);
     expect(light).toEqual([
@@ -46,6 +48,7 @@ describe('setup of a loaded style', () => {
       'route-active',
       'route-center',
       'user-zone',
+      'speed-cameras',
       'user-arrow',
       'dest-pin',
     ]);
@@ -184,7 +187,7 @@ describe('bad input', () => {
     scene.map.missingImages.add('dest_pin');
     await scene.readyScreen();
     expect(scene.style.layersReady).toBe(true);
-    expect(scene.map.layers).toHaveLength(9);
+    expect(scene.map.layers).toHaveLength(10);
     expect(debugLogLines().some((l) => l.startsWith('MapScreen: image "dest_pin" not added'))).toBe(true);
 
     scene.map.missingImages.clear();
@@ -224,7 +227,7 @@ describe('the lifecycle on its own', () => {
   test('a loaded style: the sources are forgotten, the camera placed before the images, what is shown pushed after the layers', async () => {
     const { style, calls } = lifecycle(scene.map);
     await style.onStyleLoaded();
-    expect(calls).toEqual(['styleReplaced', 'settingUp with 0 images', 'layersReady with 9 layers']);
+    expect(calls).toEqual(['styleReplaced', 'settingUp with 0 images', 'layersReady with 10 layers']);
     expect(style.styleUrl()).toBe(`${BASE}/styles/liberty`);
   });
 

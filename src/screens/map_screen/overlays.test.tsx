@@ -2,9 +2,10 @@ import type { ReactNode } from 'react';
 import { describe, expect, test } from 'vitest';
 import { GeoPoint } from '../../geo/geo_point';
 import type { NavStep, RouteOption } from '../../services/navigation_engine';
-import { RouteSearchFailure, TurnType } from '../../services/route_types';
+import { LaneArrow, RouteSearchFailure, TurnType, type Lane } from '../../services/route_types';
 import { ArrivalCard, LoadingCard, ProgressBar, TurnBanner, type GuidanceEngine } from './guidance_overlays';
 import { RoutePanel, type RoutePanelEngine } from './route_panel';
+import { SpeedSign, type SpeedSignEngine } from './speed_sign';
 import { markupInLanguage } from '../../test_support/language_services';
 
 /** The markup of `node` with the UI in Russian, or in English. */
@@ -27,6 +28,7 @@ function guidance(steps: NavStep[], stepIndex = 0, remainingMeters = 2500, etaMi
     etaMinutes,
     rerouting: false,
     rerouteFailure: null,
+    upcomingLanes: null,
     cancelRoute: () => {},
     addListener: () => {},
     removeListener: () => {},
@@ -105,6 +107,74 @@ describe('TurnBanner', () => {
     const html = render(<TurnBanner engine={guidance([step(TurnType.turnLeft, 80, '')])} />);
     expect(html).not.toContain('turn-name');
     expect(render(<TurnBanner engine={guidance([step(TurnType.turnLeft, 80, 'A')], 1)} />)).toBe('');
+  });
+});
+
+describe('the lane row under the banner', () => {
+  const lanes: Lane[] = [
+    { arrows: [LaneArrow.left, LaneArrow.straight], leadsOn: false },
+    { arrows: [LaneArrow.straight], leadsOn: false },
+    { arrows: [LaneArrow.straight, LaneArrow.right], leadsOn: true },
+    { arrows: [LaneArrow.right], leadsOn: true },
+  ];
+  const banner = (upcomingLanes: readonly Lane[] | null, isRu = true) =>
+    render(<TurnBanner engine={guidance([step(TurnType.turnRight, 300, 'Тверская')], 0, 2500, 4, { upcomingLanes })} />, isRu);
+
+  test('a lane an arrow each of its markings, from the left, the lanes that lead on marked', () => {
+    const html = banner(lanes);
+    expect([...html.matchAll(/data-leads-on="(true|false)"/g)].map((m) => m[1])).toEqual(['false', 'false', 'true', 'true']);
+    // Each arrow is a line and a head.
+    const perLane = html
+      .split('<svg ')
+      .filter((svg) => svg.includes('class="lane"'))
+      .map((lane) => (lane.split('</svg>')[0].match(/<path /g) ?? []).length);
+    expect(perLane).toEqual([4, 2, 4, 2]);
+  });
+
+  test.each([
+    [true, 'Полосы: подходят 3 и 4 из 4'],
+    [false, 'Lanes: 3 and 4 of 4 lead on'],
+  ])('is named for assistive technology (Russian %s): "%s"', (isRu, label) => {
+    expect(banner(lanes, isRu)).toContain(`role="img" aria-label="${label}"`);
+  });
+
+  test('where the answer has no lanes, or the manoeuvre is not near yet, there is no row', () => {
+    expect(banner(null)).not.toContain('lane-row');
+  });
+
+  test('a left turn draws the right turn in a mirror; a U-turn its own arrow', () => {
+    const html = banner([
+      { arrows: [LaneArrow.uTurn], leadsOn: true },
+      { arrows: [LaneArrow.sharpLeft, LaneArrow.slightLeft], leadsOn: false },
+    ]);
+    expect(html.match(/matrix\(-1 0 0 1 24 0\)/g)).toHaveLength(2);
+    expect(html).toContain('M16 30V11A4 4 0 0 0 8 11V22');
+  });
+});
+
+describe('SpeedSign', () => {
+  const sign = (more: Partial<SpeedSignEngine>): SpeedSignEngine => ({
+    speedLimitKmh: 60,
+    speeding: false,
+    speedMps: 15.2,
+    addListener: () => {},
+    removeListener: () => {},
+    ...more,
+  });
+
+  test.each([
+    [true, 'Ограничение скорости 60 км/ч', '|60|55|км/ч|'],
+    [false, 'Speed limit 60 km/h', '|60|55|km/h|'],
+  ])("shows the limit in the sign and the car's speed beside it (Russian %s)", (isRu, label, figures) => {
+    const html = render(<SpeedSign engine={sign({})} />, isRu);
+    expect(html).toContain(`role="img" aria-label="${label}"`);
+    expect(text(html)).toContain(figures);
+    expect(html).toContain('data-speeding="false"');
+  });
+
+  test('while the car speeds its speed is marked; an unknown limit shows no sign at all', () => {
+    expect(render(<SpeedSign engine={sign({ speeding: true, speedMps: 25 })} />)).toContain('data-speeding="true"');
+    expect(render(<SpeedSign engine={sign({ speedLimitKmh: null })} />)).toBe('');
   });
 });
 

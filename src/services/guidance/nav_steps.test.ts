@@ -1,31 +1,36 @@
 import { describe, expect, test } from 'vitest';
 import { GeoPoint } from '../../geo/geo_point';
-import { TurnType, type RouteStepResult } from '../route_types';
+import { LaneArrow, TurnType, type Lane, type RouteStepResult } from '../route_types';
 import { announcedAhead, navSteps } from './nav_steps';
 
 const at = (i: number) => new GeoPoint(55.75 + i / 1000, 37.6);
 
-function step(i: number, turn: TurnType, name: string, exit: number | null = null): RouteStepResult {
-  return { turn, name, distance: 100 * (i + 1), duration: 10 * (i + 1), location: at(i), exit };
+function step(i: number, turn: TurnType, name: string, exit: number | null = null, lanes: Lane[] | null = null): RouteStepResult {
+  return { turn, name, distance: 100 * (i + 1), duration: 10 * (i + 1), location: at(i), exit, lanes };
 }
+
+const RIGHT_LANES: Lane[] = [
+  { arrows: [LaneArrow.straight], leadsOn: false },
+  { arrows: [LaneArrow.right], leadsOn: true },
+];
 
 /** A route step's name is the road after its manoeuvre, as the routing server gives it. */
 const ROUTE: RouteStepResult[] = [
   step(0, TurnType.depart, 'Тверская улица'),
-  step(1, TurnType.turnRight, 'Моховая улица'),
+  step(1, TurnType.turnRight, 'Моховая улица', null, RIGHT_LANES),
   step(2, TurnType.straight, 'Волхонка'),
   step(3, TurnType.roundabout, 'Пречистенка', 2),
   step(4, TurnType.arrive, 'Пречистенка'),
 ];
 
 describe('navSteps', () => {
-  test("each stretch runs to the next step's manoeuvre and carries its kind, road and exit; the last is arrival", () => {
+  test("each stretch runs to the next step's manoeuvre and carries its kind, road, exit and lanes; the last is arrival", () => {
     expect(navSteps(ROUTE)).toEqual([
-      { turn: TurnType.turnRight, start: at(0), end: at(1), distance: 100, duration: 10, name: 'Моховая улица', exit: null },
-      { turn: TurnType.straight, start: at(1), end: at(2), distance: 200, duration: 20, name: 'Волхонка', exit: null },
-      { turn: TurnType.roundabout, start: at(2), end: at(3), distance: 300, duration: 30, name: 'Пречистенка', exit: 2 },
-      { turn: TurnType.arrive, start: at(3), end: at(4), distance: 400, duration: 40, name: 'Пречистенка', exit: null },
-      { turn: TurnType.arrive, start: at(4), end: at(4), distance: 500, duration: 50, name: 'Пречистенка', exit: null },
+      { turn: TurnType.turnRight, start: at(0), end: at(1), distance: 100, duration: 10, name: 'Моховая улица', exit: null, lanes: RIGHT_LANES },
+      { turn: TurnType.straight, start: at(1), end: at(2), distance: 200, duration: 20, name: 'Волхонка', exit: null, lanes: null },
+      { turn: TurnType.roundabout, start: at(2), end: at(3), distance: 300, duration: 30, name: 'Пречистенка', exit: 2, lanes: null },
+      { turn: TurnType.arrive, start: at(3), end: at(4), distance: 400, duration: 40, name: 'Пречистенка', exit: null, lanes: null },
+      { turn: TurnType.arrive, start: at(4), end: at(4), distance: 500, duration: 50, name: 'Пречистенка', exit: null, lanes: null },
     ]);
   });
 

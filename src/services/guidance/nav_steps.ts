@@ -1,5 +1,5 @@
 import type { GeoPoint } from '../../geo/geo_point';
-import { TurnType, type RouteStepResult } from '../route_types';
+import { TurnType, type Lane, type RouteStepResult } from '../route_types';
 import { isAnnounced } from './prompt_words';
 
 /**
@@ -21,6 +21,8 @@ export interface NavStep {
   readonly name: string;
   /** Where `end` enters a roundabout: the exit to take, from 1; otherwise null. */
   readonly exit: number | null;
+  /** The lanes before the manoeuvre at `end`, from the left; null or absent where none are known. */
+  readonly lanes?: readonly Lane[] | null;
 }
 
 /**
@@ -39,6 +41,7 @@ export function navSteps(routeSteps: readonly RouteStepResult[]): NavStep[] {
       duration: step.duration,
       name: (next ?? step).name,
       exit: next === undefined ? null : next.exit,
+      lanes: next?.lanes ?? null,
     };
   });
 }

@@ -9,12 +9,15 @@ import {
   PromptStage,
   promptText,
   promptUtterance,
+  RoadWarning,
   speakingSeconds,
+  spokenUtterance,
   spokenMeters,
   spokenMetersBelow,
   SPOKEN_METERS,
   type Prompt,
   type PromptTurn,
+  type RoadPrompt,
 } from './prompt_words';
 
 const RU = new Strings(true);
@@ -190,6 +193,30 @@ describe('clips', () => {
   ])('the %s: "%s" / "%s", its clip and urgency', (announcement, russian, english, clip, urgency) => {
     expect(announcementUtterance(RU, announcement)).toEqual({ text: russian, clip, urgency });
     expect(announcementUtterance(EN, announcement)).toEqual({ text: english, clip, urgency });
+  });
+});
+
+describe('warnings of the road', () => {
+  const camera = (meters: number, limitKmh: number | null = null): RoadPrompt => ({ warning: RoadWarning.camera, meters, limitKmh });
+  test.each<[string, RoadPrompt, string, string]>([
+    ['a camera with its limit', camera(400, 60), 'Камера через 400 метров, ограничение 60', 'Speed camera in 400 meters, limit 60'],
+    ['a camera whose limit is not known', camera(200), 'Камера через 200 метров', 'Speed camera in 200 meters'],
+    ['a camera a kilometre ahead', camera(1000, 90), 'Камера через 1 километр, ограничение 90', 'Speed camera in 1 kilometer, limit 90'],
+    [
+      'a camera one and a half kilometres ahead',
+      camera(1500, 110),
+      'Камера через полтора километра, ограничение 110',
+      'Speed camera in one and a half kilometers, limit 110',
+    ],
+    ['speeding', { warning: RoadWarning.speeding }, 'Превышение скорости', 'You are over the speed limit'],
+  ])('%s: "%s" / "%s", waiting for whatever sounds, no clip', (_name, prompt, russian, english) => {
+    expect(spokenUtterance(RU, prompt)).toEqual({ text: russian, clip: null, urgency: Urgency.routine });
+    expect(spokenUtterance(EN, prompt)).toEqual({ text: english, clip: null, urgency: Urgency.routine });
+  });
+
+  test('a turn prompt is spoken as a turn prompt', () => {
+    expect(spokenUtterance(RU, early(300, RIGHT))).toEqual(promptUtterance(RU, early(300, RIGHT)));
+    expect(spokenUtterance(EN, now(LEFT))).toEqual(promptUtterance(EN, now(LEFT)));
   });
 });
 

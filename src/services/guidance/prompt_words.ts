@@ -89,12 +89,12 @@ function then(s: Strings, turn: PromptTurn): string {
   return `${s.pick('затем', 'then')} ${instruction(s, turn)}`;
 }
 
-/** "Через 300 метров ", "Через полтора километра " / "In 300 meters ", "In 1.5 kilometers ". */
+/** "через 300 метров", "через полтора километра" / "in 300 meters", "in 1.5 kilometers": a figure of `SPOKEN_METERS`. */
 function distanceWords(s: Strings, meters: number): string {
-  if (meters < 1000) return s.pick(`Через ${meters} метров `, `In ${meters} meters `);
-  if (meters === 1000) return s.pick('Через 1 километр ', 'In 1 kilometer ');
-  if (meters === 1500) return s.pick('Через полтора километра ', 'In one and a half kilometers ');
-  return s.pick(`Через ${meters / 1000} километра `, `In ${meters / 1000} kilometers `);
+  if (meters < 1000) return s.pick(`через ${meters} метров`, `in ${meters} meters`);
+  if (meters === 1000) return s.pick('через 1 километр', 'in 1 kilometer');
+  if (meters === 1500) return s.pick('через полтора километра', 'in one and a half kilometers');
+  return s.pick(`через ${meters / 1000} километра`, `in ${meters / 1000} kilometers`);
 }
 
 function capitalised(text: string): string {
@@ -103,7 +103,7 @@ function capitalised(text: string): string {
 
 /** The text of a prompt: "Через 300 метров поверните направо, Моховая улица", "Развернитесь, затем налево". */
 export function promptText(s: Strings, prompt: Prompt): string {
-  let text = capitalised((prompt.meters !== null ? distanceWords(s, prompt.meters) : '') + instruction(s, prompt.turn));
+  let text = capitalised((prompt.meters !== null ? `${distanceWords(s, prompt.meters)} ` : '') + instruction(s, prompt.turn));
   for (const next of prompt.then) text += `, ${then(s, next)}`;
   if (prompt.then.length === 0 && prompt.road !== '') text += `, ${prompt.road}`;
   return text;
@@ -128,6 +128,46 @@ function promptClip(prompt: Prompt): VoiceClip | null {
 /** A prompt for the voice: its text in the UI's language, its clip, and its urgency (a "now" prompt may cut off another). */
 export function promptUtterance(s: Strings, prompt: Prompt): Utterance {
   return { text: promptText(s, prompt), clip: promptClip(prompt), urgency: prompt.stage === PromptStage.now ? Urgency.urgent : Urgency.routine };
+}
+
+/** What guidance warns of on the road beside the turns. */
+export enum RoadWarning {
+  /** A speed camera ahead. */
+  camera = 'camera',
+  /** The car has gone over the limit for a while. */
+  speeding = 'speeding',
+}
+
+/** A speed camera ahead: the spoken distance (one of `SPOKEN_METERS`) and the limit it enforces, where known. */
+export interface CameraPrompt {
+  readonly warning: RoadWarning.camera;
+  readonly meters: number;
+  readonly limitKmh: number | null;
+}
+
+export interface SpeedingPrompt {
+  readonly warning: RoadWarning.speeding;
+}
+
+export type RoadPrompt = CameraPrompt | SpeedingPrompt;
+
+/** Whatever the prompt scheduler has the voice say: a manoeuvre, or a warning of the road. */
+export type SpokenPrompt = Prompt | RoadPrompt;
+
+export function isRoadPrompt(prompt: SpokenPrompt): prompt is RoadPrompt {
+  return 'warning' in prompt;
+}
+
+/** "Камера через 400 метров, ограничение 60" / "Speed camera in 400 meters, limit 60"; "Превышение скорости" / "You are over the speed limit". */
+export function roadPromptText(s: Strings, prompt: RoadPrompt): string {
+  if (prompt.warning === RoadWarning.speeding) return s.pick('Превышение скорости', 'You are over the speed limit');
+  const text = `${s.pick('Камера', 'Speed camera')} ${distanceWords(s, prompt.meters)}`;
+  return prompt.limitKmh === null ? text : `${text}, ${s.pick('ограничение', 'limit')} ${prompt.limitKmh}`;
+}
+
+/** A prompt of either kind for the voice; a warning waits for whatever sounds, and no clip says one. */
+export function spokenUtterance(s: Strings, prompt: SpokenPrompt): Utterance {
+  return isRoadPrompt(prompt) ? { text: roadPromptText(s, prompt), clip: null, urgency: Urgency.routine } : promptUtterance(s, prompt);
 }
 
 /** What guidance says beside the turns. */

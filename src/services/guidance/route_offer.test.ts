@@ -41,7 +41,9 @@ describe('routeOption', () => {
 
   test('keeps the line, the steps and the distance', () => {
     const result = route(1234.5, 90);
-    expect(routeOption(result)).toEqual({ points: result.points, steps: result.steps, distance: 1234.5, minutes: 2 });
+    expect(routeOption(result)).toEqual({ points: result.points, steps: result.steps, distance: 1234.5, minutes: 2, nodes: null });
+    const nodes = result.points.map((_, i) => 100 + i);
+    expect(routeOption({ ...result, nodes }).nodes).toBe(nodes);
   });
 });
 

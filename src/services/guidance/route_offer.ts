@@ -10,10 +10,18 @@ export interface RouteOption {
   readonly distance: number;
   /** The route's duration in whole minutes, rounded up. */
   readonly minutes: number;
+  /** The OpenStreetMap node of each point; null or absent where the server named none. */
+  readonly nodes?: readonly number[] | null;
 }
 
 export function routeOption(result: RouteResult): RouteOption {
-  return { points: result.points, steps: result.steps, distance: result.distance, minutes: Math.ceil(result.duration / 60) };
+  return {
+    points: result.points,
+    steps: result.steps,
+    distance: result.distance,
+    minutes: Math.ceil(result.duration / 60),
+    nodes: result.nodes ?? null,
+  };
 }
 
 /**
