@@ -133,6 +133,8 @@ test.describe('the guidance view, looked at', () => {
       test.use({ viewport: { width, height: 780 } });
       for (const dark of [false, true]) {
         test(`${dark ? 'dark' : 'light'}, in Russian and English`, async ({ page, consoleErrors }, testInfo) => {
+          // Ten seconds of the drive, drawn frame by frame on software GL, and two pictures: a minute or more on a busy machine.
+          test.setTimeout(150_000);
           await plantStorage(page, { 'tovik.theme.migrated': storedPreference.bool(true), 'tovik.theme.dark': storedPreference.bool(dark) });
           await startDrive(page);
           const fixes = driveFixes(LINE, 60, 10, 7);

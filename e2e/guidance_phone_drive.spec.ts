@@ -144,7 +144,8 @@ async function driveOnPage(page: Page, drive: Drive, options: DriveOptions): Pro
   while (carMeters < path.length && second < 1000) {
     const batch: [number, number, number, number][] = [];
     const tunnel = inTunnel(second + 1);
-    for (let i = 0; i < 10 && carMeters < path.length && inTunnel(second + 1) === tunnel; i++) {
+    let batchSeconds = 0;
+    for (; batchSeconds < 10 && carMeters < path.length && inTunnel(second + 1) === tunnel; batchSeconds++) {
       second++;
       // Setting off from where it stood, the car speeds up at 2.5 m/s².
       carMeters = Math.min(path.length, carMeters + Math.min(SPEED, SPEED_UP_MPS2 * second));
@@ -155,7 +156,8 @@ async function driveOnPage(page: Page, drive: Drive, options: DriveOptions): Pro
       batch.push([fix.latitude, fix.longitude, carMeters, startTime + second * 1000]);
     }
     if (tunnel) {
-      await page.clock.runFor(25_000);
+      // A jump a second: the engine ticks and reckons each second, and the map is not made to draw sixty frames of it.
+      for (let i = 0; i < batchSeconds; i++) await page.clock.fastForward(1000);
       await listen(second, carMeters);
       continue;
     }
