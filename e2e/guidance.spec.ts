@@ -208,17 +208,24 @@ test('an English driver hears English from a voice of the device, arrival too, a
  */
 const DRIVE_TEST_MS = 120_000;
 
-test('arrival shows a card with the destination; its button clears the route and the pin', async ({ page }) => {
+test('arrival shows a card with the destination over the map flat and north up again; its button clears the route and the pin', async ({ page }) => {
   test.setTimeout(DRIVE_TEST_MS);
   await openMap(page);
   await offerDrive(page);
   await page.getByRole('button', { name: 'Ехать' }).click();
   await expect(page.getByTestId('progress-bar')).toBeVisible();
+  await expect.poll(async () => (await carOnScreen(page)).pitch).toBeCloseTo(60, 0);
   // Along the route, a fix every 20 m.
   await fixesAt(page, pointsAlong(CITY_DRIVE, 20).slice(1));
   const card = page.getByTestId('arrival-card');
   await expect(card).toContainText('Вы прибыли');
   await expect(card).toContainText('Дом');
+  await expect
+    .poll(async () => {
+      const { pitch, bearing } = await carOnScreen(page);
+      return Math.abs(pitch) < 0.5 && Math.abs(bearing) < 0.5;
+    })
+    .toBe(true);
   expect(await isUncovered(page, 'К машине')).toBe(true);
   await card.getByRole('button', { name: 'Готово' }).click();
   await expect(card).toHaveCount(0);

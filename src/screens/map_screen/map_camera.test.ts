@@ -255,11 +255,27 @@ describe('the guidance view', () => {
     expect(starts()[1].target).toEqual(guided([37.62, 55.751], 0));
   });
 
-  test('after guidance the camera catches up with the car again only when it leaves the inner view', async () => {
+  test.each([
+    ['arrival', NavState.arrived],
+    ['a cancel', NavState.idle],
+  ])(
+    'after %s the camera goes back to the flat north-up view on the car, then catches up only when the car leaves the inner view',
+    async (_, ended) => {
+      await guiding(90, 14);
+      const zoom = scene.camera._zoom;
+      scene.engine.state = ended;
+      expect(fixAt(55.7505, 37.62).map((m) => [m.target, m.durationMs])).toEqual([[{ center: [37.62, 55.7505], zoom, bearing: 0, pitch: 0 }, 600]]);
+      expect(fixAt(55.751, 37.62)).toEqual([]);
+      expect(fixAt(55.8, 37.62).map((m) => [m.target.center, m.durationMs])).toEqual([[[37.62, 55.8], 600]]);
+    },
+  );
+
+  test('a driver who panned away during guidance is left where he looks when it ends', async () => {
     await guiding(0);
+    fixAt(55.7505, 37.62);
+    scene.camera.onCameraMove({ zoom: 17, byDriver: true });
     scene.engine.state = NavState.arrived;
     expect(fixAt(55.751, 37.62)).toEqual([]);
-    expect(fixAt(55.8, 37.62).map((m) => [m.target.center, m.durationMs])).toEqual([[[37.62, 55.8], 600]]);
   });
 
   test('a start before the layers are ready is left to their setup, which goes to the guidance view', async () => {

@@ -32,6 +32,8 @@ const GUIDANCE_MOVE_MS = 1000;
  * moves handed on one after another keep the map gliding with the car instead of jumping after it.
  */
 const GUIDANCE_FOLLOW_MS = 1000;
+/** The move back to the flat, north-up view as guidance ends. */
+const LEAVE_GUIDANCE_MS = 600;
 /** A zoom button's move in the guidance view. */
 const GUIDANCE_ZOOM_MS = 300;
 /** In the guidance view the car is drawn this far down the view, in its lower third: the driver sees the road ahead. */
@@ -51,7 +53,8 @@ const FIT_PADDING = 44;
 /**
  * The map screen's camera: it follows the car, fits a new offer of routes
  * into what the overlays leave, makes the one move into the tilted guidance
- * view as guidance starts, and answers the centre, compass and zoom buttons.
+ * view as guidance starts and the one move out of it as it ends, and
+ * answers the centre, compass and zoom buttons.
  * Outside guidance it catches up when the car leaves the inner part of the
  * view; during guidance it glides with the car, a steady move to each new
  * place of it, with the car low in the view, the map turned to its heading
@@ -109,6 +112,7 @@ export class MapCamera {
     this.noteFirstPosition();
     const navigating = this.guiding();
     const guidanceStarts = navigating && !this.wasNavigating;
+    const guidanceEnds = !navigating && this.wasNavigating;
     this.wasNavigating = navigating;
     if (guidanceStarts) this.startGuidanceView();
     // The view's bearing and zoom go on following the car while the driver looks elsewhere: the centre button returns to them.
@@ -116,6 +120,7 @@ export class MapCamera {
     else this.guidance = null;
     if (this.host.layersReady()) this.fitOfferIfNew();
     if (guidanceStarts) this.enterGuidanceView();
+    else if (guidanceEnds) this.leaveGuidanceView();
     else if (this._follow) this.followIfNeeded();
   }
 
@@ -253,6 +258,14 @@ export class MapCamera {
     if (map === null || !this.host.layersReady() || !this.engine.hasPosition) return;
     this._quietUntil = Date.now() + GUIDANCE_MOVE_MS + QUIET_MS;
     this.moveToCar(map, GUIDANCE_MOVE_MS);
+  }
+
+  /** Guidance ended (arrival, a cancel, a new search): a followed car is shown flat and north up again, at the zoom it had. */
+  private leaveGuidanceView(): void {
+    const map = this.host.map();
+    if (map === null || !this.host.layersReady() || !this.engine.hasPosition || !this._follow) return;
+    this._quietUntil = Date.now() + QUIET_MS;
+    this.moveToCar(map, LEAVE_GUIDANCE_MS);
   }
 
   /** A move of the screen's own to the car in the view it follows it in; the next following move carries on from it. */
