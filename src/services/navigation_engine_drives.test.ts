@@ -173,17 +173,20 @@ describe('speed limits and cameras on the drives', () => {
    * the voice then), and the warning ends before the car is there.
    */
   test.each([
-    [30, 1],
-    [50, 1],
-    [90, 1],
+    [30, 1, true],
+    [50, 1, true],
+    [90, 1, true],
+    // Without the device's speed the car's is read from its fixes: a turn prompt's time is judged less surely, and a
+    // camera just after a turn may find no room.
+    [50, 2, false],
   ])(
-    "at %d km/h with each drive's limits and cameras: the turns are told of as without them; each camera ahead once, in time, but %d",
-    async (speedKmh, untold) => {
+    "at %d km/h with each drive's limits and cameras: the turns are told of as without them; each camera ahead once, in time, but %d (the device reports its speed: %s)",
+    async (speedKmh, untold, reportsSpeed) => {
       const speed = speedKmh / 3.6;
       const missed: string[] = [];
       let cameras = 0;
       for (const [i, drive] of drives.entries()) {
-        const options: DriveOptions = { speedKmh, seed: 1, error: phone(10, 30), reportsSpeed: true };
+        const options: DriveOptions = { speedKmh, seed: 1, error: phone(10, 30), reportsSpeed };
         const plain = await phoneDrive(drive.answer, options, clock);
         const outcome = await phoneDrive(drive.answer, { ...options, roadFacts: roadFacts.answers[i].answer }, clock);
         expect({ drive: i, unheard: outcome.unheard, late: outcome.late }).toEqual({ drive: i, unheard: plain.unheard, late: plain.late });
@@ -225,18 +228,28 @@ describe('speed limits and cameras on the drives', () => {
     },
   );
 
-  test('at 90 km/h on streets of 40 and 60, speeding is told of, at most every two minutes', async () => {
-    let told = 0;
-    for (const [i, drive] of drives.entries()) {
-      const outcome = await phoneDrive(
-        drive.answer,
-        { speedKmh: 90, seed: 2, error: phone(10, 30), reportsSpeed: true, roadFacts: roadFacts.answers[i].answer },
-        clock,
-      );
-      const seconds = outcome.heard.filter((h) => h.text === 'Превышение скорости').map((h) => h.second);
-      told += seconds.length;
-      for (let k = 1; k < seconds.length; k++) expect(seconds[k] - seconds[k - 1]).toBeGreaterThanOrEqual(120);
-    }
-    expect(told).toBeGreaterThanOrEqual(drives.length);
-  });
+  // Without the device's speed the car's speed comes from its fixes, which a drifting error and bounced signals shake.
+  test.each([
+    [90, true, 'on every drive'],
+    [90, false, 'on every drive'],
+    [35, true, 'never'],
+    [35, false, 'never'],
+  ])(
+    'at %d km/h on streets of 40 and 60 (the device reports its speed: %s), speeding is told of %s, at most every two minutes',
+    async (speedKmh, reportsSpeed, expected) => {
+      let told = 0;
+      for (const [i, drive] of drives.entries()) {
+        const outcome = await phoneDrive(
+          drive.answer,
+          { speedKmh, seed: 2, error: phone(15, 30), reportsSpeed, roadFacts: roadFacts.answers[i].answer },
+          clock,
+        );
+        const seconds = outcome.heard.filter((h) => h.text === 'Превышение скорости').map((h) => h.second);
+        told += seconds.length;
+        for (let k = 1; k < seconds.length; k++) expect(seconds[k] - seconds[k - 1]).toBeGreaterThanOrEqual(120);
+      }
+      if (expected === 'never') expect(told).toBe(0);
+      else expect(told).toBeGreaterThanOrEqual(drives.length);
+    },
+  );
 });
