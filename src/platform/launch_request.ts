@@ -6,7 +6,7 @@
  */
 
 /** The query names the manifest's share target and the geo: handler write. */
-export const LAUNCH_PARAMETERS = { title: 'share_title', text: 'share_text', url: 'share_url', geo: 'geo_link' } as const;
+const LAUNCH_PARAMETERS = { title: 'share_title', text: 'share_text', url: 'share_url', geo: 'geo_link' } as const;
 
 /** The parts of a share or of a geo: link; '' for a part not given. */
 export type LaunchRequest = Record<keyof typeof LAUNCH_PARAMETERS, string>;

@@ -7,7 +7,7 @@ export interface OverpassLimits {
 }
 
 /** An Overpass exchange that ended in no answer to read: a status other than 200. */
-export class OverpassStatusError extends Error {
+class OverpassStatusError extends Error {
   override name = 'OverpassStatusError';
 }
 

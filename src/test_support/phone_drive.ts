@@ -116,7 +116,7 @@ const START_METERS = 20;
 const CLIP_MS = 2500;
 
 /** Reads an answer as the app does. */
-export async function readAnswer(answer: unknown): Promise<RouteResult> {
+async function readAnswer(answer: unknown): Promise<RouteResult> {
   const routing = new RoutingService(new FakeHttpClient(FakeHttpClient.json(200, answer)), 'osrm.test');
   const { routes } = await routing.searchRoutes(new GeoPoint(0, 0), new GeoPoint(0, 0));
   if (routes.length === 0) throw new Error('the answer could not be read');
@@ -128,7 +128,7 @@ export async function readAnswer(answer: unknown): Promise<RouteResult> {
  * the line and the steps from there on, the step cut there becoming the
  * departure with its share of length and time.
  */
-export function routeFrom(route: RouteResult, metres: number): RouteResult {
+function routeFrom(route: RouteResult, metres: number): RouteResult {
   const line = new RouteLine(route.points);
   const cut = Math.min(line.length, Math.max(0, metres));
   const segment = line.segmentAt(cut);

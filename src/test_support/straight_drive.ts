@@ -20,7 +20,7 @@ const START = new GeoPoint(55.8, 37.6);
 const frame = new LocalFrame(START);
 const ROAD_METERS = 20_000;
 /** The car's speed, 50 km/h. */
-export const STRAIGHT_DRIVE_MPS = 50 / 3.6;
+const STRAIGHT_DRIVE_MPS = 50 / 3.6;
 
 const ROAD: RouteResult = {
   points: Array.from({ length: 201 }, (_, i) => frame.toGeo(i * 100, 0)),

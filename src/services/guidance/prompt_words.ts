@@ -154,12 +154,12 @@ export type RoadPrompt = CameraPrompt | SpeedingPrompt;
 /** Whatever the prompt scheduler has the voice say: a manoeuvre, or a warning of the road. */
 export type SpokenPrompt = Prompt | RoadPrompt;
 
-export function isRoadPrompt(prompt: SpokenPrompt): prompt is RoadPrompt {
+function isRoadPrompt(prompt: SpokenPrompt): prompt is RoadPrompt {
   return 'warning' in prompt;
 }
 
 /** "Камера через 400 метров, ограничение 60" / "Speed camera in 400 meters, limit 60"; "Превышение скорости" / "You are over the speed limit". */
-export function roadPromptText(s: Strings, prompt: RoadPrompt): string {
+function roadPromptText(s: Strings, prompt: RoadPrompt): string {
   if (prompt.warning === RoadWarning.speeding) return s.pick('Превышение скорости', 'You are over the speed limit');
   const text = `${s.pick('Камера', 'Speed camera')} ${distanceWords(s, prompt.meters)}`;
   return prompt.limitKmh === null ? text : `${text}, ${s.pick('ограничение', 'limit')} ${prompt.limitKmh}`;
